@@ -1,0 +1,66 @@
+// Instants are stored as UTC timestamps; the planner thinks in the phone's local calendar days.
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** Local calendar day of an instant, "YYYY-MM-DD"; fixed width, so text order is day order. */
+export function localDateKey(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+export function todayKey(date: Date = new Date()): string {
+  return localDateKey(date);
+}
+
+export function isoToLocalDateKey(iso: string): string {
+  return localDateKey(new Date(iso));
+}
+
+const LOCAL_INPUT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** Reads "YYYY-MM-DDTHH:mm[:ss]" as local time; null for empty or impossible input. */
+export function localInputToIso(text: string | null | undefined): string | null {
+  if (!text) return null;
+  const m = LOCAL_INPUT.exec(text);
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  const date = new Date(year, month - 1, day, hour, minute, second, 0);
+  // Rejects days a month does not have (2026-02-30) instead of rolling them over.
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date.toISOString();
+}
+
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function cachedFormat(cache: Map<string, Intl.DateTimeFormat>, locale: string, options: Intl.DateTimeFormatOptions) {
+  let format = cache.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, options);
+    cache.set(locale, format);
+  }
+  return format;
+}
+
+/** e.g. "3月2日周一 09:00" in zh-CN. */
+export function formatDateTime(iso: string, locale: string): string {
+  return cachedFormat(dateTimeFormats, locale, {
+    month: 'long',
+    day: 'numeric',
+    weekday: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(iso));
+}
+
+/** e.g. "09:05" in zh-CN. */
+export function formatTime(iso: string, locale: string): string {
+  return cachedFormat(timeFormats, locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(iso));
+}

@@ -1,0 +1,21 @@
+// Device bindings of the key-value store and the secure credential storage.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import type { KeyValueStore, SecureTokenStore } from '@/core/kv';
+
+const TOKEN_ENTRY = 'tolmavenka.sessionToken';
+
+export const keyValueStore: KeyValueStore = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+  getAllKeys: () => AsyncStorage.getAllKeys(),
+  multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
+};
+
+export const secureTokenStore: SecureTokenStore = {
+  getToken: () => SecureStore.getItemAsync(TOKEN_ENTRY),
+  setToken: (token) => SecureStore.setItemAsync(TOKEN_ENTRY, token),
+  deleteToken: () => SecureStore.deleteItemAsync(TOKEN_ENTRY),
+};
