@@ -1,0 +1,94 @@
+// Mainland China's official days off and adjusted working days, as the State Council publishes
+// them each autumn for the following year. Adding a year is adding one entry below.
+
+/** One date "YYYY-MM-DD", or an inclusive range "YYYY-MM-DD..YYYY-MM-DD". */
+type DateSpan = string;
+
+interface HolidayYearRows {
+  /** Official days off, weekdays and weekends alike. */
+  off: readonly DateSpan[];
+  /** Weekend days that are made working days. */
+  work: readonly DateSpan[];
+}
+
+export const HOLIDAY_TABLE: Readonly<Record<number, HolidayYearRows>> = {
+  2025: {
+    off: [
+      '2025-01-01',
+      '2025-01-28..2025-02-04',
+      '2025-04-04..2025-04-06',
+      '2025-05-01..2025-05-05',
+      '2025-05-31..2025-06-02',
+      '2025-10-01..2025-10-08',
+    ],
+    work: ['2025-01-26', '2025-02-08', '2025-04-27', '2025-09-28', '2025-10-11'],
+  },
+  2026: {
+    off: [
+      '2026-01-01..2026-01-03',
+      '2026-02-15..2026-02-23',
+      '2026-04-04..2026-04-06',
+      '2026-05-01..2026-05-05',
+      '2026-06-19..2026-06-21',
+      '2026-09-25..2026-09-27',
+      '2026-10-01..2026-10-07',
+    ],
+    work: ['2026-01-04', '2026-02-14', '2026-02-28', '2026-05-09', '2026-09-20', '2026-10-10'],
+  },
+  // From the official 2027 notice: the Spring Festival break runs to 02-13 and is made up on
+  // Sunday 02-14; there is no make-up Sunday in April.
+  2027: {
+    off: [
+      '2027-01-01..2027-01-03',
+      '2027-02-05..2027-02-13',
+      '2027-04-03..2027-04-05',
+      '2027-05-01..2027-05-05',
+      '2027-06-09',
+      '2027-09-15',
+      '2027-10-01..2027-10-07',
+    ],
+    work: ['2027-01-31', '2027-02-14', '2027-05-08', '2027-09-26', '2027-10-09'],
+  },
+};
+
+export interface HolidayYear {
+  off: ReadonlySet<string>;
+  work: ReadonlySet<string>;
+}
+
+const EMPTY_YEAR: HolidayYear = { off: new Set(), work: new Set() };
+const builtYears = new Map<number, HolidayYear>();
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+// Ranges are walked on the UTC calendar: pure day counting, untouched by the phone's zone.
+function expandSpan(span: DateSpan, into: Set<string>): void {
+  const [from, to = from] = span.split('..');
+  const [fy, fm, fd] = from.split('-').map(Number);
+  const [ty, tm, td] = to.split('-').map(Number);
+  const last = Date.UTC(ty, tm - 1, td);
+  for (let day = new Date(Date.UTC(fy, fm - 1, fd)); day.getTime() <= last; day.setUTCDate(day.getUTCDate() + 1)) {
+    into.add(`${day.getUTCFullYear()}-${pad2(day.getUTCMonth() + 1)}-${pad2(day.getUTCDate())}`);
+  }
+}
+
+function buildYear(rows: HolidayYearRows): HolidayYear {
+  const off = new Set<string>();
+  const work = new Set<string>();
+  rows.off.forEach((span) => expandSpan(span, off));
+  rows.work.forEach((span) => expandSpan(span, work));
+  return { off, work };
+}
+
+/** The year's two sets, built on first use and kept; empty sets for a year without rows. */
+export function holidayYear(year: number): HolidayYear {
+  const built = builtYears.get(year);
+  if (built) return built;
+  const rows = HOLIDAY_TABLE[year];
+  if (!rows) return EMPTY_YEAR;
+  const fresh = buildYear(rows);
+  builtYears.set(year, fresh);
+  return fresh;
+}
