@@ -1,0 +1,180 @@
+import type { KeyValueStore } from './kv';
+import {
+  DEFAULT_APP_SETTINGS,
+  INBOX_LIST_ID,
+  LIST_LIFE,
+  LIST_TRAVEL,
+  LIST_WORK,
+  type AppSnapshot,
+  type Step,
+  type Task,
+  type TaskList,
+} from './model';
+
+export const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
+/** Where an unreadable stored snapshot is kept before the empty one overwrites it. */
+export const UNREADABLE_SNAPSHOT_KEY = 'tolmavenka/appSnapshot-unreadable/v1';
+
+export type SnapshotLoadResult =
+  | { kind: 'absent' }
+  | { kind: 'unreadable'; text: string }
+  | { kind: 'document'; value: unknown };
+
+export class SnapshotRepository {
+  constructor(private readonly kv: KeyValueStore) {}
+
+  /** The parsed stored document, or null when nothing readable is stored. */
+  async load(): Promise<unknown | null> {
+    const result = await this.read();
+    return result.kind === 'document' ? result.value : null;
+  }
+
+  /** Like `load`, but tells an absent snapshot from one whose text does not parse. */
+  async read(): Promise<SnapshotLoadResult> {
+    const text = await this.kv.getItem(SNAPSHOT_KEY);
+    if (!text) return { kind: 'absent' };
+    try {
+      return { kind: 'document', value: JSON.parse(text) };
+    } catch {
+      return { kind: 'unreadable', text };
+    }
+  }
+
+  async save(snapshot: AppSnapshot): Promise<void> {
+    await this.kv.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
+  }
+
+  /** Keeps text the app could not read, so a later fix can still recover the user's data. */
+  async keepUnreadable(text: string): Promise<void> {
+    await this.kv.setItem(UNREADABLE_SNAPSHOT_KEY, text);
+  }
+}
+
+export function buildInboxList(nowIsoText: string): TaskList {
+  return {
+    id: INBOX_LIST_ID,
+    remoteId: null,
+    name: '收集箱',
+    color: '#a7c1cf',
+    icon: 'inbox',
+    position: 0,
+    isArchived: false,
+    isSystem: true,
+    ownerId: null,
+    createdAt: nowIsoText,
+    updatedAt: nowIsoText,
+    syncStatus: 'local',
+    version: 1,
+  };
+}
+
+export function buildEmptySnapshot(): AppSnapshot {
+  const now = new Date().toISOString();
+  return {
+    tasks: [],
+    lists: [buildInboxList(now)],
+    steps: [],
+    expenses: [],
+    expenseShares: [],
+    settlements: [],
+    listMembers: {},
+    listCloudMeta: {},
+    stepTombstones: [],
+    settings: { ...DEFAULT_APP_SETTINGS },
+  };
+}
+
+/** The creation values of a new task; callers lay their own fields over it. */
+export function newTaskRecord(fields: Pick<Task, 'id' | 'title'> & Partial<Task>, now: string): Task {
+  return {
+    remoteId: null,
+    listId: INBOX_LIST_ID,
+    notes: '',
+    isCompleted: false,
+    completedAt: null,
+    scheduledAt: null,
+    isEvening: false,
+    deadlineAt: null,
+    reminderAt: null,
+    reminderRepeat: 'once',
+    reminderRepeatDays: null,
+    recurrenceRule: 'none',
+    isImportant: false,
+    color: null,
+    estimatedMinutes: null,
+    ownerId: null,
+    assigneeId: null,
+    actualCompleterId: null,
+    createdAt: now,
+    updatedAt: now,
+    deletedAt: null,
+    syncStatus: 'local',
+    version: 1,
+    ...fields,
+  };
+}
+
+/** Local clock time on a day `dayOffset` calendar days from `base`, as a UTC timestamp. */
+function localAt(base: Date, dayOffset: number, hours: number, minutes: number): string {
+  return new Date(base.getFullYear(), base.getMonth(), base.getDate() + dayOffset, hours, minutes, 0, 0).toISOString();
+}
+
+export function buildSeedSnapshot(): AppSnapshot {
+  const nowDate = new Date();
+  const now = nowDate.toISOString();
+  const at = (dayOffset: number, hours: number, minutes: number) => localAt(nowDate, dayOffset, hours, minutes);
+
+  const list = (id: string, name: string, color: string, position: number): TaskList => ({
+    ...buildInboxList(now),
+    id,
+    name,
+    color,
+    icon: null,
+    position,
+    isSystem: false,
+  });
+
+  const task = (id: string, listId: string, title: string, fields: Partial<Task> = {}): Task =>
+    newTaskRecord({ id, listId, title, ...fields }, now);
+
+  const step = (id: string, title: string, position: number, isCompleted: boolean): Step => ({
+    id,
+    taskId: 'seed-video',
+    title,
+    isCompleted,
+    position,
+    createdAt: now,
+    updatedAt: now,
+  });
+
+  return {
+    tasks: [
+      task('seed-video', LIST_WORK, '完成产品宣传视频', { scheduledAt: at(0, 9, 0), isImportant: true, reminderAt: at(0, 14, 0) }),
+      task('seed-hotel', LIST_TRAVEL, '预订酒店', { scheduledAt: at(0, 11, 0), deadlineAt: at(0, 23, 59) }),
+      task('seed-design-reply', LIST_WORK, '回复设计稿评论', { scheduledAt: at(0, 16, 30) }),
+      task('seed-milk', LIST_LIFE, '买牛奶', { scheduledAt: at(0, 18, 0), isEvening: true }),
+      task('seed-luggage', LIST_TRAVEL, '列出行李箱清单', { scheduledAt: at(0, 20, 0), isEvening: true }),
+      task('seed-run', LIST_LIFE, '晨跑三公里', { scheduledAt: at(0, 7, 0), isCompleted: true, completedAt: at(0, 7, 40) }),
+      task('seed-call-mom', LIST_LIFE, '给妈妈打电话', { scheduledAt: at(0, 9, 30), isCompleted: true, completedAt: at(0, 10, 5) }),
+      task('seed-book', LIST_LIFE, '去图书馆还书', { scheduledAt: at(-1, 18, 0) }),
+      task('seed-hike', LIST_LIFE, '和朋友去爬山', { scheduledAt: at(5, 8, 30) }),
+      task('seed-hotel-confirm', LIST_TRAVEL, '查看酒店确认邮件', { scheduledAt: at(2, 10, 0) }),
+      task('seed-inbox-1', INBOX_LIST_ID, '试用新的记账应用'),
+      task('seed-inbox-2', INBOX_LIST_ID, '了解露营装备'),
+    ],
+    lists: [
+      buildInboxList(now),
+      list(LIST_WORK, '工作', '#a7c1cf', 1),
+      list(LIST_LIFE, '生活', '#9ead8d', 2),
+      list(LIST_TRAVEL, '共同旅行', '#e8b866', 3),
+    ],
+    steps: [step('step-video-1', '写脚本', 0, true), step('step-video-2', '拍摄素材', 1, false), step('step-video-3', '剪辑并发布', 2, false)],
+    expenses: [],
+    expenseShares: [],
+    settlements: [],
+    listMembers: { [LIST_TRAVEL]: ['小雨'] },
+    listCloudMeta: {},
+    stepTombstones: [],
+    settings: { ...DEFAULT_APP_SETTINGS },
+  };
+}
