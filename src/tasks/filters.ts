@@ -1,0 +1,109 @@
+// Which tasks each view shows, and in which order. The phone, the tab badges and the widget all
+// go through these, so a task is in Today on one exactly when it is on the others.
+import { isoToLocalDateKey, todayKey } from '@/core/dates';
+import { INBOX_LIST_ID, type Task } from '@/core/model';
+
+/** The fields the filters read; screens pass whole tasks and get the same objects back. */
+export type FilterableTask = Pick<
+  Task,
+  'listId' | 'isCompleted' | 'completedAt' | 'scheduledAt' | 'deadlineAt' | 'isEvening' | 'isImportant' | 'createdAt' | 'deletedAt'
+>;
+
+/** Stands in for a missing `scheduledAt`, so unscheduled tasks follow every scheduled one. */
+const UNSCHEDULED = '\uffff';
+
+function isOpen(task: FilterableTask): boolean {
+  return task.deletedAt == null && !task.isCompleted;
+}
+
+function isLiveCompleted(task: FilterableTask): boolean {
+  return task.deletedAt == null && task.isCompleted;
+}
+
+/** Deadlines are instants: one that passed an hour ago today already counts. */
+function deadlinePassed(deadlineAt: string, nowMs: number): boolean {
+  return Date.parse(deadlineAt) < nowMs;
+}
+
+export function isOverdue(task: FilterableTask, now: Date = new Date()): boolean {
+  if (!isOpen(task)) return false;
+  if (task.scheduledAt != null && isoToLocalDateKey(task.scheduledAt) < todayKey(now)) return true;
+  return task.deadlineAt != null && deadlinePassed(task.deadlineAt, now.getTime());
+}
+
+/** Open tasks planned for today or an earlier day: they stay in Today until done. */
+export function filterTodayTasks<T extends FilterableTask>(tasks: readonly T[], now: Date = new Date()): T[] {
+  const today = todayKey(now);
+  return tasks.filter((task) => isOpen(task) && task.scheduledAt != null && isoToLocalDateKey(task.scheduledAt) <= today);
+}
+
+export function filterEveningTasks<T extends FilterableTask>(tasks: readonly T[], now: Date = new Date()): T[] {
+  return filterTodayTasks(tasks, now).filter((task) => task.isEvening);
+}
+
+export function filterInboxTasks<T extends FilterableTask>(tasks: readonly T[]): T[] {
+  return tasks.filter((task) => isOpen(task) && task.listId === INBOX_LIST_ID);
+}
+
+export function filterListTasks<T extends FilterableTask>(tasks: readonly T[], listId: string): T[] {
+  return tasks.filter((task) => isOpen(task) && task.listId === listId);
+}
+
+export function filterCompletedInList<T extends FilterableTask>(tasks: readonly T[], listId: string): T[] {
+  return tasks.filter((task) => isLiveCompleted(task) && task.listId === listId);
+}
+
+export function filterReviewTasks<T extends FilterableTask>(tasks: readonly T[]): T[] {
+  return tasks.filter((task) => isLiveCompleted(task) && task.completedAt != null);
+}
+
+export function countActive(tasks: readonly FilterableTask[]): number {
+  let count = 0;
+  for (const task of tasks) if (isOpen(task)) count += 1;
+  return count;
+}
+
+interface SortEntry<T> {
+  task: T;
+  /** Group (0 overdue, 1 today, 2 rest) times two, plus one when not important. */
+  rank: number;
+  scheduled: string;
+  created: string;
+}
+
+/**
+ * Display order: overdue, then today's, then the rest; important first; by planned time, then
+ * creation. Each task's group is worked out once, not per comparison; ties keep input order.
+ */
+export function sortTasks<T extends FilterableTask>(tasks: readonly T[], now: Date = new Date()): T[] {
+  const today = todayKey(now);
+  const nowMs = now.getTime();
+  const entries: SortEntry<T>[] = new Array(tasks.length);
+  for (let i = 0; i < tasks.length; i += 1) {
+    const task = tasks[i];
+    const dayKey = task.scheduledAt != null ? isoToLocalDateKey(task.scheduledAt) : null;
+    let group = 2;
+    if (isOpen(task) && ((dayKey !== null && dayKey < today) || (task.deadlineAt != null && deadlinePassed(task.deadlineAt, nowMs)))) {
+      group = 0;
+    } else if (dayKey === today) {
+      group = 1;
+    }
+    entries[i] = {
+      task,
+      rank: group * 2 + (task.isImportant ? 0 : 1),
+      scheduled: task.scheduledAt ?? UNSCHEDULED,
+      created: task.createdAt,
+    };
+  }
+  entries.sort(compareEntries);
+  const sorted: T[] = new Array(entries.length);
+  for (let i = 0; i < entries.length; i += 1) sorted[i] = entries[i].task;
+  return sorted;
+}
+
+function compareEntries<T>(a: SortEntry<T>, b: SortEntry<T>): number {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  if (a.scheduled !== b.scheduled) return a.scheduled < b.scheduled ? -1 : 1;
+  if (a.created !== b.created) return a.created < b.created ? -1 : 1;
+  return 0;
+}
