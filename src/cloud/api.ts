@@ -1,0 +1,191 @@
+// The app's only door to the cloud service: one request routine (base URL, JSON, bearer token,
+// timeout, error model) and a thin function per endpoint. It holds no state; callers pass the token.
+import type { MemberRef, Session, SessionUser } from '@/core/model';
+
+import { DEFAULT_CLOUD_SERVER } from './config';
+
+export { DEFAULT_CLOUD_SERVER };
+
+export const REQUEST_TIMEOUT_MS = 15000;
+
+/** The cloud refused a call (or did not answer in time: status 0, code "timeout"). */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string;
+
+  constructor(status: number, code: string) {
+    super(`api_${status}_${code}`);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+/** The cloud rejected the session token of a call that carried one. */
+export class UnauthorizedError extends Error {
+  constructor() {
+    super('unauthorized');
+    this.name = 'UnauthorizedError';
+  }
+}
+
+export interface RequestOptions {
+  method?: string;
+  /** Already JSON text. */
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export type ReplyRecord = Record<string, unknown>;
+
+export interface RegisterFields {
+  username: string;
+  email: string;
+  emailCode: string;
+  password: string;
+}
+
+export interface UserReply {
+  user: SessionUser;
+  [extra: string]: unknown;
+}
+
+export interface SendEmailCodeReply {
+  devCode?: string;
+  [extra: string]: unknown;
+}
+
+export interface ListMembersReply {
+  owner: MemberRef;
+  members: MemberRef[];
+  [extra: string]: unknown;
+}
+
+export interface SyncPushReply {
+  versions?: Record<string, unknown>;
+  [extra: string]: unknown;
+}
+
+export interface CloudApi {
+  readonly baseUrl: string;
+  request(path: string, options?: RequestOptions, token?: string | null): Promise<ReplyRecord>;
+  sendEmailCode(email: string, purpose?: string): Promise<SendEmailCodeReply>;
+  register(fields: RegisterFields): Promise<Session>;
+  login(identifier: string, password: string): Promise<Session>;
+  fetchMe(token: string): Promise<UserReply>;
+  updateProfile(token: string, displayName: string): Promise<UserReply>;
+  uploadAvatar(token: string, dataUrl: string): Promise<UserReply>;
+  /** `changes` is the push body; its shape belongs to the sync engine. */
+  syncPush(token: string, changes: object): Promise<SyncPushReply>;
+  /** The reply is checked and read by the sync engine. */
+  syncPull(token: string, since: string): Promise<ReplyRecord>;
+  fetchListMembers(token: string, listId: string): Promise<ListMembersReply>;
+  addListMember(token: string, listId: string, username: string): Promise<void>;
+  removeListMember(token: string, listId: string, userId: string): Promise<void>;
+  getCloudServer(): string;
+  resolveCloudUrl(value: string | null | undefined): string | null;
+  /** Address of a member's avatar image, loaded without a token. */
+  avatarUrl(userId: string): string;
+}
+
+function normaliseBaseUrl(baseUrl: string): string {
+  return baseUrl.replace(/\/+$/, '');
+}
+
+/** The app's cloud address. */
+export function getCloudServer(): string {
+  return DEFAULT_CLOUD_SERVER;
+}
+
+/** Turns an avatar value (absolute address or a path on the cloud service) into a full address. */
+export function resolveCloudUrl(value: string | null | undefined, baseUrl: string = DEFAULT_CLOUD_SERVER): string | null {
+  if (!value) return null;
+  if (value.startsWith('http://') || value.startsWith('https://')) return value;
+  return `${normaliseBaseUrl(baseUrl)}${value.startsWith('/') ? '' : '/'}${value}`;
+}
+
+function parseRecord(text: string): ReplyRecord {
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ReplyRecord) : {};
+  } catch {
+    return {};
+  }
+}
+
+// Ids travel as path segments; encoding them keeps an odd id from reaching another route.
+const segment = (value: string) => encodeURIComponent(value);
+
+export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch): CloudApi {
+  const base = normaliseBaseUrl(baseUrl);
+  // Looked up per call so a test or polyfill that installs fetch later is still honoured.
+  const doFetch: typeof fetch = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+
+  async function request(path: string, options: RequestOptions = {}, token?: string | null): Promise<ReplyRecord> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, REQUEST_TIMEOUT_MS);
+
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    Object.assign(headers, options.headers);
+
+    let response: Response;
+    try {
+      response = await doFetch(`${base}${path}`, {
+        method: options.method ?? 'GET',
+        headers,
+        body: options.body,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (timedOut) throw new ApiError(0, 'timeout');
+      throw error;
+    } finally {
+      // Only the wait for the status line is timed; a slow body is read to the end.
+      clearTimeout(timer);
+    }
+
+    if (response.status === 401 && token) throw new UnauthorizedError();
+
+    const record = parseRecord(await response.text());
+    if (response.status >= 200 && response.status < 300) return record;
+    const code = record.error === undefined || record.error === null ? 'unknown' : String(record.error);
+    throw new ApiError(response.status, code);
+  }
+
+  const post = (path: string, body: object, token?: string) =>
+    request(path, { method: 'POST', body: JSON.stringify(body) }, token);
+
+  return {
+    baseUrl: base,
+    request,
+    sendEmailCode: async (email, purpose = 'register') => post('/api/v1/auth/send-email-code', { email, purpose }),
+    register: async ({ username, email, emailCode, password }) =>
+      (await post('/api/v1/auth/register', { username, email, emailCode, password })) as unknown as Session,
+    login: async (identifier, password) =>
+      (await post('/api/v1/auth/login', { identifier, password })) as unknown as Session,
+    fetchMe: async (token) => (await request('/api/v1/auth/me', {}, token)) as UserReply,
+    updateProfile: async (token, displayName) =>
+      (await request('/api/v1/profile', { method: 'PUT', body: JSON.stringify({ displayName }) }, token)) as UserReply,
+    uploadAvatar: async (token, dataUrl) => (await post('/api/v1/profile/avatar', { dataUrl }, token)) as UserReply,
+    syncPush: async (token, changes) => (await post('/api/v1/sync/push', changes, token)) as SyncPushReply,
+    syncPull: (token, since) =>
+      request(`/api/v1/sync/pull?with=expenses${since ? `&since=${encodeURIComponent(since)}` : ''}`, {}, token),
+    fetchListMembers: async (token, listId) =>
+      (await request(`/api/v1/lists/${segment(listId)}/members`, {}, token)) as ListMembersReply,
+    addListMember: async (token, listId, username) => {
+      await post(`/api/v1/lists/${segment(listId)}/members`, { username }, token);
+    },
+    removeListMember: async (token, listId, userId) => {
+      await request(`/api/v1/lists/${segment(listId)}/members/${segment(userId)}`, { method: 'DELETE' }, token);
+    },
+    getCloudServer: () => base,
+    resolveCloudUrl: (value) => resolveCloudUrl(value, base),
+    avatarUrl: (userId) => `${base}/api/v1/avatars/${segment(userId)}`,
+  };
+}
