@@ -1,9 +1,46 @@
-import { isoToLocalDateKey, localInputToIso, todayKey, formatDateTime, formatTime } from './dates';
+import { formatDateTime, formatTime, isoToLocalDateKey, localInputToIso, todayKey } from './dates';
 
-test('smoke', () => {
-  expect(isoToLocalDateKey('2026-03-01T23:00:00.000Z')).toBe('2026-03-02');
-  expect(localInputToIso('2026-03-02T12:00:00')).toBe('2026-03-02T04:00:00.000Z');
-  expect(todayKey(new Date(2026, 0, 9))).toBe('2026-01-09');
-  expect(formatDateTime('2026-03-02T01:00:00.000Z', 'zh-CN')).toBe('3月2日周一 09:00');
-  expect(formatTime('2026-03-02T01:05:00.000Z', 'zh-CN')).toBe('09:05');
+const atUtc8 = new Date().getTimezoneOffset() === -480;
+
+describe('local date keys', () => {
+  test('pad months and days so text order is day order', () => {
+    expect(todayKey(new Date(2026, 0, 9))).toBe('2026-01-09');
+    expect('2026-01-09' < todayKey(new Date(2026, 0, 10))).toBe(true);
+  });
+
+  test('midnight local time already belongs to the new day', () => {
+    expect(todayKey(new Date(2026, 2, 2, 0, 0, 0, 0))).toBe('2026-03-02');
+    expect(todayKey(new Date(2026, 2, 1, 23, 59, 59, 999))).toBe('2026-03-01');
+  });
+
+  (atUtc8 ? test : test.skip)('an instant on the previous UTC day is the next local day at UTC+8', () => {
+    expect(isoToLocalDateKey('2026-03-01T23:00:00.000Z')).toBe('2026-03-02');
+    expect(isoToLocalDateKey('2026-03-01T15:59:59.999Z')).toBe('2026-03-01');
+  });
+});
+
+describe('localInputToIso', () => {
+  test.each([
+    ['2026-03-02T12:00:00', new Date(2026, 2, 2, 12, 0, 0).toISOString()],
+    ['2026-03-02T12:00', new Date(2026, 2, 2, 12, 0, 0).toISOString()],
+    ['', null],
+    ['2026-02-30T12:00', null],
+    ['2026-03-02 12:00', null],
+    ['yesterday', null],
+  ])('%j', (text, expected) => {
+    expect(localInputToIso(text)).toBe(expected);
+  });
+
+  (atUtc8 ? test : test.skip)('reads local time at UTC+8', () => {
+    expect(localInputToIso('2026-03-02T12:00:00')).toBe('2026-03-02T04:00:00.000Z');
+  });
+});
+
+describe('zh-CN formatting', () => {
+  test('date, short weekday and 24-hour time', () => {
+    const iso = new Date(2026, 2, 2, 9, 0).toISOString();
+    expect(formatDateTime(iso, 'zh-CN')).toBe('3月2日周一 09:00');
+    expect(formatTime(new Date(2026, 2, 2, 9, 5).toISOString(), 'zh-CN')).toBe('09:05');
+    expect(formatTime(new Date(2026, 2, 2, 21, 30).toISOString(), 'zh-CN')).toBe('21:30');
+  });
 });

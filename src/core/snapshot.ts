@@ -18,7 +18,7 @@ export const UNREADABLE_SNAPSHOT_KEY = 'tolmavenka/appSnapshot-unreadable/v1';
 export type SnapshotLoadResult =
   | { kind: 'absent' }
   | { kind: 'unreadable'; text: string }
-  | { kind: 'document'; value: unknown };
+  | { kind: 'document'; value: unknown; text: string };
 
 export class SnapshotRepository {
   constructor(private readonly kv: KeyValueStore) {}
@@ -34,7 +34,7 @@ export class SnapshotRepository {
     const text = await this.kv.getItem(SNAPSHOT_KEY);
     if (!text) return { kind: 'absent' };
     try {
-      return { kind: 'document', value: JSON.parse(text) };
+      return { kind: 'document', value: JSON.parse(text), text };
     } catch {
       return { kind: 'unreadable', text };
     }

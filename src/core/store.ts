@@ -327,8 +327,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         }
         if (stored.kind !== 'absent') {
           // Whatever was stored could not be used; keep it before the empty snapshot replaces it.
-          const text = stored.kind === 'unreadable' ? stored.text : JSON.stringify(stored.value);
-          await repository.keepUnreadable(text).catch(ignore);
+          await repository.keepUnreadable(stored.text).catch(ignore);
         }
         change({ ...initial, session, hydrated: true });
       },

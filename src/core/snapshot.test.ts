@@ -1,0 +1,85 @@
+import { INBOX_LIST_ID, genId } from './model';
+import { createMemoryKeyValueStore } from './kv';
+import { SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot } from './snapshot';
+
+describe('SnapshotRepository', () => {
+  test.each([
+    ['absent', undefined, null],
+    ['empty text', '', null],
+    ['unparsable', 'not json', null],
+    ['any JSON value', '[1,2]', [1, 2]],
+  ])('load of %s', async (_name, text, expected) => {
+    const kv = createMemoryKeyValueStore(text === undefined ? {} : { [SNAPSHOT_KEY]: text });
+    expect(await new SnapshotRepository(kv).load()).toEqual(expected);
+  });
+
+  test('save writes the whole document', async () => {
+    const kv = createMemoryKeyValueStore();
+    const snapshot = buildEmptySnapshot();
+    await new SnapshotRepository(kv).save(snapshot);
+    expect(JSON.parse(kv.data.get(SNAPSHOT_KEY)!)).toEqual(snapshot);
+  });
+});
+
+describe('seed snapshot', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // 10:00 on 2026-03-02 at UTC+8
+    jest.setSystemTime(new Date('2026-03-02T02:00:00.000Z'));
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const byId = () => new Map(buildSeedSnapshot().tasks.map((t) => [t.id, t]));
+
+  test('plans are local clock times stored as UTC', () => {
+    if (new Date().getTimezoneOffset() !== -480) return; // the figures below are for UTC+8
+    const tasks = byId();
+    expect(tasks.get('seed-video')?.scheduledAt).toBe('2026-03-02T01:00:00.000Z');
+    expect(tasks.get('seed-run')?.scheduledAt).toBe('2026-03-01T23:00:00.000Z');
+    expect(tasks.get('seed-book')?.scheduledAt).toBe('2026-03-01T10:00:00.000Z');
+    expect(tasks.get('seed-hike')?.scheduledAt).toBe('2026-03-07T00:30:00.000Z');
+  });
+
+  test('holds the demo mix of done, overdue, evening, inbox and future tasks', () => {
+    const seed = buildSeedSnapshot();
+    const done = seed.tasks.filter((t) => t.isCompleted);
+    expect(done.map((t) => t.id)).toEqual(['seed-run', 'seed-call-mom']);
+    expect(seed.tasks.filter((t) => t.isEvening).map((t) => t.id)).toEqual(['seed-milk', 'seed-luggage']);
+    expect(seed.tasks.filter((t) => t.listId === INBOX_LIST_ID && t.scheduledAt === null)).toHaveLength(2);
+    expect(seed.lists.map((l) => [l.id, l.color, l.position])).toEqual([
+      [INBOX_LIST_ID, '#a7c1cf', 0],
+      ['list-work', '#a7c1cf', 1],
+      ['list-life', '#9ead8d', 2],
+      ['list-travel', '#e8b866', 3],
+    ]);
+    expect(seed.steps.map((s) => [s.id, s.isCompleted, s.position])).toEqual([
+      ['step-video-1', true, 0],
+      ['step-video-2', false, 1],
+      ['step-video-3', false, 2],
+    ]);
+    expect(seed.listMembers['list-travel']).toHaveLength(1);
+    for (const t of seed.tasks) expect(t).toMatchObject({ reminderRepeat: 'once', recurrenceRule: 'none', syncStatus: 'local', version: 1, deletedAt: null });
+  });
+
+  test('the empty and seed inbox lists differ only in their timestamps', () => {
+    const empty = buildEmptySnapshot().lists[0];
+    jest.setSystemTime(new Date('2026-03-03T02:00:00.000Z'));
+    const seeded = buildSeedSnapshot().lists[0];
+    expect({ ...seeded, createdAt: empty.createdAt, updatedAt: empty.updatedAt }).toEqual(empty);
+    expect(seeded.createdAt).not.toBe(empty.createdAt);
+  });
+});
+
+describe('genId', () => {
+  test('has the shape time-8-4-4 in lowercase hex and starts with the time', () => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date('2026-03-02T02:00:00.000Z'));
+    const a = genId();
+    const b = genId();
+    jest.useRealTimers();
+    expect(a).toMatch(/^[0-9a-f]{11}-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}$/);
+    expect(a.split('-')[0]).toBe(Date.parse('2026-03-02T02:00:00.000Z').toString(16));
+    expect(b.split('-')[0]).toBe(a.split('-')[0]);
+    expect(b).not.toBe(a);
+  });
+});
