@@ -5,7 +5,9 @@ import { useStore } from 'zustand';
 
 import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';
+import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
 import { keyValueStore, secureTokenStore } from '@/platform/storage';
+import { createReminderScheduler } from '@/reminders/scheduler';
 
 export const repository = new SnapshotRepository(keyValueStore);
 
@@ -16,6 +18,25 @@ export function useAppStore<T>(selector: (state: AppState) => T): T {
 }
 
 // --- reminders ---
+
+export const reminderScheduler = createReminderScheduler({
+  kv: keyValueStore,
+  loadNotifications,
+  isDevelopmentHost: isNotificationsDevelopmentHost,
+});
+
+export const {
+  ensureNotificationsSetup,
+  scheduleTaskReminder,
+  cancelTaskReminder,
+  syncTaskReminders,
+  getReminderDiagnostics,
+  getNotificationPermissionStatus,
+  getTaskIdFromNotificationResponse,
+  setupNotificationTapHandler,
+} = reminderScheduler;
+
+export { diffReminderKeys, REMINDER_BATCH_SIZE, REMINDER_REFILL_BELOW, reminderKey, type ReminderDiagnostics } from '@/reminders/scheduler';
 
 // --- cloud ---
 

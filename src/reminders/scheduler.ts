@@ -1,0 +1,560 @@
+// Keeps the phone's scheduled local notifications in step with the tasks' reminders. It remembers
+// which notifications it scheduled for which task in a small persisted map, lays out the next
+// occurrences with the repeat rules, and never lets a failing notification service reach a caller.
+import type { KeyValueStore } from '@/core/kv';
+import type { Task, TaskList } from '@/core/model';
+import { nextReminderTime } from '@/reminders/repeat';
+
+export const REMINDER_BATCH_SIZE = 10;
+export const REMINDER_REFILL_BELOW = 3;
+
+export const REMINDER_CHANNEL_ID = 'reminders';
+export const REMINDER_MAP_KEY = 'tolmavenka/reminderNotificationIds/v2';
+export const REMINDER_MAP_V1_KEY = 'tolmavenka/reminderNotificationIds/v1';
+
+const FALLBACK_TITLE = '提醒';
+const FALLBACK_BODY = '来自 岚舟小记';
+
+// --- the notification service: the part of expo-notifications we use, same names and shapes ---
+
+export interface NotificationResponseLike {
+  notification?: { request?: { content?: { data?: Record<string, unknown> | null } | null } | null } | null;
+}
+
+export interface NotificationSubscriptionLike {
+  remove(): void;
+}
+
+export interface NotificationService {
+  setNotificationHandler(handler: {
+    handleNotification: (notification: never) => Promise<{
+      shouldPlaySound: boolean;
+      shouldSetBadge: boolean;
+      shouldShowBanner: boolean;
+      shouldShowList: boolean;
+    }>;
+  } | null): void;
+  setNotificationChannelAsync(channelId: string, channel: {
+    name: string;
+    importance: number;
+    sound?: string | null;
+    vibrationPattern?: number[] | null;
+    lightColor?: string;
+  }): Promise<unknown>;
+  getPermissionsAsync(): Promise<{ status: string }>;
+  requestPermissionsAsync(): Promise<{ status: string }>;
+  scheduleNotificationAsync(request: {
+    content: { title: string; body: string; sound: string; data: { taskId: string } };
+    trigger: { type: 'date'; date: Date; channelId: string };
+  }): Promise<string>;
+  cancelScheduledNotificationAsync(identifier: string): Promise<void>;
+  getAllScheduledNotificationsAsync(): Promise<readonly unknown[]>;
+  getNotificationChannelAsync(channelId: string): Promise<{ importance?: number | null } | null>;
+  getLastNotificationResponseAsync(): Promise<NotificationResponseLike | null>;
+  addNotificationResponseReceivedListener(
+    listener: (response: NotificationResponseLike) => void,
+  ): NotificationSubscriptionLike;
+  /** The module's enums; a small fake may leave them out. */
+  AndroidImportance?: { HIGH: number };
+  SchedulableTriggerInputTypes?: { DATE: 'date' };
+}
+
+/** Shaped like `console`, which is the default. */
+export interface Logger {
+  log(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+}
+
+// --- records ---
+
+export interface ReminderEntry {
+  /** What the service returned for the scheduled notification. */
+  id: string;
+  /** When it fires, ms since the epoch. */
+  at: number;
+}
+
+export type ReminderMap = Readonly<Record<string, readonly ReminderEntry[]>>;
+
+export interface ReminderTrigger {
+  taskId: string;
+  at: number;
+}
+
+export interface ReminderDiagnostics {
+  permission: string;
+  channelImportance: number | null;
+  scheduledCount: number;
+  taskCount: number;
+  nextTriggers: ReminderTrigger[];
+  systemCount: number | null;
+}
+
+export type KeyDiff = Record<string, { from: unknown; to: unknown }>;
+
+export interface ReminderScheduler {
+  ensureNotificationsSetup(): Promise<boolean>;
+  scheduleTaskReminder(task: Task, body?: string | null): Promise<void>;
+  cancelTaskReminder(taskId: string, reason?: string): Promise<void>;
+  syncTaskReminders(tasks: readonly Task[], lists: readonly TaskList[]): Promise<void>;
+  getReminderDiagnostics(): Promise<ReminderDiagnostics>;
+  getNotificationPermissionStatus(): Promise<string>;
+  getTaskIdFromNotificationResponse(response: unknown): string | null;
+  setupNotificationTapHandler(callback: (taskId: string) => void): () => void;
+}
+
+export interface ReminderSchedulerDeps {
+  kv: KeyValueStore;
+  loadNotifications: () => Promise<NotificationService>;
+  isDevelopmentHost: boolean;
+  log?: Logger;
+}
+
+export function defaultReminderDiagnostics(): ReminderDiagnostics {
+  return {
+    permission: 'unavailable',
+    channelImportance: null,
+    scheduledCount: 0,
+    taskCount: 0,
+    nextTriggers: [],
+    systemCount: null,
+  };
+}
+
+// --- pure pieces ---
+
+const KEY_FIELDS = ['reminderAt', 'reminderRepeat', 'reminderRepeatDays', 'isCompleted', 'title', 'listId', 'listName', 'deletedAt'] as const;
+
+export function listNameForTask(task: Pick<Task, 'listId'>, lists: readonly TaskList[]): string | undefined {
+  return lists.find((list) => list.id === task.listId)?.name;
+}
+
+/** One comparable text of every field that decides a task's notifications. */
+export function reminderKey(task: Task, lists: readonly TaskList[]): string {
+  return JSON.stringify({
+    reminderAt: task.reminderAt,
+    reminderRepeat: task.reminderRepeat ?? 'once',
+    reminderRepeatDays: task.reminderRepeatDays ?? null,
+    isCompleted: task.isCompleted,
+    title: task.title,
+    listId: task.listId,
+    listName: listNameForTask(task, lists),
+    deletedAt: task.deletedAt,
+  });
+}
+
+function parseKey(key: string | null | undefined): Record<string, unknown> {
+  if (!key) return {};
+  try {
+    const value: unknown = JSON.parse(key);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Every field whose value differs between two reminder keys, as `{from, to}`. */
+export function diffReminderKeys(previousKey: string | null | undefined, nextKey: string): KeyDiff {
+  const before = parseKey(previousKey);
+  const after = parseKey(nextKey);
+  const fields = [...new Set([...KEY_FIELDS, ...Object.keys(after), ...Object.keys(before)])];
+  const diff: KeyDiff = {};
+  for (const field of fields) {
+    if (JSON.stringify(before[field]) !== JSON.stringify(after[field])) {
+      diff[field] = { from: before[field], to: after[field] };
+    }
+  }
+  return diff;
+}
+
+/** The instants (ms) to schedule for a task's reminder, at most one batch. */
+export function reminderOccurrences(task: Task, nowMs: number): number[] {
+  if (!task.reminderAt) return [];
+  const rule = task.reminderRepeat ?? 'once';
+  if (rule === 'once') {
+    const at = Date.parse(task.reminderAt);
+    return at > nowMs ? [at] : [];
+  }
+  const times: number[] = [];
+  let reminderAt = task.reminderAt;
+  let after = nowMs;
+  while (times.length < REMINDER_BATCH_SIZE) {
+    const next = nextReminderTime(rule, task.reminderRepeatDays ?? null, reminderAt, after);
+    if (next === null) break;
+    reminderAt = next;
+    after = Date.parse(next);
+    times.push(after);
+  }
+  return times;
+}
+
+/** Reads a stored map, dropping whatever does not have the `{id, at}` shape. */
+function parseReminderMap(text: string | null): ReminderMap {
+  if (text === null) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  const map: Record<string, ReminderEntry[]> = {};
+  for (const [taskId, entries] of Object.entries(value as Record<string, unknown>)) {
+    if (!Array.isArray(entries) || taskId === '__proto__') continue;
+    const kept = entries.filter(
+      (e): e is ReminderEntry =>
+        !!e && typeof e === 'object' && typeof (e as ReminderEntry).id === 'string' && typeof (e as ReminderEntry).at === 'number',
+    );
+    if (kept.length > 0) map[taskId] = kept.map(({ id, at }) => ({ id, at }));
+  }
+  return map;
+}
+
+function withoutTask(map: ReminderMap, taskId: string): Record<string, readonly ReminderEntry[]> {
+  const copy = { ...map };
+  delete copy[taskId];
+  return copy;
+}
+
+function hasOwn(map: ReminderMap, taskId: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, taskId);
+}
+
+function entriesOf(map: ReminderMap, taskId: string): readonly ReminderEntry[] {
+  return hasOwn(map, taskId) ? map[taskId] : [];
+}
+
+export function getTaskIdFromNotificationResponse(response: unknown): string | null {
+  const taskId = (response as NotificationResponseLike | null | undefined)?.notification?.request?.content?.data?.taskId;
+  return typeof taskId === 'string' ? taskId : null;
+}
+
+// --- the scheduler ---
+
+export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderScheduler {
+  const { kv, isDevelopmentHost } = deps;
+  const logger = deps.log ?? console;
+
+  const event = (name: string, details: Record<string, unknown>) => logger.log(`[notifications] ${name}`, details);
+  const warn = (text: string, error: unknown) => logger.warn(`[notifications] ${text}`, error);
+
+  let servicePromise: Promise<NotificationService> | null = null;
+  let setupPromise: Promise<boolean> | null = null;
+  let heldMap: ReminderMap | null = null;
+  let mapLoad: Promise<ReminderMap> | null = null;
+  let migrationDone = false;
+  let previousTasks: readonly Task[] | null = null;
+  // Runs that read, change and save the map go one at a time, so none saves over another's work.
+  let queueTail: Promise<unknown> = Promise.resolve();
+
+  function loadNotificationsModule(): Promise<NotificationService> {
+    if (!servicePromise) {
+      servicePromise = deps.loadNotifications().catch((error: unknown) => {
+        // A failed load is tried again at the next use.
+        servicePromise = null;
+        throw error;
+      });
+    }
+    return servicePromise;
+  }
+
+  function enqueue(run: () => Promise<void>, failureText: string): Promise<void> {
+    const result = queueTail.then(run).catch((error: unknown) => warn(failureText, error));
+    queueTail = result;
+    return result;
+  }
+
+  async function migrateV1ReminderMap(): Promise<void> {
+    if (migrationDone) return;
+    migrationDone = true;
+    try {
+      const text = await kv.getItem(REMINDER_MAP_V1_KEY);
+      if (text === null) return;
+      const old: unknown = JSON.parse(text);
+      const service = await loadNotificationsModule();
+      const values = old && typeof old === 'object' ? Object.values(old as Record<string, unknown>) : [];
+      for (const value of values) {
+        for (const id of Array.isArray(value) ? value : [value]) {
+          if (typeof id !== 'string') continue;
+          try {
+            await service.cancelScheduledNotificationAsync(id);
+          } catch {
+            // Already fired or gone: nothing left to cancel.
+          }
+        }
+      }
+      await kv.removeItem(REMINDER_MAP_V1_KEY);
+    } catch (error) {
+      warn('v1 reminder map migration failed', error);
+    }
+  }
+
+  function loadReminderMap(): Promise<ReminderMap> {
+    if (heldMap) return Promise.resolve(heldMap);
+    if (!mapLoad) {
+      // Callers that overlap share one read, so a late read never replaces a newer save.
+      mapLoad = (async () => {
+        await migrateV1ReminderMap();
+        const parsed = parseReminderMap(await kv.getItem(REMINDER_MAP_KEY));
+        if (!heldMap) heldMap = parsed;
+        return heldMap;
+      })().finally(() => {
+        mapLoad = null;
+      });
+    }
+    return mapLoad;
+  }
+
+  async function saveReminderMap(map: ReminderMap): Promise<void> {
+    heldMap = map;
+    try {
+      await kv.setItem(REMINDER_MAP_KEY, JSON.stringify(map));
+    } catch (error) {
+      warn('failed to save reminder map', error);
+    }
+  }
+
+  function ensureNotificationsSetup(): Promise<boolean> {
+    if (!setupPromise) setupPromise = runSetup();
+    return setupPromise;
+  }
+
+  async function runSetup(): Promise<boolean> {
+    if (isDevelopmentHost) {
+      logger.log('[notifications] local notifications are unavailable in the development host (Expo Go); nothing will be scheduled');
+      return false;
+    }
+    try {
+      const service = await loadNotificationsModule();
+      service.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldPlaySound: true,
+          shouldSetBadge: false,
+          shouldShowBanner: true,
+          shouldShowList: true,
+        }),
+      });
+      await service.setNotificationChannelAsync(REMINDER_CHANNEL_ID, {
+        name: '提醒',
+        // The module's own HIGH value; 6 is what expo-notifications uses for it.
+        importance: service.AndroidImportance?.HIGH ?? 6,
+        sound: 'default',
+        vibrationPattern: [0, 250],
+        lightColor: '#FF231F7C',
+      });
+      let { status } = await service.getPermissionsAsync();
+      if (status !== 'granted') ({ status } = await service.requestPermissionsAsync());
+      return status === 'granted';
+    } catch (error) {
+      warn('setup failed', error);
+      return false;
+    }
+  }
+
+  async function cancelEntries(service: NotificationService, entries: readonly ReminderEntry[]): Promise<void> {
+    for (const entry of entries) {
+      try {
+        await service.cancelScheduledNotificationAsync(entry.id);
+      } catch {
+        // Already fired or gone: nothing left to cancel.
+      }
+    }
+  }
+
+  async function scheduleNow(task: Task, body?: string | null): Promise<void> {
+    if (!(await ensureNotificationsSetup())) return;
+    let service: NotificationService;
+    try {
+      service = await loadNotificationsModule();
+    } catch (error) {
+      warn('module load failed', error);
+      return;
+    }
+    const map = await loadReminderMap();
+    const old = entriesOf(map, task.id);
+    if (old.length > 0) {
+      event('cancel-before-reschedule', { taskId: task.id, count: old.length });
+      await cancelEntries(service, old);
+    }
+    const next = withoutTask(map, task.id);
+
+    if (!task.reminderAt || task.isCompleted) {
+      event('schedule-skip', { taskId: task.id, reminderAt: task.reminderAt ?? null, isCompleted: task.isCompleted });
+    } else {
+      const rule = task.reminderRepeat ?? 'once';
+      const content = {
+        title: task.title ? task.title : FALLBACK_TITLE,
+        body: body ? body : task.notes ? task.notes : FALLBACK_BODY,
+        sound: 'default',
+        data: { taskId: task.id },
+      };
+      const kept: ReminderEntry[] = [];
+      for (const at of reminderOccurrences(task, Date.now())) {
+        try {
+          const id = await service.scheduleNotificationAsync({
+            content,
+            trigger: { type: service.SchedulableTriggerInputTypes?.DATE ?? 'date', date: new Date(at), channelId: REMINDER_CHANNEL_ID },
+          });
+          kept.push({ id, at });
+        } catch (error) {
+          warn('failed to schedule reminder', error);
+        }
+      }
+      if (kept.length > 0) next[task.id] = kept;
+      event('scheduled', {
+        taskId: task.id,
+        repeat: rule,
+        count: kept.length,
+        times: kept.map((entry) => new Date(entry.at).toISOString()),
+      });
+    }
+    await saveReminderMap(next);
+  }
+
+  async function cancelNow(taskId: string, reason: string): Promise<void> {
+    const map = await loadReminderMap();
+    if (!hasOwn(map, taskId)) return;
+    const entries = map[taskId];
+    event('cancel', { taskId, reason, count: entries.length });
+    try {
+      await cancelEntries(await loadNotificationsModule(), entries);
+    } catch {
+      // Without the service there is nothing we could cancel; forget the entries all the same.
+    }
+    await saveReminderMap(withoutTask(map, taskId));
+  }
+
+  async function syncNow(tasks: readonly Task[], lists: readonly TaskList[]): Promise<void> {
+    await ensureNotificationsSetup();
+    const map = await loadReminderMap();
+    const now = Date.now();
+
+    const liveIds = new Set(tasks.filter((task) => !task.deletedAt).map((task) => task.id));
+    for (const taskId of Object.keys(map)) {
+      if (!liveIds.has(taskId)) await cancelNow(taskId, 'task-deleted-or-missing');
+    }
+
+    const previousById = new Map((previousTasks ?? []).map((task) => [task.id, task]));
+    for (const task of tasks) {
+      if (task.deletedAt) continue;
+      const key = reminderKey(task, lists);
+      const previous = previousById.get(task.id);
+      const previousKey = previous ? reminderKey(previous, lists) : undefined;
+      const rule = task.reminderRepeat ?? 'once';
+      const hasFuture =
+        !!task.reminderAt && !task.isCompleted && nextReminderTime(rule, task.reminderRepeatDays ?? null, task.reminderAt, now) !== null;
+
+      if (hasFuture) {
+        const futureCount = entriesOf(map, task.id).filter((entry) => entry.at > now).length;
+        const needsRefill = rule === 'once' ? futureCount === 0 : futureCount < REMINDER_REFILL_BELOW;
+        const keyChanged = key !== previousKey;
+        if (keyChanged || needsRefill) {
+          if (previousKey !== undefined && keyChanged) {
+            event('key-changed', { taskId: task.id, diff: diffReminderKeys(previousKey, key) });
+          }
+          event('reschedule', { taskId: task.id, cause: keyChanged ? 'key-changed' : 'refill', futureCount });
+          await scheduleNow(task, listNameForTask(task, lists));
+        }
+      } else if (hasOwn(map, task.id)) {
+        await cancelNow(task.id, task.isCompleted ? 'completed' : 'no-future-reminder');
+      }
+    }
+    previousTasks = tasks;
+  }
+
+  async function getNotificationPermissionStatus(): Promise<string> {
+    if (isDevelopmentHost) return 'unavailable';
+    try {
+      const { status } = await (await loadNotificationsModule()).getPermissionsAsync();
+      return typeof status === 'string' ? status : 'unavailable';
+    } catch {
+      return 'unavailable';
+    }
+  }
+
+  async function getReminderDiagnostics(): Promise<ReminderDiagnostics> {
+    const diagnostics = defaultReminderDiagnostics();
+    if (isDevelopmentHost) return diagnostics;
+    diagnostics.permission = await getNotificationPermissionStatus();
+    try {
+      const service = await loadNotificationsModule();
+      const channel = await service.getNotificationChannelAsync(REMINDER_CHANNEL_ID);
+      diagnostics.channelImportance = typeof channel?.importance === 'number' ? channel.importance : null;
+      const scheduled = await service.getAllScheduledNotificationsAsync();
+      diagnostics.systemCount = scheduled.length;
+    } catch (error) {
+      warn('diagnostics system query failed', error);
+    }
+    try {
+      const map = await loadReminderMap();
+      const now = Date.now();
+      const future: ReminderTrigger[] = [];
+      for (const [taskId, entries] of Object.entries(map)) {
+        for (const entry of entries) if (entry.at > now) future.push({ taskId, at: entry.at });
+      }
+      future.sort((a, b) => a.at - b.at);
+      diagnostics.scheduledCount = future.length;
+      diagnostics.taskCount = new Set(future.map((trigger) => trigger.taskId)).size;
+      diagnostics.nextTriggers = future.slice(0, 3);
+    } catch (error) {
+      warn('failed to read reminder map', error);
+    }
+    return diagnostics;
+  }
+
+  function setupNotificationTapHandler(callback: (taskId: string) => void): () => void {
+    if (isDevelopmentHost) return () => {};
+    let disposed = false;
+    let subscription: NotificationSubscriptionLike | null = null;
+    const deliver = (response: unknown) => {
+      const taskId = getTaskIdFromNotificationResponse(response);
+      if (taskId === null) return;
+      try {
+        callback(taskId);
+      } catch (error) {
+        warn('tap handler failed', error);
+      }
+    };
+
+    void (async () => {
+      try {
+        const service = await loadNotificationsModule();
+        if (disposed) return;
+        const last = await service.getLastNotificationResponseAsync();
+        if (disposed) return;
+        deliver(last);
+        subscription = service.addNotificationResponseReceivedListener((response) => {
+          if (!disposed) deliver(response);
+        });
+      } catch (error) {
+        warn('tap handler setup failed', error);
+      }
+    })();
+
+    return () => {
+      disposed = true;
+      subscription?.remove();
+      subscription = null;
+    };
+  }
+
+  return {
+    ensureNotificationsSetup,
+    scheduleTaskReminder: (task, body) => {
+      if (isDevelopmentHost) return Promise.resolve();
+      return enqueue(() => scheduleNow(task, body), 'failed to schedule reminder');
+    },
+    cancelTaskReminder: (taskId, reason = 'explicit') => {
+      if (isDevelopmentHost) return Promise.resolve();
+      return enqueue(() => cancelNow(taskId, reason), 'failed to cancel reminder');
+    },
+    syncTaskReminders: (tasks, lists) => {
+      if (isDevelopmentHost) return Promise.resolve();
+      return enqueue(() => syncNow(tasks, lists), 'reminder sync failed');
+    },
+    getReminderDiagnostics,
+    getNotificationPermissionStatus,
+    getTaskIdFromNotificationResponse,
+    setupNotificationTapHandler,
+  };
+}
