@@ -20,21 +20,55 @@ function isLiveCompleted(task: FilterableTask): boolean {
   return task.deletedAt == null && task.isCompleted;
 }
 
+/** The fixed-width form the store writes ("2026-03-16T01:30:00.000Z"); text order is time order. */
+function isCanonicalIso(iso: string): boolean {
+  return iso.length === 24 && iso.charCodeAt(23) === 90; // "Z"
+}
+
+/** Wider than any clock change a time zone makes, so outside it an instant's day is certain. */
+const BOUNDARY_MARGIN_MS = 3 * 60 * 60 * 1000;
+
+/**
+ * Where an instant's local day lies against today's: negative before, 0 today, positive after.
+ * The views call this for every task on every change, so instants well inside or outside today
+ * are placed by text comparison; near midnight the local date key decides.
+ */
+function dayPositionAgainst(now: Date): (iso: string) => number {
+  const today = todayKey(now);
+  const startToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const startTomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  const surelyBefore = new Date(startToday - BOUNDARY_MARGIN_MS).toISOString();
+  const surelyTodayFrom = new Date(startToday + BOUNDARY_MARGIN_MS).toISOString();
+  const surelyTodayUntil = new Date(startTomorrow - BOUNDARY_MARGIN_MS).toISOString();
+  const surelyAfter = new Date(startTomorrow + BOUNDARY_MARGIN_MS).toISOString();
+  return (iso) => {
+    if (isCanonicalIso(iso)) {
+      if (iso < surelyBefore) return -1;
+      if (iso >= surelyTodayFrom && iso < surelyTodayUntil) return 0;
+      if (iso >= surelyAfter) return 1;
+    }
+    const key = isoToLocalDateKey(iso);
+    return key < today ? -1 : key === today ? 0 : 1;
+  };
+}
+
 /** Deadlines are instants: one that passed an hour ago today already counts. */
-function deadlinePassed(deadlineAt: string, nowMs: number): boolean {
-  return Date.parse(deadlineAt) < nowMs;
+function deadlineCheckAgainst(now: Date): (deadlineAt: string) => boolean {
+  const nowMs = now.getTime();
+  const nowIsoText = now.toISOString();
+  return (deadlineAt) => (isCanonicalIso(deadlineAt) ? deadlineAt < nowIsoText : Date.parse(deadlineAt) < nowMs);
 }
 
 export function isOverdue(task: FilterableTask, now: Date = new Date()): boolean {
   if (!isOpen(task)) return false;
   if (task.scheduledAt != null && isoToLocalDateKey(task.scheduledAt) < todayKey(now)) return true;
-  return task.deadlineAt != null && deadlinePassed(task.deadlineAt, now.getTime());
+  return task.deadlineAt != null && Date.parse(task.deadlineAt) < now.getTime();
 }
 
 /** Open tasks planned for today or an earlier day: they stay in Today until done. */
 export function filterTodayTasks<T extends FilterableTask>(tasks: readonly T[], now: Date = new Date()): T[] {
-  const today = todayKey(now);
-  return tasks.filter((task) => isOpen(task) && task.scheduledAt != null && isoToLocalDateKey(task.scheduledAt) <= today);
+  const dayPosition = dayPositionAgainst(now);
+  return tasks.filter((task) => isOpen(task) && task.scheduledAt != null && dayPosition(task.scheduledAt) <= 0);
 }
 
 export function filterEveningTasks<T extends FilterableTask>(tasks: readonly T[], now: Date = new Date()): T[] {
@@ -76,16 +110,17 @@ interface SortEntry<T> {
  * creation. Each task's group is worked out once, not per comparison; ties keep input order.
  */
 export function sortTasks<T extends FilterableTask>(tasks: readonly T[], now: Date = new Date()): T[] {
-  const today = todayKey(now);
-  const nowMs = now.getTime();
+  const dayPosition = dayPositionAgainst(now);
+  const deadlinePassed = deadlineCheckAgainst(now);
   const entries: SortEntry<T>[] = new Array(tasks.length);
   for (let i = 0; i < tasks.length; i += 1) {
     const task = tasks[i];
-    const dayKey = task.scheduledAt != null ? isoToLocalDateKey(task.scheduledAt) : null;
+    // Same rule as isOverdue, with today's bounds worked out once for the whole array.
+    const position = task.scheduledAt != null ? dayPosition(task.scheduledAt) : Number.NaN;
     let group = 2;
-    if (isOpen(task) && ((dayKey !== null && dayKey < today) || (task.deadlineAt != null && deadlinePassed(task.deadlineAt, nowMs)))) {
+    if (isOpen(task) && (position < 0 || (task.deadlineAt != null && deadlinePassed(task.deadlineAt)))) {
       group = 0;
-    } else if (dayKey === today) {
+    } else if (position === 0) {
       group = 1;
     }
     entries[i] = {
