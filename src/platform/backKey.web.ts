@@ -1,0 +1,6 @@
+// Browsers have no hardware back key the app may take over; the subscription does nothing.
+export type BackKeyHandler = () => boolean;
+
+export function subscribeBackKey(_handler: BackKeyHandler): () => void {
+  return () => {};
+}

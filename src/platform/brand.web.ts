@@ -1,0 +1,4 @@
+// Browsers report no phone brand.
+export function getPhoneBrand(): string | null {
+  return null;
+}
