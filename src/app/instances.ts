@@ -8,6 +8,8 @@ import { createAppStore, type AppState } from '@/core/store';
 import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
 import { keyValueStore, secureTokenStore } from '@/platform/storage';
 import { createReminderScheduler } from '@/reminders/scheduler';
+import { createTodayWidget } from '@/widget/todayWidget';
+import { widgetHost } from '@/widget/widgetHost';
 
 export const repository = new SnapshotRepository(keyValueStore);
 
@@ -41,3 +43,13 @@ export { diffReminderKeys, REMINDER_BATCH_SIZE, REMINDER_REFILL_BELOW, reminderK
 // --- cloud ---
 
 // --- widget ---
+
+export const todayWidget = createTodayWidget({ store: appStore, host: widgetHost });
+
+export const { updateTodayWidget, buildTodayRepresentation, pinTodayWidget } = todayWidget;
+
+/** Called once at program start, before the root view is registered. */
+export const registerTodayWidgetTaskHandler = todayWidget.registerTaskHandler;
+
+/** Whether the phone offers home-screen widgets at all (the drawer's pinning button reads it). */
+export const isWidgetHostAvailable = widgetHost.isAvailable;
