@@ -1,0 +1,28 @@
+import { buildReview } from './reviewGroups';
+import { localIso, makeTask } from './taskFixtures';
+
+test('groups completions by local day, the latest day and completion first', () => {
+  const tasks = [
+    makeTask({ id: 'late-evening', isCompleted: true, completedAt: localIso('2026-03-15', 23, 50) }),
+    makeTask({ id: 'after-midnight', isCompleted: true, completedAt: localIso('2026-03-16', 0, 10) }),
+    makeTask({ id: 'morning', isCompleted: true, completedAt: localIso('2026-03-15', 8) }),
+    makeTask({ id: 'noon', isCompleted: true, completedAt: localIso('2026-03-16', 12) }),
+  ];
+  const review = buildReview(tasks);
+  expect(review.count).toBe(4);
+  expect(review.groups.map((g) => [g.dateKey, g.tasks.map((t) => t.id)])).toEqual([
+    ['2026-03-16', ['noon', 'after-midnight']],
+    ['2026-03-15', ['late-evening', 'morning']],
+  ]);
+});
+
+test('leaves out open, deleted and completed-without-time tasks', () => {
+  const tasks = [
+    makeTask({ id: 'open' }),
+    makeTask({ id: 'no-time', isCompleted: true, completedAt: null }),
+    makeTask({ id: 'deleted', isCompleted: true, completedAt: localIso('2026-03-16'), deletedAt: localIso('2026-03-16', 10) }),
+    makeTask({ id: 'kept', isCompleted: true, completedAt: localIso('2025-01-02') }),
+  ];
+  expect(buildReview(tasks).groups.map((g) => g.tasks.map((t) => t.id))).toEqual([['kept']]);
+  expect(buildReview([])).toEqual({ count: 0, groups: [] });
+});

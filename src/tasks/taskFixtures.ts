@@ -1,0 +1,35 @@
+// Small builders for the task screens' tests and the row benchmark.
+import { INBOX_LIST_ID, type Task, type TaskList } from '@/core/model';
+import { newTaskRecord } from '@/core/snapshot';
+
+let counter = 0;
+
+/** A task created at `createdAt` (default 2026-03-01 local) with the given fields. */
+export function makeTask(fields: Partial<Task> & { title?: string } = {}): Task {
+  counter += 1;
+  const id = fields.id ?? `task-${counter}`;
+  return newTaskRecord({ id, title: fields.title ?? `任务 ${counter}`, ...fields }, fields.createdAt ?? '2026-02-28T16:00:00.000Z');
+}
+
+/** Local time on a day, as the UTC timestamp the store keeps. */
+export function localIso(dateKey: string, hours = 9, minutes = 0): string {
+  const [y, m, d] = dateKey.split('-').map(Number);
+  return new Date(y, m - 1, d, hours, minutes, 0, 0).toISOString();
+}
+
+export function makeList(fields: Partial<TaskList> & Pick<TaskList, 'id' | 'name'>): TaskList {
+  return {
+    remoteId: null,
+    color: '#e8b866',
+    icon: null,
+    position: 1,
+    isArchived: false,
+    isSystem: fields.id === INBOX_LIST_ID,
+    ownerId: null,
+    createdAt: '2026-02-28T16:00:00.000Z',
+    updatedAt: '2026-02-28T16:00:00.000Z',
+    syncStatus: 'local',
+    version: 1,
+    ...fields,
+  };
+}

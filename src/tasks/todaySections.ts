@@ -1,0 +1,62 @@
+// What the Today screen shows for its viewed day: the one important task, what is next, what is
+// left for tonight, what is done, and the progress figure over them.
+import { isoToLocalDateKey, todayKey } from '@/core/dates';
+import type { Task } from '@/core/model';
+import { tasksOnDate } from '@/tasks/calendar';
+import { filterTodayTasks, sortTasks } from '@/tasks/filters';
+
+export interface TodaySections {
+  isTodayMode: boolean;
+  /** The first important active task, drawn as the big row; null when there is none. */
+  featured: Task | null;
+  next: Task[];
+  evening: Task[];
+  completed: Task[];
+  done: number;
+  total: number;
+  /** Share of done in whole percent, halves rounded up; 0 when there is nothing. */
+  percent: number;
+}
+
+export function isTodayMode(viewingDateKey: string | null, now: Date = new Date()): boolean {
+  return viewingDateKey === null || viewingDateKey === todayKey(now);
+}
+
+export function progressPercent(done: number, total: number): number {
+  return total === 0 ? 0 : Math.round((done / total) * 100);
+}
+
+export function buildTodaySections(tasks: readonly Task[], viewingDateKey: string | null, now: Date = new Date()): TodaySections {
+  const todayMode = isTodayMode(viewingDateKey, now);
+  let active: Task[];
+  let completed: Task[];
+  if (todayMode) {
+    const today = todayKey(now);
+    active = sortTasks(filterTodayTasks(tasks, now), now);
+    completed = tasks.filter(
+      (t) => t.deletedAt == null && t.isCompleted && t.completedAt != null && isoToLocalDateKey(t.completedAt) === today,
+    );
+  } else {
+    const dayTasks = tasksOnDate(tasks, viewingDateKey as string);
+    active = sortTasks(dayTasks.filter((t) => !t.isCompleted), now);
+    completed = dayTasks.filter((t) => t.isCompleted);
+  }
+
+  const featured = active.find((t) => t.isImportant) ?? null;
+  const next: Task[] = [];
+  const evening: Task[] = [];
+  for (const task of active) {
+    if (task === featured) continue;
+    (task.isEvening ? evening : next).push(task);
+  }
+  const done = completed.length;
+  const total = done + active.length;
+  return { isTodayMode: todayMode, featured, next, evening, completed, done, total, percent: progressPercent(done, total) };
+}
+
+/** When a task added through Today's quick add is planned: now, or 09:00 local on the viewed day. */
+export function quickAddScheduledAt(viewingDateKey: string | null, now: Date = new Date()): string {
+  if (viewingDateKey === null) return now.toISOString();
+  const [year, month, day] = viewingDateKey.split('-').map(Number);
+  return new Date(year, month - 1, day, 9, 0, 0, 0).toISOString();
+}
