@@ -4,7 +4,7 @@ import type { NotificationService } from '@/reminders/scheduler';
 
 export const isNotificationsDevelopmentHost = true;
 
-export function toAndroidImportance(): number | null {
+export function toAndroidImportance(_expoImportance?: number | null): number | null {
   return null;
 }
 
