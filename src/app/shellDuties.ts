@@ -1,8 +1,10 @@
 // The shell's background duties, kept apart from its view so each can be driven by tests with a
 // real store and fake timers. Each `start…` returns the operation that stops it.
 import type { KeyValueStore } from '@/core/kv';
-import type { Task, TaskList, ThemeMode } from '@/core/model';
+import type { Task, TaskList } from '@/core/model';
 import type { AppStore } from '@/core/store';
+
+import { modeForClock } from './theme';
 
 export const AUTO_THEME_INTERVAL_MS = 60_000;
 export const REPLAN_DELAY_MS = 5000;
@@ -14,14 +16,9 @@ export const BACKGROUND_GUIDE_MESSAGE = '为确保提醒正常，请允许岚舟
 type Unsubscribe = () => void;
 type OnForeground = (cb: () => void) => Unsubscribe;
 
-/** Day from 06:00 to 17:59, night otherwise. */
-export function themeModeForHour(hour: number): ThemeMode {
-  return hour >= 6 && hour < 18 ? 'day' : 'night';
-}
-
 export function startAutoTheme(store: AppStore, onForeground: OnForeground, now: () => Date = () => new Date()): Unsubscribe {
   const check = () => {
-    const mode = themeModeForHour(now().getHours());
+    const mode = modeForClock(now());
     if (store.getState().settings.theme !== mode) store.getState().setTheme(mode);
   };
   check();

@@ -1,0 +1,52 @@
+import { type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppStore } from '@/app/instances';
+import { TabBar } from '@/app/TabBar';
+import type { TabKey } from '@/core/store';
+import { EveningScreen } from '@/tasks/EveningScreen';
+import { InboxScreen } from '@/tasks/InboxScreen';
+import { ReviewScreen } from '@/tasks/ReviewScreen';
+import { TodayScreen } from '@/tasks/TodayScreen';
+
+/** The tab screens in tab-bar order; a tab whose screen has not been built yet shows nothing. */
+const TAB_SCREENS: readonly [TabKey, ComponentType | null][] = [
+  ['today', TodayScreen],
+  ['evening', EveningScreen],
+  ['calendar', null],
+  ['inbox', InboxScreen],
+  ['review', ReviewScreen],
+];
+
+/**
+ * All tab screens stay mounted, one above the other, so a hidden tab keeps its scroll position and
+ * open inputs; only the active one is visible and receives touches.
+ */
+export function TabArea() {
+  const activeTab = useAppStore((s) => s.activeTab);
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill}>
+        {TAB_SCREENS.map(([key, Screen]) => {
+          const active = key === activeTab;
+          return (
+            <View
+              key={key}
+              testID={`tab-screen-${key}`}
+              style={[StyleSheet.absoluteFill, { opacity: active ? 1 : 0, zIndex: active ? 1 : 0 }]}
+              pointerEvents={active ? 'auto' : 'none'}
+              accessibilityElementsHidden={!active}
+              importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
+              aria-hidden={!active}
+            >
+              {Screen ? <Screen /> : null}
+            </View>
+          );
+        })}
+      </View>
+      <TabBar />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
