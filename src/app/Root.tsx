@@ -1,18 +1,33 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Shell } from '@/app/Shell';
+
+/** Widest the web build draws; on a wide window the app stays a centred column of phone width. */
+const PHONE_WIDTH = 430;
 
 /** The registered root view: gesture handling and safe-area insets for everything inside. */
 export function Root() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <Shell />
+        {Platform.OS === 'web' ? (
+          <View style={styles.webBackdrop}>
+            <View style={styles.webPhone}>
+              <Shell />
+            </View>
+          </View>
+        ) : (
+          <Shell />
+        )}
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  webBackdrop: { flex: 1, alignItems: 'center', backgroundColor: '#e9e6df' },
+  webPhone: { flex: 1, width: '100%', maxWidth: PHONE_WIDTH, overflow: 'hidden' },
+});
