@@ -3,8 +3,11 @@
 // nothing else creates a service.
 import { useStore } from 'zustand';
 
+import { createCloudApi, DEFAULT_CLOUD_SERVER } from '@/cloud/api';
+import { createSyncEngine } from '@/cloud/sync';
 import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';
+import { appEvents } from '@/platform/appEvents';
 import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
 import { keyValueStore, secureTokenStore } from '@/platform/storage';
 import { createReminderScheduler } from '@/reminders/scheduler';
@@ -41,6 +44,32 @@ export const {
 export { diffReminderKeys, REMINDER_BATCH_SIZE, REMINDER_REFILL_BELOW, reminderKey, type ReminderDiagnostics } from '@/reminders/scheduler';
 
 // --- cloud ---
+
+export const cloudApi = createCloudApi(DEFAULT_CLOUD_SERVER);
+
+export const {
+  request,
+  sendEmailCode,
+  register,
+  login,
+  fetchMe,
+  updateProfile,
+  uploadAvatar,
+  syncPush,
+  syncPull,
+  fetchListMembers,
+  addListMember,
+  removeListMember,
+  getCloudServer,
+  resolveCloudUrl,
+  avatarUrl,
+} = cloudApi;
+
+export { ApiError, DEFAULT_CLOUD_SERVER, UnauthorizedError } from '@/cloud/api';
+
+export const syncEngine = createSyncEngine({ store: appStore, kv: keyValueStore, api: cloudApi, events: appEvents });
+
+export const { startSync, syncOnce, clearSyncStorage } = syncEngine;
 
 // --- widget ---
 

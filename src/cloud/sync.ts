@@ -1,0 +1,246 @@
+// The sync engine: pushes what changed on the device, then pulls and merges what changed elsewhere.
+// One run at a time; requests made during a run collapse into a single follow-up run.
+import type { StoreApi } from 'zustand/vanilla';
+
+import { nowIso } from '@/core/dates';
+import type { KeyValueStore } from '@/core/kv';
+import type { AppState, SyncStatus } from '@/core/store';
+
+import { UnauthorizedError, type CloudApi } from './api';
+import { mergePullReply } from './pullMerge';
+import { collectChanges, isEmptyChanges, readPullReply, type SyncCollections } from './syncWire';
+
+export { collectChanges, mergePullReply, readPullReply };
+
+export const SYNC_INTERVAL_MS = 30000;
+export const EDIT_DEBOUNCE_MS = 5000;
+const WATERMARK_PREFIX = 'sync.pushWatermark.';
+const CURSOR_PREFIX = 'sync.cursor.';
+
+export const watermarkKey = (userId: string) => `${WATERMARK_PREFIX}${userId}`;
+export const cursorKey = (userId: string) => `${CURSOR_PREFIX}${userId}`;
+
+/** App-state and network events, delivered by the platform adapters (or a test). */
+export interface AppEvents {
+  onForeground(cb: () => void): () => void;
+  onNetworkConnected(cb: () => void): () => void;
+}
+
+export interface SyncEngineDeps {
+  store: StoreApi<AppState>;
+  kv: KeyValueStore;
+  api: CloudApi;
+  events: AppEvents;
+}
+
+export interface SyncEngine {
+  startSync(): () => void;
+  syncOnce(): Promise<void>;
+  clearSyncStorage(): Promise<void>;
+}
+
+/** The push reply lacked expense sync although expenses or settlements went out. */
+export class ServerWithoutExpenseSyncError extends Error {
+  constructor() {
+    super('server_without_expense_sync');
+    this.name = 'ServerWithoutExpenseSyncError';
+  }
+}
+
+/** The account changed while a run was waiting on the network; its results belong to nobody. */
+class SessionChangedError extends Error {
+  constructor() {
+    super('session_changed');
+  }
+}
+
+const WATCHED = ['tasks', 'lists', 'steps', 'stepTombstones', 'expenses', 'expenseShares', 'settlements'] as const;
+
+export function createSyncEngine({ store, kv, api, events }: SyncEngineDeps): SyncEngine {
+  let inFlight: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+  let applying = false;
+
+  const setStatus = (status: SyncStatus) => store.getState().setSyncStatus(status);
+
+  const assertSession = (token: string, userId: string) => {
+    const session = store.getState().session;
+    if (!session || session.token !== token || session.user.id !== userId) throw new SessionChangedError();
+  };
+
+  const applyResult = (result: Parameters<AppState['applySyncResult']>[0]) => {
+    applying = true;
+    try {
+      store.getState().applySyncResult(result);
+    } finally {
+      applying = false;
+    }
+  };
+
+  async function push(userId: string, token: string): Promise<void> {
+    const watermark = (await kv.getItem(watermarkKey(userId))) ?? '';
+    assertSession(token, userId);
+    const now = nowIso();
+    const changes = collectChanges(store.getState(), watermark);
+    if (isEmptyChanges(changes)) return;
+
+    const reply = await api.syncPush(token, changes);
+    const carriedExpenses = changes.expenses.length > 0 || changes.settlements.length > 0;
+    const versions = reply.versions;
+    if (carriedExpenses && (typeof versions !== 'object' || versions === null || !('expenses' in versions))) {
+      throw new ServerWithoutExpenseSyncError();
+    }
+    assertSession(token, userId);
+    await kv.setItem(watermarkKey(userId), now);
+
+    // Tombstones made while the request was out were not pushed and wait for the next push.
+    const pushedSteps = new Set(changes.steps.map((s) => s.id));
+    const state = store.getState();
+    const remaining = state.stepTombstones.filter((t) => !pushedSteps.has(t.id));
+    if (remaining.length !== state.stepTombstones.length) {
+      applyResult({
+        tasks: state.tasks,
+        lists: state.lists,
+        steps: state.steps,
+        listCloudMeta: state.listCloudMeta,
+        stepTombstones: remaining,
+      });
+    }
+  }
+
+  function applyPull(userId: string, replyRecord: Record<string, unknown>): string {
+    const reply = readPullReply(replyRecord);
+    const state = store.getState();
+    const local: SyncCollections = {
+      lists: state.lists,
+      tasks: state.tasks,
+      steps: state.steps,
+      stepTombstones: state.stepTombstones,
+      expenses: state.expenses,
+      expenseShares: state.expenseShares,
+      settlements: state.settlements,
+      listCloudMeta: state.listCloudMeta,
+    };
+    const merged = mergePullReply(local, reply, userId, nowIso());
+    applyResult({ ...merged, stepTombstones: store.getState().stepTombstones });
+    return reply.serverTime;
+  }
+
+  async function pull(userId: string, token: string): Promise<void> {
+    const cursor = (await kv.getItem(cursorKey(userId))) ?? '';
+    const reply = await api.syncPull(token, cursor);
+    assertSession(token, userId);
+    const serverTime = applyPull(userId, reply);
+    await kv.setItem(cursorKey(userId), serverTime);
+  }
+
+  async function doSync(): Promise<void> {
+    const session = store.getState().session;
+    if (!session) return;
+    const { token } = session;
+    const userId = session.user.id;
+    const notedLastSyncedAt = store.getState().syncStatus.lastSyncedAt;
+    setStatus({ state: 'syncing', lastSyncedAt: notedLastSyncedAt });
+    try {
+      await push(userId, token);
+      await pull(userId, token);
+      assertSession(token, userId);
+      setStatus({ state: 'synced', lastSyncedAt: nowIso() });
+    } catch (error) {
+      const current = store.getState().session;
+      const sameSession = current !== null && current.token === token;
+      if (error instanceof SessionChangedError || !sameSession) {
+        // Signed out (or in as somebody else) meanwhile: the new session's runs own the status.
+        if (!current) setStatus({ state: 'idle', lastSyncedAt: notedLastSyncedAt });
+        return;
+      }
+      if (error instanceof UnauthorizedError) {
+        store.getState().setSession(null);
+        setStatus({ state: 'idle', lastSyncedAt: notedLastSyncedAt });
+        return;
+      }
+      setStatus({ state: 'error', lastSyncedAt: store.getState().syncStatus.lastSyncedAt });
+    }
+  }
+
+  function startRun(): Promise<void> {
+    const run: Promise<void> = doSync()
+      .catch(() => {})
+      .finally(() => {
+        if (inFlight === run) inFlight = null;
+      });
+    inFlight = run;
+    return run;
+  }
+
+  function syncOnce(): Promise<void> {
+    if (!inFlight) return startRun();
+    if (queued) return queued;
+    const followUp: Promise<void> = (async () => {
+      while (inFlight) await inFlight;
+      queued = null;
+      await startRun();
+    })();
+    queued = followUp;
+    return followUp;
+  }
+
+  const requestRun = () => {
+    void syncOnce();
+  };
+
+  function startSync(): () => void {
+    const session = store.getState().session;
+    if (session) {
+      const { token } = session;
+      api
+        .fetchMe(token)
+        .then((reply) => {
+          const user = reply?.user;
+          const current = store.getState().session;
+          if (user && typeof user === 'object' && typeof user.id === 'string' && current?.token === token) {
+            store.getState().updateSessionUser(user);
+          }
+        })
+        .catch(() => {});
+    }
+
+    const interval = setInterval(requestRun, SYNC_INTERVAL_MS);
+    const offForeground = events.onForeground(requestRun);
+    const offNetwork = events.onNetworkConnected(requestRun);
+
+    let debounce: ReturnType<typeof setTimeout> | null = null;
+    const pick = (s: AppState) => WATCHED.map((key) => s[key]);
+    let remembered = pick(store.getState());
+    const unsubscribe = store.subscribe((state) => {
+      const next = pick(state);
+      const differs = next.some((slice, i) => slice !== remembered[i]);
+      remembered = next;
+      if (!differs || applying) return;
+      if (debounce !== null) clearTimeout(debounce);
+      debounce = setTimeout(() => {
+        debounce = null;
+        requestRun();
+      }, EDIT_DEBOUNCE_MS);
+    });
+
+    requestRun();
+
+    return () => {
+      clearInterval(interval);
+      offForeground();
+      offNetwork();
+      unsubscribe();
+      if (debounce !== null) clearTimeout(debounce);
+      debounce = null;
+    };
+  }
+
+  async function clearSyncStorage(): Promise<void> {
+    const keys = await kv.getAllKeys();
+    const syncKeys = keys.filter((key) => key.startsWith(WATERMARK_PREFIX) || key.startsWith(CURSOR_PREFIX));
+    if (syncKeys.length > 0) await kv.multiRemove(syncKeys);
+  }
+
+  return { startSync, syncOnce, clearSyncStorage };
+}
