@@ -65,6 +65,12 @@ export function isOverdue(task: FilterableTask, now: Date = new Date()): boolean
   return task.deadlineAt != null && Date.parse(task.deadlineAt) < now.getTime();
 }
 
+/** 0 overdue, 1 planned for today, 2 the rest: the first key of the display order. */
+export function taskGroup(task: FilterableTask, now: Date = new Date()): 0 | 1 | 2 {
+  if (isOverdue(task, now)) return 0;
+  return task.scheduledAt != null && isoToLocalDateKey(task.scheduledAt) === todayKey(now) ? 1 : 2;
+}
+
 /** Open tasks planned for today or an earlier day: they stay in Today until done. */
 export function filterTodayTasks<T extends FilterableTask>(tasks: readonly T[], now: Date = new Date()): T[] {
   const dayPosition = dayPositionAgainst(now);
