@@ -1,0 +1,121 @@
+// The app's one transient message, floating above the tab bar, with an optional action such as
+// "撤销". It lives for a fixed time; a replacement starts that time again.
+import { useEffect, useRef } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appStore, useAppStore } from '@/app/instances';
+import { useTheme } from '@/app/theme';
+import type { SnackbarMessage } from '@/core/store';
+
+export const SNACKBAR_LIFETIME_MS = 4000;
+export const SNACKBAR_FADE_IN_MS = 160;
+/** Height the snackbar keeps clear at the bottom for the tab bar. */
+const TAB_BAR_CLEARANCE = 64;
+
+export function Snackbar() {
+  const { tokens } = useTheme();
+  const insets = useSafeAreaInsets();
+  const snackbar = useAppStore((s) => s.snackbar);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const isShown = snackbar !== null;
+
+  // Fade in when a message appears; a replacement swaps the text at once without fading again.
+  useEffect(() => {
+    if (!isShown) {
+      opacity.setValue(0);
+      return undefined;
+    }
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: SNACKBAR_FADE_IN_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [isShown, opacity]);
+
+  useEffect(() => {
+    if (!snackbar) return undefined;
+    const timer = setTimeout(() => dismissIfShowing(snackbar), SNACKBAR_LIFETIME_MS);
+    return () => clearTimeout(timer);
+  }, [snackbar]);
+
+  if (!snackbar) return null;
+
+  const { colors, radius, fontSize } = tokens;
+  return (
+    <Animated.View
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.snackbar,
+        {
+          opacity,
+          bottom: TAB_BAR_CLEARANCE + insets.bottom + 12,
+          backgroundColor: colors.text,
+          borderRadius: radius.md,
+        },
+        tokens.cardShadow,
+      ]}
+      testID="snackbar"
+    >
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.message, { color: colors.bg, fontSize: fontSize.body }]}>
+        {snackbar.message}
+      </Text>
+      {snackbar.actionLabel ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={snackbar.actionLabel}
+          hitSlop={8}
+          onPress={() => runAction(snackbar)}
+          style={({ pressed }) => [styles.action, { opacity: pressed ? 0.7 : 1 }]}
+          testID="snackbar-action"
+        >
+          <Text style={[styles.actionText, { color: colors.accent, fontSize: fontSize.body }]}>{snackbar.actionLabel}</Text>
+        </Pressable>
+      ) : null}
+    </Animated.View>
+  );
+}
+
+/** Dismisses `message` only if it is still the one shown, so a newer message keeps its time. */
+function dismissIfShowing(message: SnackbarMessage) {
+  const state = appStore.getState();
+  if (state.snackbar === message) state.dismissSnackbar();
+}
+
+function runAction(message: SnackbarMessage) {
+  try {
+    message.onAction?.();
+  } finally {
+    // An action that puts up a message of its own keeps that message on screen.
+    dismissIfShowing(message);
+  }
+}
+
+const styles = StyleSheet.create({
+  snackbar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    minHeight: 46,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 6,
+    paddingVertical: 6,
+  },
+  message: {
+    flex: 1,
+    paddingVertical: 6,
+  },
+  action: {
+    marginLeft: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  actionText: {
+    fontWeight: '700',
+  },
+});
