@@ -1,6 +1,6 @@
 // The app's one transient message, floating above the tab bar, with an optional action such as
 // "撤销". It lives for a fixed time; a replacement starts that time again.
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ export function Snackbar() {
   const { tokens } = useTheme();
   const insets = useSafeAreaInsets();
   const snackbar = useAppStore((s) => s.snackbar);
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   const isShown = snackbar !== null;
 
   // Fade in when a message appears; a replacement swaps the text at once without fading again.
