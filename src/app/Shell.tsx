@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import {
-  appEvents,
   appStore,
   ensureNotificationsSetup,
   setupNotificationTapHandler,
@@ -22,6 +21,8 @@ import {
 import { TabArea } from '@/app/TabArea';
 import { ThemeProvider } from '@/app/theme';
 import { AuthScreen } from '@/cloud/AuthScreen';
+import { appEvents } from '@/platform/appEvents';
+import { onAppBackground } from '@/platform/appLifecycle';
 import { subscribeBackKey } from '@/platform/backKey';
 import { ThemedStatusBar } from '@/platform/statusBar';
 import { keyValueStore } from '@/platform/storage';
@@ -50,7 +51,7 @@ export function Shell() {
     const removeTap = setupNotificationTapHandler((taskId: string) => appStore.getState().openDetail(taskId));
     const removeBack = subscribeBackKey(createBackKeyHandler(appStore, showToast));
     // A change made just before the app is put away must not wait for the debounce.
-    const removeBackground = appEvents.onBackground(() => void appStore.getState().flushSave());
+    const removeBackground = onAppBackground(() => void appStore.getState().flushSave());
     return () => {
       removeTap();
       removeBack();

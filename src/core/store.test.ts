@@ -118,7 +118,7 @@ describe('hydrate', () => {
     ['unparsable', '{"tasks": [', true],
     ['tasks not a list', '{"tasks": {"a": 1}, "lists": []}', true],
   ])('%s snapshot starts empty and is written 300 ms later', async (_name, text, backedUp) => {
-    const initial = text === undefined ? {} : { [SNAPSHOT_KEY]: text };
+    const initial: Record<string, string> = text === undefined ? {} : { [SNAPSHOT_KEY]: text };
     const { kv, state, writes } = setup(initial);
     await state().hydrate();
     expect(state().hydrated).toBe(true);
