@@ -1,0 +1,29 @@
+// What the sign-in screen tells the user when the cloud refuses, times out or cannot be reached.
+import { ApiError } from './api';
+
+export const AUTH_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+  empty_fields: '请填写完整',
+  username_length: '用户名需 2–32 个字符',
+  password_too_short: '密码至少 6 位',
+  email_invalid: '邮箱格式不正确',
+  code_required: '请输入验证码',
+  code_invalid: '验证码不正确',
+  code_expired: '验证码已过期，请重新发送',
+  user_exists: '用户名已被占用',
+  email_taken: '邮箱已被注册',
+  email_not_found: '该邮箱未注册',
+  send_too_fast: '发送太频繁，请 60 秒后再试',
+  wrong_credentials: '用户名或密码错误',
+  account_disabled: '账号已被禁用',
+  purpose_invalid: '请求参数错误',
+  timeout: '连接服务器超时，请检查网络后重试',
+});
+
+export const NETWORK_FAILURE_MESSAGE = '网络异常，请稍后再试';
+
+export function authErrorMessage(error: unknown): string {
+  if (!(error instanceof ApiError)) return NETWORK_FAILURE_MESSAGE;
+  // Own keys only: a code such as "constructor" is unknown, not a prototype member.
+  if (Object.prototype.hasOwnProperty.call(AUTH_ERROR_MESSAGES, error.code)) return AUTH_ERROR_MESSAGES[error.code];
+  return `出错了（${error.code}）`;
+}

@@ -1,0 +1,234 @@
+import { INBOX_LIST_ID } from '@/core/model';
+
+import { mergePullReply } from './pullMerge';
+import {
+  deviceCollections,
+  deviceExpense,
+  deviceList,
+  deviceSettlement,
+  deviceStep,
+  deviceTask,
+  MID,
+  NEW,
+  OLD,
+  pullReply,
+} from './syncFixtures';
+import type { SyncCollections, SyncPullReply } from './syncWire';
+
+const ME = 'u-1';
+const NOW = '2026-03-01T03:00:00.000Z';
+const merge = (local: SyncCollections, reply: Partial<SyncPullReply>) => mergePullReply(local, pullReply(reply), ME, NOW);
+
+const mine = deviceList('l-mine', { ownerId: ME });
+const withMine = (fields: Partial<SyncCollections> = {}) =>
+  deviceCollections({ lists: [...deviceCollections().lists, mine], listCloudMeta: { 'l-mine': { ownerId: ME, ownerName: 'lan', shared: false, members: [] } }, ...fields });
+const remoteTask = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  listId: 'l-mine',
+  title: '云端标题',
+  notes: '云端备注',
+  isCompleted: false,
+  updatedAt: NEW,
+  createdAt: OLD,
+  version: 7,
+  ...fields,
+});
+
+describe('tasks', () => {
+  test.each([
+    ['remote newer: remote content', NEW, '云端标题', NEW],
+    ['tie: the device copy stays', MID, '任务 t-1', MID],
+    ['remote older: the device copy stays', OLD, '任务 t-1', MID],
+  ])('%s', (_name, remoteAt, title, updatedAt) => {
+    const out = merge(withMine({ tasks: [deviceTask('t-1', 'l-mine')] }), { tasks: [remoteTask('t-1', { updatedAt: remoteAt })] });
+    expect(out.tasks[0]).toMatchObject({ title, updatedAt, syncStatus: 'synced', version: 7 });
+  });
+
+  test('a new remote task takes defaults for what it lacks and its completer from updatedBy', () => {
+    const out = merge(withMine(), {
+      tasks: [remoteTask('t-new', { isCompleted: true, completedAt: MID, updatedBy: 'u-2', color: '' })],
+    });
+    expect(out.tasks).toEqual([
+      expect.objectContaining({
+        id: 't-new',
+        remoteId: null,
+        reminderAt: null,
+        reminderRepeat: 'once',
+        reminderRepeatDays: null,
+        recurrenceRule: 'none',
+        color: null,
+        actualCompleterId: 'u-2',
+        createdAt: OLD,
+        updatedAt: NEW,
+        deletedAt: null,
+        syncStatus: 'synced',
+        version: 7,
+      }),
+    ]);
+  });
+
+  test('a remote deletion applies over a newer device edit, and never creates a record', () => {
+    const local = withMine({ tasks: [deviceTask('t-1', 'l-mine', { updatedAt: NEW })] });
+    const out = merge(local, { tasks: [remoteTask('t-1', { deleted: true, updatedAt: MID }), remoteTask('t-ghost', { deleted: true })] });
+    expect(out.tasks).toEqual([expect.objectContaining({ id: 't-1', deletedAt: MID, updatedAt: MID })]);
+  });
+
+  test('a task deleted on the device takes newer remote fields and stays deleted', () => {
+    const local = withMine({ tasks: [deviceTask('t-1', 'l-mine', { deletedAt: MID })] });
+    const out = merge(local, { tasks: [remoteTask('t-1')] });
+    expect(out.tasks[0]).toMatchObject({ title: '云端标题', deletedAt: MID, updatedAt: NEW });
+  });
+
+  test('a remote task is kept only when its list is on the device or arrives in the same reply', () => {
+    const out = merge(withMine(), {
+      lists: [{ id: 'l-new', name: '新', updatedAt: NEW, ownerId: 'u-2', version: 1 }],
+      visibleListIds: ['l-new'],
+      tasks: [remoteTask('t-a', { listId: 'l-unknown' }), remoteTask('t-b', { listId: 'l-new' })],
+    });
+    expect(out.tasks.map((t) => t.id)).toEqual(['t-b']);
+  });
+});
+
+describe('steps', () => {
+  test('stored even without their task; deletions remove; a step deleted here is not brought back', () => {
+    const local = withMine({
+      steps: [deviceStep('s-1', 't-1'), deviceStep('s-2', 't-1')],
+      stepTombstones: [{ id: 's-3', taskId: 't-1', updatedAt: MID }],
+    });
+    const out = merge(local, {
+      steps: [
+        { id: 's-1', taskId: 't-1', title: '改过', isCompleted: true, position: 4, updatedAt: NEW },
+        { id: 's-2', taskId: 't-1', deleted: true, updatedAt: NEW },
+        { id: 's-3', taskId: 't-1', title: '已删', isCompleted: false, position: 2, updatedAt: NEW },
+        { id: 's-4', taskId: 't-elsewhere', title: '孤儿', isCompleted: false, position: 0, updatedAt: NEW },
+      ],
+    });
+    expect(out.steps).toEqual([
+      { id: 's-1', taskId: 't-1', title: '改过', isCompleted: true, position: 4, createdAt: OLD, updatedAt: NEW },
+      { id: 's-4', taskId: 't-elsewhere', title: '孤儿', isCompleted: false, position: 0, createdAt: NEW, updatedAt: NEW },
+    ]);
+  });
+});
+
+describe('expenses and settlements', () => {
+  const shares = [{ expenseId: 'e-1', memberId: 'u-1', shareType: 'equal', shareValue: null }];
+
+  test('a newer remote expense replaces its shares; a new one fills defaults', () => {
+    const local = withMine({ expenses: [deviceExpense('e-1', 'l-mine')], expenseShares: shares });
+    const out = merge(local, {
+      expenses: [
+        { id: 'e-1', listId: 'l-mine', title: '晚饭', amountCents: 9000, currency: '', paidBy: 'u-2', updatedAt: NEW, version: 3, shares: [{ memberId: 'u-2', shareType: 'exact', shareValue: 9000 }] },
+        { id: 'e-2', listId: 'l-mine', title: '车票', amountCents: 100, paidBy: 'u-1', createdAt: MID, updatedAt: NEW, version: 1 },
+      ],
+    });
+    expect(out.expenses[0]).toMatchObject({ title: '晚饭', currency: 'CNY', expenseAt: OLD, createdAt: OLD, version: 3, syncStatus: 'synced' });
+    expect(out.expenses[1]).toMatchObject({ id: 'e-2', expenseAt: MID, notes: '', currency: 'CNY', deletedAt: null, remoteId: null });
+    expect(out.expenseShares).toEqual([{ expenseId: 'e-1', memberId: 'u-2', shareType: 'exact', shareValue: 9000 }]);
+  });
+
+  test('remote deletions apply softly and keep the shares; an older remote copy changes nothing but bookkeeping', () => {
+    const local = withMine({
+      expenses: [deviceExpense('e-1', 'l-mine'), deviceExpense('e-2', 'l-mine', { updatedAt: NEW })],
+      expenseShares: shares,
+      settlements: [deviceSettlement('p-1', 'l-mine')],
+    });
+    const out = merge(local, {
+      expenses: [
+        { id: 'e-1', listId: 'l-mine', deleted: true, updatedAt: NEW, version: 5 },
+        { id: 'e-2', listId: 'l-mine', title: '旧', updatedAt: MID, version: 2 },
+      ],
+      settlements: [{ id: 'p-1', listId: 'l-mine', deleted: true, updatedAt: NEW, version: 2 }],
+    });
+    expect(out.expenses[0]).toMatchObject({ deletedAt: NEW, updatedAt: NEW, syncStatus: 'synced', version: 5 });
+    expect(out.expenses[1]).toMatchObject({ title: '支出 e-2', syncStatus: 'synced', version: 2 });
+    expect(out.expenseShares).toBe(local.expenseShares);
+    expect(out.settlements[0]).toMatchObject({ deletedAt: NEW, version: 2 });
+  });
+
+  test('a new remote settlement falls back to createdAt for settledAt', () => {
+    const out = merge(withMine(), {
+      settlements: [{ id: 'p-9', listId: 'l-mine', fromMember: 'u-2', toMember: 'u-1', amountCents: 700, createdAt: MID, updatedAt: NEW, version: 1 }],
+    });
+    expect(out.settlements).toEqual([
+      expect.objectContaining({ id: 'p-9', settledAt: MID, note: '', deletedAt: null, syncStatus: 'synced' }),
+    ]);
+  });
+});
+
+describe('lists', () => {
+  test('a new remote list takes defaults and records who owns it and who shares it', () => {
+    const out = merge(withMine(), {
+      lists: [
+        { id: 'l-s', name: '旅行', color: '', icon: '', position: 3, isArchived: false, ownerId: 'u-2', owner: { username: 'mei' }, members: [{ userId: ME, username: 'lan' }], updatedAt: NEW, version: 4 },
+      ],
+      visibleListIds: ['l-s', 'l-mine'],
+    });
+    expect(out.lists.at(-1)).toEqual({
+      id: 'l-s', remoteId: null, name: '旅行', color: '#a7c1cf', icon: null, position: 3, isArchived: false, isSystem: false,
+      ownerId: 'u-2', createdAt: NEW, updatedAt: NEW, syncStatus: 'synced', version: 4,
+    });
+    expect(out.listCloudMeta['l-s']).toEqual({ ownerId: 'u-2', ownerName: 'mei', shared: true, members: [{ userId: ME, username: 'lan' }] });
+  });
+
+  test('an older remote copy only takes the owner; the meta always follows the server', () => {
+    const out = merge(withMine(), { lists: [{ id: 'l-mine', name: '旧名', ownerId: ME, updatedAt: OLD, version: 2 }] });
+    expect(out.lists[1]).toMatchObject({ name: mine.name, ownerId: ME, version: 2, syncStatus: 'synced' });
+    expect(out.listCloudMeta['l-mine']).toEqual({ ownerId: ME, ownerName: '', shared: false, members: [] });
+  });
+
+  test('a list deleted by the cloud leaves; its live tasks move to the inbox, its money records go', () => {
+    const local = withMine({
+      tasks: [deviceTask('t-live', 'l-mine'), deviceTask('t-dead', 'l-mine', { deletedAt: MID }), deviceTask('t-other', INBOX_LIST_ID)],
+      steps: [deviceStep('s-1', 't-live')],
+      expenses: [deviceExpense('e-1', 'l-mine')],
+      expenseShares: [{ expenseId: 'e-1', memberId: ME, shareType: 'equal', shareValue: null }],
+      settlements: [deviceSettlement('p-1', 'l-mine')],
+    });
+    const out = merge(local, { lists: [{ id: 'l-mine', deleted: true, updatedAt: NEW }] });
+    expect(out.lists.map((l) => l.id)).toEqual([INBOX_LIST_ID]);
+    expect(out.listCloudMeta).toEqual({});
+    expect(out.tasks.map((t) => [t.id, t.listId, t.updatedAt])).toEqual([
+      ['t-live', INBOX_LIST_ID, NOW],
+      ['t-dead', 'l-mine', MID],
+      ['t-other', INBOX_LIST_ID, MID],
+    ]);
+    expect(out.steps).toBe(local.steps);
+    expect(out.expenses).toEqual([]);
+    expect(out.expenseShares).toEqual([]);
+    expect(out.settlements).toEqual([]);
+  });
+
+  test('lists somebody else owns leave when no longer visible; own lists never do', () => {
+    const theirs = deviceList('l-theirs', { ownerId: 'u-2' });
+    const local = withMine({
+      lists: [...withMine().lists, theirs],
+      listCloudMeta: {
+        'l-mine': { ownerId: ME, ownerName: 'lan', shared: false, members: [] },
+        'l-theirs': { ownerId: 'u-2', ownerName: 'mei', shared: true, members: [] },
+      },
+      tasks: [deviceTask('t-theirs', 'l-theirs'), deviceTask('t-mine', 'l-mine')],
+      steps: [deviceStep('s-theirs', 't-theirs'), deviceStep('s-mine', 't-mine')],
+      expenses: [deviceExpense('e-theirs', 'l-theirs')],
+      expenseShares: [{ expenseId: 'e-theirs', memberId: ME, shareType: 'equal', shareValue: null }],
+      settlements: [deviceSettlement('p-theirs', 'l-theirs')],
+    });
+    const out = merge(local, { visibleListIds: [] });
+    expect(out.lists.map((l) => l.id)).toEqual([INBOX_LIST_ID, 'l-mine']);
+    expect(Object.keys(out.listCloudMeta)).toEqual(['l-mine']);
+    expect(out.tasks.map((t) => t.id)).toEqual(['t-mine']);
+    expect(out.steps.map((s) => s.id)).toEqual(['s-mine']);
+    expect([out.expenses, out.expenseShares, out.settlements]).toEqual([[], [], []]);
+  });
+
+  test('a list without cloud meta is left alone, and the inbox never takes remote content', () => {
+    const local = deviceCollections({ lists: [...deviceCollections().lists, deviceList('l-local', { ownerId: 'u-2' })] });
+    const out = merge(local, { lists: [{ id: INBOX_LIST_ID, name: '被改', updatedAt: NEW, ownerId: 'u-2' }] });
+    expect(out.lists).toBe(local.lists);
+  });
+});
+
+test('a reply that changes nothing hands back the same collections', () => {
+  const local = withMine({ tasks: [deviceTask('t-1', 'l-mine', { syncStatus: 'synced', version: 7 })] });
+  const out = merge(local, { tasks: [remoteTask('t-1', { updatedAt: MID })], visibleListIds: ['l-mine'] });
+  for (const key of ['lists', 'tasks', 'steps', 'expenses', 'expenseShares', 'settlements'] as const) expect(out[key]).toBe(local[key]);
+});

@@ -1,0 +1,99 @@
+import { INBOX_LIST_ID } from '@/core/model';
+
+import { deviceCollections, deviceExpense, deviceList, deviceSettlement, deviceStep, deviceTask, MID, NEW, OLD } from './syncFixtures';
+import { collectChanges, readPullReply } from './syncWire';
+
+describe('collectChanges', () => {
+  const state = deviceCollections({
+    lists: [
+      ...deviceCollections().lists,
+      deviceList('l-work', { icon: null, updatedAt: MID }),
+      deviceList('l-old', { updatedAt: OLD }),
+    ],
+    tasks: [
+      deviceTask('t-inbox', INBOX_LIST_ID),
+      deviceTask('t-work', 'l-work', { color: null, deletedAt: MID, reminderRepeatDays: [1, 3] }),
+      deviceTask('t-old', 'l-old', { updatedAt: OLD }),
+    ],
+    steps: [deviceStep('s-inbox', 't-inbox'), deviceStep('s-work', 't-work'), deviceStep('s-orphan', 't-gone')],
+    stepTombstones: [{ id: 's-dead', taskId: 't-inbox', updatedAt: OLD }],
+    expenses: [deviceExpense('e-work', 'l-work'), deviceExpense('e-inbox', INBOX_LIST_ID)],
+    expenseShares: [
+      { expenseId: 'e-work', memberId: 'u-1', shareType: 'equal', shareValue: null },
+      { expenseId: 'e-inbox', memberId: 'u-1', shareType: 'equal', shareValue: null },
+      { expenseId: 'e-work', memberId: 'u-2', shareType: 'exact', shareValue: 300 },
+    ],
+    settlements: [deviceSettlement('p-work', 'l-work', { deletedAt: MID }), deviceSettlement('p-inbox', INBOX_LIST_ID)],
+  });
+
+  test('with no watermark everything outside the inbox goes out, in wire form, tombstones last', () => {
+    const changes = collectChanges(state, '');
+    expect(changes.lists).toEqual([
+      { id: 'l-work', name: '清单 l-work', color: '#e8b866', icon: '', position: 1, isArchived: false, updatedAt: MID },
+      expect.objectContaining({ id: 'l-old' }),
+    ]);
+    expect(changes.tasks.map((t) => t.id)).toEqual(['t-work', 't-old']);
+    expect(changes.tasks[0]).toEqual({
+      id: 't-work',
+      listId: 'l-work',
+      title: '任务 t-work',
+      notes: '',
+      isCompleted: false,
+      completedAt: null,
+      scheduledAt: null,
+      isEvening: false,
+      deadlineAt: null,
+      recurrenceRule: 'none',
+      reminderAt: null,
+      reminderRepeat: 'once',
+      reminderRepeatDays: [1, 3],
+      isImportant: false,
+      color: '',
+      updatedAt: MID,
+      deleted: true,
+    });
+    expect(changes.steps).toEqual([
+      { id: 's-work', taskId: 't-work', title: '步骤 s-work', isCompleted: false, position: 0, updatedAt: MID },
+      { id: 's-dead', taskId: 't-inbox', deleted: true, updatedAt: OLD },
+    ]);
+    expect(changes.expenses).toHaveLength(1);
+    expect(changes.expenses[0]).toMatchObject({
+      id: 'e-work',
+      deleted: false,
+      shares: [
+        { memberId: 'u-1', shareType: 'equal', shareValue: null },
+        { memberId: 'u-2', shareType: 'exact', shareValue: 300 },
+      ],
+    });
+    expect(changes.settlements.map((p) => [p.id, p.deleted])).toEqual([['p-work', true]]);
+  });
+
+  test('a watermark keeps only later records, but every tombstone', () => {
+    const changes = collectChanges(state, MID);
+    expect(changes).toEqual({ lists: [], tasks: [], steps: [expect.objectContaining({ id: 's-dead', deleted: true })], expenses: [], settlements: [] });
+    const later = collectChanges({ ...state, stepTombstones: [] }, OLD);
+    expect(later.lists.map((l) => l.id)).toEqual(['l-work']);
+    expect(later.tasks.map((t) => t.id)).toEqual(['t-work']);
+    expect(collectChanges({ ...state, stepTombstones: [] }, NEW)).toEqual({ lists: [], tasks: [], steps: [], expenses: [], settlements: [] });
+  });
+});
+
+describe('readPullReply', () => {
+  const valid = { lists: [], tasks: [], steps: [], visibleListIds: [], serverTime: NEW };
+
+  test.each([
+    ['an empty record', {}],
+    ['tasks that are not a list', { ...valid, tasks: {} }],
+    ['no serverTime', { ...valid, serverTime: undefined }],
+    ['no visibleListIds', { ...valid, visibleListIds: null }],
+  ])('refuses %s', (_name, reply) => {
+    expect(() => readPullReply(reply as Record<string, unknown>)).toThrow(/pull_reply_invalid/);
+  });
+
+  test('absent expenses and settlements count as empty; records without an id are left out', () => {
+    const reply = readPullReply({ ...valid, tasks: [{ id: 't-1', updatedAt: NEW }, { title: 'no id' }, null] });
+    expect(reply.expenses).toEqual([]);
+    expect(reply.settlements).toEqual([]);
+    expect(reply.tasks.map((t) => t.id)).toEqual(['t-1']);
+  });
+});
