@@ -1,0 +1,453 @@
+// The sign-in screen, shown instead of everything else while no session exists. A successful
+// sign-in or registration replaces the phone's user data with the account's.
+import { Ionicons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { clearSyncStorage as clearAppSyncStorage, cloudApi, useAppStore } from '@/app/instances';
+import { useTheme, type ThemeTokens } from '@/app/theme';
+import type { Session } from '@/core/model';
+import { useKeyboardHeight } from '@/platform/keyboard';
+
+import type { CloudApi } from './api';
+import { authErrorMessage } from './authErrors';
+
+export type AuthMode = 'login' | 'register';
+
+export type AuthApi = Pick<CloudApi, 'login' | 'register' | 'sendEmailCode'>;
+
+export interface AuthScreenProps {
+  /** The cloud client; the app's own by default. */
+  api?: AuthApi;
+  /** Removes every stored sync watermark and cursor; the app's sync engine's by default. */
+  clearSyncStorage?: () => Promise<void>;
+}
+
+/** A reply the app can sign in with: a token and a user with an id. */
+function isSession(reply: unknown): reply is Session {
+  const record = reply as Partial<Session> | null;
+  return (
+    typeof record?.token === 'string' &&
+    record.token !== '' &&
+    typeof record.user === 'object' &&
+    record.user !== null &&
+    typeof record.user.id === 'string'
+  );
+}
+
+export function AuthScreen({ api = cloudApi, clearSyncStorage = clearAppSyncStorage }: AuthScreenProps = {}) {
+  const { tokens } = useTheme();
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+  const resetUserData = useAppStore((s) => s.resetUserData);
+  const setSession = useAppStore((s) => s.setSession);
+  const seedDefaults = useAppStore((s) => s.seedDefaults);
+
+  const [mode, setMode] = useState<AuthMode>('login');
+  const [identifier, setIdentifier] = useState('');
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState('');
+  const [hint, setHint] = useState('');
+  // Guards against a second tap landing before the disabled state is drawn.
+  const submittingRef = useRef(false);
+  const sendingRef = useRef(false);
+
+  const switchMode = (next: AuthMode) => {
+    setMode(next);
+    setError('');
+    setHint('');
+  };
+
+  const sendCode = async () => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    setError('');
+    setHint('');
+    try {
+      const reply = await api.sendEmailCode(email.trim(), 'register');
+      const devCode = reply.devCode === undefined || reply.devCode === null ? '' : String(reply.devCode);
+      if (devCode) {
+        setCode(devCode);
+        setHint(`开发模式验证码已自动填入：${devCode}`);
+      } else {
+        setHint('验证码已发送到邮箱，10 分钟内有效');
+      }
+    } catch (failure) {
+      setError(authErrorMessage(failure));
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  const submit = async () => {
+    if (submittingRef.current) return;
+    const isRegistering = mode === 'register';
+    submittingRef.current = true;
+    setSubmitting(true);
+    setError('');
+    try {
+      const reply = isRegistering
+        ? await api.register({ username: username.trim(), email: email.trim(), emailCode: code.trim(), password })
+        : await api.login(identifier.trim(), password);
+      // A reply without a token would leave the app "signed in" to nothing; treat it as a failed request.
+      if (!isSession(reply)) throw new Error('reply_without_session');
+      resetUserData();
+      // No watermark or cursor of any account may survive, or the first pull would skip data.
+      await clearSyncStorage();
+      setSession(reply);
+      if (isRegistering) seedDefaults();
+    } catch (failure) {
+      setError(authErrorMessage(failure));
+    } finally {
+      submittingRef.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  const { colors, radius, fontSize } = tokens;
+  const isRegister = mode === 'register';
+  const submitLabel = isRegister ? '注册并登录' : '登录';
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: colors.bg }}
+      contentContainerStyle={[
+        styles.content,
+        { paddingTop: insets.top + 48, paddingBottom: insets.bottom + keyboardHeight + 24 },
+      ]}
+      keyboardShouldPersistTaps="handled"
+      testID="auth-screen"
+    >
+      <View style={styles.brand}>
+        <View style={[styles.appIcon, { backgroundColor: colors.accent, borderRadius: radius.xl }, tokens.cardShadow]}>
+          <Ionicons name="boat" size={34} color={colors.onAccent} />
+        </View>
+        <Text accessibilityRole="header" style={[styles.appName, { color: colors.text, fontFamily: tokens.titleFontFamily }]}>
+          岚舟小记
+        </Text>
+        <Text style={[styles.tagline, { color: colors.textSecondary, fontSize: fontSize.body }]}>用心安排每一天</Text>
+      </View>
+
+      <View style={[styles.card, { backgroundColor: colors.surface, borderRadius: radius.xl }, tokens.cardShadow]}>
+        <Text
+          style={[
+            styles.cardHeading,
+            { color: colors.text, fontSize: fontSize.sectionTitle, fontFamily: tokens.titleFontFamily },
+          ]}
+        >
+          同一账号，日常随处同步
+        </Text>
+
+        <View accessibilityRole="tablist" style={[styles.segments, { backgroundColor: colors.surfaceAlt, borderRadius: radius.md }]}>
+          <ModeSegment label="登录" active={!isRegister} tokens={tokens} onPress={() => switchMode('login')} testID="auth-mode-login" />
+          <ModeSegment label="注册" active={isRegister} tokens={tokens} onPress={() => switchMode('register')} testID="auth-mode-register" />
+        </View>
+
+        {isRegister ? (
+          <>
+            <AuthField
+              tokens={tokens}
+              placeholder="用户名（2–32 字符）"
+              value={username}
+              onChangeText={setUsername}
+              autoComplete="username"
+              textContentType="username"
+              testID="auth-username"
+            />
+            <AuthField
+              tokens={tokens}
+              placeholder="邮箱"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
+              testID="auth-email"
+            />
+            <View style={styles.codeRow}>
+              <View style={styles.codeField}>
+                <AuthField
+                  tokens={tokens}
+                  placeholder="邮箱验证码"
+                  value={code}
+                  onChangeText={setCode}
+                  keyboardType="number-pad"
+                  autoComplete="one-time-code"
+                  textContentType="oneTimeCode"
+                  testID="auth-code"
+                />
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={sending ? '发送中…' : '发送验证码'}
+                accessibilityState={{ disabled: sending, busy: sending }}
+                disabled={sending}
+                onPress={sendCode}
+                style={({ pressed }) => [
+                  styles.sendButton,
+                  {
+                    borderColor: colors.primary,
+                    backgroundColor: pressed ? colors.primarySoft : 'transparent',
+                    borderRadius: radius.md,
+                    opacity: sending ? 0.5 : 1,
+                  },
+                ]}
+                testID="auth-send-code"
+              >
+                <Text style={[styles.sendText, { color: colors.primary, fontSize: fontSize.body }]}>
+                  {sending ? '发送中…' : '发送验证码'}
+                </Text>
+              </Pressable>
+            </View>
+          </>
+        ) : (
+          <AuthField
+            tokens={tokens}
+            placeholder="用户名或邮箱"
+            value={identifier}
+            onChangeText={setIdentifier}
+            autoComplete="username"
+            textContentType="username"
+            testID="auth-identifier"
+          />
+        )}
+
+        <AuthField
+          tokens={tokens}
+          placeholder="密码（至少 6 位）"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoComplete={isRegister ? 'new-password' : 'current-password'}
+          textContentType={isRegister ? 'newPassword' : 'password'}
+          returnKeyType="go"
+          onSubmitEditing={submit}
+          testID="auth-password"
+        />
+
+        {hint ? (
+          <Text accessibilityLiveRegion="polite" style={[styles.line, { color: colors.primary, fontSize: fontSize.meta }]} testID="auth-hint">
+            {hint}
+          </Text>
+        ) : null}
+        {error ? (
+          <Text
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            style={[styles.line, { color: colors.danger, fontSize: fontSize.meta }]}
+            testID="auth-error"
+          >
+            {error}
+          </Text>
+        ) : null}
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={submitLabel}
+          accessibilityState={{ disabled: submitting, busy: submitting }}
+          disabled={submitting}
+          onPress={submit}
+          style={({ pressed }) => [
+            styles.submit,
+            {
+              backgroundColor: colors.primary,
+              borderRadius: radius.md,
+              opacity: submitting ? 0.6 : pressed ? 0.85 : 1,
+            },
+          ]}
+          testID="auth-submit"
+        >
+          {submitting ? (
+            <ActivityIndicator color={colors.onPrimary} testID="auth-submit-busy" />
+          ) : (
+            <Text style={[styles.submitText, { color: colors.onPrimary, fontSize: fontSize.cardTitle }]}>{submitLabel}</Text>
+          )}
+        </Pressable>
+      </View>
+
+      <Text style={[styles.note, { color: colors.textTertiary, fontSize: fontSize.meta }]}>任务与日程保存在本机，登录后自动同步到云端</Text>
+    </ScrollView>
+  );
+}
+
+interface ModeSegmentProps {
+  label: string;
+  active: boolean;
+  tokens: ThemeTokens;
+  onPress: () => void;
+  testID: string;
+}
+
+function ModeSegment({ label, active, tokens, onPress, testID }: ModeSegmentProps) {
+  const { colors, radius, fontSize } = tokens;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[
+        styles.segment,
+        { borderRadius: radius.sm, backgroundColor: active ? colors.surface : 'transparent' },
+        active ? tokens.cardShadow : null,
+      ]}
+      testID={testID}
+    >
+      <Text
+        style={{
+          color: active ? colors.text : colors.textTertiary,
+          fontSize: fontSize.body,
+          fontWeight: active ? '700' : '500',
+        }}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+interface AuthFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
+  tokens: ThemeTokens;
+  placeholder: string;
+}
+
+function AuthField({ tokens, placeholder, onFocus, onBlur, ...input }: AuthFieldProps) {
+  const [isFocused, setFocused] = useState(false);
+  const { colors, radius, fontSize } = tokens;
+  return (
+    <TextInput
+      accessibilityLabel={placeholder}
+      placeholder={placeholder}
+      placeholderTextColor={colors.textTertiary}
+      autoCapitalize="none"
+      autoCorrect={false}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
+      style={[
+        styles.input,
+        {
+          color: colors.text,
+          backgroundColor: colors.bg,
+          borderColor: isFocused ? colors.primary : colors.border,
+          borderRadius: radius.md,
+          fontSize: fontSize.body + 1,
+        },
+      ]}
+      {...input}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: 20,
+  },
+  brand: {
+    alignItems: 'center',
+    marginBottom: 28,
+  },
+  appIcon: {
+    width: 68,
+    height: 68,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  appName: {
+    fontSize: 30,
+    fontWeight: '700',
+    letterSpacing: 2,
+  },
+  tagline: {
+    marginTop: 6,
+    letterSpacing: 1,
+  },
+  card: {
+    padding: 20,
+  },
+  cardHeading: {
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  segments: {
+    flexDirection: 'row',
+    padding: 3,
+    marginBottom: 16,
+  },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 9,
+  },
+  input: {
+    height: 46,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    marginBottom: 12,
+    // The focus border already shows where typing goes; the browser's own ring would double it.
+    ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
+  },
+  codeRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+  },
+  codeField: {
+    flex: 1,
+    marginRight: 10,
+  },
+  sendButton: {
+    height: 46,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendText: {
+    fontWeight: '600',
+  },
+  line: {
+    marginBottom: 10,
+    lineHeight: 18,
+  },
+  submit: {
+    height: 48,
+    marginTop: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: {
+    fontWeight: '700',
+    letterSpacing: 1,
+  },
+  note: {
+    marginTop: 18,
+    textAlign: 'center',
+    lineHeight: 18,
+  },
+});
