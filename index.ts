@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo';
 
+import { registerTodayWidgetTaskHandler } from '@/app/instances';
 import { Root } from '@/app/Root';
 
 registerRootComponent(Root);
+// The home screen may run the widget handler while no screen of the app is shown.
+registerTodayWidgetTaskHandler();

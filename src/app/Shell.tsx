@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import {
   appStore,
   ensureNotificationsSetup,
+  keyValueStore,
   setupNotificationTapHandler,
   startSync,
   syncOnce,
@@ -25,7 +26,6 @@ import { appEvents } from '@/platform/appEvents';
 import { onAppBackground } from '@/platform/appLifecycle';
 import { subscribeBackKey } from '@/platform/backKey';
 import { ThemedStatusBar } from '@/platform/statusBar';
-import { keyValueStore } from '@/platform/storage';
 import { openAppSystemSettings } from '@/platform/systemSettings';
 import { ToastHost, showToast } from '@/platform/toast';
 

@@ -14,6 +14,8 @@ import { createReminderScheduler } from '@/reminders/scheduler';
 import { createTodayWidget } from '@/widget/todayWidget';
 import { widgetHost } from '@/widget/widgetHost';
 
+export { keyValueStore };
+
 export const repository = new SnapshotRepository(keyValueStore);
 
 export const appStore = createAppStore({ kv: keyValueStore, secure: secureTokenStore, repository });

@@ -132,6 +132,25 @@ describe('hydrate', () => {
     expect(kv.data.get(UNREADABLE_SNAPSHOT_KEY)).toBe(backedUp ? text : undefined);
   });
 
+  test('overlapping hydrate calls share one load, so an edit made after it is kept', async () => {
+    const doc = { tasks: [storedTask({})] };
+    const { kv, state } = setup({ [SNAPSHOT_KEY]: JSON.stringify(doc) });
+    let reads = 0;
+    const getItem = kv.getItem;
+    kv.getItem = (key) => {
+      if (key === SNAPSHOT_KEY) reads += 1;
+      return getItem(key);
+    };
+    const first = state().hydrate();
+    const second = state().hydrate();
+    await Promise.all([first, second]);
+    expect(reads).toBe(1);
+    state().addTask({ title: 'after load' });
+    expect(state().tasks).toHaveLength(2);
+    await state().hydrate(); // a later call reloads from storage, as asked
+    expect(reads).toBe(2);
+  });
+
   test('an older session record with a token moves the token to secure storage', async () => {
     const record = { token: 'tok', user: { id: 'u1', username: 'lan', displayName: '岚', avatarUrl: null } };
     const { kv, secure, state } = setup({ [SESSION_KEY]: JSON.stringify(record) });

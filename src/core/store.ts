@@ -193,6 +193,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
   const ignore = () => {};
 
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  let hydrating: Promise<void> | null = null;
   let pending: AppSnapshot | null = null;
 
   const writeNow = (snapshot: AppSnapshot): Promise<void> => repository.save(snapshot).catch(ignore);
@@ -247,6 +248,34 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       }
       if (!token) return null;
       return { ...(withoutToken(record) as Omit<Session, 'token'>), token } as Session;
+    };
+
+    const load = async (): Promise<void> => {
+      const [stored, sessionText] = await Promise.all([repository.read(), kv.getItem(SESSION_KEY)]);
+      const session = await readSession(sessionText);
+      const doc = stored.kind === 'document' && isRecord(stored.value) ? stored.value : null;
+      if (doc && Array.isArray(doc.tasks)) {
+        set({
+          tasks: (doc.tasks as Task[]).map(withRepeatFields),
+          lists: listOr<TaskList>(doc.lists, initial.lists),
+          steps: listOr<Step>(doc.steps, initial.steps),
+          expenses: listOr<Expense>(doc.expenses, []),
+          expenseShares: listOr<ExpenseShare>(doc.expenseShares, []),
+          settlements: listOr<Settlement>(doc.settlements, []),
+          listMembers: mapOr<string[]>(doc.listMembers, initial.listMembers),
+          listCloudMeta: mapOr<ListCloudMeta>(doc.listCloudMeta, {}),
+          stepTombstones: listOr(doc.stepTombstones, []),
+          settings: { ...DEFAULT_APP_SETTINGS, ...(isRecord(doc.settings) ? doc.settings : {}) },
+          session,
+          hydrated: true,
+        });
+        return;
+      }
+      if (stored.kind !== 'absent') {
+        // Whatever was stored could not be used; keep it before the empty snapshot replaces it.
+        await repository.keepUnreadable(stored.text).catch(ignore);
+      }
+      change({ ...initial, session, hydrated: true });
     };
 
     return {
@@ -304,32 +333,15 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         void kv.setItem(SESSION_KEY, JSON.stringify(withoutToken(next as unknown as Record<string, unknown>))).catch(ignore);
       },
 
-      hydrate: async () => {
-        const [stored, sessionText] = await Promise.all([repository.read(), kv.getItem(SESSION_KEY)]);
-        const session = await readSession(sessionText);
-        const doc = stored.kind === 'document' && isRecord(stored.value) ? stored.value : null;
-        if (doc && Array.isArray(doc.tasks)) {
-          set({
-            tasks: (doc.tasks as Task[]).map(withRepeatFields),
-            lists: listOr<TaskList>(doc.lists, initial.lists),
-            steps: listOr<Step>(doc.steps, initial.steps),
-            expenses: listOr<Expense>(doc.expenses, []),
-            expenseShares: listOr<ExpenseShare>(doc.expenseShares, []),
-            settlements: listOr<Settlement>(doc.settlements, []),
-            listMembers: mapOr<string[]>(doc.listMembers, initial.listMembers),
-            listCloudMeta: mapOr<ListCloudMeta>(doc.listCloudMeta, {}),
-            stepTombstones: listOr(doc.stepTombstones, []),
-            settings: { ...DEFAULT_APP_SETTINGS, ...(isRecord(doc.settings) ? doc.settings : {}) },
-            session,
-            hydrated: true,
+      hydrate: () => {
+        // The widget may ask while the shell's own load is still running; both wait for one load,
+        // so a late second load cannot overwrite an edit made in between.
+        if (!hydrating) {
+          hydrating = load().finally(() => {
+            hydrating = null;
           });
-          return;
         }
-        if (stored.kind !== 'absent') {
-          // Whatever was stored could not be used; keep it before the empty snapshot replaces it.
-          await repository.keepUnreadable(stored.text).catch(ignore);
-        }
-        change({ ...initial, session, hydrated: true });
+        return hydrating;
       },
 
       addTask: (input) => {
