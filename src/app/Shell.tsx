@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import {
@@ -40,8 +40,6 @@ export function Shell() {
   const uiStyle = useAppStore((s) => s.settings.uiStyle);
   const theme = useAppStore((s) => s.settings.theme);
   const themeAuto = useAppStore((s) => s.settings.themeAuto);
-  const tokenRef = useRef(token);
-  tokenRef.current = token;
 
   // First drawing: load the store, route notification taps and the back key.
   useEffect(() => {
@@ -90,7 +88,7 @@ export function Shell() {
       updateTodayWidget,
       syncOnce,
       onForeground: appEvents.onForeground,
-      hasToken: () => tokenRef.current !== null,
+      hasToken: () => Boolean(appStore.getState().session?.token),
     });
   }, [hydrated, token]);
 
