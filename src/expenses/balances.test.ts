@@ -235,6 +235,99 @@ describe('computeBalances', () => {
   });
 });
 
+/** The rules written out directly, one expense at a time, to hold the fast version against. */
+function balancesByTheRules(
+  expenses: Expense[],
+  shares: ExpenseShare[],
+  settlements: Settlement[],
+  memberIds: string[],
+): Map<string, MemberBalance> {
+  const balances = new Map(memberIds.map((memberId) => [memberId, { memberId, paid: 0, owed: 0, net: 0 }]));
+  for (const e of expenses.filter((x) => !x.deletedAt)) {
+    const payer = balances.get(e.paidBy);
+    if (payer) payer.paid += e.amountCents;
+    const own = shares.filter((sh) => sh.expenseId === e.id);
+    if (own.length === 0) continue;
+    if (own[0].shareType === 'exact') {
+      for (const sh of own) {
+        const member = balances.get(sh.memberId);
+        if (member) member.owed += sh.shareValue ?? 0;
+      }
+    } else {
+      for (const [memberId, part] of splitEqual(e.amountCents, own.map((sh) => sh.memberId))) {
+        const member = balances.get(memberId);
+        if (member) member.owed += part;
+      }
+    }
+  }
+  for (const st of settlements.filter((x) => !x.deletedAt)) {
+    const from = balances.get(st.fromMember);
+    const to = balances.get(st.toMember);
+    if (from) from.net += st.amountCents;
+    if (to) to.net -= st.amountCents;
+  }
+  for (const b of balances.values()) b.net += b.paid - b.owed;
+  return balances;
+}
+
+test('computeBalances agrees with the rules for any order of shares, outsiders and mixed share types', () => {
+  const ids = ['u2', 'u10', 'B', 'a', 'z', '小林'];
+  const anyone = fc.constantFrom(...ids, 'outsider', 'gone-user');
+  const shareData = fc.record({
+    memberId: anyone,
+    isExact: fc.boolean(),
+    shareValue: fc.option(fc.integer({ min: 0, max: 10_000 })),
+  });
+  const expenseData = fc.record({
+    paidBy: anyone,
+    amountCents: fc.integer({ min: 0, max: 100_000 }),
+    isDeleted: fc.integer({ min: 0, max: 9 }).map((n) => n === 0),
+    shares: fc.array(shareData, { maxLength: 8 }),
+  });
+  fc.assert(
+    fc.property(
+      fc.array(expenseData, { maxLength: 20 }),
+      fc.array(fc.tuple(anyone, anyone, fc.integer({ min: 1, max: 5000 }), fc.boolean()), { maxLength: 5 }),
+      fc.shuffledSubarray(ids, { minLength: 1 }),
+      fc.constantFrom('in order', 'groups reordered', 'scattered'),
+      fc.integer(),
+      (data, settlementData, memberIds, layout, shuffleSeed) => {
+        const expenses = data.map((d, i) =>
+          expense(`e${i}`, d.paidBy, d.amountCents, { deletedAt: d.isDeleted ? AT : null }),
+        );
+        const groups = data.map((d, i) =>
+          d.shares.map(
+            (sh): ExpenseShare => ({
+              expenseId: `e${i}`,
+              memberId: sh.memberId,
+              shareType: sh.isExact ? 'exact' : 'equal',
+              shareValue: sh.isExact ? sh.shareValue : null,
+            }),
+          ),
+        );
+        // Shares of an expense that is not in the list must change nothing.
+        groups.push(equal('elsewhere', 'u2', 'a'));
+        let seed = shuffleSeed;
+        const shuffle = <T>(items: T[]): T[] =>
+          items
+            .map((item) => ({ item, key: (seed = (seed * 1103515245 + 12345) | 0) }))
+            .sort((x, y) => x.key - y.key)
+            .map(({ item }) => item);
+        const shares =
+          layout === 'in order' ? groups.flat() : layout === 'groups reordered' ? shuffle(groups).flat() : shuffle(groups.flat());
+        const settlements = settlementData.map(([from, to, amount, isDeleted]) =>
+          settlement(from, to, amount, { deletedAt: isDeleted ? AT : null }),
+        );
+
+        expect(rows(computeBalances(expenses, shares, settlements, memberIds))).toEqual(
+          rows(balancesByTheRules(expenses, shares, settlements, memberIds)),
+        );
+      },
+    ),
+    { numRuns: 500 },
+  );
+});
+
 describe('buildSettlementPlan', () => {
   test.each<[string, [string, number][], [string, string, number][]]>([
     [

@@ -38,6 +38,23 @@ export function splitEqual(amountCents: number, memberIds: readonly string[]): M
   return parts;
 }
 
+/** Sorts the first `count` ranks in place; an expense has a handful of shares, where insertion sort wins. */
+function sortRanks(ranks: Int32Array, count: number): void {
+  if (count > 16) {
+    ranks.subarray(0, count).sort();
+    return;
+  }
+  for (let i = 1; i < count; i += 1) {
+    const rank = ranks[i];
+    let j = i - 1;
+    while (j >= 0 && ranks[j] > rank) {
+      ranks[j + 1] = ranks[j];
+      j -= 1;
+    }
+    ranks[j + 1] = rank;
+  }
+}
+
 function centsOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
@@ -45,6 +62,11 @@ function centsOf(value: unknown): number {
 /**
  * Balances of the given members, in the given order. Payers, share holders and settlement
  * parties outside that list are passed over; their part of an amount counts for nobody.
+ * Expense ids are unique within `expenses`, as in the store.
+ *
+ * The panel recomputes this on every change, so it stays linear in expenses plus shares and
+ * reads each share once: share holders are ranked in code-unit order once, so an equal split
+ * hands out the remainder exactly as `splitEqual` does without sorting ids per expense.
  */
 export function computeBalances(
   expenses: readonly Expense[],
@@ -57,36 +79,78 @@ export function computeBalances(
     if (!balances.has(memberId)) balances.set(memberId, { memberId, paid: 0, owed: 0, net: 0 });
   }
 
-  // One pass over the shares, so the whole computation stays linear in expenses plus shares.
-  const sharesByExpense = new Map<string, ExpenseShare[]>();
-  for (const share of shares) {
-    const group = sharesByExpense.get(share.expenseId);
-    if (group) group.push(share);
-    else sharesByExpense.set(share.expenseId, [share]);
+  // One pass over the shares: who holds each (members or not: an outsider still takes its part
+  // of an equal split), and where the runs of neighbouring shares of one expense begin.
+  const holderOfId = new Map<string, number>();
+  const holderIds: string[] = [];
+  const shareHolder = new Int32Array(shares.length);
+  const runStart = new Int32Array(shares.length + 1);
+  let runCount = 0;
+  let runId: string | undefined;
+  for (let i = 0; i < shares.length; i += 1) {
+    const share = shares[i];
+    if (i === 0 || share.expenseId !== runId) {
+      runId = share.expenseId;
+      runStart[runCount++] = i;
+    }
+    let holder = holderOfId.get(share.memberId);
+    if (holder === undefined) {
+      holder = holderIds.length;
+      holderOfId.set(share.memberId, holder);
+      holderIds.push(share.memberId);
+    }
+    shareHolder[i] = holder;
   }
+  runStart[runCount] = shares.length;
 
-  for (const expense of expenses) {
+  const holderByRank = holderIds.map((_, holder) => holder).sort((a, b) => byCodeUnits(holderIds[a], holderIds[b]));
+  const holderRank = new Int32Array(holderIds.length);
+  holderByRank.forEach((holder, rank) => (holderRank[holder] = rank));
+  const holderBalance = holderIds.map((id) => balances.get(id));
+
+  const { firstRun, nextRun } = chainRuns(expenses, shares, runStart, runCount);
+  // Marks a holder already counted for the expense at hand, so a member named twice splits once.
+  const seenFor = new Int32Array(holderIds.length).fill(-1);
+  // Ranks of the expense at hand; no expense has more distinct holders than there are holders.
+  const ranks = new Int32Array(holderIds.length);
+
+  for (let i = 0; i < expenses.length; i += 1) {
+    const expense = expenses[i];
     if (expense.deletedAt) continue;
     const amount = centsOf(expense.amountCents);
     const payer = balances.get(expense.paidBy);
     if (payer) payer.paid += amount;
 
-    const group = sharesByExpense.get(expense.id);
-    if (!group) continue;
-    if (group[0].shareType === 'exact') {
-      for (const share of group) {
-        const member = balances.get(share.memberId);
-        if (member) member.owed += centsOf(share.shareValue);
+    let run = firstRun[i];
+    if (run < 0) continue;
+
+    if (shares[runStart[run]].shareType === 'exact') {
+      for (; run >= 0; run = nextRun[run]) {
+        for (let j = runStart[run]; j < runStart[run + 1]; j += 1) {
+          const member = holderBalance[shareHolder[j]];
+          if (member) member.owed += centsOf(shares[j].shareValue);
+        }
       }
-    } else {
-      const parts = splitEqual(
-        amount,
-        group.map((share) => share.memberId),
-      );
-      for (const [memberId, part] of parts) {
-        const member = balances.get(memberId);
-        if (member) member.owed += part;
+      continue;
+    }
+
+    if (!(amount > 0)) continue;
+    let count = 0;
+    for (; run >= 0; run = nextRun[run]) {
+      for (let j = runStart[run]; j < runStart[run + 1]; j += 1) {
+        const holder = shareHolder[j];
+        if (seenFor[holder] === i) continue;
+        seenFor[holder] = i;
+        ranks[count++] = holderRank[holder];
       }
+    }
+    const base = Math.floor(amount / count);
+    const remainder = amount - base * count;
+    // The remainder cents go to the holders first in code-unit order, as in splitEqual.
+    if (remainder > 0) sortRanks(ranks, count);
+    for (let r = 0; r < count; r += 1) {
+      const member = holderBalance[holderByRank[ranks[r]]];
+      if (member) member.owed += r < remainder ? base + 1 : base;
     }
   }
 
@@ -102,6 +166,41 @@ export function computeBalances(
 
   for (const balance of balances.values()) balance.net += balance.paid - balance.owed;
   return balances;
+}
+
+/**
+ * Chains each expense to the runs of its shares, in share order. The store keeps an expense's
+ * shares together and mostly in the order of the expenses, so a walk along both lists matches
+ * them without any lookup by id; any other order falls back to one lookup per run.
+ */
+function chainRuns(
+  expenses: readonly Expense[],
+  shares: readonly ExpenseShare[],
+  runStart: Int32Array,
+  runCount: number,
+): { firstRun: Int32Array; nextRun: Int32Array } {
+  const firstRun = new Int32Array(expenses.length).fill(-1);
+  const nextRun = new Int32Array(runCount).fill(-1);
+  let run = 0;
+  for (let i = 0; i < expenses.length && run < runCount; i += 1) {
+    if (expenses[i].id === shares[runStart[run]].expenseId) firstRun[i] = run++;
+  }
+  if (run === runCount) return { firstRun, nextRun };
+
+  firstRun.fill(-1);
+  const expenseOfId = new Map<string, number>();
+  for (let i = 0; i < expenses.length; i += 1) {
+    if (!expenseOfId.has(expenses[i].id)) expenseOfId.set(expenses[i].id, i);
+  }
+  const lastRun = new Int32Array(expenses.length).fill(-1);
+  for (let r = 0; r < runCount; r += 1) {
+    const i = expenseOfId.get(shares[runStart[r]].expenseId);
+    if (i === undefined) continue;
+    if (lastRun[i] < 0) firstRun[i] = r;
+    else nextRun[lastRun[i]] = r;
+    lastRun[i] = r;
+  }
+  return { firstRun, nextRun };
 }
 
 /**
