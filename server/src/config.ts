@@ -1,0 +1,92 @@
+// Configuration is read and validated once, at start, from the environment.
+import path from 'node:path';
+
+export interface AppConfig {
+  /** Postgres connection string; when absent the embedded PGlite database is used. */
+  databaseUrl?: string;
+  /** PGlite data folder, or "memory://" for a throwaway in-memory database. */
+  dataDir: string;
+  /** SMTP connection URL; without it verification codes are delivered in "dev" mode. */
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Folder of the exported web app to serve at "/". */
+  webDir?: string;
+  /** Extra browser origins allowed to call the API (loopback origins are always allowed). */
+  corsOrigins: string[];
+  /** Lifetime of a session token. */
+  tokenTtlMs: number;
+  /** Failed sign-ins allowed per account and per address within `loginWindowMs`. */
+  loginMaxFailuresPerAccount: number;
+  loginMaxFailuresPerAddress: number;
+  loginWindowMs: number;
+  /** Adds a Server-Timing header with the time spent in SQL (used by the load benchmark). */
+  serverTiming: boolean;
+  /** Milliseconds since the epoch; injectable so tests can move time. */
+  clock: () => number;
+  /** Where dev-mode codes and warnings go; stderr by default so stdout stays parseable. */
+  log: (line: string) => void;
+  /** Fastify's own request logger. */
+  logger: boolean;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+}
+
+export class ConfigError extends Error {}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    dataDir: path.resolve('.data/cloud'),
+    mailFrom: '岚舟小记 <no-reply@localhost>',
+    corsOrigins: [],
+    tokenTtlMs: 90 * DAY_MS,
+    loginMaxFailuresPerAccount: 10,
+    loginMaxFailuresPerAddress: 100,
+    loginWindowMs: 15 * 60 * 1000,
+    serverTiming: false,
+    clock: () => Date.now(),
+    log: (line) => process.stderr.write(`${line}\n`),
+    logger: false,
+    ...overrides,
+  };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConfig; server: ServerSettings } {
+  const portText = nonEmpty(env.PORT) ?? '8787';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new ConfigError(`PORT must be a number from 0 to 65535, got "${portText}"`);
+
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const smtpUrl = nonEmpty(env.SMTP_URL);
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
+
+  const dataDirText = nonEmpty(env.DATA_DIR) ?? '.data/cloud';
+  const webDir = nonEmpty(env.WEB_DIR);
+  const ttlDays = nonEmpty(env.TOKEN_TTL_DAYS);
+  if (ttlDays !== undefined && !(Number(ttlDays) > 0)) throw new ConfigError('TOKEN_TTL_DAYS must be a positive number');
+
+  const app = defaultConfig({
+    databaseUrl,
+    dataDir: dataDirText === 'memory://' ? dataDirText : path.resolve(dataDirText),
+    smtpUrl,
+    mailFrom: nonEmpty(env.MAIL_FROM) ?? defaultConfig().mailFrom,
+    webDir: webDir ? path.resolve(webDir) : undefined,
+    corsOrigins: (nonEmpty(env.CORS_ORIGINS) ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    serverTiming: env.SERVER_TIMING === '1',
+    logger: env.LOG_REQUESTS === '1',
+  });
+  if (ttlDays !== undefined) app.tokenTtlMs = Number(ttlDays) * DAY_MS;
+  return { app, server: { port, host: nonEmpty(env.HOST) ?? '127.0.0.1' } };
+}

@@ -1,0 +1,89 @@
+import type { Queryable } from '../db/database.ts';
+import { fail } from '../errors.ts';
+import { takeStamp } from '../sync/clock.ts';
+import { isDisabled, type UserRow } from './users.ts';
+
+export interface MemberRef {
+  userId: string;
+  username: string;
+}
+
+export interface ListMembersReply {
+  owner: MemberRef;
+  members: MemberRef[];
+}
+
+interface ListAccess {
+  ownerId: string;
+  isMember: boolean;
+}
+
+export function createMemberRepository(db: Queryable) {
+  async function access(listId: string, userId: string): Promise<ListAccess> {
+    const row = (
+      await db.query<{ owner_id: string; is_member: boolean }>(
+        `SELECT owner_id,
+                EXISTS (SELECT 1 FROM list_members m WHERE m.list_id = l.id AND m.user_id = $2) AS is_member
+           FROM lists l WHERE id = $1`,
+        [listId, userId],
+      )
+    )[0];
+    // A list the service has never received (not yet pushed, or the inbox).
+    if (!row) throw fail(404, 'not_found');
+    return { ownerId: row.owner_id, isMember: row.is_member };
+  }
+
+  /** Member changes re-stamp the list, so every reader's next pull brings the new member list. */
+  async function touchList(listId: string, stamp: number) {
+    await db.query('UPDATE lists SET changed_at = $2, version = version + 1 WHERE id = $1', [listId, stamp]);
+  }
+
+  return {
+    async list(listId: string, userId: string): Promise<ListMembersReply> {
+      const { ownerId, isMember } = await access(listId, userId);
+      if (ownerId !== userId && !isMember) throw fail(403, 'forbidden');
+      const owner = (await db.query<{ id: string; username: string }>('SELECT id, username FROM users WHERE id = $1', [ownerId]))[0];
+      const members = await db.query<{ user_id: string; username: string }>(
+        `SELECT m.user_id, u.username FROM list_members m JOIN users u ON u.id = m.user_id
+          WHERE m.list_id = $1 ORDER BY m.seq`,
+        [listId],
+      );
+      return {
+        owner: { userId: owner.id, username: owner.username },
+        members: members.map((m) => ({ userId: m.user_id, username: m.username })),
+      };
+    },
+
+    /** Run inside a transaction. */
+    async add(listId: string, userId: string, invitee: UserRow | null, now: number): Promise<void> {
+      const stamp = await takeStamp(db, now);
+      const { ownerId } = await access(listId, userId);
+      if (ownerId !== userId) throw fail(403, 'owner_only');
+      if (!invitee) throw fail(404, 'user_not_found');
+      if (invitee.id === ownerId) throw fail(409, 'cannot_add_owner');
+      if (isDisabled(invitee)) throw fail(403, 'account_disabled');
+      const inserted = await db.query(
+        `INSERT INTO list_members (list_id, user_id, added_at) VALUES ($1, $2, $3)
+         ON CONFLICT (list_id, user_id) DO NOTHING RETURNING user_id`,
+        [listId, invitee.id, stamp],
+      );
+      if (inserted.length > 0) await touchList(listId, stamp);
+    },
+
+    /** The owner removes anyone but itself; a member may remove only itself. Run inside a transaction. */
+    async remove(listId: string, userId: string, targetId: string, now: number): Promise<void> {
+      const stamp = await takeStamp(db, now);
+      const { ownerId, isMember } = await access(listId, userId);
+      if (userId === ownerId) {
+        if (targetId === ownerId) throw fail(409, 'cannot_remove_owner');
+      } else if (!(isMember && targetId === userId)) {
+        throw fail(403, 'forbidden');
+      }
+      const removed = await db.query('DELETE FROM list_members WHERE list_id = $1 AND user_id = $2 RETURNING user_id', [
+        listId,
+        targetId,
+      ]);
+      if (removed.length > 0) await touchList(listId, stamp);
+    },
+  };
+}

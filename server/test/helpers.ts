@@ -1,0 +1,232 @@
+// Test fixtures: a real app (PGlite in memory, or the Postgres server named by DATABASE_URL),
+// a movable clock, and fresh accounts per test.
+import { randomBytes } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { buildApp } from '../src/app.ts';
+import type { AppConfig } from '../src/config.ts';
+import { crc32 } from '../src/png.ts';
+
+export const usingPostgres = !!process.env.DATABASE_URL;
+
+export interface TestClock {
+  now(): number;
+  advance(ms: number): void;
+}
+
+export interface TestCloud {
+  app: FastifyInstance;
+  clock: TestClock;
+  logs: string[];
+  call(method: string, url: string, options?: CallOptions): Promise<LightMyRequestResponse>;
+  registerUser(label?: string): Promise<TestUser>;
+  push(user: TestUser, changes: Partial<Changes>): Promise<LightMyRequestResponse>;
+  pull(user: TestUser, since?: string): Promise<PullReply>;
+  close(): Promise<void>;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+  remoteAddress?: string;
+}
+
+export interface TestUser {
+  id: string;
+  username: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+export interface Changes {
+  lists: Record<string, unknown>[];
+  tasks: Record<string, unknown>[];
+  steps: Record<string, unknown>[];
+  expenses: Record<string, unknown>[];
+  settlements: Record<string, unknown>[];
+}
+
+export interface PullReply {
+  lists: Record<string, any>[];
+  tasks: Record<string, any>[];
+  steps: Record<string, any>[];
+  expenses: Record<string, any>[];
+  settlements: Record<string, any>[];
+  visibleListIds: string[];
+  serverTime: string;
+}
+
+export function uniqueName(label = 'u'): string {
+  return `${label}${randomBytes(5).toString('hex')}`;
+}
+
+export async function startTestCloud(overrides: Partial<AppConfig> = {}): Promise<TestCloud> {
+  let offset = 0;
+  const clock: TestClock = {
+    now: () => Date.now() + offset,
+    advance: (ms) => {
+      offset += ms;
+    },
+  };
+  const logs: string[] = [];
+  const app = await buildApp({
+    databaseUrl: process.env.DATABASE_URL,
+    dataDir: 'memory://',
+    clock: clock.now,
+    log: (line) => logs.push(line),
+    ...overrides,
+  });
+
+  const call: TestCloud['call'] = (method, url, options = {}) =>
+    app.inject({
+      method: method as 'GET',
+      url,
+      remoteAddress: options.remoteAddress,
+      headers: {
+        'content-type': 'application/json',
+        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        ...options.headers,
+      },
+      payload:
+        options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
+    });
+
+  const cloud: TestCloud = {
+    app,
+    clock,
+    logs,
+    call,
+    async registerUser(label = 'u') {
+      const username = uniqueName(label);
+      const email = `${username}@example.com`;
+      const password = `pw-${randomBytes(6).toString('hex')}`;
+      const sent = await call('POST', '/api/v1/auth/send-email-code', { body: { email, purpose: 'register' } });
+      if (sent.statusCode !== 200) throw new Error(`send-email-code: ${sent.statusCode} ${sent.body}`);
+      const reply = await call('POST', '/api/v1/auth/register', {
+        body: { username, email, emailCode: sent.json().devCode, password },
+      });
+      if (reply.statusCode !== 200) throw new Error(`register: ${reply.statusCode} ${reply.body}`);
+      const session = reply.json();
+      return { id: session.user.id, username, email, password, token: session.token };
+    },
+    push(user, changes) {
+      return call('POST', '/api/v1/sync/push', {
+        token: user.token,
+        body: { lists: [], tasks: [], steps: [], expenses: [], settlements: [], ...changes },
+      });
+    },
+    async pull(user, since) {
+      const query = since ? `&since=${encodeURIComponent(since)}` : '';
+      const reply = await call('GET', `/api/v1/sync/pull?with=expenses${query}`, { token: user.token });
+      if (reply.statusCode !== 200) throw new Error(`pull: ${reply.statusCode} ${reply.body}`);
+      return reply.json();
+    },
+    close: () => app.close(),
+  };
+  return cloud;
+}
+
+/** Fixed-width UTC instants a few seconds apart, as device clocks write them. */
+export function at(second: number): string {
+  return new Date(Date.UTC(2026, 2, 1, 1, 0, 0) + second * 1000).toISOString();
+}
+
+export function newId(label = 'r'): string {
+  return `${label}-${randomBytes(6).toString('hex')}`;
+}
+
+export function syncList(id: string, fields: Record<string, unknown> = {}) {
+  return { id, name: '工作', color: '#e8b866', icon: '', position: 1, isArchived: false, updatedAt: at(1), ...fields };
+}
+
+export function syncTask(id: string, listId: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    listId,
+    title: '写周报',
+    notes: '',
+    isCompleted: false,
+    completedAt: null,
+    scheduledAt: null,
+    isEvening: false,
+    deadlineAt: null,
+    recurrenceRule: 'none',
+    reminderAt: null,
+    reminderRepeat: 'once',
+    reminderRepeatDays: null,
+    isImportant: false,
+    color: '',
+    updatedAt: at(1),
+    deleted: false,
+    ...fields,
+  };
+}
+
+export function syncStep(id: string, taskId: string, fields: Record<string, unknown> = {}) {
+  return { id, taskId, title: '列提纲', isCompleted: false, position: 0, updatedAt: at(1), ...fields };
+}
+
+export function syncExpense(id: string, listId: string, paidBy: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    listId,
+    taskId: null,
+    title: '晚饭',
+    amountCents: 12_345,
+    currency: 'CNY',
+    paidBy,
+    expenseAt: at(1),
+    category: null,
+    notes: '',
+    createdAt: at(1),
+    updatedAt: at(1),
+    deleted: false,
+    shares: [{ memberId: paidBy, shareType: 'equal', shareValue: null }],
+    ...fields,
+  };
+}
+
+export function syncSettlement(id: string, listId: string, from: string, to: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    listId,
+    fromMember: from,
+    toMember: to,
+    amountCents: 500,
+    settledAt: at(1),
+    note: '',
+    createdAt: at(1),
+    updatedAt: at(1),
+    deleted: false,
+    ...fields,
+  };
+}
+
+/** A minimal, valid RGBA PNG of the given size. */
+export function makePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([length, typed, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  const raw = Buffer.alloc((width * 4 + 1) * height, 0x7f);
+  for (let y = 0; y < height; y++) raw[y * (width * 4 + 1)] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
