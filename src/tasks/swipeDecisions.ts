@@ -88,3 +88,9 @@ export function actionsOpacity(offset: number): number {
   if (offset <= ACTIONS_FULL_OPACITY_AT) return 1;
   return offset / ACTIONS_FULL_OPACITY_AT;
 }
+
+/** The clock the card reads at touch down and touch end, on whichever thread the gesture runs. */
+export function gestureClockMs(): number {
+  'worklet';
+  return Date.now();
+}

@@ -1,0 +1,31 @@
+// The evening tab: what is left for tonight, in display order.
+import { Ionicons } from '@expo/vector-icons';
+
+import { useAppStore } from '@/app/instances';
+import { useTheme } from '@/app/theme';
+import { filterEveningTasks, sortTasks } from '@/tasks/filters';
+import { TaskItem } from '@/tasks/TaskItem';
+import { TaskListLayout } from '@/tasks/TaskListLayout';
+
+export const EVENING_EMPTY_TEXT = '今晚没有安排。在任务上左滑，可以把它「留给今晚」。';
+
+export function EveningScreen() {
+  const { tokens } = useTheme();
+  const tasks = useAppStore((s) => s.tasks);
+  const now = new Date();
+  const evening = sortTasks(filterEveningTasks(tasks, now), now);
+  return (
+    <TaskListLayout
+      testID="evening-screen"
+      title="今晚"
+      icon={<Ionicons name="moon" size={24} color={tokens.colors.accent} />}
+      countText={`${evening.length} 件`}
+      isEmpty={evening.length === 0}
+      emptyText={EVENING_EMPTY_TEXT}
+    >
+      {evening.map((task) => (
+        <TaskItem key={task.id} task={task} />
+      ))}
+    </TaskListLayout>
+  );
+}

@@ -1,0 +1,38 @@
+// The inbox tab: every open task noted without a list, in the order it was noted.
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback } from 'react';
+
+import { appStore, useAppStore } from '@/app/instances';
+import { useTheme } from '@/app/theme';
+import { INBOX_LIST_ID } from '@/core/model';
+import { filterInboxTasks } from '@/tasks/filters';
+import { QuickAdd } from '@/tasks/QuickAdd';
+import { TaskItem } from '@/tasks/TaskItem';
+import { TaskListLayout } from '@/tasks/TaskListLayout';
+
+export const INBOX_EMPTY_TEXT = '收集箱空了，很清爽。';
+export const INBOX_PLACEHOLDER = '先丢进收集箱…';
+
+export function InboxScreen() {
+  const { tokens } = useTheme();
+  const tasks = useAppStore((s) => s.tasks);
+  const inbox = filterInboxTasks(tasks);
+  const add = useCallback((title: string) => {
+    appStore.getState().addTask({ title, listId: INBOX_LIST_ID });
+  }, []);
+  return (
+    <TaskListLayout
+      testID="inbox-screen"
+      title="收集箱"
+      icon={<Ionicons name="file-tray-outline" size={24} color={tokens.colors.textSecondary} />}
+      countText={`${inbox.length} 件`}
+      isEmpty={inbox.length === 0}
+      emptyText={INBOX_EMPTY_TEXT}
+      footer={<QuickAdd placeholder={INBOX_PLACEHOLDER} onSubmit={add} />}
+    >
+      {inbox.map((task) => (
+        <TaskItem key={task.id} task={task} />
+      ))}
+    </TaskListLayout>
+  );
+}

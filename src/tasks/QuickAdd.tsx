@@ -1,0 +1,131 @@
+// The one-line entry at the bottom of Today, Inbox and a list: note a title, the screen decides
+// what the task is.
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useKeyboardHeight } from '@/platform/keyboard';
+
+export const QUICK_ADD_FOCUS_DELAY_MS = 80;
+export const QUICK_ADD_PLACEHOLDER = '随手记一件…';
+
+export interface QuickAddProps {
+  placeholder?: string;
+  onSubmit: (title: string) => void;
+  /** Every increase opens the entry and puts the cursor in it. */
+  focusTick?: number;
+}
+
+export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusTick }: QuickAddProps) {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const keyboardHeight = useKeyboardHeight();
+  const [expanded, setExpanded] = useState(false);
+  const [text, setText] = useState('');
+  const inputRef = useRef<TextInput>(null);
+  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The tick given first counts as seen: a fresh screen does not open on an old request.
+  const lastTick = useRef(focusTick);
+
+  // The field may be gone when the timer fires (the screen closed); then nothing happens.
+  const focusSoon = useCallback(() => {
+    if (focusTimer.current !== null) clearTimeout(focusTimer.current);
+    focusTimer.current = setTimeout(() => {
+      focusTimer.current = null;
+      inputRef.current?.focus();
+    }, QUICK_ADD_FOCUS_DELAY_MS);
+  }, []);
+
+  useEffect(() => {
+    if (focusTick === undefined) return;
+    const seen = lastTick.current;
+    lastTick.current = seen === undefined ? focusTick : Math.max(seen, focusTick);
+    if (seen === undefined || focusTick <= seen) return;
+    setExpanded(true);
+    focusSoon();
+  }, [focusTick, focusSoon]);
+
+  useEffect(
+    () => () => {
+      if (focusTimer.current !== null) clearTimeout(focusTimer.current);
+    },
+    [],
+  );
+
+  const open = () => {
+    setExpanded(true);
+    focusSoon();
+  };
+
+  const submit = () => {
+    const title = text.trim();
+    if (title) onSubmit(title);
+    setText('');
+    setExpanded(false);
+  };
+
+  const { colors } = tokens;
+  return (
+    <View style={[styles.wrap, { marginBottom: keyboardHeight }]}>
+      {expanded ? (
+        <View style={styles.entry}>
+          <TextInput
+            ref={inputRef}
+            value={text}
+            onChangeText={setText}
+            placeholder={placeholder}
+            placeholderTextColor={colors.textTertiary}
+            accessibilityLabel={placeholder}
+            returnKeyType="done"
+            submitBehavior="submit"
+            // The web build reads the older prop; either way the keyboard stays up.
+            blurOnSubmit={false}
+            onSubmitEditing={submit}
+            style={styles.input}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="记下"
+            onPress={submit}
+            style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
+          >
+            <Text style={styles.submitText}>记下</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="随手记一件"
+          onPress={open}
+          style={({ pressed }) => [styles.collapsed, pressed && styles.pressed]}
+        >
+          <Ionicons name="add" size={20} color={colors.textSecondary} />
+          <Text style={styles.collapsedText}>随手记一件</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, radius, fontSize } = tokens;
+  const box = {
+    minHeight: 48,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderColor: colors.border,
+    ...tokens.cardShadow,
+  };
+  return StyleSheet.create({
+    wrap: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
+    collapsed: { ...box, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 8 },
+    collapsedText: { color: colors.textSecondary, fontSize: fontSize.body },
+    entry: { ...box, flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6, gap: 8 },
+    input: { flex: 1, color: colors.text, fontSize: fontSize.body, paddingVertical: 10 },
+    submit: { backgroundColor: colors.primary, borderRadius: radius.md, paddingHorizontal: 16, paddingVertical: 8 },
+    submitText: { color: colors.onPrimary, fontSize: fontSize.body, fontWeight: '600' },
+    pressed: { opacity: 0.85 },
+  });
+}

@@ -1,0 +1,25 @@
+// The review tab: everything finished, day by day, the latest first.
+import { useAppStore } from '@/app/instances';
+import { buildReview } from '@/tasks/reviewGroups';
+import { TaskListLayout } from '@/tasks/TaskListLayout';
+import { TaskSection } from '@/tasks/TaskSection';
+
+export const REVIEW_EMPTY_TEXT = '还没有完成的任务，去完成第一件吧。';
+
+export function ReviewScreen() {
+  const tasks = useAppStore((s) => s.tasks);
+  const review = buildReview(tasks);
+  return (
+    <TaskListLayout
+      testID="review-screen"
+      title="回顾"
+      countText={`共完成 ${review.count} 件`}
+      isEmpty={review.count === 0}
+      emptyText={REVIEW_EMPTY_TEXT}
+    >
+      {review.groups.map((group) => (
+        <TaskSection key={group.dateKey} testID={`review-day-${group.dateKey}`} title={group.dateKey} tasks={group.tasks} />
+      ))}
+    </TaskListLayout>
+  );
+}

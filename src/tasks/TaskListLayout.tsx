@@ -1,0 +1,54 @@
+// The layout the Evening, Inbox and Review tabs share: a header with a title and a count, a
+// scroll of rows, the empty text when there are none, and an optional entry at the bottom.
+import { useMemo, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTheme, type ThemeTokens } from '@/app/theme';
+
+export interface TaskListLayoutProps {
+  title: string;
+  icon?: ReactNode;
+  countText: string;
+  isEmpty: boolean;
+  emptyText: string;
+  children?: ReactNode;
+  footer?: ReactNode;
+  testID?: string;
+}
+
+export function TaskListLayout({ title, icon, countText, isEmpty, emptyText, children, footer, testID }: TaskListLayoutProps) {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.screen} testID={testID}>
+      <View style={[styles.header, { paddingTop: insets.top + 18 }]}>
+        {icon}
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <Text style={styles.count} testID={testID ? `${testID}-count` : undefined}>
+          {countText}
+        </Text>
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {isEmpty ? <Text style={styles.empty}>{emptyText}</Text> : children}
+      </ScrollView>
+      {footer}
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize } = tokens;
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingBottom: 8 },
+    title: { color: colors.text, fontSize: 30, fontWeight: '700', fontFamily: tokens.titleFontFamily },
+    count: { flex: 1, textAlign: 'right', color: colors.textTertiary, fontSize: fontSize.body },
+    scroll: { flex: 1 },
+    content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24 },
+    empty: { color: colors.textTertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 56, lineHeight: 22, paddingHorizontal: 12 },
+  });
+}

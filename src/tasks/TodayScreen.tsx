@@ -1,0 +1,116 @@
+// The home tab: one day's plan with its most important task, what is next, what is left for
+// tonight and what is done, a progress figure and a strip of days.
+import { useCallback, useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { appStore, useAppStore } from '@/app/instances';
+import { useTheme, type ThemeTokens } from '@/app/theme';
+import { weekdayIndex } from '@/tasks/calendar';
+import { QuickAdd } from '@/tasks/QuickAdd';
+import { TaskSection } from '@/tasks/TaskSection';
+import { DayStrip, WEEKDAY_CHARS } from '@/tasks/today/DayStrip';
+import { TodayHeader } from '@/tasks/today/TodayHeader';
+import { buildTodaySections, quickAddScheduledAt } from '@/tasks/todaySections';
+
+export const TODAY_EMPTY_TEXT = '这一天还没有安排，随手记一件吧。';
+
+/** Local noon of a viewed day, so its texts never slip to a neighbouring day. */
+function viewedDateOf(viewingDateKey: string | null): Date {
+  if (viewingDateKey === null) return new Date();
+  const [year, month, day] = viewingDateKey.split('-').map(Number);
+  return new Date(year, month - 1, day, 12, 0, 0, 0);
+}
+
+const monthDayText = (date: Date) => `${date.getMonth() + 1} 月 ${date.getDate()} 日`;
+
+const selectDay = (dateKey: string | null) => appStore.getState().setViewingDate(dateKey);
+
+export function TodayScreen() {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const tasks = useAppStore((s) => s.tasks);
+  const viewingDateKey = useAppStore((s) => s.viewingDateKey);
+  const focusTick = useAppStore((s) => s.quickAddFocusTick);
+
+  // Worked out on every drawing (it redraws only when its own inputs change), so the clock is
+  // always read afresh: after midnight the next drawing shows the new day.
+  const sections = buildTodaySections(tasks, viewingDateKey, new Date());
+
+  const viewedDate = viewedDateOf(viewingDateKey);
+  const dateLine = `${monthDayText(viewedDate)} · 星期${WEEKDAY_CHARS[weekdayIndex(viewedDate)]}`;
+  const title = sections.isTodayMode ? '今日' : monthDayText(viewedDate);
+
+  const addFromQuickAdd = useCallback(
+    (text: string) => {
+      appStore.getState().addTask({ title: text, scheduledAt: quickAddScheduledAt(viewingDateKey) });
+    },
+    [viewingDateKey],
+  );
+
+  const { featured, next, evening, completed, done, total, percent } = sections;
+  const isEmpty = total === 0;
+
+  return (
+    <View style={styles.screen}>
+      <TodayHeader />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.dateLine}>{dateLine}</Text>
+        <View style={styles.titleRow}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          <View style={styles.progress}>
+            <Text style={styles.progressText} testID="today-progress">
+              慢慢来，完成了 {done} / {total}
+            </Text>
+            <View
+              style={styles.progressTrack}
+              accessibilityRole="progressbar"
+              accessibilityLabel="今日进度"
+              accessibilityValue={{ min: 0, max: 100, now: percent }}
+            >
+              <View style={[styles.progressFill, { width: `${percent}%` }]} />
+            </View>
+          </View>
+        </View>
+
+        <DayStrip viewingDateKey={viewingDateKey} onSelect={selectDay} />
+
+        {featured ? <TaskSection testID="today-section-featured" title="今天最重要的一件事" icon="star" tasks={[featured]} big /> : null}
+        {next.length > 0 ? <TaskSection testID="today-section-next" title="接下来" tasks={next} /> : null}
+        {evening.length > 0 ? (
+          <TaskSection testID="today-section-evening" title="☾ 留给今晚" tasks={evening} trailing={evening.length} />
+        ) : null}
+        {completed.length > 0 ? (
+          <TaskSection testID="today-section-completed" title={`已完成 ${completed.length} 项`} tasks={completed} />
+        ) : null}
+        {isEmpty ? <Text style={styles.empty}>{TODAY_EMPTY_TEXT}</Text> : null}
+      </ScrollView>
+      <QuickAdd onSubmit={addFromQuickAdd} focusTick={focusTick} />
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, radius, fontSize } = tokens;
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    scroll: { flex: 1 },
+    content: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 24 },
+    dateLine: { color: colors.textSecondary, fontSize: fontSize.meta, letterSpacing: 0.5 },
+    titleRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: 4, gap: 12 },
+    title: { color: colors.text, fontSize: fontSize.hero, fontWeight: '700', fontFamily: tokens.titleFontFamily, lineHeight: 48 },
+    progress: { alignItems: 'flex-end', paddingBottom: 8, flexShrink: 1 },
+    progressText: { color: colors.textSecondary, fontSize: fontSize.meta },
+    progressTrack: {
+      width: 132,
+      height: 6,
+      borderRadius: radius.pill,
+      backgroundColor: colors.progressTrack,
+      overflow: 'hidden',
+      marginTop: 6,
+    },
+    progressFill: { height: 6, borderRadius: radius.pill, backgroundColor: colors.accent },
+    empty: { color: colors.textTertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 48, lineHeight: 22 },
+  });
+}

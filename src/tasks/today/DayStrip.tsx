@@ -1,0 +1,142 @@
+// The strip of 361 days under the Today title; the viewed day is centred whenever it changes.
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+
+import { useTheme, type ThemeTokens } from '@/app/theme';
+import { localDateKey, todayKey } from '@/core/dates';
+import { weekdayIndex } from '@/tasks/calendar';
+
+export const STRIP_CELL_WIDTH = 46;
+export const STRIP_DAYS_EACH_SIDE = 180;
+export const WEEKDAY_CHARS = ['一', '二', '三', '四', '五', '六', '日'] as const;
+
+export interface StripDay {
+  key: string;
+  date: Date;
+}
+
+/** 361 local midnights, 180 days either side of `around`; `around` sits at position 180. */
+export function buildStripDays(around: Date): StripDay[] {
+  const y = around.getFullYear();
+  const m = around.getMonth();
+  const d = around.getDate();
+  return Array.from({ length: STRIP_DAYS_EACH_SIDE * 2 + 1 }, (_, i) => {
+    const date = new Date(y, m, d - STRIP_DAYS_EACH_SIDE + i);
+    return { key: localDateKey(date), date };
+  });
+}
+
+/** Scroll offset that centres the cell at `position` in a strip `width` wide. */
+export function centredOffset(position: number, width: number): number {
+  return Math.max(0, position * STRIP_CELL_WIDTH - (width - STRIP_CELL_WIDTH) / 2);
+}
+
+export interface DayStripProps {
+  viewingDateKey: string | null;
+  onSelect: (dateKey: string | null) => void;
+}
+
+const getItemLayout = (_: ArrayLike<StripDay> | null | undefined, index: number) => ({
+  length: STRIP_CELL_WIDTH,
+  offset: STRIP_CELL_WIDTH * index,
+  index,
+});
+
+export function DayStrip({ viewingDateKey, onSelect }: DayStripProps) {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  // Built once for the life of the screen; after midnight the highlight of today still follows the clock.
+  const [days] = useState(() => buildStripDays(new Date()));
+  const positions = useMemo(() => new Map(days.map((day, i) => [day.key, i])), [days]);
+  const listRef = useRef<FlatList<StripDay>>(null);
+  const [width, setWidth] = useState<number | null>(null);
+
+  const today = todayKey();
+  const viewedKey = viewingDateKey ?? today;
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    setWidth((previous) => previous ?? measured);
+  }, []);
+
+  useEffect(() => {
+    if (width === null) return;
+    const position = positions.get(viewedKey);
+    if (position === undefined) return;
+    listRef.current?.scrollToOffset({ offset: centredOffset(position, width), animated: true });
+    // Only the first measured width and changes of the viewed day move the strip.
+  }, [width, viewedKey, positions]);
+
+  const renderItem = useCallback<ListRenderItem<StripDay>>(
+    ({ item }) => (
+      <StripCell day={item} isViewed={item.key === viewedKey} isToday={item.key === today} onSelect={onSelect} today={today} styles={styles} />
+    ),
+    [viewedKey, today, onSelect, styles],
+  );
+
+  return (
+    <FlatList
+      ref={listRef}
+      testID="day-strip"
+      horizontal
+      data={days}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={renderItem}
+      getItemLayout={getItemLayout}
+      initialScrollIndex={STRIP_DAYS_EACH_SIDE}
+      initialNumToRender={14}
+      windowSize={5}
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      onLayout={onLayout}
+      style={styles.strip}
+    />
+  );
+}
+
+const keyOf = (day: StripDay) => day.key;
+
+interface StripCellProps {
+  day: StripDay;
+  isViewed: boolean;
+  isToday: boolean;
+  today: string;
+  onSelect: (dateKey: string | null) => void;
+  styles: ReturnType<typeof makeStyles>;
+}
+
+const StripCell = memo(function StripCell({ day, isViewed, isToday, today, onSelect, styles }: StripCellProps) {
+  const weekday = WEEKDAY_CHARS[weekdayIndex(day.date)];
+  const label = `${day.date.getMonth() + 1}月${day.date.getDate()}日 星期${weekday}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: isViewed }}
+      onPress={() => onSelect(day.key === today ? null : day.key)}
+      style={styles.cell}
+    >
+      <View style={[styles.cellInner, isViewed && styles.viewedCell]}>
+        <Text style={[styles.weekday, isViewed && styles.viewedText]}>{weekday}</Text>
+        <Text style={[styles.number, isToday && !isViewed && styles.todayNumber, isViewed && styles.viewedText]}>
+          {day.date.getDate()}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, radius, fontSize } = tokens;
+  return StyleSheet.create({
+    strip: { flexGrow: 0, marginTop: 14, marginHorizontal: -16 },
+    cell: { width: STRIP_CELL_WIDTH, alignItems: 'center' },
+    cellInner: { width: STRIP_CELL_WIDTH - 6, paddingVertical: 8, alignItems: 'center', borderRadius: radius.md },
+    viewedCell: { backgroundColor: colors.accent },
+    weekday: { color: colors.textTertiary, fontSize: fontSize.small },
+    number: { color: colors.text, fontSize: fontSize.cardTitle, marginTop: 4, fontWeight: '500' },
+    todayNumber: { color: colors.primary, fontWeight: '700' },
+    viewedText: { color: colors.onAccent, fontWeight: '700' },
+  });
+}

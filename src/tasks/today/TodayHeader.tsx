@@ -1,0 +1,90 @@
+// Top of the Today screen: the avatar that opens the drawer, the product name with the sync state,
+// and the search and more icons.
+import { Ionicons } from '@expo/vector-icons';
+import { useMemo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appStore, useAppStore } from '@/app/instances';
+import { useTheme, type ThemeTokens } from '@/app/theme';
+import { resolveCloudUrl } from '@/cloud/api';
+import type { SyncStatus } from '@/core/store';
+
+export function syncLine(state: SyncStatus['state'] | string): string {
+  switch (state) {
+    case 'syncing':
+      return '同步中…';
+    case 'synced':
+      return '已同步到所有设备';
+    case 'error':
+      return '离线中，恢复网络后自动同步';
+    default:
+      return '待同步';
+  }
+}
+
+/** The avatar's letter when there is no picture: the first character of the nickname, else "我". */
+export function avatarLetter(displayName: string | null | undefined): string {
+  const first = displayName ? Array.from(displayName.trim())[0] : undefined;
+  return first ?? '我';
+}
+
+const openDrawer = () => appStore.getState().setDrawerOpen(true);
+// The search icon has no search behind it yet; it answers the press and does nothing.
+const noSearch = () => {};
+
+export function TodayHeader() {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const insets = useSafeAreaInsets();
+  const user = useAppStore((s) => s.session?.user ?? null);
+  const syncState = useAppStore((s) => s.syncStatus.state);
+  const avatarUri = resolveCloudUrl(user?.avatarUrl);
+  const { colors } = tokens;
+
+  return (
+    <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+      <Pressable accessibilityRole="button" accessibilityLabel="打开侧边栏" onPress={openDrawer} style={styles.avatar} hitSlop={6}>
+        {avatarUri ? (
+          <Image source={{ uri: avatarUri }} style={styles.avatarImage} accessibilityIgnoresInvertColors />
+        ) : (
+          <Text style={styles.avatarLetter}>{avatarLetter(user?.displayName)}</Text>
+        )}
+      </Pressable>
+      <View style={styles.titles}>
+        <Text style={styles.product}>岚舟小记</Text>
+        <Text style={styles.sync} testID="today-sync-line" numberOfLines={1}>
+          {syncLine(syncState)}
+        </Text>
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel="搜索" onPress={noSearch} style={styles.icon} hitSlop={6}>
+        <Ionicons name="search-outline" size={21} color={colors.textSecondary} />
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="更多" onPress={openDrawer} style={styles.icon} hitSlop={6}>
+        <Ionicons name="ellipsis-horizontal" size={21} color={colors.textSecondary} />
+      </Pressable>
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize } = tokens;
+  return StyleSheet.create({
+    header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 6, gap: 10 },
+    avatar: {
+      width: 38,
+      height: 38,
+      borderRadius: 19,
+      backgroundColor: colors.accent,
+      alignItems: 'center',
+      justifyContent: 'center',
+      overflow: 'hidden',
+    },
+    avatarImage: { width: 38, height: 38 },
+    avatarLetter: { color: colors.onAccent, fontSize: 16, fontWeight: '700' },
+    titles: { flex: 1 },
+    product: { color: colors.text, fontSize: fontSize.body + 1, fontWeight: '700', fontFamily: tokens.titleFontFamily },
+    sync: { color: colors.textTertiary, fontSize: fontSize.small, marginTop: 1 },
+    icon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  });
+}
