@@ -1,0 +1,113 @@
+// Simulated phones for the sync integration tests: each has its own store, key-value store and
+// engine, talking to the real cloud service through the real client.
+import { createMemoryKeyValueStore, createMemorySecureTokenStore, type MemoryKeyValueStore } from '@/core/kv';
+import type { Session } from '@/core/model';
+import { createAppStore, type AppStore } from '@/core/store';
+
+import { createCloudApi, type CloudApi } from './api';
+import { nodeHttpFetch } from './nodeHttpFetch';
+import { createSyncEngine, cursorKey, watermarkKey, type AppEvents, type SyncEngine } from './sync';
+import type { SyncChanges } from './syncWire';
+
+export interface ObservedCall {
+  name: 'syncPush' | 'syncPull';
+  since?: string;
+  changes?: SyncChanges;
+}
+
+export interface Device {
+  store: AppStore;
+  kv: MemoryKeyValueStore;
+  engine: SyncEngine;
+  api: CloudApi;
+  calls: ObservedCall[];
+  /** While true every request of this device fails as if the phone were offline. */
+  offline: { value: boolean };
+  sync(): Promise<void>;
+  session(): Session;
+  watermark(): string | undefined;
+  cursor(): string | undefined;
+}
+
+const noEvents: AppEvents = { onForeground: () => () => {}, onNetworkConnected: () => () => {} };
+
+/** A phone signed in with `session`, as the sign-in screen leaves it (data reset, sync keys cleared). */
+/** Two lists with tasks, steps, an expense and a settlement, plus an inbox task that stays on the phone. */
+export function addSampleData(store: AppStore, userId: string): void {
+  const s = store.getState();
+  const work = s.addList('工作');
+  const life = s.addList('生活');
+  const report = s.addTask({ title: '写周报', listId: work.id, isImportant: true });
+  s.addTask({ title: '回复设计稿评论', listId: work.id, notes: '下午四点前' });
+  const run = s.addTask({ title: '晨跑三公里', listId: life.id, isEvening: true });
+  s.addStep(report.id, '整理数据');
+  s.addStep(report.id, '写结论');
+  s.addStep(run.id, '热身');
+  s.addExpense({ listId: life.id, title: '跑鞋', amountCents: 39900, paidBy: userId }, [userId]);
+  s.addSettlement({ listId: life.id, fromMember: userId, toMember: userId, amountCents: 100 });
+  s.addTask({ title: '随手记下的想法' });
+}
+
+export async function createDevice(baseUrl: string, session: Session, options: { seed?: boolean } = {}): Promise<Device> {
+  const offline = { value: false };
+  const fetchImpl = ((input: string, init?: RequestInit) =>
+    offline.value ? Promise.reject(new TypeError('Network request failed')) : nodeHttpFetch(input, init)) as typeof fetch;
+  const real = createCloudApi(baseUrl, fetchImpl);
+  const calls: ObservedCall[] = [];
+  const api: CloudApi = {
+    ...real,
+    syncPush: (token, changes) => {
+      calls.push({ name: 'syncPush', changes: changes as SyncChanges });
+      return real.syncPush(token, changes);
+    },
+    syncPull: (token, since) => {
+      calls.push({ name: 'syncPull', since });
+      return real.syncPull(token, since);
+    },
+  };
+  const kv = createMemoryKeyValueStore();
+  const store = createAppStore({ kv, secure: createMemorySecureTokenStore() });
+  const engine = createSyncEngine({ store, kv, api, events: noEvents });
+
+  store.getState().resetUserData();
+  await engine.clearSyncStorage();
+  store.getState().setSession(session);
+  if (options.seed) addSampleData(store, session.user.id);
+
+  const userId = () => session.user.id;
+  return {
+    store,
+    kv,
+    engine,
+    api,
+    calls,
+    offline,
+    sync: () => engine.syncOnce(),
+    session: () => store.getState().session ?? session,
+    watermark: () => kv.data.get(watermarkKey(userId())),
+    cursor: () => kv.data.get(cursorKey(userId())),
+  };
+}
+
+let accounts = 0;
+
+/** Registers a fresh account through the real client (codes come back in dev mode). */
+export async function registerAccount(baseUrl: string, prefix = 'u'): Promise<Session> {
+  const api = createCloudApi(baseUrl, nodeHttpFetch);
+  accounts += 1;
+  const username = `${prefix}${Date.now().toString(36)}${accounts}`.slice(0, 32);
+  const email = `${username}@example.test`;
+  const { devCode } = await api.sendEmailCode(email);
+  if (!devCode) throw new Error('the service did not hand out a dev code');
+  return api.register({ username, email, emailCode: devCode, password: 'Lanzhou-2026-pass' });
+}
+
+export async function loginAccount(baseUrl: string, session: Session): Promise<Session> {
+  return createCloudApi(baseUrl, nodeHttpFetch).login(session.user.username, 'Lanzhou-2026-pass');
+}
+
+/** Waits until the clock has moved on, so edits on different devices never share a millisecond. */
+export async function nextMillisecond(): Promise<void> {
+  const start = Date.now();
+  while (Date.now() <= start) await new Promise((resolve) => setTimeout(resolve, 1));
+}
