@@ -62,7 +62,7 @@ export async function startProduct(): Promise<Product> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'lanzhou-e2e-'));
   const webDir = path.join(work, 'web');
 
-  await run(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir], {
+  await run(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     ...process.env,
     EXPO_OFFLINE: '1',
     CI: '1',
