@@ -1,6 +1,6 @@
 import { INBOX_LIST_ID, genId } from './model';
 import { createMemoryKeyValueStore } from './kv';
-import { SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot } from './snapshot';
+import { SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, withFreshSeedIds } from './snapshot';
 
 describe('SnapshotRepository', () => {
   test.each([
@@ -81,5 +81,26 @@ describe('genId', () => {
     expect(a.split('-')[0]).toBe(Date.parse('2026-03-02T02:00:00.000Z').toString(16));
     expect(b.split('-')[0]).toBe(a.split('-')[0]);
     expect(b).not.toBe(a);
+  });
+});
+
+describe('demo data for a new account', () => {
+  test('gets fresh ids with every reference kept, the inbox aside', () => {
+    const seed = buildSeedSnapshot();
+    const a = withFreshSeedIds(seed);
+    const b = withFreshSeedIds(seed);
+    const listIds = new Set(a.lists.map((l) => l.id));
+    const taskIds = new Set(a.tasks.map((t) => t.id));
+    expect(a.lists[0].id).toBe(INBOX_LIST_ID);
+    expect(a.lists.slice(1).some((l) => seed.lists.some((o) => o.id === l.id))).toBe(false);
+    expect(a.tasks.every((t) => listIds.has(t.listId))).toBe(true);
+    expect(a.steps.every((s) => taskIds.has(s.taskId))).toBe(true);
+    expect(Object.keys(a.listMembers).every((id) => listIds.has(id))).toBe(true);
+    // two accounts never share a demo id
+    expect(a.tasks.map((t) => t.id).filter((id) => b.tasks.some((t) => t.id === id))).toEqual([]);
+    // everything else is the demo data as built
+    const byTitle = (s: typeof seed) => s.tasks.map((t) => [t.title, s.lists.find((l) => l.id === t.listId)?.name]);
+    expect(byTitle(a)).toEqual(byTitle(seed));
+    expect(a.tasks[0].id).toMatch(/^[0-9a-f]{11}-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}$/);
   });
 });

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from './kv';
 import {
   DEFAULT_APP_SETTINGS,
+  genId,
   INBOX_LIST_ID,
   LIST_LIFE,
   LIST_TRAVEL,
@@ -176,5 +177,31 @@ export function buildSeedSnapshot(): AppSnapshot {
     listCloudMeta: {},
     stepTombstones: [],
     settings: { ...DEFAULT_APP_SETTINGS },
+  };
+}
+
+/**
+ * The demo data with new ids for every list, task and step but the inbox. The cloud knows records
+ * by id across all accounts, so fixed demo ids would collide with the first account that pushed
+ * them: later accounts' demo data would never sync, and a shared demo list would merge into
+ * another member's own copy.
+ */
+export function withFreshSeedIds(seed: AppSnapshot): AppSnapshot {
+  const ids = new Map<string, string>();
+  const fresh = (id: string) => {
+    let next = ids.get(id);
+    if (!next) {
+      next = genId();
+      ids.set(id, next);
+    }
+    return next;
+  };
+  const listId = (id: string) => (id === INBOX_LIST_ID ? id : fresh(id));
+  return {
+    ...seed,
+    lists: seed.lists.map((l) => ({ ...l, id: listId(l.id) })),
+    tasks: seed.tasks.map((t) => ({ ...t, id: fresh(t.id), listId: listId(t.listId) })),
+    steps: seed.steps.map((st) => ({ ...st, id: fresh(st.id), taskId: fresh(st.taskId) })),
+    listMembers: Object.fromEntries(Object.entries(seed.listMembers).map(([id, names]) => [listId(id), names])),
   };
 }

@@ -22,7 +22,7 @@ import {
   type ThemeMode,
   type UiStyle,
 } from './model';
-import { SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, newTaskRecord } from './snapshot';
+import { SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, newTaskRecord, withFreshSeedIds } from './snapshot';
 
 export const SESSION_KEY = 'tolmavenka/session/v1';
 export const SAVE_DEBOUNCE_MS = 300;
@@ -504,7 +504,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
           lists: [initial.lists[0]],
         }),
       seedDefaults: () => {
-        const { settings: _settings, ...seed } = buildSeedSnapshot();
+        const { settings: _settings, ...seed } = withFreshSeedIds(buildSeedSnapshot());
         change(seed);
       },
 
