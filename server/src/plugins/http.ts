@@ -35,7 +35,7 @@ const FASTIFY_CODES: Record<string, [number, string]> = {
 export function registerHttpBasics(app: FastifyInstance): void {
   // The app's client sends "Content-Type: application/json" on every call, bodiless GETs and DELETEs too.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);

@@ -1,0 +1,262 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  at,
+  newId,
+  startTestCloud,
+  syncExpense,
+  syncList,
+  syncSettlement,
+  syncStep,
+  syncTask,
+  type TestCloud,
+} from './helpers.ts';
+
+describe('sync push and pull', () => {
+  let cloud: TestCloud;
+  before(async () => {
+    cloud = await startTestCloud();
+  });
+  after(() => cloud.close());
+
+  test('a first push creates the records and a full pull returns them in the pull form', async () => {
+    const user = await cloud.registerUser();
+    const [listId, taskId, stepId, expenseId, settlementId] = ['l', 't', 's', 'e', 'p'].map(newId);
+    const task = syncTask(taskId, listId, {
+      title: '买菜',
+      notes: '西红柿',
+      isCompleted: true,
+      completedAt: at(2),
+      scheduledAt: at(3),
+      isEvening: true,
+      deadlineAt: at(4),
+      reminderAt: at(5),
+      reminderRepeat: 'custom',
+      reminderRepeatDays: [1, 3, 5],
+      isImportant: true,
+      color: '#d98a7a',
+      updatedAt: at(6),
+    });
+    const pushed = await cloud.push(user, {
+      lists: [syncList(listId, { icon: 'briefcase', position: 3 })],
+      tasks: [task],
+      steps: [syncStep(stepId, taskId, { isCompleted: true, position: 2 })],
+      expenses: [syncExpense(expenseId, listId, user.id, { category: '餐饮', notes: '火锅' })],
+      settlements: [syncSettlement(settlementId, listId, user.id, 'someone-else', { note: '还钱' })],
+    });
+    assert.equal(pushed.statusCode, 200, pushed.body);
+    const { versions, skipped } = pushed.json();
+    assert.deepEqual(versions, {
+      lists: { [listId]: 1 },
+      tasks: { [taskId]: 1 },
+      steps: { [stepId]: 1 },
+      expenses: { [expenseId]: 1 },
+      settlements: { [settlementId]: 1 },
+    });
+    assert.deepEqual(skipped, { lists: [], tasks: [], steps: [], expenses: [], settlements: [] });
+
+    const pull = await cloud.pull(user);
+    assert.deepEqual(pull.visibleListIds, [listId]);
+    assert.match(pull.serverTime, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.deepEqual(pull.lists, [
+      {
+        id: listId,
+        deleted: false,
+        name: '工作',
+        color: '#e8b866',
+        icon: 'briefcase',
+        position: 3,
+        isArchived: false,
+        ownerId: user.id,
+        owner: { userId: user.id, username: user.username },
+        members: [],
+        createdAt: at(1),
+        updatedAt: at(1),
+        version: 1,
+      },
+    ]);
+    const { deleted, ...taskFields } = task;
+    assert.deepEqual(pull.tasks, [
+      { ...taskFields, deleted, createdAt: at(6), updatedBy: user.id, version: 1 },
+    ]);
+    assert.deepEqual(pull.steps, [
+      {
+        id: stepId,
+        taskId,
+        deleted: false,
+        title: '列提纲',
+        isCompleted: true,
+        position: 2,
+        createdAt: at(1),
+        updatedAt: at(1),
+        version: 1,
+      },
+    ]);
+    assert.equal(pull.expenses.length, 1);
+    assert.deepEqual(pull.expenses[0], {
+      ...syncExpense(expenseId, listId, user.id, { category: '餐饮', notes: '火锅' }),
+      createdBy: user.id,
+      updatedBy: user.id,
+      version: 1,
+    });
+    assert.deepEqual(pull.settlements[0], {
+      ...syncSettlement(settlementId, listId, user.id, 'someone-else', { note: '还钱' }),
+      version: 1,
+    });
+
+    // Nothing changed since: the next pull is empty but still names the visible lists.
+    const next = await cloud.pull(user, pull.serverTime);
+    assert.deepEqual([next.lists, next.tasks, next.steps, next.expenses, next.settlements], [[], [], [], [], []]);
+    assert.deepEqual(next.visibleListIds, [listId]);
+    assert.ok(next.serverTime >= pull.serverTime);
+  });
+
+  test('the later updatedAt wins per record, a tie keeps the stored one, and a repeated push changes nothing', async () => {
+    const user = await cloud.registerUser();
+    const listId = newId('l');
+    const taskId = newId('t');
+    await cloud.push(user, { lists: [syncList(listId)], tasks: [syncTask(taskId, listId, { title: 'v1', updatedAt: at(10) })] });
+    const base = await cloud.pull(user);
+
+    const outcomes: [string, string, number, string][] = [
+      ['older', at(9), 1, 'v1'],
+      ['tie', at(10), 1, 'v1'],
+      ['newer', at(11), 2, 'newer'],
+    ];
+    for (const [title, updatedAt, version, stored] of outcomes) {
+      const reply = await cloud.push(user, { tasks: [syncTask(taskId, listId, { title, updatedAt })] });
+      assert.equal(reply.json().versions.tasks[taskId], version, title);
+      const all = await cloud.pull(user);
+      assert.equal(all.tasks[0].title, stored, title);
+    }
+
+    const afterNewer = await cloud.pull(user, base.serverTime);
+    assert.deepEqual(afterNewer.tasks.map((t) => [t.title, t.version]), [['newer', 2]]);
+    // At-least-once: the device sends the same records again.
+    const again = await cloud.push(user, {
+      lists: [syncList(listId)],
+      tasks: [syncTask(taskId, listId, { title: 'newer', updatedAt: at(11) })],
+    });
+    assert.deepEqual(again.json().versions, { lists: { [listId]: 1 }, tasks: { [taskId]: 2 }, steps: {}, expenses: {}, settlements: {} });
+    const nothing = await cloud.pull(user, afterNewer.serverTime);
+    assert.deepEqual([nothing.lists, nothing.tasks], [[], []]);
+
+    // Within one push the later copy of a record counts.
+    const twice = await cloud.push(user, {
+      tasks: [syncTask(taskId, listId, { title: 'latest', updatedAt: at(13) }), syncTask(taskId, listId, { title: 'stale', updatedAt: at(12) })],
+    });
+    assert.equal(twice.json().versions.tasks[taskId], 3);
+    assert.equal((await cloud.pull(user)).tasks[0].title, 'latest');
+  });
+
+  test('deletions are flags; a deleted step is flagged for other devices; full pulls leave deletions out', async () => {
+    const user = await cloud.registerUser();
+    const listId = newId('l');
+    const [keep, gone] = [newId('t'), newId('t')];
+    const [stepKeep, stepGone] = [newId('s'), newId('s')];
+    const expenseId = newId('e');
+    const settlementId = newId('p');
+    await cloud.push(user, {
+      lists: [syncList(listId)],
+      tasks: [syncTask(keep, listId), syncTask(gone, listId)],
+      steps: [syncStep(stepKeep, keep), syncStep(stepGone, keep)],
+      expenses: [syncExpense(expenseId, listId, user.id)],
+      settlements: [syncSettlement(settlementId, listId, user.id, 'x')],
+    });
+    const cursor = (await cloud.pull(user)).serverTime;
+
+    const reply = await cloud.push(user, {
+      tasks: [syncTask(gone, listId, { deleted: true, updatedAt: at(20) })],
+      steps: [
+        { id: stepGone, taskId: keep, deleted: true, updatedAt: at(20) },
+        { id: newId('never-seen'), taskId: keep, deleted: true, updatedAt: at(20) },
+      ],
+      expenses: [syncExpense(expenseId, listId, user.id, { deleted: true, updatedAt: at(20) })],
+      settlements: [syncSettlement(settlementId, listId, user.id, 'x', { deleted: true, updatedAt: at(20) })],
+    });
+    assert.equal(reply.statusCode, 200, reply.body);
+    assert.deepEqual(Object.keys(reply.json().versions.steps), [stepGone], 'a deletion of an unknown step stores nothing');
+
+    const changed = await cloud.pull(user, cursor);
+    assert.deepEqual(changed.tasks.map((t) => [t.id, t.deleted]), [[gone, true]]);
+    assert.deepEqual(changed.steps.map((s) => [s.id, s.deleted, s.title]), [[stepGone, true, '列提纲']]);
+    assert.deepEqual(changed.expenses.map((e) => e.deleted), [true]);
+    assert.deepEqual(changed.settlements.map((s) => s.deleted), [true]);
+
+    const full = await cloud.pull(user);
+    assert.deepEqual(full.tasks.map((t) => t.id), [keep]);
+    assert.deepEqual(full.steps.map((s) => s.id), [stepKeep]);
+    assert.deepEqual([full.expenses, full.settlements], [[], []]);
+
+    // A task restored on the device comes back.
+    await cloud.push(user, { tasks: [syncTask(gone, listId, { deleted: false, updatedAt: at(30) })] });
+    assert.deepEqual((await cloud.pull(user)).tasks.map((t) => t.id).sort(), [keep, gone].sort());
+  });
+
+  test('records whose list the service does not hold are skipped, not fatal', async () => {
+    const user = await cloud.registerUser();
+    const listId = newId('l');
+    const orphan = newId('t');
+    const reply = await cloud.push(user, {
+      lists: [syncList(listId)],
+      tasks: [syncTask(newId('t'), listId), syncTask(orphan, 'system-inbox'), syncTask(newId('t'), newId('unknown'))],
+      steps: [syncStep(newId('s'), orphan)],
+      expenses: [syncExpense(newId('e'), 'system-inbox', user.id)],
+    });
+    assert.equal(reply.statusCode, 200);
+    const { versions, skipped } = reply.json();
+    assert.equal(Object.keys(versions.tasks).length, 1);
+    assert.equal(skipped.tasks.length, 2);
+    assert.equal(skipped.steps.length, 1);
+    assert.equal(skipped.expenses.length, 1);
+    assert.equal((await cloud.pull(user)).tasks.length, 1);
+  });
+
+  test('a task moved to another list takes its steps along', async () => {
+    const user = await cloud.registerUser();
+    const [from, to] = [newId('l'), newId('l')];
+    const taskId = newId('t');
+    const stepId = newId('s');
+    await cloud.push(user, {
+      lists: [syncList(from), syncList(to)],
+      tasks: [syncTask(taskId, from)],
+      steps: [syncStep(stepId, taskId)],
+    });
+    const cursor = (await cloud.pull(user)).serverTime;
+    await cloud.push(user, { tasks: [syncTask(taskId, to, { updatedAt: at(5) })] });
+    const changed = await cloud.pull(user, cursor);
+    assert.deepEqual(changed.tasks.map((t) => t.listId), [to]);
+    assert.deepEqual(changed.steps.map((s) => s.id), [stepId]);
+  });
+
+  test('pull without expenses leaves them out; a malformed cursor is refused', async () => {
+    const user = await cloud.registerUser();
+    const bare = await cloud.call('GET', '/api/v1/sync/pull', { token: user.token });
+    assert.equal(bare.statusCode, 200);
+    assert.equal('expenses' in bare.json(), false);
+    for (const since of ['yesterday', '2026-13-45T99:99:99.999Z', "1' OR '1'='1"]) {
+      const reply = await cloud.call('GET', `/api/v1/sync/pull?with=expenses&since=${encodeURIComponent(since)}`, { token: user.token });
+      assert.equal(reply.statusCode, 400, since);
+      assert.deepEqual(reply.json(), { error: 'since_invalid' });
+    }
+    const empty = await cloud.call('GET', '/api/v1/sync/pull?with=expenses&since=', { token: user.token });
+    assert.equal(empty.statusCode, 200, 'an empty cursor is a full pull');
+  });
+
+  test('the cursor keeps increasing even when device clocks go backwards', async () => {
+    const user = await cloud.registerUser();
+    const listId = newId('l');
+    await cloud.push(user, { lists: [syncList(listId)] });
+    let cursor = (await cloud.pull(user)).serverTime;
+    for (let i = 0; i < 5; i++) {
+      const taskId = newId('t');
+      cloud.clock.advance(-60_000);
+      await cloud.push(user, { tasks: [syncTask(taskId, listId, { updatedAt: at(100 - i) })] });
+      const next = await cloud.pull(user, cursor);
+      assert.deepEqual(next.tasks.map((t) => t.id), [taskId]);
+      assert.ok(next.serverTime > cursor);
+      cursor = next.serverTime;
+    }
+  });
+});
