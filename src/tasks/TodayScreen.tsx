@@ -64,6 +64,7 @@ export function TodayScreen() {
               慢慢来，完成了 {done} / {total}
             </Text>
             <View
+              accessible
               style={styles.progressTrack}
               accessibilityRole="progressbar"
               accessibilityLabel="今日进度"

@@ -1,0 +1,65 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+
+import { preloadIconFonts, renderInApp } from '@/app/testSupport';
+
+import { QuickAdd } from './QuickAdd';
+
+beforeAll(() => preloadIconFonts());
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const field = () => screen.queryByPlaceholderText('随手记一件…');
+/** The field's focus, with any calls from earlier tests cleared (the test renderer shares one). */
+const focusSpy = () => jest.spyOn(screen.UNSAFE_getByType(TextInput).instance as TextInput, 'focus').mockClear();
+
+test('pressing the collapsed entry opens it and focuses the field 80 ms later', () => {
+  renderInApp(<QuickAdd onSubmit={jest.fn()} />);
+  expect(field()).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: '随手记一件' }));
+  const focus = focusSpy();
+  act(() => jest.advanceTimersByTime(79));
+  expect(focus).not.toHaveBeenCalled();
+  act(() => jest.advanceTimersByTime(1));
+  expect(focus).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['  买菜  ', ['买菜']],
+  ['   ', []],
+  ['', []],
+])('submitting %p hands over %p, clears the field and collapses', (typed, submitted) => {
+  const onSubmit = jest.fn();
+  renderInApp(<QuickAdd onSubmit={onSubmit} />);
+  fireEvent.press(screen.getByRole('button', { name: '随手记一件' }));
+  fireEvent.changeText(field()!, typed);
+  fireEvent(field()!, 'submitEditing');
+  expect(onSubmit.mock.calls.map((c) => c[0])).toEqual(submitted);
+  expect(field()).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: '随手记一件' }));
+  expect(field()).toHaveProp('value', '');
+});
+
+test('the first focus tick counts as seen; each later increase opens and focuses the entry', () => {
+  const { rerender } = renderInApp(<QuickAdd onSubmit={jest.fn()} focusTick={3} />);
+  expect(field()).toBeNull();
+  rerender(<QuickAdd onSubmit={jest.fn()} focusTick={4} />);
+  expect(field()).not.toBeNull();
+  const focus = focusSpy();
+  act(() => jest.advanceTimersByTime(80));
+  expect(focus).toHaveBeenCalledTimes(1);
+
+  // Losing focus does not collapse it; a tick that does not rise does nothing.
+  fireEvent(field()!, 'blur');
+  expect(field()).not.toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: '记下' }));
+  rerender(<QuickAdd onSubmit={jest.fn()} focusTick={4} />);
+  expect(field()).toBeNull();
+});
+
+test('a focus that comes due after the entry is gone does nothing', () => {
+  const { unmount } = renderInApp(<QuickAdd onSubmit={jest.fn()} />);
+  fireEvent.press(screen.getByRole('button', { name: '随手记一件' }));
+  unmount();
+  expect(() => act(() => jest.advanceTimersByTime(100))).not.toThrow();
+});

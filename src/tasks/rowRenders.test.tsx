@@ -1,0 +1,65 @@
+import { act } from '@testing-library/react-native';
+
+import { appStore } from '@/app/instances';
+import { preloadIconFonts, renderInApp, resetFakeInstances } from '@/app/testSupport';
+import { LIST_WORK } from '@/core/model';
+
+import { localIso, makeTask } from './taskFixtures';
+import { observeRowRenders } from './TaskItem';
+import { TodayScreen } from './TodayScreen';
+
+jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
+
+const COUNT = Number(process.env.ROWS ?? 2000);
+
+beforeAll(() => preloadIconFonts());
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date(2026, 2, 16, 14, 0));
+  resetFakeInstances();
+});
+afterEach(() => jest.useRealTimers());
+
+function seedManyTasks() {
+  const tasks = Array.from({ length: COUNT }, (_, i) =>
+    makeTask({
+      id: `bulk-${i}`,
+      listId: LIST_WORK,
+      title: `任务 ${i}`,
+      scheduledAt: localIso(i % 3 === 0 ? '2026-03-15' : '2026-03-16', 8 + (i % 12), i % 60),
+      isEvening: i % 5 === 0,
+      isImportant: i === 7,
+    }),
+  );
+  appStore.getState().applySyncResult({ tasks });
+}
+
+/** Renders of each row, counted from the row's profiler, while `change` runs (in `act` unless it renders itself). */
+function rowRendersDuring(change: () => void, { inAct = true } = {}): Map<string, string[]> {
+  const renders = new Map<string, string[]>();
+  const stop = observeRowRenders((id, phase) => renders.set(id, [...(renders.get(id) ?? []), phase]));
+  try {
+    if (inAct) act(change);
+    else change();
+  } finally {
+    stop();
+  }
+  return renders;
+}
+
+// One screen for the whole walk-through: drawing 2,000 rows is the slow part of this test.
+test(`with ${COUNT} tasks on Today, a change redraws only the rows whose own inputs changed`, () => {
+  seedManyTasks();
+  const mounted = rowRendersDuring(() => renderInApp(<TodayScreen />), { inAct: false });
+  expect(mounted.size).toBe(COUNT);
+
+  // The toggled row moves to the completed block: it mounts there, and no other row redraws.
+  expect([...rowRendersDuring(() => appStore.getState().toggleTask('bulk-42')).entries()]).toEqual([['bulk-42', ['mount']]]);
+
+  // The important task stays the big row; only its own swipe label changes.
+  expect([...rowRendersDuring(() => appStore.getState().setEvening('bulk-7', true)).keys()]).toEqual(['bulk-7']);
+
+  expect([...rowRendersDuring(() => appStore.getState().addStep('bulk-9', '第一步')).keys()]).toEqual(['bulk-9']);
+  expect(rowRendersDuring(() => appStore.getState().setSyncStatus({ state: 'syncing', lastSyncedAt: null })).size).toBe(0);
+  expect(rowRendersDuring(() => appStore.getState().setViewingDate(null)).size).toBe(0);
+});
