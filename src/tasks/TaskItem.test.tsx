@@ -66,16 +66,19 @@ function swipe(id: string, translations: number[]) {
 
 test('rows read their list, sharing and steps from the store into the meta text', () => {
   appStore.getState().seedDefaults();
+  const idOf = (title: string) => appStore.getState().tasks.find((t) => t.title === title)!.id;
+  const video = idOf('完成产品宣传视频');
   renderInApp(
     <>
-      <TaskRow id="seed-video" />
-      <TaskRow id="seed-hotel" />
+      <TaskRow id={video} />
+      <TaskRow id={idOf('预订酒店')} />
     </>,
   );
   expect(screen.getByText('完成产品宣传视频')).toBeTruthy();
   expect(screen.getByText('工作 · 14:00 提醒 · 1 / 3 步骤')).toBeTruthy();
   expect(screen.getByText('共同旅行 · 今天截止 · 与小雨共享')).toBeTruthy();
-  act(() => appStore.getState().toggleStep('step-video-2'));
+  const open = appStore.getState().steps.find((st) => st.taskId === video && !st.isCompleted)!;
+  act(() => appStore.getState().toggleStep(open.id));
   expect(screen.getByText('工作 · 14:00 提醒 · 2 / 3 步骤')).toBeTruthy();
 });
 

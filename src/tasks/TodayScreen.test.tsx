@@ -19,12 +19,14 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+const state = () => appStore.getState();
+
+const titleOf = (id: string) => state().tasks.find((t) => t.id === id)?.title;
 const rowTitles = (testID: string) =>
   within(screen.getByTestId(testID))
     .getAllByTestId(/^task-row-/)
-    .map((row) => row.props.testID.replace('task-row-', ''));
-
-const state = () => appStore.getState();
+    .map((row) => titleOf(row.props.testID.replace('task-row-', '')));
+const idOf = (title: string) => state().tasks.find((t) => t.title === title)!.id;
 
 test('the demo data fills the four sections, the progress and the header', () => {
   act(() => state().seedDefaults());
@@ -37,14 +39,14 @@ test('the demo data fills the four sections, the progress and the header', () =>
   expect(screen.getByTestId('today-progress')).toHaveTextContent('慢慢来，完成了 2 / 8');
   expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 25 });
 
-  expect(rowTitles('today-section-featured')).toEqual(['seed-video']);
+  expect(rowTitles('today-section-featured')).toEqual(['完成产品宣传视频']);
   // Yesterday's open task leads, overdue, ahead of today's.
-  expect(rowTitles('today-section-next')).toEqual(['seed-book', 'seed-hotel', 'seed-design-reply']);
-  expect(within(screen.getByTestId('task-row-seed-book')).getByText('生活 · 已逾期')).toBeTruthy();
-  expect(rowTitles('today-section-evening')).toEqual(['seed-milk', 'seed-luggage']);
+  expect(rowTitles('today-section-next')).toEqual(['去图书馆还书', '预订酒店', '回复设计稿评论']);
+  expect(within(screen.getByTestId(`task-row-${idOf('去图书馆还书')}`)).getByText('生活 · 已逾期')).toBeTruthy();
+  expect(rowTitles('today-section-evening')).toEqual(['买牛奶', '列出行李箱清单']);
   expect(within(screen.getByTestId('today-section-evening')).getByText('2')).toBeTruthy();
   expect(screen.getByText('已完成 2 项')).toBeTruthy();
-  expect(rowTitles('today-section-completed')).toEqual(['seed-run', 'seed-call-mom']);
+  expect(rowTitles('today-section-completed')).toEqual(['晨跑三公里', '给妈妈打电话']);
   expect(screen.queryByText('这一天还没有安排，随手记一件吧。')).toBeNull();
 });
 
@@ -89,7 +91,7 @@ describe('quick add', () => {
     quickAdd('  交电费 ');
     const task = state().tasks[0];
     expect(task).toMatchObject({ title: '交电费', listId: 'system-inbox', scheduledAt: NOW.toISOString(), isImportant: false, isEvening: false });
-    expect(rowTitles('today-section-next')).toEqual([task.id]);
+    expect(rowTitles('today-section-next')).toEqual(['交电费']);
     expect(screen.getByTestId('today-progress')).toHaveTextContent('慢慢来，完成了 0 / 1');
   });
 
@@ -101,7 +103,7 @@ describe('quick add', () => {
     expect(screen.getByText('3 月 20 日 · 星期五')).toBeTruthy();
     quickAdd('去取快递');
     expect(state().tasks[0].scheduledAt).toBe(localIso('2026-03-20', 9));
-    expect(rowTitles('today-section-next')).toEqual([state().tasks[0].id]);
+    expect(rowTitles('today-section-next')).toEqual(['去取快递']);
   });
 
   test('a raised focus tick opens the entry', () => {
