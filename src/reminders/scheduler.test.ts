@@ -196,8 +196,14 @@ describe('syncTaskReminders', () => {
     await h.scheduler.syncTaskReminders(tasks, LISTS);
 
     const times = h.service.scheduleLog.map(({ request }) => request.trigger.date.toISOString());
-    // 09:00 in Shanghai from tomorrow on, since today's 09:00 has passed.
-    expect(times).toEqual(Array.from({ length: 10 }, (_, i) => new Date(Date.parse('2026-03-03T01:00:00.000Z') + i * DAY).toISOString()));
+    // The reminder's local time of day from tomorrow on, since today's has passed; calendar days,
+    // so a clock change in between keeps the time of day.
+    const localDayAfterFirst = (days: number) => {
+      const at = new Date(dailyNine.reminderAt);
+      at.setDate(at.getDate() + days);
+      return at.toISOString();
+    };
+    expect(times).toEqual(Array.from({ length: 10 }, (_, i) => localDayAfterFirst(i + 1)));
     expect(h.service.scheduleLog[0].request.trigger).toMatchObject({ type: 'date', channelId: 'reminders' });
     expect(h.storedMap().d.map((entry) => entry.at)).toEqual(times.map((t) => Date.parse(t)));
 
@@ -213,7 +219,7 @@ describe('syncTaskReminders', () => {
     await h.scheduler.syncTaskReminders(tasks, LISTS);
     expect(eventsNamed(h, 'reschedule').slice(1)).toEqual([{ taskId: 'd', cause: 'refill', futureCount: 2 }]);
     expect(h.service.scheduleLog).toHaveLength(20);
-    expect(h.service.scheduleLog[10].request.trigger.date.toISOString()).toBe('2026-03-11T01:00:00.000Z');
+    expect(h.service.scheduleLog[10].request.trigger.date.toISOString()).toBe(localDayAfterFirst(9));
     expect(h.service.scheduled.size).toBe(10);
     expectMapMatchesService(h);
   });
@@ -635,5 +641,7 @@ describe('reminder keys', () => {
     expect(diffReminderKeys(before, reminderKey(task('k', { title: 'a' }), []))).toEqual({
       listName: { from: '工作', to: undefined },
     });
+    // Only the fields of the new key are compared.
+    expect(diffReminderKeys('{"title":"a","extra":1}', '{"title":"b"}')).toEqual({ title: { from: 'a', to: 'b' } });
   });
 });

@@ -153,11 +153,12 @@ function parseKey(key: string | null | undefined): Record<string, unknown> {
   }
 }
 
-/** Every field whose value differs between two reminder keys, as `{from, to}`. */
+/** Every field of the new key whose value differs from the old key's, as `{from, to}`. */
 export function diffReminderKeys(previousKey: string | null | undefined, nextKey: string): KeyDiff {
   const before = parseKey(previousKey);
   const after = parseKey(nextKey);
-  const fields = [...new Set([...KEY_FIELDS, ...Object.keys(after), ...Object.keys(before)])];
+  // The key's own fields count even when left out of the text (a list that vanished has no name).
+  const fields = [...new Set([...KEY_FIELDS, ...Object.keys(after)])];
   const diff: KeyDiff = {};
   for (const field of fields) {
     if (JSON.stringify(before[field]) !== JSON.stringify(after[field])) {
