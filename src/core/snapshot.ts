@@ -16,28 +16,17 @@ export const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
 /** Where an unreadable stored snapshot is kept before the empty one overwrites it. */
 export const UNREADABLE_SNAPSHOT_KEY = 'tolmavenka/appSnapshot-unreadable/v1';
 
-export type SnapshotLoadResult =
-  | { kind: 'absent' }
-  | { kind: 'unreadable'; text: string }
-  | { kind: 'document'; value: unknown; text: string };
-
 export class SnapshotRepository {
   constructor(private readonly kv: KeyValueStore) {}
 
   /** The parsed stored document, or null when nothing readable is stored. */
   async load(): Promise<unknown | null> {
-    const result = await this.read();
-    return result.kind === 'document' ? result.value : null;
-  }
-
-  /** Like `load`, but tells an absent snapshot from one whose text does not parse. */
-  async read(): Promise<SnapshotLoadResult> {
     const text = await this.kv.getItem(SNAPSHOT_KEY);
-    if (!text) return { kind: 'absent' };
+    if (!text) return null;
     try {
-      return { kind: 'document', value: JSON.parse(text), text };
+      return JSON.parse(text);
     } catch {
-      return { kind: 'unreadable', text };
+      return null;
     }
   }
 
@@ -45,9 +34,13 @@ export class SnapshotRepository {
     await this.kv.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
   }
 
-  /** Keeps text the app could not read, so a later fix can still recover the user's data. */
-  async keepUnreadable(text: string): Promise<void> {
-    await this.kv.setItem(UNREADABLE_SNAPSHOT_KEY, text);
+  /**
+   * Copies whatever text is stored under the snapshot key to a backup key, so a document the app
+   * could not use is not destroyed by the empty snapshot that replaces it.
+   */
+  async keepUnreadable(): Promise<void> {
+    const text = await this.kv.getItem(SNAPSHOT_KEY);
+    if (text) await this.kv.setItem(UNREADABLE_SNAPSHOT_KEY, text);
   }
 }
 

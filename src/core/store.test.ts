@@ -94,7 +94,8 @@ describe('hydrate', () => {
 
   test('a stored snapshot loads without a save, filling older and missing fields', async () => {
     const doc = {
-      tasks: [storedTask({}), storedTask({ id: 't2', reminderRepeat: 'daily', reminderRepeatDays: [1] })],
+      // a stray non-record entry is dropped instead of breaking every view
+      tasks: [storedTask({}), null, storedTask({ id: 't2', reminderRepeat: 'daily', reminderRepeatDays: [1] })],
       lists: null,
       settings: { theme: 'night', somethingNew: 42 },
     };
@@ -103,6 +104,7 @@ describe('hydrate', () => {
     expect(state().hydrated).toBe(true);
     expect(state().tasks[0]).toMatchObject({ reminderRepeat: 'once', reminderRepeatDays: null });
     expect(state().tasks[1]).toMatchObject({ reminderRepeat: 'daily', reminderRepeatDays: [1] });
+    expect(state().tasks).toHaveLength(2);
     expect(state().expenses).toEqual([]);
     expect(state().listCloudMeta).toEqual({});
     expect(state().lists.map((l) => l.id)).toEqual([INBOX_LIST_ID]);
@@ -158,6 +160,14 @@ describe('hydrate', () => {
     expect(state().session).toEqual(record);
     expect(secure.current()).toBe('tok');
     expect(JSON.parse(kv.data.get(SESSION_KEY)!)).toEqual({ user: record.user });
+  });
+
+  test('an older record with an empty token field uses the secure token and drops the field', async () => {
+    const user = { id: 'u1', username: 'lan', displayName: '岚', avatarUrl: null };
+    const { kv, state } = setup({ [SESSION_KEY]: JSON.stringify({ token: null, user }) }, 'tok');
+    await state().hydrate();
+    expect(state().session).toEqual({ user, token: 'tok' });
+    expect(JSON.parse(kv.data.get(SESSION_KEY)!)).toEqual({ user });
   });
 
   test.each([

@@ -161,8 +161,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A stored list, without entries that are not records (they would break every view). */
 function listOr<T>(value: unknown, fallback: T[]): T[] {
-  return Array.isArray(value) ? (value as T[]) : fallback;
+  if (!Array.isArray(value)) return fallback;
+  return value.every(isRecord) ? (value as T[]) : (value.filter(isRecord) as T[]);
 }
 
 function mapOr<T>(value: unknown, fallback: Record<string, T>): Record<string, T> {
@@ -216,13 +218,11 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       scheduleSave();
     };
 
-    const touchTask = (taskId: string, fields: Partial<Task>) => {
-      const now = nowIso();
+    const touchTask = (taskId: string, fields: Partial<Task>, now = nowIso()) => {
       change({ tasks: get().tasks.map((t) => (t.id === taskId ? { ...t, ...fields, updatedAt: now } : t)) });
     };
 
-    const mapExpense = (expenseId: string, fields: Partial<Expense>) => {
-      const now = nowIso();
+    const mapExpense = (expenseId: string, fields: Partial<Expense>, now = nowIso()) => {
       return get().expenses.map((e) => (e.id === expenseId ? { ...e, ...fields, updatedAt: now } : e));
     };
 
@@ -238,25 +238,26 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       }
       if (!isRecord(record) || !isRecord(record.user)) return null;
       let token: string | null = null;
-      if (typeof record.token === 'string' && record.token) {
+      if ('token' in record) {
         // The older stored form kept the token in the record; move it to the secure store.
-        token = record.token;
-        await secure.setToken(token).catch(ignore);
+        if (typeof record.token === 'string' && record.token) {
+          token = record.token;
+          await secure.setToken(token).catch(ignore);
+        }
         await kv.setItem(SESSION_KEY, JSON.stringify(withoutToken(record))).catch(ignore);
-      } else {
-        token = await secure.getToken().catch(() => null);
       }
+      if (!token) token = await secure.getToken().catch(() => null);
       if (!token) return null;
       return { ...(withoutToken(record) as Omit<Session, 'token'>), token } as Session;
     };
 
     const load = async (): Promise<void> => {
-      const [stored, sessionText] = await Promise.all([repository.read(), kv.getItem(SESSION_KEY)]);
+      const [stored, sessionText] = await Promise.all([repository.load(), kv.getItem(SESSION_KEY)]);
       const session = await readSession(sessionText);
-      const doc = stored.kind === 'document' && isRecord(stored.value) ? stored.value : null;
+      const doc = isRecord(stored) ? stored : null;
       if (doc && Array.isArray(doc.tasks)) {
         set({
-          tasks: (doc.tasks as Task[]).map(withRepeatFields),
+          tasks: listOr<Task>(doc.tasks, []).map(withRepeatFields),
           lists: listOr<TaskList>(doc.lists, initial.lists),
           steps: listOr<Step>(doc.steps, initial.steps),
           expenses: listOr<Expense>(doc.expenses, []),
@@ -271,9 +272,11 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         });
         return;
       }
-      if (stored.kind !== 'absent') {
-        // Whatever was stored could not be used; keep it before the empty snapshot replaces it.
-        await repository.keepUnreadable(stored.text).catch(ignore);
+      // Whatever was stored could not be used; keep it before the empty snapshot replaces it.
+      try {
+        await repository.keepUnreadable();
+      } catch {
+        // a failed backup must not keep the app from starting
       }
       change({ ...initial, session, hydrated: true });
     };
@@ -366,7 +369,8 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         const task = get().tasks.find((t) => t.id === taskId);
         if (!task) return;
         const isCompleted = !task.isCompleted;
-        touchTask(taskId, { isCompleted, completedAt: isCompleted ? nowIso() : null });
+        const now = nowIso();
+        touchTask(taskId, { isCompleted, completedAt: isCompleted ? now : null }, now);
       },
       reopenTask: (taskId) => touchTask(taskId, { isCompleted: false, completedAt: null }),
       setEvening: (taskId, isEvening) => touchTask(taskId, { isEvening }),
@@ -375,7 +379,8 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       softDeleteTask: (taskId) => {
         const task = get().tasks.find((t) => t.id === taskId);
         if (!task) return;
-        touchTask(taskId, { deletedAt: nowIso() });
+        const now = nowIso();
+        touchTask(taskId, { deletedAt: now }, now);
         get().showSnackbar({
           message: `已删除「${task.title}」`,
           actionLabel: '撤销',
@@ -452,7 +457,10 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         return expense;
       },
       updateExpense: (expenseId, fields) => change({ expenses: mapExpense(expenseId, fields) }),
-      softDeleteExpense: (expenseId) => change({ expenses: mapExpense(expenseId, { deletedAt: nowIso() }) }),
+      softDeleteExpense: (expenseId) => {
+        const now = nowIso();
+        change({ expenses: mapExpense(expenseId, { deletedAt: now }, now) });
+      },
       setExpenseShares: (expenseId, memberIds) => {
         const kept = get().expenseShares.filter((s) => s.expenseId !== expenseId);
         const added = memberIds.map((memberId): ExpenseShare => ({ expenseId, memberId, shareType: 'equal', shareValue: null }));
