@@ -1,0 +1,79 @@
+import { createAppEvents, type AppEventSources } from './appEvents';
+
+type NetListener = (state: { isConnected: boolean | null }) => void;
+
+/** AppState and NetInfo stand-ins that the test drives by hand; NetInfo answers a new listener at once, as the real one does. */
+function fakeSources(initial: { isConnected: boolean | null } | null) {
+  const appListeners = new Set<(state: string) => void>();
+  const netListeners = new Set<NetListener>();
+  let latest = initial;
+  const sources: AppEventSources = {
+    appState: {
+      addEventListener: (_type, listener) => {
+        appListeners.add(listener);
+        return { remove: () => appListeners.delete(listener) };
+      },
+    },
+    netInfo: {
+      addEventListener: (listener) => {
+        netListeners.add(listener);
+        if (latest) listener(latest);
+        return () => netListeners.delete(listener);
+      },
+    },
+  };
+  return {
+    events: createAppEvents(sources),
+    appState: (state: string) => appListeners.forEach((l) => l(state)),
+    network: (isConnected: boolean | null) => {
+      latest = { isConnected };
+      netListeners.forEach((l) => l({ isConnected }));
+    },
+    listenerCount: () => appListeners.size + netListeners.size,
+  };
+}
+
+describe('network connection', () => {
+  test.each<[string, { isConnected: boolean | null } | null, (boolean | null)[], number]>([
+    ['the report at subscription while online', { isConnected: true }, [], 0],
+    ['repeated reports while connected', { isConnected: true }, [true, true, true], 0],
+    ['coming back after a loss', { isConnected: true }, [false, true, true], 1],
+    ['starting offline, then connecting', { isConnected: false }, [true], 1],
+    ['every loss and return', { isConnected: true }, [false, true, false, false, true], 2],
+    ['an unknown state in between keeps the last known one', { isConnected: true }, [null, true, false, null, true], 1],
+    ['unknown at first, then connected', { isConnected: null }, [true], 0],
+    ['no report at subscription, then a loss and return', null, [true, false, true], 1],
+  ])('%s', (_name, initial, reports, expectedCalls) => {
+    const fake = fakeSources(initial);
+    const cb = jest.fn();
+    fake.events.onNetworkConnected(cb);
+    reports.forEach((r) => fake.network(r));
+    expect(cb).toHaveBeenCalledTimes(expectedCalls);
+  });
+
+  test('each subscriber follows its own transitions, and stops on unsubscribe', () => {
+    const fake = fakeSources({ isConnected: false });
+    const first = jest.fn();
+    const offFirst = fake.events.onNetworkConnected(first);
+    fake.network(true);
+    const second = jest.fn();
+    fake.events.onNetworkConnected(second); // subscribes while online: no call yet
+    offFirst();
+    fake.network(false);
+    fake.network(true);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('foreground fires on each change to "active" until removed', () => {
+  const fake = fakeSources(null);
+  const cb = jest.fn();
+  const off = fake.events.onForeground(cb);
+  ['background', 'active', 'inactive', 'active'].forEach(fake.appState);
+  expect(cb).toHaveBeenCalledTimes(2);
+  off();
+  fake.appState('active');
+  expect(cb).toHaveBeenCalledTimes(2);
+  expect(fake.listenerCount()).toBe(0);
+});
