@@ -3,10 +3,10 @@
 import type { Expense, ListCloudMeta, MemberRef } from '@/core/model';
 
 /**
- * The largest amount one field may hold. Far beyond any real expense, yet small enough that
- * cents survive the double arithmetic of reading yuan text and adding many amounts together.
+ * The largest amount one field may hold: beyond it cents are no longer whole numbers in a double,
+ * and the cloud refuses them, which would block every later push.
  */
-export const MAX_AMOUNT_CENTS = 10_000_000_000_000;
+export const MAX_AMOUNT_CENTS = Number.MAX_SAFE_INTEGER;
 
 // Sign, digits with at most one point (digits may be missing on one side), optional exponent.
 const YUAN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -25,15 +25,8 @@ export function parseYuanToCents(text: string | null | undefined): number | null
 
 /** Cents as text for an amount field: 1250 → "12.5", 1200 → "12", 7 → "0.07". */
 export function centsToYuanInput(cents: number): string {
-  // Integer arithmetic instead of cents / 100, so the text is the exact amount for any size.
-  if (!Number.isSafeInteger(cents)) return String(cents / 100);
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  const yuan = Math.floor(abs / 100);
-  const fen = abs % 100;
-  if (fen === 0) return `${sign}${yuan}`;
-  const fraction = fen < 10 ? `0${fen}` : fen % 10 === 0 ? String(fen / 10) : String(fen);
-  return `${sign}${yuan}.${fraction}`;
+  // A number's own text is the shortest decimal that reads back to the same value.
+  return String(cents / 100);
 }
 
 const moneyFormats = new Map<string, Intl.NumberFormat | null>();
