@@ -1,4 +1,16 @@
-import { ApiError, createCloudApi, REQUEST_TIMEOUT_MS, resolveCloudUrl, UnauthorizedError } from './api';
+import {
+  ApiError,
+  createCloudApi,
+  DEFAULT_CLOUD_SERVER,
+  fetchMe,
+  getCloudServer,
+  removeListMember,
+  REQUEST_TIMEOUT_MS,
+  request,
+  resolveCloudUrl,
+  syncPull,
+  UnauthorizedError,
+} from './api';
 
 const BASE = 'http://cloud.test:8787';
 
@@ -231,5 +243,38 @@ describe('resolveCloudUrl', () => {
     const api = createCloudApi(`${BASE}//`);
     expect(api.getCloudServer()).toBe(BASE);
     expect(api.avatarUrl('u 1')).toBe(`${BASE}/api/v1/avatars/u%201`);
+  });
+});
+
+describe('the built-in client', () => {
+  const realFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  test('module-level endpoints call the built-in address through the global fetch of the moment', async () => {
+    const net = controllableFetch();
+    globalThis.fetch = net.fetchImpl;
+    expect(getCloudServer()).toBe(DEFAULT_CLOUD_SERVER);
+    expect(resolveCloudUrl('api/v1/avatars/u-1')).toBe(`${DEFAULT_CLOUD_SERVER}/api/v1/avatars/u-1`);
+
+    const pulled = syncPull('tok', '2026-03-01T01:30:00.000Z');
+    expect(net.last().url).toBe(`${DEFAULT_CLOUD_SERVER}/api/v1/sync/pull?with=expenses&since=2026-03-01T01%3A30%3A00.000Z`);
+    net.last().respond(200, '{"serverTime":"x"}');
+    await expect(pulled).resolves.toEqual({ serverTime: 'x' });
+
+    const removed = removeListMember('tok', 'l/1', 'u-2');
+    expect(net.last()).toMatchObject({ url: `${DEFAULT_CLOUD_SERVER}/api/v1/lists/l%2F1/members/u-2`, init: { method: 'DELETE' } });
+    net.last().respond(200, '{"ok":true}');
+    await removed;
+
+    const me = fetchMe('expired');
+    net.last().respond(401);
+    await expect(me).rejects.toBeInstanceOf(UnauthorizedError);
+
+    const raw = request('/api/v1/anything', { method: 'POST', body: '{}' });
+    expect(net.last().init.headers).toEqual({ 'Content-Type': 'application/json' });
+    net.last().respond(409, '{"error":"user_exists"}');
+    await expect(raw).rejects.toMatchObject({ status: 409, code: 'user_exists', message: 'api_409_user_exists' });
   });
 });
