@@ -42,6 +42,9 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   const app = Fastify({
     logger: config.logger ? { level: 'info', stream: process.stderr } : false,
     bodyLimit: 64 * 1024,
+    // Record ids of up to 128 characters travel in paths.
+    maxParamLength: 256,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, useDefaults: true, removeAdditional: false } },
   });
   app.decorateRequest('account', null);
@@ -51,7 +54,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
     await db.close();
   });
 
-  registerHttpBasics(app);
+  registerHttpBasics(app, config.log);
   await app.register(cors, {
     // Bearer tokens, no cookies: the service's own pages, loopback development servers and configured origins.
     origin(origin, callback) {

@@ -19,6 +19,8 @@ export interface AppConfig {
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerAddress: number;
   loginWindowMs: number;
+  /** Behind a reverse proxy: whose X-Forwarded-For to believe (Fastify's trustProxy), for per-address limits. */
+  trustProxy: boolean | string;
   /** Adds a Server-Timing header with the time spent in SQL (used by the load benchmark). */
   serverTiming: boolean;
   /** Milliseconds since the epoch; injectable so tests can move time. */
@@ -47,6 +49,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     loginMaxFailuresPerAccount: 10,
     loginMaxFailuresPerAddress: 100,
     loginWindowMs: 15 * 60 * 1000,
+    trustProxy: false,
     serverTiming: false,
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
@@ -58,6 +61,12 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
 function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+function parseTrustProxy(value: string | undefined): boolean | string {
+  if (value === undefined || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  return value; // addresses or subnets, comma-separated, or "loopback"
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConfig; server: ServerSettings } {
@@ -85,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
     webDir: webDir ? path.resolve(webDir) : undefined,
     corsOrigins: (nonEmpty(env.CORS_ORIGINS) ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     serverTiming: env.SERVER_TIMING === '1',
+    trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     logger: env.LOG_REQUESTS === '1',
   });
   if (ttlDays !== undefined) app.tokenTtlMs = Number(ttlDays) * DAY_MS;

@@ -114,6 +114,19 @@ describe('accounts', () => {
     assert.deepEqual(again.json(), { error: 'email_taken' });
   });
 
+  test('two registrations racing for one user name: one wins, the other hears why', async () => {
+    const username = uniqueName('race');
+    const emails = [`${uniqueName('a')}@example.com`, `${uniqueName('b')}@example.com`];
+    const codes = await Promise.all(emails.map(async (email) => (await sendCode(email)).json().devCode));
+    const replies = await Promise.all(
+      emails.map((email, i) =>
+        cloud.call('POST', '/api/v1/auth/register', { body: { username, email, emailCode: codes[i], password: 'secret1' } }),
+      ),
+    );
+    assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 409]);
+    assert.deepEqual(replies.find((r) => r.statusCode === 409)?.json(), { error: 'user_exists' });
+  });
+
   test('codes: one send a minute, ten minutes valid, single use, a few guesses, only the latest counts', async () => {
     const email = `${uniqueName('c')}@example.com`;
     const first = (await sendCode(email)).json().devCode;

@@ -199,13 +199,14 @@ describe('sync push and pull', () => {
     const listId = newId('l');
     const orphan = newId('t');
     const reply = await cloud.push(user, {
-      lists: [syncList(listId)],
+      lists: [syncList(listId), syncList('system-inbox', { name: '收集箱' })],
       tasks: [syncTask(newId('t'), listId), syncTask(orphan, 'system-inbox'), syncTask(newId('t'), newId('unknown'))],
       steps: [syncStep(newId('s'), orphan)],
       expenses: [syncExpense(newId('e'), 'system-inbox', user.id)],
     });
     assert.equal(reply.statusCode, 200);
     const { versions, skipped } = reply.json();
+    assert.deepEqual(skipped.lists, ['system-inbox'], 'no account may claim the inbox id');
     assert.equal(Object.keys(versions.tasks).length, 1);
     assert.equal(skipped.tasks.length, 2);
     assert.equal(skipped.steps.length, 1);

@@ -32,7 +32,7 @@ const FASTIFY_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid_json'],
 };
 
-export function registerHttpBasics(app: FastifyInstance): void {
+export function registerHttpBasics(app: FastifyInstance, log: (line: string) => void): void {
   // The app's client sends "Content-Type: application/json" on every call, bodiless GETs and DELETEs too.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -60,7 +60,7 @@ export function registerHttpBasics(app: FastifyInstance): void {
     if (known) return reply.code(known[0]).send({ error: known[1] });
     const status = fastifyError.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: 'bad_request' });
-    request.log.error({ err: error }, 'request failed');
+    log(`[error] ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${error.stack ?? error.message}`);
     return reply.code(500).send({ error: 'internal' });
   });
 }

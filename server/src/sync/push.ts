@@ -14,6 +14,8 @@ import {
   type SyncChanges,
 } from './types.ts';
 
+const INBOX_LIST_ID = 'system-inbox';
+
 interface Stored {
   id: string;
   list_id: string;
@@ -90,8 +92,13 @@ export async function applyPush(tx: Queryable, userId: string, changes: SyncChan
     for (const row of rows) reply.versions[kind][row.id] = Number(row.version);
   }
 
-  // Lists. One the service has never seen is created with the pusher as its owner.
-  const lists = latestById(changes.lists);
+  // Lists. One the service has never seen is created with the pusher as its owner. The inbox is
+  // every device's own and never shared, so no account may claim its id.
+  const lists = latestById(changes.lists).filter((l) => {
+    if (l.id !== INBOX_LIST_ID) return true;
+    reply.skipped.lists.push(l.id);
+    return false;
+  });
   const storedLists = await storedById(tx, 'lists', lists.map((l) => l.id), 'id');
   const newLists = lists.filter((l) => !storedLists.has(l.id));
   for (const list of newLists) writable.add(list.id);
@@ -156,7 +163,7 @@ async function writeLists(tx: Queryable, lists: PushedList[], userId: string, st
   const rows = lists.map((l) => ({
     id: l.id,
     name: l.name,
-    color: l.color,
+    color: l.color ?? '',
     icon: l.icon ?? '',
     position: l.position,
     is_archived: l.isArchived,

@@ -8,7 +8,7 @@ const listRecord = {
   properties: {
     id: ID,
     name: { ...SHORT_TEXT, default: '' },
-    color: { type: 'string', maxLength: 64, default: '' },
+    color: { type: ['string', 'null'], maxLength: 64, default: '' },
     icon: { type: ['string', 'null'], maxLength: 128, default: '' },
     position: { ...POSITION, default: 0 },
     isArchived: { type: 'boolean', default: false },

@@ -3,7 +3,7 @@
 export interface PushedList {
   id: string;
   name: string;
-  color: string;
+  color: string | null;
   icon: string | null;
   position: number;
   isArchived: boolean;

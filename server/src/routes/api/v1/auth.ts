@@ -63,7 +63,7 @@ export function authRoutes(ctx: AppContext) {
           await ctx.mailer.sendCode(email, code);
         } catch (error) {
           await codes.withdraw(email, purpose, now);
-          request.log.error({ err: error }, 'verification mail could not be sent');
+          config.log(`[mail] verification mail could not be sent: ${error instanceof Error ? error.message : String(error)}`);
           throw fail(502, 'mail_failed');
         }
         return ctx.mailer.mode === 'dev' ? { ok: true, devCode: code } : { ok: true };
