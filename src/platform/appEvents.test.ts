@@ -1,10 +1,12 @@
+import type { AppStateStatus } from 'react-native';
+
 import { createAppEvents, type AppEventSources } from './appEvents';
 
 type NetListener = (state: { isConnected: boolean | null }) => void;
 
 /** AppState and NetInfo stand-ins that the test drives by hand; NetInfo answers a new listener at once, as the real one does. */
 function fakeSources(initial: { isConnected: boolean | null } | null) {
-  const appListeners = new Set<(state: string) => void>();
+  const appListeners = new Set<(state: AppStateStatus) => void>();
   const netListeners = new Set<NetListener>();
   let latest = initial;
   const sources: AppEventSources = {
@@ -24,7 +26,7 @@ function fakeSources(initial: { isConnected: boolean | null } | null) {
   };
   return {
     events: createAppEvents(sources),
-    appState: (state: string) => appListeners.forEach((l) => l(state)),
+    appState: (state: AppStateStatus) => appListeners.forEach((l) => l(state)),
     network: (isConnected: boolean | null) => {
       latest = { isConnected };
       netListeners.forEach((l) => l({ isConnected }));
@@ -70,7 +72,7 @@ test('foreground fires on each change to "active" until removed', () => {
   const fake = fakeSources(null);
   const cb = jest.fn();
   const off = fake.events.onForeground(cb);
-  ['background', 'active', 'inactive', 'active'].forEach(fake.appState);
+  (['background', 'active', 'inactive', 'active'] as const).forEach(fake.appState);
   expect(cb).toHaveBeenCalledTimes(2);
   off();
   fake.appState('active');
