@@ -43,7 +43,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
     logger: config.logger ? { level: 'info', stream: process.stderr } : false,
     bodyLimit: 64 * 1024,
     // Record ids of up to 128 characters travel in paths.
-    maxParamLength: 256,
+    routerOptions: { maxParamLength: 256 },
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, useDefaults: true, removeAdditional: false } },
   });

@@ -59,7 +59,7 @@ describe('hostile and malformed input', () => {
 
   test('injection-shaped text is stored verbatim and paths with it are plain misses', async () => {
     const user = await cloud.registerUser();
-    const listId = "l'; DROP TABLE lists; --";
+    const listId = `${newId('l')}'; DROP TABLE lists; --`;
     const title = "Robert'); DELETE FROM tasks WHERE ('1'='1";
     const notes = '$1 $$ \\x00 %s {{7*7}} <script>alert(1)</script> 🧧 \u200b';
     const taskId = newId('t') + "' OR 1=1 --";
