@@ -6,7 +6,7 @@
 # Safe as root (the server runs as the postgres user) and as an ordinary user.
 set -euo pipefail
 
-STATE_FILE="${TMPDIR:-/tmp}/lanzhou-ci-postgres.clusters"
+STATE_FILE="${TMPDIR:-/tmp}/lanzhou-ci-postgres.$(id -u).clusters"
 
 bin_dir() {
   local dir
