@@ -79,7 +79,7 @@ export const todayWidget = createTodayWidget({ store: appStore, host: widgetHost
 
 export const { updateTodayWidget, buildTodayRepresentation, pinTodayWidget } = todayWidget;
 
-/** Called once at program start, before the root view is registered. */
+/** Called once at program start, right after the root view is registered. */
 export const registerTodayWidgetTaskHandler = todayWidget.registerTaskHandler;
 
 /** Whether the phone offers home-screen widgets at all (the drawer's pinning button reads it). */

@@ -197,6 +197,16 @@ describe('TodayWidget', () => {
     expect(line ?? null).toBe(expected);
   });
 
+  test.each([
+    ['one of eight open tasks important', 5, ['★ 今日', '完成 0/8', '任务6', '任务1', '任务2', '任务3', '任务4', '任务5', '还有 2 件']],
+    ['none of eight important', null, ['★ 今日', '完成 0/8', '任务1', '任务2', '任务3', '任务4', '任务5', '还有 3 件']],
+  ])('from the store’s tasks to the drawing: %s', (_, importantIndex, expected) => {
+    const tasks = Array.from({ length: 8 }, (__, i) => task(`任务${i + 1}`, { scheduledAt: iso(local(0, 8 + i)) }));
+    if (importantIndex !== null) tasks[importantIndex] = { ...tasks[importantIndex], isImportant: true };
+    const texts = textsOf(TodayWidget(buildTodayWidgetData(tasks, NOW), PAPER_DAY)).map((t) => t.text);
+    expect(texts).toEqual(expected);
+  });
+
   test('called as a plain function it describes the same widget', () => {
     const d = data({ most: { id: 'm', title: '写周报' }, activeCount: 1, totalCount: 1 });
     expect(buildWidgetTree(TodayWidget(d, PAPER_DAY))).toEqual(buildWidgetTree(<TodayWidget data={d} colors={PAPER_DAY} />));
