@@ -15,18 +15,10 @@ export interface AppEventSources {
   };
 }
 
-/**
- * Calls `cb` when the device goes from offline to connected. NetInfo reports the current state as
- * soon as one subscribes and again whenever any detail changes (signal, reachability), so only a
- * change from a known "not connected" counts; an unknown state keeps the last known one.
- */
-export function onConnectionRegained(cb: () => void): (state: { isConnected: boolean | null }) => void {
-  let lastKnown: boolean | null = null;
+/** Every report in which the device is connected requests a run; the engine coalesces them. */
+export function onConnectedReport(cb: () => void): (state: { isConnected: boolean | null }) => void {
   return ({ isConnected }) => {
-    if (isConnected === null || isConnected === undefined) return;
-    const regained = isConnected && lastKnown === false;
-    lastKnown = isConnected;
-    if (regained) cb();
+    if (isConnected === true) cb();
   };
 }
 
@@ -39,7 +31,7 @@ export function createAppEvents({ appState, netInfo }: AppEventSources): AppEven
       return () => subscription.remove();
     },
     onNetworkConnected(cb) {
-      return netInfo.addEventListener(onConnectionRegained(cb));
+      return netInfo.addEventListener(onConnectedReport(cb));
     },
   };
 }
