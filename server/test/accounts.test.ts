@@ -297,8 +297,7 @@ describe('mail over SMTP', () => {
       const reply = await cloud.call('POST', '/api/v1/auth/send-email-code', { body: { email, purpose: 'register' } });
       assert.equal(reply.statusCode, 200, reply.body);
       assert.deepEqual(reply.json(), { ok: true });
-      const message = smtp.messages.at(-1) ?? '';
-      const code = /验证码是 (\d{6})/.exec(Buffer.from(message.split('\r\n\r\n').slice(1).join('\r\n\r\n').replace(/\s+/g, ''), 'base64').toString('utf8') + decodeQuotedPrintable(message))?.[1];
+      const code = /验证码是 (\d{6})/.exec(mailText(smtp.messages.at(-1) ?? ''))?.[1];
       assert.ok(code, 'the mail holds the code');
       assert.ok(cloud.logs.every((line) => !line.includes(code)), 'nothing logs it');
       const registered = await cloud.call('POST', '/api/v1/auth/register', {
@@ -326,16 +325,17 @@ describe('mail over SMTP', () => {
   });
 });
 
-function decodeQuotedPrintable(text: string): string {
-  const body = text.replace(/=\r\n/g, '');
-  const bytes: number[] = [];
-  for (let i = 0; i < body.length; i++) {
-    if (body[i] === '=' && /^[0-9A-F]{2}$/.test(body.slice(i + 1, i + 3))) {
-      bytes.push(parseInt(body.slice(i + 1, i + 3), 16));
-      i += 2;
-    } else bytes.push(body.charCodeAt(i) & 0xff);
+/** The plain-text body of a recorded mail, whichever transfer encoding the mailer chose. */
+function mailText(raw: string): string {
+  const split = raw.indexOf('\r\n\r\n');
+  const headers = raw.slice(0, split);
+  const body = raw.slice(split + 4);
+  if (/content-transfer-encoding:\s*base64/i.test(headers)) return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (/content-transfer-encoding:\s*quoted-printable/i.test(headers)) {
+    const bytes = body.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    return Buffer.from(bytes, 'latin1').toString('utf8');
   }
-  return Buffer.from(bytes).toString('utf8');
+  return Buffer.from(body, 'latin1').toString('utf8');
 }
 
 /** A tiny SMTP server on loopback that accepts every message and records it. */
