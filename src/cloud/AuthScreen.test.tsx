@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Keyboard, StyleSheet } from 'react-native';
 
+import * as instances from '@/app/instances';
 import { appStore } from '@/app/instances';
 import { TEST_INSETS, preloadIconFonts, renderInApp, resetFakeInstances } from '@/app/testSupport';
 import { createMemoryKeyValueStore } from '@/core/kv';
@@ -9,7 +10,18 @@ import { INBOX_LIST_ID, LIST_WORK, type Session } from '@/core/model';
 import { ApiError } from './api';
 import { AuthScreen, type AuthApi } from './AuthScreen';
 
-jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
+// The app's own endpoint functions and sync-key cleanup, routed to whatever a test binds.
+jest.mock('@/app/instances', () => {
+  const bound: { api: AuthApi | null; clear: (() => Promise<void>) | null } = { api: null, clear: null };
+  return {
+    ...jest.requireActual('@/app/testSupport').fakeInstances,
+    mockBound: bound,
+    login: (...args: Parameters<AuthApi['login']>) => bound.api!.login(...args),
+    register: (...args: Parameters<AuthApi['register']>) => bound.api!.register(...args),
+    sendEmailCode: (...args: Parameters<AuthApi['sendEmailCode']>) => bound.api!.sendEmailCode(...args),
+    clearSyncStorage: () => bound.clear!(),
+  };
+});
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -127,6 +139,20 @@ describe('sign in', () => {
     expect(state.session).toEqual(SESSION);
     expect(state.lists.map((l) => l.id)).toEqual([INBOX_LIST_ID]);
     expect([...syncKv.data.keys()]).toEqual(['other/key']);
+  });
+
+  test("without props it signs in through the app's own cloud functions and sync-key cleanup", async () => {
+    const { mockBound } = instances as unknown as { mockBound: { api: AuthApi; clear: () => Promise<void> } };
+    mockBound.api = cloud.api;
+    mockBound.clear = clearSyncStorage;
+    renderInApp(<AuthScreen />);
+    type('用户名或邮箱', 'lan');
+    type('密码（至少 6 位）', 'secret1');
+    press('登录');
+    expect(cloud.calls).toEqual([{ method: 'login', args: ['lan', 'secret1'] }]);
+    await cloud.reply('login', SESSION);
+    expect(events).toEqual(['tasks:0', 'clearSyncStorage', 'setSession']);
+    expect(appStore.getState().session).toEqual(SESSION);
   });
 
   test('waits for the sync keys to be cleared before storing the session', async () => {

@@ -15,7 +15,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { clearSyncStorage as clearAppSyncStorage, cloudApi, useAppStore } from '@/app/instances';
+import {
+  clearSyncStorage as clearAppSyncStorage,
+  login,
+  register,
+  sendEmailCode,
+  useAppStore,
+} from '@/app/instances';
 import { useTheme, type ThemeTokens } from '@/app/theme';
 import type { Session } from '@/core/model';
 import { useKeyboardHeight } from '@/platform/keyboard';
@@ -46,7 +52,14 @@ function isSession(reply: unknown): reply is Session {
   );
 }
 
-export function AuthScreen({ api = cloudApi, clearSyncStorage = clearAppSyncStorage }: AuthScreenProps = {}) {
+// The app's own endpoint functions, looked up at call time so a replaced binding is the one used.
+const appAuthApi: AuthApi = {
+  login: (identifier, password) => login(identifier, password),
+  register: (fields) => register(fields),
+  sendEmailCode: (email, purpose) => sendEmailCode(email, purpose),
+};
+
+export function AuthScreen({ api = appAuthApi, clearSyncStorage = clearAppSyncStorage }: AuthScreenProps = {}) {
   const { tokens } = useTheme();
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
