@@ -182,46 +182,115 @@ describe('sortTasks', () => {
 });
 
 describe('day placement near midnight and across clock changes', () => {
-  // Instants within a day of local midnights, with "now" on ordinary days and on the days
-  // New York changes its clocks; the views must agree with the plain date-key rule.
-  const nows = [local(2026, 3, 16, 0), local(2026, 3, 8, 0), local(2026, 3, 8, 12), local(2026, 11, 1, 0), local(2026, 11, 1, 23, 59)];
+  // The views place most tasks by comparing texts; they must agree with the plain date-key rule
+  // for instants near local midnights, on the days New York changes its clocks, for texts that
+  // only look like stored timestamps, for keys of other widths and for an unreadable clock.
+  const nows = [
+    local(2026, 3, 16, 0),
+    local(2026, 3, 8, 0),
+    local(2026, 3, 8, 12),
+    local(2026, 11, 1, 0),
+    local(2026, 11, 1, 23, 59),
+    local(2026, 3, 1, 12),
+    local(2028, 2, 29, 23, 59, 59, 999),
+    local(1001, 1, 1, 0),
+    local(9998, 12, 31, 12),
+    new Date(Number.NaN),
+  ];
   const hour = 3_600_000;
+  const asWritten = (at: string) => at;
+  const lookalikes: ((at: string) => string)[] = [
+    (at) => at.replace('T', ' '),
+    (at) => at.toLowerCase(),
+    (at) => `${at.slice(0, 11)}24${at.slice(13)}`,
+    (at) => `${at.slice(0, 8)}31${at.slice(10)}`,
+    (at) => `${at.slice(0, 5)}02-30${at.slice(10)}`,
+    (at) => `${at.slice(0, 19)},000Z`,
+    (at) => `0${at.slice(1)}`,
+    (at) => `9999${at.slice(4)}`,
+    (at) => at.replace('.000Z', '+08:00').slice(0, 24),
+  ];
+  const instant = (now: Date) =>
+    fc.oneof(
+      fc.integer({ min: -80 * hour, max: 80 * hour }).map((offset) => new Date((Number.isNaN(now.getTime()) ? Date.UTC(2026, 2, 16) : now.getTime()) + offset).toISOString()),
+      fc.date({ min: new Date(Date.UTC(500, 0, 1)), max: new Date(Date.UTC(9999, 11, 31)), noInvalidDate: true }).map((d) => d.toISOString()),
+    );
 
   test('Today and the groups follow the local date key', () => {
     fc.assert(
       fc.property(
-        fc.constantFrom(...nows),
-        fc.array(
-          fc.record({
-            scheduledOffset: fc.option(fc.integer({ min: -50 * hour, max: 50 * hour })),
-            deadlineOffset: fc.option(fc.integer({ min: -30 * hour, max: 30 * hour })),
-            isImportant: fc.boolean(),
-            isCompleted: fc.boolean(),
-          }),
-          { maxLength: 30 },
+        fc.constantFrom(...nows).chain((now) =>
+          fc.tuple(
+            fc.constant(now),
+            fc.array(
+              fc.record({
+                scheduledAt: fc.option(fc.tuple(instant(now), fc.constantFrom(asWritten, asWritten, ...lookalikes)).map(([at, shape]) => shape(at))),
+                deadlineAt: fc.option(fc.tuple(instant(now), fc.constantFrom(asWritten, ...lookalikes)).map(([at, shape]) => shape(at))),
+                isImportant: fc.boolean(),
+                isCompleted: fc.boolean(),
+              }),
+              { maxLength: 30 },
+            ),
+          ),
         ),
-        (now, specs) => {
+        ([now, specs]) => {
           const tasks = specs.map((s, i) =>
             task({
               title: `p${i}`,
-              scheduledAt: s.scheduledOffset == null ? null : new Date(now.getTime() + s.scheduledOffset).toISOString(),
-              deadlineAt: s.deadlineOffset == null ? null : new Date(now.getTime() + s.deadlineOffset).toISOString(),
+              scheduledAt: s.scheduledAt,
+              deadlineAt: s.deadlineAt,
               isImportant: s.isImportant,
               isCompleted: s.isCompleted,
-              completedAt: s.isCompleted ? now.toISOString() : null,
+              completedAt: s.isCompleted ? iso(2026, 3, 1) : null,
             }),
           );
           const today = todayKey(now);
           expect(filterTodayTasks(tasks, now)).toEqual(
             tasks.filter((t) => !t.isCompleted && t.scheduledAt != null && isoToLocalDateKey(t.scheduledAt) <= today),
           );
-          const sorted = sortTasks(tasks, now);
-          expect([...sorted].sort((a, b) => a.title.localeCompare(b.title))).toEqual([...tasks].sort((a, b) => a.title.localeCompare(b.title)));
-          const keys = sorted.map((t) => [taskGroup(t, now), t.isImportant ? 0 : 1, t.scheduledAt ?? '\uffff', t.createdAt].join('|'));
-          expect(keys).toEqual([...keys].sort());
+          expect(titles(sortTasks(tasks, now))).toEqual(titles(plainSort(tasks, now)));
         },
       ),
-      { numRuns: 200 },
+      { numRuns: 400 },
     );
   });
+
+  test.each([
+    ['a day February does not have', '2026-02-30T00:00:00.000Z', null, local(2026, 3, 1, 12)],
+    ['a space for the T', '2026-03-15 23:00:00.000Z', null, local(2026, 3, 16, 12)],
+    ['hour 24', '2026-03-15T24:00:00.000Z', null, local(2026, 3, 16, 12)],
+    ['a year before 1000', '0999-06-01T00:00:00.000Z', null, local(2026, 3, 16, 12)],
+    ['a deadline on a day February does not have', null, '2026-02-30T00:00:00.000Z', local(2026, 3, 1, 12)],
+  ])('a timestamp that only looks stored is placed like any other: %s', (_name, scheduledAt, deadlineAt, now) => {
+    const t = task({ scheduledAt, deadlineAt });
+    const inToday = scheduledAt != null && isoToLocalDateKey(scheduledAt) <= todayKey(now);
+    expect(filterTodayTasks([t], now)).toEqual(inToday ? [t] : []);
+    const others = [
+      task({ title: 'overdue', deadlineAt: iso(2026, 3, 1, 0) }),
+      task({ title: 'today', scheduledAt: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12).toISOString() }),
+      task({ title: 'rest' }),
+    ];
+    expect(titles(sortTasks([...others, t], now))).toEqual(titles(plainSort([...others, t], now)));
+  });
+
+  test('an unreadable clock places tasks by the plain rule instead of failing', () => {
+    const t = task({ scheduledAt: iso(2026, 3, 16, 9), deadlineAt: iso(2026, 3, 16, 9) });
+    const later = task({ scheduledAt: iso(2026, 3, 20, 9) });
+    const clock = new Date(Number.NaN);
+    const today = todayKey(clock);
+    expect(filterTodayTasks([t, later], clock)).toEqual([t, later].filter((x) => isoToLocalDateKey(x.scheduledAt!) <= today));
+    expect(titles(sortTasks([later, t], clock))).toEqual(titles(plainSort([later, t], clock)));
+  });
 });
+
+/** The display order straight from its definition: group, importance, planned time, creation, as texts. */
+function plainSort(tasks: readonly Task[], now: Date): Task[] {
+  const keyOf = (t: Task) => [taskGroup(t, now), t.isImportant ? 0 : 1, t.scheduledAt ?? '\uffff', t.createdAt] as const;
+  return tasks
+    .map((t, index) => ({ t, index, key: keyOf(t) }))
+    .sort((a, b) => {
+      for (let i = 0; i < a.key.length; i += 1) if (a.key[i] !== b.key[i]) return a.key[i] < b.key[i] ? -1 : 1;
+      return a.index - b.index;
+    })
+    .map((entry) => entry.t);
+}

@@ -20,43 +20,88 @@ function isLiveCompleted(task: FilterableTask): boolean {
   return task.deletedAt == null && task.isCompleted;
 }
 
-/** The fixed-width form the store writes ("2026-03-16T01:30:00.000Z"); text order is time order. */
-function isCanonicalIso(iso: string): boolean {
-  return iso.length === 24 && iso.charCodeAt(23) === 90; // "Z"
+const DAY_MS = 86_400_000;
+
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
-/** Wider than any clock change a time zone makes, so outside it an instant's day is certain. */
-const BOUNDARY_MARGIN_MS = 3 * 60 * 60 * 1000;
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * True for a real instant in the form the store writes ("2026-03-16T01:30:00.000Z"): every engine
+ * reads it the same way and text order is its time order. Lookalikes ("2026-02-30…", a space for
+ * the "T", hour 24) are parsed differently by different engines, so they take the exact path.
+ */
+function isStoredIso(iso: string): boolean {
+  if (
+    iso.length !== 24 ||
+    iso.charCodeAt(4) !== 45 || // -
+    iso.charCodeAt(7) !== 45 ||
+    iso.charCodeAt(10) !== 84 || // T
+    iso.charCodeAt(13) !== 58 || // :
+    iso.charCodeAt(16) !== 58 ||
+    iso.charCodeAt(19) !== 46 || // .
+    iso.charCodeAt(23) !== 90 // Z
+  ) {
+    return false;
+  }
+  const year = digitsAt(iso, 0, 4);
+  const month = digitsAt(iso, 5, 2);
+  const day = digitsAt(iso, 8, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || (day > 28 && day > daysInMonth(year, month))) return false;
+  const hour = digitsAt(iso, 11, 2);
+  const minute = digitsAt(iso, 14, 2);
+  const second = digitsAt(iso, 17, 2);
+  return hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59 && digitsAt(iso, 20, 3) >= 0;
+}
 
 /**
  * Where an instant's local day lies against today's: negative before, 0 today, positive after.
- * The views call this for every task on every change, so instants well inside or outside today
- * are placed by text comparison; near midnight the local date key decides.
+ * The views call this for every task on every change, so instants more than a day away from
+ * today's calendar date are placed by text comparison: a zone's offset from UTC is always less
+ * than a day (whatever its clock changes), so their local day is certain. Everything nearer, and
+ * anything not in the stored form, goes through the local date key.
  */
 function dayPositionAgainst(now: Date): (iso: string) => number {
   const today = todayKey(now);
-  const startToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  const startTomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
-  const surelyBefore = new Date(startToday - BOUNDARY_MARGIN_MS).toISOString();
-  const surelyTodayFrom = new Date(startToday + BOUNDARY_MARGIN_MS).toISOString();
-  const surelyTodayUntil = new Date(startTomorrow - BOUNDARY_MARGIN_MS).toISOString();
-  const surelyAfter = new Date(startTomorrow + BOUNDARY_MARGIN_MS).toISOString();
-  return (iso) => {
-    if (isCanonicalIso(iso)) {
-      if (iso < surelyBefore) return -1;
-      if (iso >= surelyTodayFrom && iso < surelyTodayUntil) return 0;
-      if (iso >= surelyAfter) return 1;
-    }
+  const byKey = (iso: string) => {
     const key = isoToLocalDateKey(iso);
     return key < today ? -1 : key === today ? 0 : 1;
+  };
+  // Date keys sort as text only while years have four digits; near those ends every instant uses its key.
+  const year = now.getFullYear();
+  if (!(year > 1001 && year < 9998)) return byKey;
+  const todayAtUtc = Date.UTC(year, now.getMonth(), now.getDate());
+  const surelyBefore = new Date(todayAtUtc - DAY_MS).toISOString();
+  const surelyAfter = new Date(todayAtUtc + 2 * DAY_MS).toISOString();
+  return (iso) => {
+    if (isStoredIso(iso)) {
+      if (iso < surelyBefore) return iso >= '1001' ? -1 : byKey(iso);
+      if (iso >= surelyAfter) return iso < '9999' ? 1 : byKey(iso);
+    }
+    return byKey(iso);
   };
 }
 
 /** Deadlines are instants: one that passed an hour ago today already counts. */
 function deadlineCheckAgainst(now: Date): (deadlineAt: string) => boolean {
   const nowMs = now.getTime();
+  const byInstant = (deadlineAt: string) => Date.parse(deadlineAt) < nowMs;
+  // Outside years 0–9999 (or for an invalid clock) the UTC text has another width.
+  const nowYear = now.getUTCFullYear();
+  if (!(nowYear >= 0 && nowYear <= 9999)) return byInstant;
   const nowIsoText = now.toISOString();
-  return (deadlineAt) => (isCanonicalIso(deadlineAt) ? deadlineAt < nowIsoText : Date.parse(deadlineAt) < nowMs);
+  return (deadlineAt) => (isStoredIso(deadlineAt) ? deadlineAt < nowIsoText : byInstant(deadlineAt));
 }
 
 export function isOverdue(task: FilterableTask, now: Date = new Date()): boolean {
