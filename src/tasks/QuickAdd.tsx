@@ -2,7 +2,7 @@
 // what the task is.
 import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useTheme, type ThemeTokens } from '@/app/theme';
 import { useKeyboardHeight } from '@/platform/keyboard';
@@ -123,7 +123,8 @@ function makeStyles(tokens: ThemeTokens) {
     collapsed: { ...box, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 8 },
     collapsedText: { color: colors.textSecondary, fontSize: fontSize.body },
     entry: { ...box, flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6, gap: 8 },
-    input: { flex: 1, color: colors.text, fontSize: fontSize.body, paddingVertical: 10 },
+    // The entry's own box marks the field; the browser's focus ring would draw a second one inside it.
+    input: { flex: 1, color: colors.text, fontSize: fontSize.body, paddingVertical: 10, ...Platform.select({ web: { outlineWidth: 0 }, default: {} }) },
     submit: { backgroundColor: colors.primary, borderRadius: radius.md, paddingHorizontal: 16, paddingVertical: 8 },
     submitText: { color: colors.onPrimary, fontSize: fontSize.body, fontWeight: '600' },
     pressed: { opacity: 0.85 },

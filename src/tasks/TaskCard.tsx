@@ -25,6 +25,9 @@ import {
 } from '@/tasks/swipeDecisions';
 import { buildTaskMeta } from '@/tasks/taskMeta';
 
+// The card's own measures, importable from the card as well as from the decisions.
+export { ACTION_WIDTH, COMPLETE_THRESHOLD } from '@/tasks/swipeDecisions';
+
 export interface SwipeAction {
   key: string;
   label: string;

@@ -79,6 +79,8 @@ test.each([
   [0, 0, 0],
   [1, 3, 33],
   [1, 8, 13],
+  [23, 40, 58],
+  [29, 200, 15],
   [2, 3, 67],
   [1, 200, 1],
   [3, 3, 100],
@@ -92,6 +94,8 @@ describe('quick add planning', () => {
   });
 
   test('on a viewed day at 09:00 local time', () => {
-    expect(quickAddScheduledAt('2026-03-20', now)).toBe('2026-03-20T01:00:00.000Z');
+    expect(quickAddScheduledAt('2026-03-20', now)).toBe(new Date(2026, 2, 20, 9, 0).toISOString());
+    // A day on which clocks change keeps 09:00 on its own wall clock (New York moves on 8 March).
+    expect(new Date(quickAddScheduledAt('2026-03-08', now)).getHours()).toBe(9);
   });
 });

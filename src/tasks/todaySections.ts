@@ -23,7 +23,8 @@ export function isTodayMode(viewingDateKey: string | null, now: Date = new Date(
 }
 
 export function progressPercent(done: number, total: number): number {
-  return total === 0 ? 0 : Math.round((done / total) * 100);
+  // Multiply before dividing: done / total * 100 lands just under a half for 23 of 40 (57.49…).
+  return total === 0 ? 0 : Math.round((done * 100) / total);
 }
 
 export function buildTodaySections(tasks: readonly Task[], viewingDateKey: string | null, now: Date = new Date()): TodaySections {

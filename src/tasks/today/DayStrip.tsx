@@ -59,13 +59,14 @@ export function DayStrip({ viewingDateKey, onSelect }: DayStripProps) {
     setWidth((previous) => previous ?? measured);
   }, []);
 
+  // Only the first measured width and changes of `viewingDateKey` move the strip: the clock
+  // passing midnight does not pull it away from where the user left it.
   useEffect(() => {
     if (width === null) return;
-    const position = positions.get(viewedKey);
+    const position = positions.get(viewingDateKey ?? todayKey());
     if (position === undefined) return;
     listRef.current?.scrollToOffset({ offset: centredOffset(position, width), animated: true });
-    // Only the first measured width and changes of the viewed day move the strip.
-  }, [width, viewedKey, positions]);
+  }, [width, viewingDateKey, positions]);
 
   const renderItem = useCallback<ListRenderItem<StripDay>>(
     ({ item }) => (
