@@ -15,7 +15,8 @@ function local(year: number, month: number, day: number, hour = 0, minute = 0): 
 }
 const iso = (...args: Parameters<typeof local>) => local(...args).toISOString();
 const keys = (dates: readonly Date[]) => dates.map(localDateKey);
-const isMidnight = (date: Date) => date.getHours() === 0 && date.getMinutes() === 0 && date.getSeconds() === 0 && date.getMilliseconds() === 0;
+// Local midnight, or the first instant of the day where a clock change skips midnight (Havana, Beirut).
+const isMidnight = (date: Date) => localDateKey(new Date(date.getTime() - 1)) !== localDateKey(date) && date.getMinutes() === 0 && date.getSeconds() === 0 && date.getMilliseconds() === 0;
 
 type DayTask = Pick<Task, 'id' | 'isCompleted' | 'scheduledAt' | 'deadlineAt' | 'createdAt' | 'deletedAt'>;
 function task(id: string, fields: Partial<DayTask> = {}): DayTask {
