@@ -1,5 +1,6 @@
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '@/core/kv';
 import type { Task, TaskList } from '@/core/model';
+import { newTaskRecord } from '@/core/snapshot';
 import {
   createRecordingNotificationService,
   notificationResponseFor,
@@ -56,34 +57,7 @@ const LISTS: TaskList[] = [
 ];
 
 function task(id: string, fields: Partial<Task> = {}): Task {
-  return {
-    id,
-    remoteId: null,
-    listId: 'list-work',
-    title: `任务 ${id}`,
-    notes: '',
-    isCompleted: false,
-    completedAt: null,
-    scheduledAt: null,
-    isEvening: false,
-    deadlineAt: null,
-    reminderAt: null,
-    reminderRepeat: 'once',
-    reminderRepeatDays: null,
-    recurrenceRule: 'none',
-    isImportant: false,
-    color: null,
-    estimatedMinutes: null,
-    ownerId: null,
-    assigneeId: null,
-    actualCompleterId: null,
-    createdAt: '2026-03-01T00:00:00.000Z',
-    updatedAt: '2026-03-01T00:00:00.000Z',
-    deletedAt: null,
-    syncStatus: 'local',
-    version: 1,
-    ...fields,
-  };
+  return newTaskRecord({ id, title: `任务 ${id}`, listId: 'list-work', ...fields }, '2026-03-01T00:00:00.000Z');
 }
 
 /** Tomorrow 08:00 local, one-time. */

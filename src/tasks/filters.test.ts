@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { isoToLocalDateKey, todayKey } from '@/core/dates';
 import { INBOX_LIST_ID, type Task } from '@/core/model';
+import { newTaskRecord } from '@/core/snapshot';
 import {
   countActive,
   filterCompletedInList,
@@ -25,34 +26,7 @@ const iso = (...args: Parameters<typeof local>) => local(...args).toISOString();
 let nextId = 0;
 function task(fields: Partial<Task> = {}): Task {
   nextId += 1;
-  return {
-    id: `t${nextId}`,
-    remoteId: null,
-    listId: 'list-work',
-    title: `task ${nextId}`,
-    notes: '',
-    isCompleted: false,
-    completedAt: null,
-    scheduledAt: null,
-    isEvening: false,
-    deadlineAt: null,
-    reminderAt: null,
-    reminderRepeat: 'once',
-    reminderRepeatDays: null,
-    recurrenceRule: 'none',
-    isImportant: false,
-    color: null,
-    estimatedMinutes: null,
-    ownerId: null,
-    assigneeId: null,
-    actualCompleterId: null,
-    createdAt: iso(2026, 3, 1, 12),
-    updatedAt: iso(2026, 3, 1, 12),
-    deletedAt: null,
-    syncStatus: 'local',
-    version: 1,
-    ...fields,
-  };
+  return newTaskRecord({ id: `t${nextId}`, title: `task ${nextId}`, listId: 'list-work', ...fields }, iso(2026, 3, 1, 12));
 }
 
 const titles = (tasks: readonly Task[]) => tasks.map((t) => t.title);
