@@ -124,7 +124,7 @@ function makeStyles(tokens: ThemeTokens) {
     collapsedText: { color: colors.textSecondary, fontSize: fontSize.body },
     entry: { ...box, flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6, gap: 8 },
     // The entry's own box marks the field; the browser's focus ring would draw a second one inside it.
-    input: { flex: 1, color: colors.text, fontSize: fontSize.body, paddingVertical: 10, ...Platform.select({ web: { outlineWidth: 0 }, default: {} }) },
+    input: { flex: 1, color: colors.text, fontSize: fontSize.body, paddingVertical: 10, ...Platform.select({ web: { outlineWidth: 0, outlineColor: 'transparent' }, default: {} }) },
     submit: { backgroundColor: colors.primary, borderRadius: radius.md, paddingHorizontal: 16, paddingVertical: 8 },
     submitText: { color: colors.onPrimary, fontSize: fontSize.body, fontWeight: '600' },
     pressed: { opacity: 0.85 },
