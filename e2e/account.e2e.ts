@@ -77,3 +77,16 @@ test('an occupied user name is refused with its message', async () => {
   await page.getByText('用户名已被占用').waitFor();
   await page.context().close();
 });
+
+test('on a wide window the app stays a centred column of phone width', async () => {
+  const wide = await openPhone(product, { width: 1280, height: 800 });
+  await wide.getByTestId('auth-screen').waitFor();
+  assert.deepEqual(await wide.getByTestId('app-column').boundingBox(), { x: 425, y: 0, width: 430, height: 800 });
+  await screenshot(wide, 'sign-in-wide');
+  await wide.context().close();
+
+  const narrow = await openPhone(product);
+  await narrow.getByTestId('auth-screen').waitFor();
+  assert.deepEqual(await narrow.getByTestId('app-column').boundingBox(), { x: 0, y: 0, width: 400, height: 860 });
+  await narrow.context().close();
+});

@@ -108,8 +108,8 @@ export async function startProduct(): Promise<Product> {
 }
 
 /** A phone-sized page in its own browser context (its own storage, like a second phone). */
-export async function openPhone(product: Product): Promise<Page> {
-  const context = await product.browser.newContext({ viewport: { width: 400, height: 860 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+export async function openPhone(product: Product, viewport = { width: 400, height: 860 }): Promise<Page> {
+  const context = await product.browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   await page.goto(product.baseUrl);
   return page;

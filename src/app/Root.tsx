@@ -14,7 +14,7 @@ export function Root() {
       <SafeAreaProvider>
         {Platform.OS === 'web' ? (
           <View style={styles.webBackdrop}>
-            <View style={styles.webPhone}>
+            <View style={styles.webPhone} testID="app-column">
               <Shell />
             </View>
           </View>

@@ -1,50 +1,223 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// The composition root, rebuilt on memory storage, with the services the shell starts recorded.
+// The composition root, rebuilt on memory storage whose reads can be held back (to look at the app
+// before hydration has finished), with the real reminder scheduler over a recording notification
+// service, and the cloud services the shell starts recorded.
 jest.mock('@/app/instances', () => {
-  const support = jest.requireActual('@/app/testSupport');
-  const calls: string[] = [];
-  return {
-    ...support.fakeInstances,
-    calls,
-    cloudApi: {
-      login: async () => ({}),
-      register: async () => ({}),
-      sendEmailCode: async () => ({}),
+  const { useStore } = jest.requireActual('zustand');
+  const { createMemoryKeyValueStore, createMemorySecureTokenStore } = jest.requireActual('@/core/kv');
+  const { createAppStore } = jest.requireActual('@/core/store');
+  const { createReminderScheduler } = jest.requireActual('@/reminders/scheduler');
+  const { createRecordingNotificationService } = jest.requireActual('@/reminders/recordingNotificationService');
+
+  const memory = createMemoryKeyValueStore();
+  const secure = createMemorySecureTokenStore();
+  const harness = {
+    calls: [] as string[],
+    writes: [] as string[],
+    held: null as null | { promise: Promise<void>; release: () => void },
+    subscribers: 0,
+    notifications: createRecordingNotificationService(),
+    scheduler: null as unknown as ReturnType<typeof createReminderScheduler>,
+    /** A new process on the same install: a fresh scheduler; storage is kept. */
+    restartProcess() {
+      harness.scheduler = createReminderScheduler({
+        kv,
+        loadNotifications: async () => harness.notifications,
+        isDevelopmentHost: false,
+        log: { log: () => {}, warn: () => {} },
+      });
     },
+    holdReads() {
+      let release = () => {};
+      const promise = new Promise<void>((resolve) => (release = resolve));
+      harness.held = { promise, release };
+    },
+    releaseReads() {
+      harness.held?.release();
+      harness.held = null;
+    },
+    reset() {
+      store.setState(store.getInitialState(), true);
+      memory.data.clear();
+      void secure.deleteToken();
+      harness.calls.length = 0;
+      harness.writes.length = 0;
+      harness.held = null;
+      harness.notifications = createRecordingNotificationService();
+      harness.restartProcess();
+    },
+  };
+  const kv = {
+    data: memory.data,
+    async getItem(key: string) {
+      if (harness.held) await harness.held.promise;
+      return memory.getItem(key);
+    },
+    async setItem(key: string, value: string) {
+      harness.writes.push(key);
+      return memory.setItem(key, value);
+    },
+    removeItem: (key: string) => memory.removeItem(key),
+    getAllKeys: () => memory.getAllKeys(),
+    multiRemove: (keys: readonly string[]) => memory.multiRemove(keys),
+  };
+  const store = createAppStore({ kv, secure });
+  // Counts live store subscriptions, so a test can see the shell leave none behind.
+  const subscribe = store.subscribe;
+  store.subscribe = (listener: Parameters<typeof subscribe>[0]) => {
+    harness.subscribers += 1;
+    const unsubscribe = subscribe(listener);
+    let active = true;
+    return () => {
+      if (active) harness.subscribers -= 1;
+      active = false;
+      unsubscribe();
+    };
+  };
+  harness.restartProcess();
+
+  return {
+    harness,
+    appStore: store,
+    useAppStore: <T,>(selector: (state: unknown) => T): T => useStore(store, selector),
+    keyValueStore: kv,
+    cloudApi: { login: async () => ({}), register: async () => ({}), sendEmailCode: async () => ({}) },
     clearSyncStorage: async () => {},
-    keyValueStore: jest.requireActual('@/core/kv').createMemoryKeyValueStore(),
     startSync: () => {
-      calls.push('startSync');
-      return () => calls.push('stopSync');
+      harness.calls.push('startSync');
+      return () => harness.calls.push('stopSync');
     },
     syncOnce: async () => {
-      calls.push('syncOnce');
+      harness.calls.push('syncOnce');
     },
-    ensureNotificationsSetup: async () => {
-      calls.push('notifications');
-      return false;
+    ensureNotificationsSetup: () => {
+      harness.calls.push('notifications');
+      return harness.scheduler.ensureNotificationsSetup();
     },
     syncTaskReminders: async () => {
-      calls.push('reminders');
+      harness.calls.push('reminders');
     },
-    setupNotificationTapHandler: () => () => {},
+    setupNotificationTapHandler: (callback: (taskId: string) => void) => harness.scheduler.setupNotificationTapHandler(callback),
     updateTodayWidget: async () => {
-      calls.push('widget');
+      harness.calls.push('widget');
     },
+  };
+});
+
+// Device events the shell listens to, as small sources a test can fire.
+jest.mock('@/platform/appEvents', () => {
+  const foreground = new Set<() => void>();
+  return {
+    foreground,
+    appEvents: {
+      onForeground: (cb: () => void) => {
+        foreground.add(cb);
+        return () => foreground.delete(cb);
+      },
+      onNetworkConnected: () => () => {},
+    },
+  };
+});
+jest.mock('@/platform/appLifecycle', () => {
+  const background = new Set<() => void>();
+  return {
+    background,
+    onAppBackground: (cb: () => void) => {
+      background.add(cb);
+      return () => background.delete(cb);
+    },
+  };
+});
+// Like the phone: the newest handler is asked first; an unconsumed press leaves the app.
+jest.mock('@/platform/backKey', () => {
+  const handlers: (() => boolean)[] = [];
+  return {
+    handlers,
+    subscribeBackKey: (handler: () => boolean) => {
+      handlers.push(handler);
+      return () => handlers.splice(handlers.indexOf(handler), 1);
+    },
+  };
+});
+jest.mock('@/platform/systemSettings', () => {
+  const opened: string[] = [];
+  return {
+    opened,
+    openAppSystemSettings: async () => {
+      opened.push('app');
+    },
+    sendSettingsIntent: async () => {},
   };
 });
 
 /* eslint-disable import/first */
 import * as instances from '@/app/instances';
-import { preloadIconFonts, resetFakeInstances } from '@/app/testSupport';
+import { preloadIconFonts } from '@/app/testSupport';
+import type { AppStore } from '@/core/store';
+import * as appEvents from '@/platform/appEvents';
+import * as appLifecycle from '@/platform/appLifecycle';
+import * as backKey from '@/platform/backKey';
+import * as systemSettings from '@/platform/systemSettings';
+import type { RecordingNotificationService } from '@/reminders/recordingNotificationService';
+import { notificationResponseFor } from '@/reminders/recordingNotificationService';
 
+import { BACKGROUND_GUIDE_KEY, BACKGROUND_GUIDE_MESSAGE } from './shellDuties';
 import { Shell } from './Shell';
 /* eslint-enable import/first */
 
-const calls = (instances as unknown as { calls: string[] }).calls;
-const store = instances.appStore;
+interface Harness {
+  calls: string[];
+  writes: string[];
+  subscribers: number;
+  notifications: RecordingNotificationService;
+  restartProcess(): void;
+  holdReads(): void;
+  releaseReads(): void;
+  reset(): void;
+}
+
+const harness = (instances as unknown as { harness: Harness }).harness;
+const store = instances.appStore as AppStore;
+const foreground = (appEvents as unknown as { foreground: Set<() => void> }).foreground;
+const background = (appLifecycle as unknown as { background: Set<() => void> }).background;
+const backHandlers = (backKey as unknown as { handlers: (() => boolean)[] }).handlers;
+const openedSettings = (systemSettings as unknown as { opened: string[] }).opened;
+
+const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
+const user = { id: 'u1', username: 'lan', displayName: '岚', avatarUrl: null };
+
+/** Presses the hardware back key; true when the app consumed it, false when the phone leaves the app. */
+function pressBack(): boolean {
+  let consumed = false;
+  act(() => {
+    for (let i = backHandlers.length - 1; i >= 0 && !consumed; i -= 1) consumed = backHandlers[i]();
+  });
+  return consumed;
+}
+
+function emit(listeners: Set<() => void>) {
+  act(() => listeners.forEach((cb) => cb()));
+}
+
+/** Lets pending storage reads and other promise chains finish. */
+async function settle() {
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+async function advance(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+/** Leaves a stored session behind, as a previous run would have, with the store itself signed out. */
+async function storeSession(token = 't1') {
+  store.getState().setSession({ token, user });
+  await Promise.resolve();
+  store.setState({ session: null });
+  harness.writes.length = 0;
+}
 
 function renderShell() {
   return render(
@@ -54,36 +227,323 @@ function renderShell() {
   );
 }
 
+function count(name: string): number {
+  return harness.calls.filter((c) => c === name).length;
+}
+
 beforeAll(() => preloadIconFonts());
 beforeEach(() => {
-  resetFakeInstances();
-  calls.length = 0;
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date(2026, 2, 2, 10, 0));
+  harness.reset();
+  openedSettings.length = 0;
+});
+afterEach(async () => {
+  // A load still held back would otherwise finish inside the next test.
+  harness.releaseReads();
+  await settle();
+  jest.clearAllTimers();
+  jest.useRealTimers();
 });
 
-test('signed out: the spinner, then the sign-in screen, and no sync loop', async () => {
-  renderShell();
-  expect(screen.getByTestId('hydrating')).toBeTruthy();
-  await act(async () => {});
-  expect(await screen.findByTestId('auth-screen')).toBeTruthy();
-  expect(calls).not.toContain('startSync');
-  expect(calls).toEqual(expect.arrayContaining(['notifications', 'reminders', 'widget']));
+describe('start-up', () => {
+  test('signed out: the spinner, then the sign-in screen, and no sync loop', async () => {
+    renderShell();
+    expect(screen.getByTestId('hydrating')).toBeTruthy();
+    await settle();
+    expect(screen.getByTestId('auth-screen')).toBeTruthy();
+    expect(harness.calls).toEqual(['notifications', 'reminders', 'widget']);
+    emit(foreground);
+    await settle();
+    expect(harness.calls).not.toContain('syncOnce');
+  });
+
+  test('signed in: the automatic theme, the sync loop, notifications, reminders and the widget, in that order', async () => {
+    jest.setSystemTime(new Date(2026, 2, 2, 20, 0));
+    await storeSession();
+    store.subscribe((s, prev) => {
+      if (s.settings.theme !== prev.settings.theme) harness.calls.push(`theme:${s.settings.theme}`);
+    });
+    renderShell();
+    await settle();
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    expect(harness.calls).toEqual(['theme:night', 'startSync', 'notifications', 'reminders', 'widget']);
+  });
+
+  test('a notification tapped before hydration opens its task; nothing is written or started before hydration', async () => {
+    jest.setSystemTime(new Date(2026, 2, 2, 20, 0));
+    await storeSession();
+    harness.notifications.lastResponse = notificationResponseFor({ taskId: 't-cold' });
+    harness.holdReads();
+    renderShell();
+    await settle();
+    expect(store.getState().detailTaskId).toBe('t-cold');
+    // Ten minutes on the spinner: no duty has started, the theme still follows nothing.
+    await advance(600_000);
+    expect(screen.getByTestId('hydrating')).toBeTruthy();
+    expect(store.getState().hydrated).toBe(false);
+    expect(store.getState().settings.theme).toBe('day');
+    expect(harness.calls).toEqual([]);
+    expect(harness.writes).not.toContain(SNAPSHOT_KEY);
+
+    harness.releaseReads();
+    await settle();
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    expect(store.getState().detailTaskId).toBe('t-cold');
+
+    act(() => store.getState().closeDetail());
+    act(() => harness.notifications.tap(notificationResponseFor({ taskId: 't-live' })));
+    expect(store.getState().detailTaskId).toBe('t-live');
+    act(() => harness.notifications.tap(notificationResponseFor({ other: 1 })));
+    expect(store.getState().detailTaskId).toBe('t-live');
+  });
 });
 
-test('signed in: the main view; the sync loop follows the token', async () => {
-  const user = { id: 'u1', username: 'lan', displayName: '岚', avatarUrl: null };
-  // A stored session, as a previous run would have left it.
-  store.getState().setSession({ token: 't1', user });
-  await act(async () => {});
-  store.setState({ session: null });
-  renderShell();
-  expect(await screen.findByTestId('tab-bar')).toBeTruthy();
-  expect(calls.filter((c) => c === 'startSync')).toHaveLength(1);
+describe('the session token', () => {
+  test('the sync loop and the widget refresh restart for each token; sign-out stops the loop', async () => {
+    await storeSession();
+    renderShell();
+    await settle();
+    expect(count('startSync')).toBe(1);
+    harness.calls.length = 0;
 
-  act(() => store.getState().setSession({ token: 't2', user }));
-  expect(calls.filter((c) => c === 'startSync')).toHaveLength(2);
-  expect(calls).toContain('stopSync');
+    act(() => store.getState().setSession({ token: 't2', user }));
+    expect(harness.calls).toEqual(['stopSync', 'startSync', 'widget']);
+    harness.calls.length = 0;
 
-  act(() => store.getState().setSession(null));
-  expect(await screen.findByTestId('auth-screen')).toBeTruthy();
-  expect(calls.filter((c) => c === 'stopSync')).toHaveLength(2);
+    // Signed in, coming back to the foreground syncs and then refreshes the widget.
+    emit(foreground);
+    await settle();
+    expect(harness.calls).toEqual(['syncOnce', 'widget']);
+    harness.calls.length = 0;
+
+    act(() => store.getState().setSession(null));
+    expect(screen.getByTestId('auth-screen')).toBeTruthy();
+    expect(harness.calls).toEqual(['stopSync', 'widget']);
+    harness.calls.length = 0;
+    emit(foreground);
+    await settle();
+    expect(harness.calls).toEqual([]);
+
+    act(() => store.getState().setSession({ token: 't3', user }));
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    expect(harness.calls).toEqual(['startSync', 'widget']);
+  });
+});
+
+describe('automatic theme', () => {
+  test.each([
+    [new Date(2026, 2, 2, 5, 59), 'night', 'day'],
+    [new Date(2026, 2, 2, 6, 0), 'day', 'day'],
+    [new Date(2026, 2, 2, 18, 0), 'night', 'night'],
+  ])('a start at %s shows %s, and %s a minute later', async (at, first, later) => {
+    jest.setSystemTime(at);
+    renderShell();
+    await settle();
+    expect(store.getState().settings.theme).toBe(first);
+    await advance(60_000);
+    expect(store.getState().settings.theme).toBe(later);
+  });
+
+  test('switched off, the clock and the foreground leave the theme alone; switched on, it follows at once', async () => {
+    jest.setSystemTime(new Date(2026, 2, 2, 17, 59));
+    renderShell();
+    await settle();
+    expect(store.getState().settings.theme).toBe('day');
+    act(() => store.getState().setThemeAuto(false));
+    await advance(180_000);
+    emit(foreground);
+    expect(store.getState().settings.theme).toBe('day');
+
+    jest.setSystemTime(new Date(2026, 2, 2, 20, 0));
+    act(() => store.getState().setThemeAuto(true));
+    expect(store.getState().settings.theme).toBe('night');
+  });
+
+  test('a theme set by hand lasts until the next check', async () => {
+    jest.setSystemTime(new Date(2026, 2, 2, 12, 0));
+    renderShell();
+    await settle();
+    act(() => store.getState().setTheme('night'));
+    emit(foreground);
+    expect(store.getState().settings.theme).toBe('day');
+  });
+});
+
+describe('tab area', () => {
+  test('all five tab screens stay mounted, only the active one visible and touchable; leaving the tabs rebuilds them', async () => {
+    await storeSession();
+    renderShell();
+    await settle();
+    const tabs = ['today', 'evening', 'calendar', 'inbox', 'review'] as const;
+    const shown = () =>
+      tabs.map((key) => {
+        const layer = screen.getByTestId(`tab-screen-${key}`, { includeHiddenElements: true });
+        const style = StyleSheet.flatten(layer.props.style);
+        expect(style.pointerEvents).toBe(layer.props.pointerEvents);
+        return [key, style.opacity, layer.props.pointerEvents];
+      });
+    expect(shown()).toEqual(tabs.map((key) => (key === 'today' ? [key, 1, 'auto'] : [key, 0, 'none'])));
+
+    fireEvent.press(screen.getByLabelText('随手记一件'));
+    fireEvent.changeText(screen.getByLabelText('随手记一件…'), '还没写完');
+    act(() => store.getState().setActiveTab('inbox'));
+    expect(shown()).toEqual(tabs.map((key) => (key === 'inbox' ? [key, 1, 'auto'] : [key, 0, 'none'])));
+    act(() => store.getState().setActiveTab('today'));
+    expect(screen.getByDisplayValue('还没写完')).toBeTruthy();
+
+    act(() => store.getState().openListView('l1'));
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+    act(() => store.getState().closeOverlay());
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    expect(screen.queryByDisplayValue('还没写完', { includeHiddenElements: true })).toBeNull();
+  });
+});
+
+describe('hardware back key', () => {
+  test('closes the sheet, then the list, goes to Today, then asks for a second press within 2 s', async () => {
+    await storeSession();
+    renderShell();
+    await settle();
+    const s = () => store.getState();
+    act(() => {
+      s().setActiveTab('evening');
+      s().openListView('l1');
+      s().openDetail('t1');
+    });
+
+    expect(pressBack()).toBe(true);
+    expect(s().detailTaskId).toBeNull();
+    expect(s().selectedListId).toBe('l1');
+    expect(pressBack()).toBe(true);
+    expect(s().selectedListId).toBeNull();
+    expect(s().activeTab).toBe('evening');
+    expect(pressBack()).toBe(true);
+    expect(s().activeTab).toBe('today');
+    expect(screen.queryByText('再按一次退出')).toBeNull();
+
+    expect(pressBack()).toBe(true);
+    expect(screen.getByText('再按一次退出')).toBeTruthy();
+    await advance(2000);
+    expect(pressBack()).toBe(false);
+  });
+
+  test('presses 2.5 s apart both show the toast; the handler also works on the sign-in screen', async () => {
+    renderShell();
+    await settle();
+    expect(screen.getByTestId('auth-screen')).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    await advance(2500);
+    expect(pressBack()).toBe(true);
+    expect(screen.getByText('再按一次退出')).toBeTruthy();
+    expect(pressBack()).toBe(false);
+  });
+
+  test('is installed while the spinner shows', () => {
+    harness.holdReads();
+    renderShell();
+    expect(screen.getByTestId('hydrating')).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    expect(pressBack()).toBe(false);
+  });
+});
+
+describe('background-running hint', () => {
+  test('waits in the store on the sign-in screen, shows after sign-in, and never again on this install', async () => {
+    const view = renderShell();
+    await settle();
+    expect(store.getState().snackbar?.message).toBe(BACKGROUND_GUIDE_MESSAGE);
+    expect(screen.queryByText(BACKGROUND_GUIDE_MESSAGE)).toBeNull();
+    expect(await instances.keyValueStore.getItem(BACKGROUND_GUIDE_KEY)).toBe('1');
+
+    act(() => store.getState().setSession({ token: 't1', user }));
+    expect(screen.getByText(BACKGROUND_GUIDE_MESSAGE)).toBeTruthy();
+    fireEvent.press(screen.getByText('去设置'));
+    await settle();
+    expect(openedSettings).toEqual(['app']);
+
+    view.unmount();
+    act(() => store.getState().dismissSnackbar());
+    harness.restartProcess();
+    renderShell();
+    await settle();
+    expect(store.getState().snackbar).toBeNull();
+  });
+
+  test('never shown when notification permission is refused', async () => {
+    harness.notifications.permission = 'denied';
+    harness.notifications.grantOnRequest = 'denied';
+    await storeSession();
+    renderShell();
+    await settle();
+    expect(harness.notifications.permissionRequests).toBe(1);
+    expect(store.getState().snackbar).toBeNull();
+    expect(await instances.keyValueStore.getItem(BACKGROUND_GUIDE_KEY)).toBeNull();
+  });
+});
+
+describe('reminder re-plan and widget refresh', () => {
+  test('opening the drawer postpones the re-plan but not the widget refresh', async () => {
+    // No hint: its snackbar's own dismissal would be one more store change.
+    harness.notifications.permission = 'denied';
+    harness.notifications.grantOnRequest = 'denied';
+    await storeSession();
+    renderShell();
+    await settle();
+    harness.calls.length = 0;
+
+    act(() => store.getState().addTask({ title: '写周报' }));
+    await advance(3000);
+    act(() => store.getState().setDrawerOpen(true));
+    await advance(2000);
+    expect(harness.calls).toEqual(['widget']);
+    await advance(2999);
+    expect(harness.calls).toEqual(['widget']);
+    await advance(1);
+    expect(harness.calls).toEqual(['widget', 'reminders']);
+  });
+});
+
+describe('going away', () => {
+  test('a pending save is written when the app goes to the background', async () => {
+    await storeSession();
+    renderShell();
+    await settle();
+    await advance(1000);
+    harness.writes.length = 0;
+    act(() => store.getState().addTask({ title: '买菜' }));
+    emit(background);
+    await settle();
+    expect(harness.writes).toEqual([SNAPSHOT_KEY]);
+  });
+
+  test('unmounting removes every subscription, timer and listener', async () => {
+    const before = harness.subscribers;
+    await storeSession();
+    const view = renderShell();
+    await settle();
+    act(() => store.getState().showSnackbar({ message: '已删除' }));
+    expect(pressBack()).toBe(true);
+    expect(harness.subscribers).toBeGreaterThan(before);
+    expect(harness.notifications.listenerCount).toBe(1);
+
+    // Let the store's own pending save go out; what remains afterwards would be the shell's.
+    await advance(1000);
+    act(() => store.getState().addTask({ title: '买菜' }));
+    view.unmount();
+    harness.calls.length = 0;
+    await advance(400);
+
+    expect(jest.getTimerCount()).toBe(0);
+    expect(harness.subscribers).toBe(before);
+    expect(foreground.size).toBe(0);
+    expect(background.size).toBe(0);
+    expect(backHandlers).toHaveLength(0);
+    expect(harness.notifications.listenerCount).toBe(0);
+
+    act(() => store.getState().addTask({ title: '还有一件' }));
+    emit(foreground);
+    await advance(120_000);
+    expect(harness.calls).toEqual([]);
+  });
 });

@@ -30,10 +30,11 @@ export function TabArea() {
         {TAB_SCREENS.map(([key, Screen]) => {
           const active = key === activeTab;
           return (
+            // Touch blocking in both forms: the web build reads it from the style without a warning.
             <View
               key={key}
               testID={`tab-screen-${key}`}
-              style={[StyleSheet.absoluteFill, { opacity: active ? 1 : 0, zIndex: active ? 1 : 0 }]}
+              style={[StyleSheet.absoluteFill, { opacity: active ? 1 : 0, zIndex: active ? 1 : 0, pointerEvents: active ? 'auto' : 'none' }]}
               pointerEvents={active ? 'auto' : 'none'}
               accessibilityElementsHidden={!active}
               importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
