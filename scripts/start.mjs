@@ -9,7 +9,7 @@ const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8787';
 // The browser reaches the service through the same address the service listens on.
 const publicHost = host === '0.0.0.0' ? '127.0.0.1' : host;
-const cloudServer = process.env.EXPO_PUBLIC_CLOUD_SERVER || `http://${publicHost}:${port}`;
+const cloudServer = `http://${publicHost}:${port}`;
 const webDir = path.join(ROOT, 'dist');
 
 console.log(`Exporting the web app (cloud service ${cloudServer}) …`);
