@@ -6,7 +6,7 @@ import { type AppConfig, defaultConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
-import { isApiPath, registerHttpBasics } from './plugins/http.ts';
+import { clientErrorHandler, frameworkErrors, isApiPath, registerHttpBasics } from './plugins/http.ts';
 import { createLoginLimiter } from './plugins/loginLimiter.ts';
 import { createCodeMailer } from './plugins/mail.ts';
 import { hasWebApp, registerWebApp } from './plugins/web.ts';
@@ -45,6 +45,8 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
     // Record ids of up to 128 characters travel in paths.
     routerOptions: { maxParamLength: 256 },
     trustProxy: config.trustProxy,
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, useDefaults: true, removeAdditional: false } },
   });
   app.decorateRequest('account', null);

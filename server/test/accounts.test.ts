@@ -50,9 +50,11 @@ describe('accounts', () => {
     assert.equal(renamed.json().user.displayName, '小明同学');
 
     const png = makePng(128, 128);
+    // Base64 wrapped into 76-character lines, as some encoders write it.
+    const wrapped = png.toString('base64').replace(/.{76}/g, '$&\r\n');
     const uploaded = await cloud.call('POST', '/api/v1/profile/avatar', {
       token: session.token,
-      body: { dataUrl: `data:image/png;base64,${png.toString('base64')}` },
+      body: { dataUrl: `data:image/png;base64,${wrapped}` },
     });
     assert.equal(uploaded.statusCode, 200, uploaded.body);
     const { avatarUrl } = uploaded.json().user;
@@ -112,6 +114,31 @@ describe('accounts', () => {
       body: { ...base, username: uniqueName('other'), email: freshEmail },
     });
     assert.deepEqual(again.json(), { error: 'email_taken' });
+  });
+
+  test('user names are counted in the characters a person sees', async () => {
+    // The random tail keeps names unique; each case makes it a fixed number of visible characters.
+    const tail = () => uniqueName('').slice(0, 4);
+    const cases: [string, string, number, string | null][] = [
+      ['two Chinese characters', `小${tail().slice(0, 1)}`, 200, null],
+      ['32 Chinese characters', `${'岚'.repeat(28)}${tail()}`, 200, null],
+      ['33 Chinese characters', `${'岚'.repeat(29)}${tail()}`, 400, 'username_length'],
+      ['emoji built of several code points', `👨‍👩‍👧${tail()}`, 200, null],
+      ['32 family emoji', `${'👨‍👩‍👧'.repeat(28)}${tail()}`, 200, null],
+      ['33 family emoji', `${'👨‍👩‍👧'.repeat(29)}${tail()}`, 400, 'username_length'],
+      ['one flag is one character', '🇨🇳', 400, 'username_length'],
+      ['a flag and a skin-toned thumb', `🇨🇳👍🏽${tail()}`, 200, null],
+      ['a hidden joiner between letters', `a\u200d${tail()}`, 400, 'username_invalid'],
+      ['a right-to-left override', `\u202e${tail()}`, 400, 'username_invalid'],
+    ];
+    for (const [name, username, status, code] of cases) {
+      const email = `${uniqueName('n')}@example.com`;
+      const { devCode } = (await sendCode(email)).json();
+      const reply = await cloud.call('POST', '/api/v1/auth/register', { body: { username, email, emailCode: devCode, password: 'secret1' } });
+      assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
+      if (code) assert.deepEqual(reply.json(), { error: code }, name);
+      else assert.equal(reply.json().user.username, username, name);
+    }
   });
 
   test('two registrations racing for one user name: one wins, the other hears why', async () => {
@@ -262,6 +289,8 @@ describe('accounts', () => {
     assert.deepEqual((await rename('长'.repeat(33))).json(), { error: 'display_name_too_long' });
     assert.equal((await rename('长'.repeat(32))).statusCode, 200);
     assert.equal((await rename('😀'.repeat(32))).statusCode, 200, 'counted in characters, not UTF-16 units');
+    assert.equal((await rename('👩🏽‍💻'.repeat(32))).statusCode, 200, 'an emoji of several code points is one character');
+    assert.deepEqual((await rename('👩🏽‍💻'.repeat(33))).json(), { error: 'display_name_too_long' });
     assert.deepEqual((await rename(42)).json(), { error: 'invalid_body' });
 
     const upload = (dataUrl: string) => cloud.call('POST', '/api/v1/profile/avatar', { token: user.token, body: { dataUrl } });

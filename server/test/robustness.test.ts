@@ -31,6 +31,9 @@ describe('hostile and malformed input', () => {
       ['an id with a control character', list({ id: 'a\u0001b' }), {}, 400, 'invalid_body'],
       ['an overlong id', list({ id: 'x'.repeat(129) }), {}, 400, 'invalid_body'],
       ['a NUL in text', list({ name: 'a\u0000b' }), {}, 400, 'invalid_body'],
+      // Valid JSON escapes that name no character; Postgres refuses them.
+      ['a lone surrogate in text', list({ name: 'a\ud800b' }), {}, 400, 'invalid_body'],
+      ['a lone surrogate in an id', list({ id: 'x\udc00' }), {}, 400, 'invalid_body'],
       ['a prototype key', '{"__proto__": {"admin": true}, "lists": []}', {}, 400, 'invalid_json'],
       ['fractional cents', JSON.stringify({ expenses: [{ id: 'e', listId: 'l', updatedAt: '2026-03-01T00:00:00.000Z', amountCents: 1.5 }] }), {}, 400, 'invalid_body'],
       ['negative cents', JSON.stringify({ settlements: [{ id: 'p', listId: 'l', updatedAt: '2026-03-01T00:00:00.000Z', amountCents: -1 }] }), {}, 400, 'invalid_body'],
@@ -84,6 +87,42 @@ describe('hostile and malformed input', () => {
       body: { username: "' OR '1'='1" },
     });
     assert.deepEqual(members.json(), { error: 'user_not_found' });
+  });
+
+  test('paths the router cannot read get a 4xx with an error code', async () => {
+    const user = await cloud.registerUser();
+    const cases: [string, string, number, string][] = [
+      ['broken percent-encoding', '/api/v1/lists/%E0%A4%A/members', 400, 'invalid_url'],
+      ['an encoded lone surrogate', `/api/v1/lists/%ED%A0%80/members/${user.id}`, 400, 'invalid_url'],
+      ['an id far past any record id', `/api/v1/lists/${'x'.repeat(300)}/members`, 414, 'path_too_long'],
+    ];
+    for (const [name, url, status, code] of cases) {
+      const reply = await cloud.call('GET', url, { token: user.token });
+      assert.deepEqual([reply.statusCode, reply.json()], [status, { error: code }], name);
+    }
+  });
+
+  test('a request the HTTP parser refuses still gets a JSON error', async () => {
+    const served = await startTestCloud();
+    try {
+      await served.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = served.app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const net = await import('node:net');
+      const raw = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        const socket = net.connect(port, '127.0.0.1', () => socket.write('GET /api/v1/auth/me HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'));
+        socket.on('data', (chunk) => {
+          text += chunk.toString('utf8');
+        });
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      assert.match(raw, /^HTTP\/1\.1 400 /);
+      assert.equal(raw.slice(raw.indexOf('\r\n\r\n') + 4), '{"error":"bad_request"}');
+    } finally {
+      await served.close();
+    }
   });
 
   test('unknown API paths and methods answer 404 as JSON', async () => {

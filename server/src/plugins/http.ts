@@ -1,16 +1,22 @@
 // Request parsing and the one error handler: every refusal is `{ "error": code }`, and nothing a
 // client sends can produce a 5xx or see the details of one.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiFailure } from '../errors.ts';
 
-/** Postgres text cannot hold U+0000; such input is refused up front instead of failing in SQL. */
-function containsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
+// Postgres text cannot hold U+0000 and its JSON refuses a lone surrogate ("\ud800" is valid JSON
+// text but no character); such input is refused up front instead of failing in SQL.
+const UNSTORABLE = /\u0000|\p{Cs}/u;
+
+function containsUnstorable(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return UNSTORABLE.test(value);
   if (depth > 64) return true;
-  if (Array.isArray(value)) return value.some((v) => containsNul(v, depth + 1));
+  if (Array.isArray(value)) return value.some((v) => containsUnstorable(v, depth + 1));
   if (value && typeof value === 'object') {
-    for (const [key, v] of Object.entries(value)) if (key.includes('\u0000') || containsNul(v, depth + 1)) return true;
+    for (const [key, v] of Object.entries(value)) if (UNSTORABLE.test(key) || containsUnstorable(v, depth + 1)) return true;
   }
   return false;
 }
@@ -32,6 +38,35 @@ const FASTIFY_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid_json'],
 };
 
+const FRAMEWORK_CODES: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, 'invalid_url'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'path_too_long'],
+};
+
+/** Fastify's router refusals (a path that is not valid percent-encoding, an overlong id) as `{ "error": code }`. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const [status, code] = FRAMEWORK_CODES[error.code] ?? [400, 'bad_request'];
+  void reply.code(status).send({ error: code });
+}
+
+/** Requests Node's HTTP parser refuses before Fastify sees them still get a JSON error body. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'headers_too_large']
+        : [400, 'bad_request'];
+  const body = JSON.stringify({ error: code });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export function registerHttpBasics(app: FastifyInstance, log: (line: string) => void): void {
   // The app's client sends "Content-Type: application/json" on every call, bodiless GETs and DELETEs too.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -41,7 +76,7 @@ export function registerHttpBasics(app: FastifyInstance, log: (line: string) => 
     if (text.trim() === '') return done(null, undefined);
     parseJson(request, text, (error: Error | null, value?: unknown) => {
       if (error) return done(new BodyError(400, 'invalid_json'), undefined);
-      if (containsNul(value)) return done(new BodyError(400, 'invalid_body'), undefined);
+      if (containsUnstorable(value)) return done(new BodyError(400, 'invalid_body'), undefined);
       done(null, value);
     });
   });

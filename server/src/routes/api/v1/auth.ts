@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../../../context.ts';
 import { fail } from '../../../errors.ts';
+import { isAllowedUsername, visibleLength } from '../../../names.ts';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../../../passwords.ts';
 import { accountOf, requireAccount } from '../../../plugins/auth.ts';
 import { createEmailCodeRepository } from '../../../repositories/emailCodes.ts';
@@ -14,8 +15,6 @@ import { ERROR_REPLY, SESSION_REPLY, USER_REPLY, withErrors } from '../../../sch
 
 const FIELD = { type: 'string', maxLength: 1_000 } as const;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-// Control characters, and "@" which would make a user name read as an e-mail at sign-in.
-const USERNAME_FORBIDDEN = /[\p{Cc}\p{Cf}@]/u;
 
 const charCount = (text: string) => [...text].length;
 
@@ -87,9 +86,9 @@ export function authRoutes(ctx: AppContext) {
         const emailCode = (request.body.emailCode ?? '').trim();
         const password = request.body.password ?? '';
         if (!username || !email || !password) throw fail(400, 'empty_fields');
-        const length = charCount(username);
+        const length = visibleLength(username);
         if (length < 2 || length > 32) throw fail(400, 'username_length');
-        if (USERNAME_FORBIDDEN.test(username)) throw fail(400, 'username_invalid');
+        if (!isAllowedUsername(username)) throw fail(400, 'username_invalid');
         checkEmail(email);
         if (charCount(password) < 6) throw fail(400, 'password_too_short');
         if (charCount(password) > 128) throw fail(400, 'password_too_long');

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../../../context.ts';
 import { fail } from '../../../errors.ts';
+import { visibleLength } from '../../../names.ts';
 import { accountOf, requireAccount } from '../../../plugins/auth.ts';
 import { inspectPng } from '../../../png.ts';
 import { createUserRepository, toSessionUser } from '../../../repositories/users.ts';
@@ -29,7 +30,7 @@ export function profileRoutes(ctx: AppContext) {
       async (request) => {
         const displayName = (request.body.displayName ?? '').trim();
         if (!displayName) throw fail(400, 'empty_fields');
-        if ([...displayName].length > 32) throw fail(400, 'display_name_too_long');
+        if (visibleLength(displayName) > 32) throw fail(400, 'display_name_too_long');
         if (/\p{Cc}/u.test(displayName)) throw fail(400, 'display_name_invalid');
         const user = await users.setDisplayName(accountOf(request).id, displayName);
         if (!user) throw fail(401, 'unauthorized');
@@ -51,7 +52,8 @@ export function profileRoutes(ctx: AppContext) {
         const dataUrl = request.body.dataUrl ?? '';
         if (!dataUrl) throw fail(400, 'empty_fields');
         if (!dataUrl.startsWith(DATA_URL_PREFIX)) throw fail(400, 'avatar_not_png');
-        const base64 = dataUrl.slice(DATA_URL_PREFIX.length);
+        // Some encoders wrap Base64 text into lines; the breaks carry nothing.
+        const base64 = dataUrl.slice(DATA_URL_PREFIX.length).replace(/[\r\n\t ]+/g, '');
         if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw fail(400, 'avatar_not_png');
         const png = Buffer.from(base64, 'base64');
         if (png.length > MAX_AVATAR_BYTES) throw fail(413, 'avatar_too_large');
