@@ -10,7 +10,7 @@ const port = process.env.PORT || '8787';
 // The browser reaches the service through the same address the service listens on.
 const publicHost = host === '0.0.0.0' ? '127.0.0.1' : host;
 const cloudServer = `http://${publicHost}:${port}`;
-const webDir = path.join(ROOT, 'dist');
+const webDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(ROOT, 'dist');
 
 console.log(`Exporting the web app (cloud service ${cloudServer}) …`);
 await exportWeb({ outputDir: webDir, cloudServer });
