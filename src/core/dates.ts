@@ -8,9 +8,14 @@ function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** Local calendar day of an instant, "YYYY-MM-DD"; fixed width, so text order is day order. */
+/** The date key of a calendar day (month 1–12): "YYYY-MM-DD", fixed width, so text order is day order. */
+export function dateKeyOf(year: number, month: number, day: number): string {
+  return `${year}-${pad2(month)}-${pad2(day)}`;
+}
+
+/** Local calendar day of an instant. */
 export function localDateKey(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return dateKeyOf(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
 export function todayKey(date: Date = new Date()): string {

@@ -1,6 +1,8 @@
 // Mainland China's official days off and adjusted working days, as the State Council publishes
 // them each autumn for the following year. Adding a year is adding one entry below.
 
+import { dateKeyOf } from '@/core/dates';
+
 /** One date "YYYY-MM-DD", or an inclusive range "YYYY-MM-DD..YYYY-MM-DD". */
 type DateSpan = string;
 
@@ -59,10 +61,6 @@ export interface HolidayYear {
 const EMPTY_YEAR: HolidayYear = { off: new Set(), work: new Set() };
 const builtYears = new Map<number, HolidayYear>();
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 // Ranges are walked on the UTC calendar: pure day counting, untouched by the phone's zone.
 function expandSpan(span: DateSpan, into: Set<string>): void {
   const [from, to = from] = span.split('..');
@@ -70,7 +68,7 @@ function expandSpan(span: DateSpan, into: Set<string>): void {
   const [ty, tm, td] = to.split('-').map(Number);
   const last = Date.UTC(ty, tm - 1, td);
   for (let day = new Date(Date.UTC(fy, fm - 1, fd)); day.getTime() <= last; day.setUTCDate(day.getUTCDate() + 1)) {
-    into.add(`${day.getUTCFullYear()}-${pad2(day.getUTCMonth() + 1)}-${pad2(day.getUTCDate())}`);
+    into.add(dateKeyOf(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate()));
   }
 }
 
