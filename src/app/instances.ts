@@ -3,7 +3,7 @@
 // nothing else creates a service.
 import { useStore } from 'zustand';
 
-import { createCloudApi, DEFAULT_CLOUD_SERVER } from '@/cloud/api';
+import { cloudApi } from '@/cloud/api';
 import { createSyncEngine } from '@/cloud/sync';
 import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';
@@ -47,9 +47,12 @@ export { diffReminderKeys, REMINDER_BATCH_SIZE, REMINDER_REFILL_BELOW, reminderK
 
 // --- cloud ---
 
-export const cloudApi = createCloudApi(DEFAULT_CLOUD_SERVER);
-
-export const {
+// The cloud client needs no device binding; it is built once in cloud/api and shared from here.
+export {
+  ApiError,
+  DEFAULT_CLOUD_SERVER,
+  UnauthorizedError,
+  cloudApi,
   request,
   sendEmailCode,
   register,
@@ -65,9 +68,7 @@ export const {
   getCloudServer,
   resolveCloudUrl,
   avatarUrl,
-} = cloudApi;
-
-export { ApiError, DEFAULT_CLOUD_SERVER, UnauthorizedError } from '@/cloud/api';
+} from '@/cloud/api';
 
 export const syncEngine = createSyncEngine({ store: appStore, kv: keyValueStore, api: cloudApi, events: appEvents });
 

@@ -190,23 +190,23 @@ export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch): Cloud
   };
 }
 
-// The endpoints on the built-in cloud address, for callers that import them from here. The client
-// keeps no state, so this is the same client the composition root builds, made on first use.
-let builtInClient: CloudApi | null = null;
-const builtIn = (): CloudApi => (builtInClient ??= createCloudApi(DEFAULT_CLOUD_SERVER));
+// The app's client, on the built-in cloud address; the composition root hands this same one to the
+// sync engine and the screens. It keeps no state and reads the global fetch per call, so building it
+// at import costs nothing and a fetch installed later is still used.
+export const cloudApi: CloudApi = createCloudApi(DEFAULT_CLOUD_SERVER);
 
-export const request: CloudApi['request'] = (path, options, token) => builtIn().request(path, options, token);
-export const sendEmailCode: CloudApi['sendEmailCode'] = (email, purpose) => builtIn().sendEmailCode(email, purpose);
-export const register: CloudApi['register'] = (fields) => builtIn().register(fields);
-export const login: CloudApi['login'] = (identifier, password) => builtIn().login(identifier, password);
-export const fetchMe: CloudApi['fetchMe'] = (token) => builtIn().fetchMe(token);
-export const updateProfile: CloudApi['updateProfile'] = (token, displayName) => builtIn().updateProfile(token, displayName);
-export const uploadAvatar: CloudApi['uploadAvatar'] = (token, dataUrl) => builtIn().uploadAvatar(token, dataUrl);
-export const syncPush: CloudApi['syncPush'] = (token, changes) => builtIn().syncPush(token, changes);
-export const syncPull: CloudApi['syncPull'] = (token, since) => builtIn().syncPull(token, since);
-export const fetchListMembers: CloudApi['fetchListMembers'] = (token, listId) => builtIn().fetchListMembers(token, listId);
-export const addListMember: CloudApi['addListMember'] = (token, listId, username) =>
-  builtIn().addListMember(token, listId, username);
-export const removeListMember: CloudApi['removeListMember'] = (token, listId, userId) =>
-  builtIn().removeListMember(token, listId, userId);
-export const avatarUrl: CloudApi['avatarUrl'] = (userId) => builtIn().avatarUrl(userId);
+export const {
+  request,
+  sendEmailCode,
+  register,
+  login,
+  fetchMe,
+  updateProfile,
+  uploadAvatar,
+  syncPush,
+  syncPull,
+  fetchListMembers,
+  addListMember,
+  removeListMember,
+  avatarUrl,
+} = cloudApi;
