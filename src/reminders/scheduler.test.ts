@@ -17,6 +17,7 @@ import {
   type Logger,
   type ReminderMap,
 } from '@/reminders/scheduler';
+import { makeList } from '@/tasks/taskFixtures';
 
 // Monday 2026-03-02 10:00 in Shanghai.
 const NOW = new Date('2026-03-02T02:00:00.000Z');
@@ -24,36 +25,8 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 const LISTS: TaskList[] = [
-  {
-    id: 'list-work',
-    remoteId: null,
-    name: '工作',
-    color: '#e8b866',
-    icon: null,
-    position: 1,
-    isArchived: false,
-    isSystem: false,
-    ownerId: null,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    syncStatus: 'local',
-    version: 1,
-  },
-  {
-    id: 'list-life',
-    remoteId: null,
-    name: '生活',
-    color: '#9ead8d',
-    icon: null,
-    position: 2,
-    isArchived: false,
-    isSystem: false,
-    ownerId: null,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    syncStatus: 'local',
-    version: 1,
-  },
+  makeList({ id: 'list-work', name: '工作', color: '#e8b866', position: 1 }),
+  makeList({ id: 'list-life', name: '生活', color: '#9ead8d', position: 2 }),
 ];
 
 function task(id: string, fields: Partial<Task> = {}): Task {
