@@ -295,6 +295,26 @@ describe('syncTaskReminders', () => {
     expectMapMatchesService(h);
   });
 
+  test('a run that reschedules and cancels several tasks saves the map once, and an unchanged run not at all', async () => {
+    const h = harness({
+      kv: createMemoryKeyValueStore({ [REMINDER_MAP_KEY]: JSON.stringify({ gone: [{ id: 'old', at: NOW.getTime() + HOUR }] }) }),
+    });
+    const writes: string[] = [];
+    const setItem = h.kv.setItem.bind(h.kv);
+    h.kv.setItem = async (key, value) => {
+      writes.push(key);
+      return setItem(key, value);
+    };
+    const tasks = [task('a', onceTomorrow), task('b', dailyNine), task('c', dailyNine)];
+    await h.scheduler.syncTaskReminders(tasks, LISTS);
+    expect(writes).toEqual([REMINDER_MAP_KEY]);
+    expect(Object.keys(h.storedMap()).sort()).toEqual(['a', 'b', 'c']);
+    expectMapMatchesService(h);
+
+    await h.scheduler.syncTaskReminders(tasks, LISTS);
+    expect(writes).toHaveLength(1);
+  });
+
   test('overlapping runs go one at a time, so every scheduled notification stays in the map', async () => {
     const h = harness();
     const t = task('q', dailyNine);

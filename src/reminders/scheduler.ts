@@ -211,11 +211,8 @@ function parseReminderMap(text: string | null): ReminderMap {
   return map;
 }
 
-function withoutTask(map: ReminderMap, taskId: string): Record<string, readonly ReminderEntry[]> {
-  const copy = { ...map };
-  delete copy[taskId];
-  return copy;
-}
+/** The map a run edits in place before saving it once. */
+type WorkingMap = Record<string, readonly ReminderEntry[]>;
 
 function hasOwn(map: ReminderMap, taskId: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, taskId);
@@ -362,22 +359,25 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
     }
   }
 
-  async function scheduleNow(task: Task, body?: string | null): Promise<void> {
-    if (!(await ensureNotificationsSetup())) return;
+  /**
+   * Replaces a task's notifications in `map` (changed in place) with its next batch. Returns false
+   * when the service is out of reach and nothing was touched.
+   */
+  async function layOutTask(map: WorkingMap, task: Task, body?: string | null): Promise<boolean> {
+    if (!(await ensureNotificationsSetup())) return false;
     let service: NotificationService;
     try {
       service = await loadNotificationsModule();
     } catch (error) {
       warn('module load failed', error);
-      return;
+      return false;
     }
-    const map = await loadReminderMap();
     const old = entriesOf(map, task.id);
     if (old.length > 0) {
       event('cancel-before-reschedule', { taskId: task.id, count: old.length });
       await cancelEntries(service, old);
     }
-    const next = withoutTask(map, task.id);
+    delete map[task.id];
 
     if (!task.reminderAt || task.isCompleted) {
       event('schedule-skip', { taskId: task.id, reminderAt: task.reminderAt ?? null, isCompleted: task.isCompleted });
@@ -401,7 +401,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
           warn('failed to schedule reminder', error);
         }
       }
-      if (kept.length > 0) next[task.id] = kept;
+      if (kept.length > 0) map[task.id] = kept;
       event('scheduled', {
         taskId: task.id,
         repeat: rule,
@@ -409,12 +409,12 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
         times: kept.map((entry) => new Date(entry.at).toISOString()),
       });
     }
-    await saveReminderMap(next);
+    return true;
   }
 
-  async function cancelNow(taskId: string, reason: string): Promise<void> {
-    const map = await loadReminderMap();
-    if (!hasOwn(map, taskId)) return;
+  /** Cancels a task's notifications and drops it from `map`; false when it had none there. */
+  async function forgetTask(map: WorkingMap, taskId: string, reason: string): Promise<boolean> {
+    if (!hasOwn(map, taskId)) return false;
     const entries = map[taskId];
     event('cancel', { taskId, reason, count: entries.length });
     try {
@@ -422,45 +422,61 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
     } catch {
       // Without the service there is nothing we could cancel; forget the entries all the same.
     }
-    await saveReminderMap(withoutTask(map, taskId));
+    delete map[taskId];
+    return true;
+  }
+
+  async function scheduleNow(task: Task, body?: string | null): Promise<void> {
+    const map = { ...(await loadReminderMap()) };
+    if (await layOutTask(map, task, body)) await saveReminderMap(map);
+  }
+
+  async function cancelNow(taskId: string, reason: string): Promise<void> {
+    const map = { ...(await loadReminderMap()) };
+    if (await forgetTask(map, taskId, reason)) await saveReminderMap(map);
   }
 
   async function syncNow(tasks: readonly Task[], lists: readonly TaskList[]): Promise<void> {
     await ensureNotificationsSetup();
-    const map = await loadReminderMap();
+    const map = { ...(await loadReminderMap()) };
     const now = Date.now();
-
-    const liveIds = new Set(tasks.filter((task) => !task.deletedAt).map((task) => task.id));
-    for (const taskId of Object.keys(map)) {
-      if (!liveIds.has(taskId)) await cancelNow(taskId, 'task-deleted-or-missing');
-    }
-
-    const previousById = new Map((previousTasks ?? []).map((task) => [task.id, task]));
-    for (const task of tasks) {
-      if (task.deletedAt) continue;
-      const key = reminderKey(task, lists);
-      const previous = previousById.get(task.id);
-      const previousKey = previous ? reminderKey(previous, lists) : undefined;
-      const rule = task.reminderRepeat ?? 'once';
-      const hasFuture =
-        !!task.reminderAt && !task.isCompleted && nextReminderTime(rule, task.reminderRepeatDays ?? null, task.reminderAt, now) !== null;
-
-      if (hasFuture) {
-        const futureCount = entriesOf(map, task.id).filter((entry) => entry.at > now).length;
-        const needsRefill = rule === 'once' ? futureCount === 0 : futureCount < REMINDER_REFILL_BELOW;
-        const keyChanged = key !== previousKey;
-        if (keyChanged || needsRefill) {
-          if (previousKey !== undefined && keyChanged) {
-            event('key-changed', { taskId: task.id, diff: diffReminderKeys(previousKey, key) });
-          }
-          event('reschedule', { taskId: task.id, cause: keyChanged ? 'key-changed' : 'refill', futureCount });
-          await scheduleNow(task, listNameForTask(task, lists));
-        }
-      } else if (hasOwn(map, task.id)) {
-        await cancelNow(task.id, task.isCompleted ? 'completed' : 'no-future-reminder');
+    // One write for the whole run; the finally keeps what was scheduled even if a later step throws.
+    let changed = false;
+    try {
+      const liveIds = new Set(tasks.filter((task) => !task.deletedAt).map((task) => task.id));
+      for (const taskId of Object.keys(map)) {
+        if (!liveIds.has(taskId)) changed = (await forgetTask(map, taskId, 'task-deleted-or-missing')) || changed;
       }
+
+      const previousById = new Map((previousTasks ?? []).map((task) => [task.id, task]));
+      for (const task of tasks) {
+        if (task.deletedAt) continue;
+        const key = reminderKey(task, lists);
+        const previous = previousById.get(task.id);
+        const previousKey = previous ? reminderKey(previous, lists) : undefined;
+        const rule = task.reminderRepeat ?? 'once';
+        const hasFuture =
+          !!task.reminderAt && !task.isCompleted && nextReminderTime(rule, task.reminderRepeatDays ?? null, task.reminderAt, now) !== null;
+
+        if (hasFuture) {
+          const futureCount = entriesOf(map, task.id).filter((entry) => entry.at > now).length;
+          const needsRefill = rule === 'once' ? futureCount === 0 : futureCount < REMINDER_REFILL_BELOW;
+          const keyChanged = key !== previousKey;
+          if (keyChanged || needsRefill) {
+            if (previousKey !== undefined && keyChanged) {
+              event('key-changed', { taskId: task.id, diff: diffReminderKeys(previousKey, key) });
+            }
+            event('reschedule', { taskId: task.id, cause: keyChanged ? 'key-changed' : 'refill', futureCount });
+            changed = (await layOutTask(map, task, listNameForTask(task, lists))) || changed;
+          }
+        } else if (hasOwn(map, task.id)) {
+          changed = (await forgetTask(map, task.id, task.isCompleted ? 'completed' : 'no-future-reminder')) || changed;
+        }
+      }
+      previousTasks = tasks;
+    } finally {
+      if (changed) await saveReminderMap(map);
     }
-    previousTasks = tasks;
   }
 
   async function getNotificationPermissionStatus(): Promise<string> {
