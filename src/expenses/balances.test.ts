@@ -1,33 +1,14 @@
 import * as fc from 'fast-check';
 
+import { deviceExpense, deviceSettlement } from '@/cloud/syncFixtures';
 import type { Expense, ExpenseShare, Settlement } from '@/core/model';
 
 import { buildSettlementPlan, computeBalances, splitEqual, type MemberBalance } from './balances';
 
 const AT = '2026-03-02T04:00:00.000Z';
 
-function expense(id: string, paidBy: string, amountCents: number, extra: Partial<Expense> = {}): Expense {
-  return {
-    id,
-    remoteId: null,
-    listId: 'trip',
-    taskId: null,
-    title: id,
-    amountCents,
-    currency: 'CNY',
-    paidBy,
-    expenseAt: AT,
-    category: null,
-    notes: '',
-    createdBy: paidBy,
-    createdAt: AT,
-    updatedAt: AT,
-    deletedAt: null,
-    syncStatus: 'local',
-    version: 1,
-    ...extra,
-  };
-}
+const expense = (id: string, paidBy: string, amountCents: number, extra: Partial<Expense> = {}): Expense =>
+  deviceExpense(id, 'trip', { paidBy, createdBy: paidBy, amountCents, ...extra });
 
 const equal = (expenseId: string, ...memberIds: string[]): ExpenseShare[] =>
   memberIds.map((memberId) => ({ expenseId, memberId, shareType: 'equal', shareValue: null }));
@@ -38,21 +19,7 @@ const exact = (expenseId: string, values: Record<string, number | null>): Expens
 let settlementCount = 0;
 function settlement(fromMember: string, toMember: string, amountCents: number, extra: Partial<Settlement> = {}): Settlement {
   settlementCount += 1;
-  return {
-    id: `s${settlementCount}`,
-    listId: 'trip',
-    fromMember,
-    toMember,
-    amountCents,
-    settledAt: AT,
-    note: '',
-    createdAt: AT,
-    updatedAt: AT,
-    deletedAt: null,
-    syncStatus: 'local',
-    version: 1,
-    ...extra,
-  };
+  return deviceSettlement(`s${settlementCount}`, 'trip', { fromMember, toMember, amountCents, ...extra });
 }
 
 /** Balances as a plain list of [memberId, paid, owed, net], in map order. */
