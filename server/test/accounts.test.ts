@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { makePng, startTestCloud, uniqueName, type TestCloud } from './helpers.ts';
+import { makePng, startTestCloud, uniqueName, useTestCloud } from './helpers.ts';
 
 const TEN_MINUTES = 10 * 60 * 1000;
 
 describe('accounts', () => {
-  let cloud: TestCloud;
-  before(async () => {
-    cloud = await startTestCloud({ loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 6 });
-  });
-  after(() => cloud.close());
+  const cloud = useTestCloud({ loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 6 });
 
   async function sendCode(email: string) {
     return cloud.call('POST', '/api/v1/auth/send-email-code', { body: { email, purpose: 'register' } });

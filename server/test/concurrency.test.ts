@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { at, newId, startTestCloud, syncList, syncStep, syncTask, type TestCloud } from './helpers.ts';
+import { at, newId, syncList, syncStep, syncTask, useTestCloud } from './helpers.ts';
 
 describe('pulls racing pushes', () => {
-  let cloud: TestCloud;
-  before(async () => {
-    cloud = await startTestCloud();
-  });
-  after(() => cloud.close());
+  const cloud = useTestCloud();
 
   test('a chain of pulls, each from the last serverTime, misses nothing pushed while it ran', async () => {
     const owner = await cloud.registerUser('race');

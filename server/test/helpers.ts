@@ -1,6 +1,7 @@
 // Test fixtures: a real app (PGlite in memory, or the Postgres server named by DATABASE_URL),
 // a movable clock, and fresh accounts per test.
 import { randomBytes } from 'node:crypto';
+import { after, before } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -128,6 +129,24 @@ export async function startTestCloud(overrides: Partial<AppConfig> = {}): Promis
     close: () => app.close(),
   };
   return cloud;
+}
+
+/**
+ * One cloud for the enclosing suite: started before its first test, closed after its last. The
+ * returned object forwards to that cloud, so tests use it like the one `startTestCloud` gives.
+ */
+export function useTestCloud(overrides: Partial<AppConfig> | (() => Partial<AppConfig>) = {}): TestCloud {
+  let started: TestCloud | undefined;
+  before(async () => {
+    started = await startTestCloud(typeof overrides === 'function' ? overrides() : overrides);
+  });
+  after(() => started?.close());
+  return new Proxy({} as TestCloud, {
+    get(_, key) {
+      if (!started) throw new Error('the test cloud starts before the first test of its suite');
+      return Reflect.get(started, key);
+    },
+  });
 }
 
 /** Fixed-width UTC instants a few seconds apart, as device clocks write them. */

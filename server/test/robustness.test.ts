@@ -4,14 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { newId, startTestCloud, syncList, syncTask, type TestCloud } from './helpers.ts';
+import { newId, startTestCloud, syncList, syncTask, useTestCloud } from './helpers.ts';
 
 describe('hostile and malformed input', () => {
-  let cloud: TestCloud;
-  before(async () => {
-    cloud = await startTestCloud();
-  });
-  after(() => cloud.close());
+  const cloud = useTestCloud();
 
   test('malformed bodies get a 4xx with an error code, never a 5xx', async () => {
     const user = await cloud.registerUser();
@@ -153,19 +149,16 @@ describe('hostile and malformed input', () => {
 });
 
 describe('serving the web app', () => {
-  let cloud: TestCloud;
   let webDir: string;
-  before(async () => {
+  before(() => {
     webDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-web-'));
     mkdirSync(path.join(webDir, '_expo/static/js'), { recursive: true });
     writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>岚舟小记</title><div id="root"></div>');
     writeFileSync(path.join(webDir, '_expo/static/js/app.js'), 'console.log(1)');
-    cloud = await startTestCloud({ webDir });
   });
-  after(async () => {
-    await cloud.close();
-    rmSync(webDir, { recursive: true, force: true });
-  });
+  const cloud = useTestCloud(() => ({ webDir }));
+  // Registered after the cloud's own hook, so the folder goes once the cloud is closed.
+  after(() => rmSync(webDir, { recursive: true, force: true }));
 
   test('the page, its files, and the page again for any other app path', async () => {
     const cases: [string, number, RegExp][] = [

@@ -1,25 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   at,
   newId,
-  startTestCloud,
   syncExpense,
   syncList,
   syncSettlement,
   syncStep,
   syncTask,
-  type TestCloud,
+  useTestCloud,
   type TestUser,
 } from './helpers.ts';
 
 describe('list sharing', () => {
-  let cloud: TestCloud;
-  before(async () => {
-    cloud = await startTestCloud();
-  });
-  after(() => cloud.close());
+  const cloud = useTestCloud();
 
   /** An owner with a pushed list holding one of everything, a member of it, and a stranger. */
   async function sharedList() {

@@ -1,24 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import {
-  at,
-  newId,
-  startTestCloud,
-  syncExpense,
-  syncList,
-  syncSettlement,
-  syncStep,
-  syncTask,
-  type TestCloud,
-} from './helpers.ts';
+import { at, newId, syncExpense, syncList, syncSettlement, syncStep, syncTask, useTestCloud } from './helpers.ts';
 
 describe('sync push and pull', () => {
-  let cloud: TestCloud;
-  before(async () => {
-    cloud = await startTestCloud();
-  });
-  after(() => cloud.close());
+  const cloud = useTestCloud();
 
   test('a first push creates the records and a full pull returns them in the pull form', async () => {
     const user = await cloud.registerUser();
