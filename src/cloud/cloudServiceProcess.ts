@@ -57,3 +57,20 @@ export async function startCloudService(timeoutMs = 60000): Promise<CloudService
       }),
   };
 }
+
+/** One service for the calling test file: started before its tests, stopped after them. */
+export function cloudServiceForTests(): { readonly baseUrl: string } {
+  let cloud: CloudServiceProcess | undefined;
+  beforeAll(async () => {
+    cloud = await startCloudService();
+  });
+  afterAll(async () => {
+    await cloud?.stop();
+  });
+  return {
+    get baseUrl() {
+      if (!cloud) throw new Error('the cloud service is not running');
+      return cloud.baseUrl;
+    },
+  };
+}

@@ -7,18 +7,12 @@ import * as fc from 'fast-check';
 
 import type { AppState } from '@/core/store';
 
-import { startCloudService, type CloudServiceProcess } from './cloudServiceProcess';
+import { cloudServiceForTests } from './cloudServiceProcess';
 import { createDevice, loginAccount, nextMillisecond, registerAccount, type Device } from './syncDevices';
 
 jest.setTimeout(240000);
 
-let cloud: CloudServiceProcess;
-beforeAll(async () => {
-  cloud = await startCloudService();
-});
-afterAll(async () => {
-  await cloud?.stop();
-});
+const cloud = cloudServiceForTests();
 
 const KINDS = [
   'sync',

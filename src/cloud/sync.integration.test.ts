@@ -5,19 +5,13 @@ import http from 'node:http';
 
 import { INBOX_LIST_ID, type Session } from '@/core/model';
 
-import { startCloudService, type CloudServiceProcess } from './cloudServiceProcess';
+import { cloudServiceForTests } from './cloudServiceProcess';
 import { watermarkKey } from './sync';
 import { createDevice, loginAccount, nextMillisecond, registerAccount, type Device } from './syncDevices';
 
 jest.setTimeout(60000);
 
-let cloud: CloudServiceProcess;
-beforeAll(async () => {
-  cloud = await startCloudService();
-});
-afterAll(async () => {
-  await cloud?.stop();
-});
+const cloud = cloudServiceForTests();
 
 const nonInbox = <T extends { listId: string }>(records: T[]) => records.filter((r) => r.listId !== INBOX_LIST_ID);
 const ids = (records: { id: string }[]) => records.map((r) => r.id).sort();
