@@ -31,9 +31,8 @@ export interface Device {
 
 const noEvents: AppEvents = { onForeground: () => () => {}, onNetworkConnected: () => () => {} };
 
-/** A phone signed in with `session`, as the sign-in screen leaves it (data reset, sync keys cleared). */
 /** Two lists with tasks, steps, an expense and a settlement, plus an inbox task that stays on the phone. */
-export function addSampleData(store: AppStore, userId: string): void {
+function addSampleData(store: AppStore, userId: string): void {
   const s = store.getState();
   const work = s.addList('工作');
   const life = s.addList('生活');
@@ -48,6 +47,7 @@ export function addSampleData(store: AppStore, userId: string): void {
   s.addTask({ title: '随手记下的想法' });
 }
 
+/** A phone signed in with `session`, as the sign-in screen leaves it (data reset, sync keys cleared). */
 export async function createDevice(baseUrl: string, session: Session, options: { seed?: boolean } = {}): Promise<Device> {
   const offline = { value: false };
   const fetchImpl = ((input: string, init?: RequestInit) =>
@@ -90,6 +90,7 @@ export async function createDevice(baseUrl: string, session: Session, options: {
 }
 
 let accounts = 0;
+const TEST_PASSWORD = 'Lanzhou-2026-pass';
 
 /** Registers a fresh account through the real client (codes come back in dev mode). */
 export async function registerAccount(baseUrl: string, prefix = 'u'): Promise<Session> {
@@ -99,11 +100,11 @@ export async function registerAccount(baseUrl: string, prefix = 'u'): Promise<Se
   const email = `${username}@example.test`;
   const { devCode } = await api.sendEmailCode(email);
   if (!devCode) throw new Error('the service did not hand out a dev code');
-  return api.register({ username, email, emailCode: devCode, password: 'Lanzhou-2026-pass' });
+  return api.register({ username, email, emailCode: devCode, password: TEST_PASSWORD });
 }
 
 export async function loginAccount(baseUrl: string, session: Session): Promise<Session> {
-  return createCloudApi(baseUrl, nodeHttpFetch).login(session.user.username, 'Lanzhou-2026-pass');
+  return createCloudApi(baseUrl, nodeHttpFetch).login(session.user.username, TEST_PASSWORD);
 }
 
 /** Waits until the clock has moved on, so edits on different devices never share a millisecond. */
