@@ -81,6 +81,35 @@ function markSynced<T extends { syncStatus: string; version: number }>(local: T,
   return local.syncStatus === 'synced' && local.version === version ? local : { ...local, syncStatus: 'synced', version };
 }
 
+type LedgerRecord = { id: string; updatedAt: string; deletedAt: string | null; syncStatus: string; version: number };
+
+/**
+ * Expenses and settlements merge alike: a remote deletion is soft and marks the record synced, a
+ * new or later remote copy is built by `fromRemote`, anything else only takes the cloud's version.
+ * Returns whether the remote content was taken.
+ */
+function mergeLedgerRecord<T extends LedgerRecord>(
+  records: IndexedCopy<T>,
+  r: RemoteRecord,
+  fromRemote: (local: T | undefined, version: number) => T,
+): boolean {
+  const local = records.get(r.id);
+  const version = versionOf(r, local?.version ?? 1);
+  if (r.deleted === true) {
+    if (local && local.deletedAt == null) {
+      records.set({ ...local, deletedAt: r.updatedAt, updatedAt: r.updatedAt, syncStatus: 'synced', version });
+    }
+    return false;
+  }
+  if (local && r.updatedAt <= local.updatedAt) {
+    const next = markSynced(local, version);
+    if (next !== local) records.set(next);
+    return false;
+  }
+  records.set(fromRemote(local, version));
+  return true;
+}
+
 function remoteTaskContent(r: RemoteRecord) {
   const isCompleted = r.isCompleted === true;
   return {
@@ -276,18 +305,10 @@ export function mergePullReply(
     }
   }
 
-  // E. Expenses.
+  // E. Expenses; a remote copy that wins brings its shares along.
   for (const r of reply.expenses) {
     if (!known.has(text(r.listId))) continue;
-    const e = expenses.get(r.id);
-    const version = versionOf(r, e?.version ?? 1);
-    if (r.deleted === true) {
-      if (e && e.deletedAt == null) {
-        expenses.set({ ...e, deletedAt: r.updatedAt, updatedAt: r.updatedAt, syncStatus: 'synced', version });
-      }
-      continue;
-    }
-    if (!e || r.updatedAt > e.updatedAt) {
+    const taken = mergeLedgerRecord(expenses, r, (e, version) => {
       const content = {
         listId: text(r.listId),
         taskId: textOrNull(r.taskId),
@@ -302,37 +323,23 @@ export function mergePullReply(
         syncStatus: 'synced',
         version,
       };
-      if (!e) {
-        expenses.set({
-          id: r.id,
-          remoteId: null,
-          ...content,
-          expenseAt: text(r.expenseAt) || text(r.createdAt, r.updatedAt),
-          createdAt: text(r.createdAt, r.updatedAt),
-          deletedAt: null,
-        });
-      } else {
-        expenses.set({ ...e, ...content, expenseAt: text(r.expenseAt) || e.expenseAt });
-      }
-      replacedShareGroups.set(r.id, remoteExpenseShares(r));
-    } else {
-      const next = markSynced(e, version);
-      if (next !== e) expenses.set(next);
-    }
+      if (e) return { ...e, ...content, expenseAt: text(r.expenseAt) || e.expenseAt };
+      return {
+        id: r.id,
+        remoteId: null,
+        ...content,
+        expenseAt: text(r.expenseAt) || text(r.createdAt, r.updatedAt),
+        createdAt: text(r.createdAt, r.updatedAt),
+        deletedAt: null,
+      };
+    });
+    if (taken) replacedShareGroups.set(r.id, remoteExpenseShares(r));
   }
 
   // F. Settlements.
   for (const r of reply.settlements) {
     if (!known.has(text(r.listId))) continue;
-    const p = settlements.get(r.id);
-    const version = versionOf(r, p?.version ?? 1);
-    if (r.deleted === true) {
-      if (p && p.deletedAt == null) {
-        settlements.set({ ...p, deletedAt: r.updatedAt, updatedAt: r.updatedAt, syncStatus: 'synced', version });
-      }
-      continue;
-    }
-    if (!p || r.updatedAt > p.updatedAt) {
+    mergeLedgerRecord(settlements, r, (p, version) => {
       const content = {
         listId: text(r.listId),
         fromMember: text(r.fromMember),
@@ -343,21 +350,15 @@ export function mergePullReply(
         syncStatus: 'synced',
         version,
       };
-      if (!p) {
-        settlements.set({
-          id: r.id,
-          ...content,
-          settledAt: text(r.settledAt) || text(r.createdAt, r.updatedAt),
-          createdAt: text(r.createdAt, r.updatedAt),
-          deletedAt: null,
-        });
-      } else {
-        settlements.set({ ...p, ...content, settledAt: text(r.settledAt) || p.settledAt });
-      }
-    } else {
-      const next = markSynced(p, version);
-      if (next !== p) settlements.set(next);
-    }
+      if (p) return { ...p, ...content, settledAt: text(r.settledAt) || p.settledAt };
+      return {
+        id: r.id,
+        ...content,
+        settledAt: text(r.settledAt) || text(r.createdAt, r.updatedAt),
+        createdAt: text(r.createdAt, r.updatedAt),
+        deletedAt: null,
+      };
+    });
   }
 
   // G. Lists somebody else owns that this account may no longer see leave with all they hold.
