@@ -35,6 +35,20 @@ export function preloadIconFonts(): Promise<void> {
   return Ionicons.loadFont();
 }
 
+/**
+ * The usual hooks of a test file on the fake store: icon fonts loaded once, and before each test
+ * fake timers standing at `now` and a fresh store.
+ */
+export function setUpFakeAppTests(now: Date): void {
+  beforeAll(() => preloadIconFonts());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(now);
+    resetFakeInstances();
+  });
+  afterEach(() => jest.useRealTimers());
+}
+
 export const TEST_INSETS = { top: 24, bottom: 20, left: 0, right: 0 };
 
 interface AppRenderOptions extends RenderOptions {

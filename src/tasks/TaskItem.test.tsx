@@ -3,21 +3,16 @@ import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { appStore, useAppStore } from '@/app/instances';
-import { preloadIconFonts, renderInApp, resetFakeInstances } from '@/app/testSupport';
+import { renderInApp, setUpFakeAppTests } from '@/app/testSupport';
 import { LIST_WORK } from '@/core/model';
 import type { AddTaskInput } from '@/core/store';
 
+import { FIXTURE_NOW } from './taskFixtures';
 import { TaskItem } from './TaskItem';
 
 jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
 
-beforeAll(() => preloadIconFonts());
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(new Date(2026, 2, 16, 14, 0));
-  resetFakeInstances();
-});
-afterEach(() => jest.useRealTimers());
+setUpFakeAppTests(FIXTURE_NOW);
 
 const addTask = (fields: AddTaskInput) => appStore.getState().addTask(fields);
 
@@ -143,7 +138,7 @@ describe('touches on the card', () => {
     expect(current(task.id).isCompleted).toBe(false);
     swipe(task.id, [20, 60, 97]);
     expect(current(task.id).isCompleted).toBe(true);
-    expect(current(task.id).completedAt).toBe(new Date(2026, 2, 16, 14, 0).toISOString());
+    expect(current(task.id).completedAt).toBe(FIXTURE_NOW.toISOString());
   });
 
   test('a swipe to the left neither toggles nor opens the details', () => {

@@ -1,23 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { appStore } from '@/app/instances';
-import { preloadIconFonts, renderInApp, resetFakeInstances } from '@/app/testSupport';
+import { renderInApp, setUpFakeAppTests } from '@/app/testSupport';
 
-import { localIso } from './taskFixtures';
+import { FIXTURE_NOW, localIso } from './taskFixtures';
 import { TodayScreen } from './TodayScreen';
 
 jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
 
-// Monday 2026-03-16, 14:00 in Shanghai.
-const NOW = new Date(2026, 2, 16, 14, 0);
-
-beforeAll(() => preloadIconFonts());
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
-  resetFakeInstances();
-});
-afterEach(() => jest.useRealTimers());
+setUpFakeAppTests(FIXTURE_NOW);
 
 const state = () => appStore.getState();
 
@@ -90,7 +81,7 @@ describe('quick add', () => {
     renderInApp(<TodayScreen />);
     quickAdd('  交电费 ');
     const task = state().tasks[0];
-    expect(task).toMatchObject({ title: '交电费', listId: 'system-inbox', scheduledAt: NOW.toISOString(), isImportant: false, isEvening: false });
+    expect(task).toMatchObject({ title: '交电费', listId: 'system-inbox', scheduledAt: FIXTURE_NOW.toISOString(), isImportant: false, isEvening: false });
     expect(rowTitles('today-section-next')).toEqual(['交电费']);
     expect(screen.getByTestId('today-progress')).toHaveTextContent('慢慢来，完成了 0 / 1');
   });

@@ -1,27 +1,18 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { appStore } from '@/app/instances';
-import { preloadIconFonts, renderInApp, resetFakeInstances } from '@/app/testSupport';
+import { renderInApp, setUpFakeAppTests } from '@/app/testSupport';
 import { INBOX_LIST_ID, LIST_WORK } from '@/core/model';
 import type { AddTaskInput } from '@/core/store';
 
 import { EveningScreen } from './EveningScreen';
 import { InboxScreen } from './InboxScreen';
 import { ReviewScreen } from './ReviewScreen';
-import { localIso } from './taskFixtures';
+import { FIXTURE_NOW, localIso } from './taskFixtures';
 
 jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
 
-// Monday 2026-03-16, 14:00 in Shanghai.
-const NOW = new Date(2026, 2, 16, 14, 0);
-
-beforeAll(() => preloadIconFonts());
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
-  resetFakeInstances();
-});
-afterEach(() => jest.useRealTimers());
+setUpFakeAppTests(FIXTURE_NOW);
 
 const state = () => appStore.getState();
 const add = (input: AddTaskInput) => state().addTask(input);

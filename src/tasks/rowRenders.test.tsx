@@ -1,10 +1,10 @@
 import { act } from '@testing-library/react-native';
 
 import { appStore } from '@/app/instances';
-import { preloadIconFonts, renderInApp, resetFakeInstances } from '@/app/testSupport';
+import { renderInApp, setUpFakeAppTests } from '@/app/testSupport';
 import { LIST_WORK } from '@/core/model';
 
-import { localIso, makeTask } from './taskFixtures';
+import { FIXTURE_NOW, localIso, makeTask } from './taskFixtures';
 import { observeRowRenders } from './TaskItem';
 import { TodayScreen } from './TodayScreen';
 
@@ -12,13 +12,7 @@ jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeI
 
 const COUNT = Number(process.env.ROWS ?? 2000);
 
-beforeAll(() => preloadIconFonts());
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(new Date(2026, 2, 16, 14, 0));
-  resetFakeInstances();
-});
-afterEach(() => jest.useRealTimers());
+setUpFakeAppTests(FIXTURE_NOW);
 
 function seedManyTasks() {
   const tasks = Array.from({ length: COUNT }, (_, i) =>

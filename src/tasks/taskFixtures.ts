@@ -2,6 +2,9 @@
 import { INBOX_LIST_ID, type Task, type TaskList } from '@/core/model';
 import { newTaskRecord } from '@/core/snapshot';
 
+/** The clock of the task screens' tests: Monday 2026-03-16, 14:00 local time. */
+export const FIXTURE_NOW = new Date(2026, 2, 16, 14, 0);
+
 let counter = 0;
 
 /** A task created at `createdAt` (default 2026-03-01 local) with the given fields. */
