@@ -1,12 +1,13 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S npx tsx
 // Load on the cloud service: N simulated devices that each push a few changes and pull every few
 // seconds for a bounded time, against PGlite and (when DATABASE_URL is set) against Postgres.
 // Prints requests per second, p50/p99 latency of push and pull, and how a pull's latency compares
 // with the time its SQL took (reported by the service in its Server-Timing header).
 //
-//   node bench/cloud-load.mjs                       200 devices, 20 s per database
-//   DEVICES=50 DURATION_S=10 INTERVAL_MS=2000 node bench/cloud-load.mjs
-//   DATABASE_URL=$(bash .ci/postgres.sh) node bench/cloud-load.mjs
+//   npx tsx bench/cloud-load.mjs                       200 devices, 20 s per database
+//   DEVICES=50 DURATION_S=10 INTERVAL_MS=2000 npx tsx bench/cloud-load.mjs
+//   DATABASE_URL=$(bash .ci/postgres.sh) npx tsx bench/cloud-load.mjs
+// (tsx loads the record builders the server tests use.)
 //
 // Traffic goes only to the service this script starts on 127.0.0.1, and every loop ends by itself.
 import { spawn } from 'node:child_process';
@@ -15,6 +16,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { newId, syncList, syncStep, syncTask } from '../server/test/records.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEVICES = positive('DEVICES', 200);
@@ -31,7 +34,6 @@ function positive(name, fallback) {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const isoAt = (ms) => new Date(ms).toISOString();
-const id = (label) => `${label}-${randomBytes(6).toString('hex')}`;
 
 function percentile(values, p) {
   if (values.length === 0) return NaN;
@@ -100,27 +102,7 @@ async function inBatches(items, size, work) {
   return results;
 }
 
-function task(listId, updatedAt, title) {
-  return {
-    id: id('t'),
-    listId,
-    title,
-    notes: '',
-    isCompleted: false,
-    completedAt: null,
-    scheduledAt: null,
-    isEvening: false,
-    deadlineAt: null,
-    recurrenceRule: 'none',
-    reminderAt: null,
-    reminderRepeat: 'once',
-    reminderRepeatDays: null,
-    isImportant: false,
-    color: '',
-    updatedAt,
-    deleted: false,
-  };
-}
+const task = (listId, updatedAt, title) => syncTask(newId('t'), listId, { title, updatedAt });
 
 const emptyChanges = () => ({ lists: [], tasks: [], steps: [], expenses: [], settlements: [] });
 
@@ -136,11 +118,12 @@ async function setUpDevices(call) {
         body: { username, email, emailCode: sent.json.devCode, password: 'bench-password' },
       });
       if (reg.status !== 200) throw new Error(`register failed: ${reg.status} ${JSON.stringify(reg.json)}`);
-      const listId = id('l');
+      const listId = newId('l');
       const now = Date.now();
       const tasks = Array.from({ length: TASKS_PER_LIST }, (_, k) => task(listId, isoAt(now), `任务 ${k}`));
-      const steps = tasks.slice(0, 5).map((t, k) => ({ id: id('s'), taskId: t.id, title: `步骤 ${k}`, isCompleted: false, position: k, updatedAt: isoAt(now) }));
-      const changes = { ...emptyChanges(), lists: [{ id: listId, name: `清单 ${i}`, color: '#a7c1cf', icon: '', position: 1, isArchived: false, updatedAt: isoAt(now) }], tasks, steps };
+      const steps = tasks.slice(0, 5).map((t, k) => syncStep(newId('s'), t.id, { title: `步骤 ${k}`, position: k, updatedAt: isoAt(now) }));
+      const lists = [syncList(listId, { name: `清单 ${i}`, color: '#a7c1cf', updatedAt: isoAt(now) })];
+      const changes = { ...emptyChanges(), lists, tasks, steps };
       const pushed = await call('POST', '/api/v1/sync/push', { token: reg.json.token, body: changes });
       if (pushed.status !== 200) throw new Error(`seed push failed: ${pushed.status}`);
       return { username, token: reg.json.token, listId, taskIds: tasks.map((t) => t.id), cursor: '', sharedListId: null };
