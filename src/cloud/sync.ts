@@ -8,7 +8,7 @@ import type { AppState, SyncStatus } from '@/core/store';
 
 import { UnauthorizedError, type CloudApi } from './api';
 import { mergePullReply } from './pullMerge';
-import { collectChanges, isEmptyChanges, readPullReply, type SyncCollections } from './syncWire';
+import { collectChanges, isEmptyChanges, readPullReply } from './syncWire';
 
 export { collectChanges, mergePullReply, readPullReply };
 
@@ -110,18 +110,7 @@ export function createSyncEngine({ store, kv, api, events }: SyncEngineDeps): Sy
 
   function applyPull(userId: string, replyRecord: Record<string, unknown>): string {
     const reply = readPullReply(replyRecord);
-    const state = store.getState();
-    const local: SyncCollections = {
-      lists: state.lists,
-      tasks: state.tasks,
-      steps: state.steps,
-      stepTombstones: state.stepTombstones,
-      expenses: state.expenses,
-      expenseShares: state.expenseShares,
-      settlements: state.settlements,
-      listCloudMeta: state.listCloudMeta,
-    };
-    const merged = mergePullReply(local, reply, userId, nowIso());
+    const merged = mergePullReply(store.getState(), reply, userId, nowIso());
     applyResult({ ...merged, stepTombstones: store.getState().stepTombstones });
     return reply.serverTime;
   }
