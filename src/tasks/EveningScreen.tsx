@@ -19,8 +19,7 @@ export function EveningScreen() {
       testID="evening-screen"
       title="今晚"
       icon={<Ionicons name="moon" size={24} color={tokens.colors.accent} />}
-      countText={`${evening.length} 件`}
-      isEmpty={evening.length === 0}
+      count={evening.length}
       emptyText={EVENING_EMPTY_TEXT}
     >
       {evening.map((task) => (

@@ -25,8 +25,7 @@ export function InboxScreen() {
       testID="inbox-screen"
       title="收集箱"
       icon={<Ionicons name="file-tray-outline" size={24} color={tokens.colors.textSecondary} />}
-      countText={`${inbox.length} 件`}
-      isEmpty={inbox.length === 0}
+      count={inbox.length}
       emptyText={INBOX_EMPTY_TEXT}
       footer={<QuickAdd placeholder={INBOX_PLACEHOLDER} onSubmit={add} />}
     >

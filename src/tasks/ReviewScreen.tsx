@@ -13,8 +13,8 @@ export function ReviewScreen() {
     <TaskListLayout
       testID="review-screen"
       title="回顾"
+      count={review.count}
       countText={`共完成 ${review.count} 件`}
-      isEmpty={review.count === 0}
       emptyText={REVIEW_EMPTY_TEXT}
     >
       {review.groups.map((group) => (

@@ -9,15 +9,17 @@ import { useTheme, type ThemeTokens } from '@/app/theme';
 export interface TaskListLayoutProps {
   title: string;
   icon?: ReactNode;
-  countText: string;
-  isEmpty: boolean;
+  /** How many tasks the screen lists; with none the empty text shows instead of the rows. */
+  count: number;
+  /** Defaults to "{count} 件". */
+  countText?: string;
   emptyText: string;
   children?: ReactNode;
   footer?: ReactNode;
   testID?: string;
 }
 
-export function TaskListLayout({ title, icon, countText, isEmpty, emptyText, children, footer, testID }: TaskListLayoutProps) {
+export function TaskListLayout({ title, icon, count, countText = `${count} 件`, emptyText, children, footer, testID }: TaskListLayoutProps) {
   const { tokens } = useTheme();
   const styles = useMemo(() => makeStyles(tokens), [tokens]);
   const insets = useSafeAreaInsets();
@@ -33,7 +35,7 @@ export function TaskListLayout({ title, icon, countText, isEmpty, emptyText, chi
         </Text>
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {isEmpty ? <Text style={styles.empty}>{emptyText}</Text> : children}
+        {count === 0 ? <Text style={styles.empty}>{emptyText}</Text> : children}
       </ScrollView>
       {footer}
     </View>
