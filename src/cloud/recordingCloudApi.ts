@@ -2,6 +2,7 @@
 // Sync behaviour against the real service is covered by the integration tests.
 import type { CloudApi, ReplyRecord, SyncPushReply, UserReply } from './api';
 import { createCloudApi } from './api';
+import { OLD, pullReply } from './syncFixtures';
 import type { SyncChanges } from './syncWire';
 
 export interface RecordedCall {
@@ -17,8 +18,8 @@ export interface RecordingHandlers {
   fetchMe(): Promise<UserReply>;
 }
 
-export function emptyPullReply(serverTime = '2026-03-01T00:00:00.000Z'): ReplyRecord {
-  return { lists: [], tasks: [], steps: [], expenses: [], settlements: [], visibleListIds: [], serverTime };
+export function emptyPullReply(serverTime = OLD): ReplyRecord {
+  return { ...pullReply({ serverTime }) };
 }
 
 export function createRecordingCloudApi(overrides: Partial<RecordingHandlers> = {}) {
