@@ -4,19 +4,15 @@
 // Run: npm run bench:balances   (tsx loads the TypeScript sources)
 import { buildSettlementPlan, computeBalances } from '../src/expenses/balances.ts';
 
+import { medianTime, seededRandom } from './timing.mjs';
+
 const MEMBERS = 20;
 const EXPENSES = 100_000;
 const ROUNDS = 15;
 const AT = '2026-03-02T04:00:00.000Z';
+const timeMedian = (fn) => medianTime(fn, { rounds: ROUNDS, warmup: 3 });
 
-// Small seeded generator, so every run times the same data.
-let seed = 0x1b873593;
-function random() {
-  seed ^= seed << 13;
-  seed ^= seed >>> 17;
-  seed ^= seed << 5;
-  return (seed >>> 0) / 2 ** 32;
-}
+const random = seededRandom(0x1b873593);
 const pick = (n) => Math.floor(random() * n);
 
 const memberIds = Array.from({ length: MEMBERS }, (_, i) => `user-${(i * 7919).toString(16)}`);
@@ -90,39 +86,15 @@ function withSettlements({ expenses, shares }) {
   return { expenses, shares, settlements };
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function time(fn) {
-  const start = process.hrtime.bigint();
-  const result = fn();
-  return { ms: Number(process.hrtime.bigint() - start) / 1e6, result };
-}
-
-function timeMedian(fn) {
-  for (let i = 0; i < 3; i += 1) fn();
-  const times = [];
-  let sink = 0;
-  for (let i = 0; i < ROUNDS; i += 1) {
-    const { ms, result } = time(fn);
-    times.push(ms);
-    sink += typeof result === 'number' ? result & 1 : result.length;
-  }
-  if (sink < 0) console.log('');
-  return median(times);
-}
-
-function measure({ expenses, shares, settlements }) {
-  const full = timeMedian(() => buildSettlementPlan(computeBalances(expenses, shares, settlements, memberIds)));
-  const bare = timeMedian(() => {
+async function measure({ expenses, shares, settlements }) {
+  const full = await timeMedian(() => buildSettlementPlan(computeBalances(expenses, shares, settlements, memberIds)));
+  const bare = await timeMedian(() => {
     let total = 0;
     for (let i = 0; i < expenses.length; i += 1) total += expenses[i].amountCents;
     return total;
   });
   // The least any computation must do: read every expense and every share once.
-  const floor = timeMedian(() => {
+  const floor = await timeMedian(() => {
     let total = 0;
     for (let i = 0; i < expenses.length; i += 1) total += expenses[i].amountCents;
     for (let i = 0; i < shares.length; i += 1) total += shares[i].shareValue ?? shares[i].memberId.length;
@@ -136,9 +108,9 @@ const synced = asStored(afterSync(stored));
 synced.settlements = stored.settlements;
 const doubled = asStored(withSettlements(makeList(EXPENSES * 2)));
 
-const one = measure(stored);
-const resynced = measure(synced);
-const two = measure(doubled);
+const one = await measure(stored);
+const resynced = await measure(synced);
+const two = await measure(doubled);
 
 const ms = (value) => `${value.toFixed(2)} ms`;
 console.log(`members ${MEMBERS}, expenses ${EXPENSES.toLocaleString('en')}, shares ${stored.shares.length.toLocaleString('en')}, settlements ${stored.settlements.length}; medians of ${ROUNDS}`);

@@ -3,18 +3,13 @@
 // Run: npm run bench:filters   (tsx loads the TypeScript sources)
 import { filterTodayTasks, sortTasks } from '../src/tasks/filters.ts';
 
+import { median, seededRandom, timeOnce } from './timing.mjs';
+
 const COUNT = 50_000;
 const ROUNDS = 15;
 const DAY = 86_400_000;
 
-// Small seeded generator, so every run times the same data.
-let seed = 0x2545f491;
-function random() {
-  seed ^= seed << 13;
-  seed ^= seed >>> 17;
-  seed ^= seed << 5;
-  return (seed >>> 0) / 2 ** 32;
-}
+const random = seededRandom(0x2545f491);
 
 const now = new Date(2026, 2, 16, 10, 0, 0);
 const nowMs = now.getTime();
@@ -42,17 +37,6 @@ function makeTasks() {
   return tasks;
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function time(fn) {
-  const start = process.hrtime.bigint();
-  const result = fn();
-  return { ms: Number(process.hrtime.bigint() - start) / 1e6, result };
-}
-
 const tasks = makeTasks();
 const pipeline = () => sortTasks(filterTodayTasks(tasks, now), now);
 const bare = () => tasks.slice().sort((a, b) => a.benchKey - b.benchKey);
@@ -66,10 +50,10 @@ const pipelineTimes = [];
 const bareTimes = [];
 let shown = 0;
 for (let i = 0; i < ROUNDS; i += 1) {
-  const p = time(pipeline);
+  const p = timeOnce(pipeline);
   shown = p.result.length;
   pipelineTimes.push(p.ms);
-  bareTimes.push(time(bare).ms);
+  bareTimes.push(timeOnce(bare).ms);
 }
 
 const p = median(pipelineTimes);

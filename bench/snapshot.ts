@@ -5,6 +5,8 @@ import { genId, type AppSnapshot } from '../src/core/model';
 import { SNAPSHOT_KEY, buildEmptySnapshot, newTaskRecord } from '../src/core/snapshot';
 import { createAppStore } from '../src/core/store';
 
+import { medianTime } from './timing.mjs';
+
 const TASKS = 20_000;
 
 function buildLargeSnapshot(): AppSnapshot {
@@ -29,32 +31,17 @@ function buildLargeSnapshot(): AppSnapshot {
   return snapshot;
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function time(fn: () => unknown | Promise<unknown>, rounds = 15): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const start = performance.now();
-    await fn();
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
-}
-
 async function main() {
   const snapshot = buildLargeSnapshot();
   const text = JSON.stringify(snapshot);
   const kv = createMemoryKeyValueStore({ [SNAPSHOT_KEY]: text });
   const store = createAppStore({ kv, secure: createMemorySecureTokenStore() });
 
-  const parse = await time(() => JSON.parse(text));
-  const hydrate = await time(() => store.getState().hydrate());
+  const parse = await medianTime(() => JSON.parse(text));
+  const hydrate = await medianTime(() => store.getState().hydrate());
 
-  const stringify = await time(() => JSON.stringify(snapshot));
-  const save = await time(async () => {
+  const stringify = await medianTime(() => JSON.stringify(snapshot));
+  const save = await medianTime(async () => {
     store.getState().setTheme('night');
     await store.getState().flushSave();
   });
