@@ -8,6 +8,9 @@ export const OLD = '2026-03-01T00:00:00.000Z';
 export const MID = '2026-03-01T01:00:00.000Z';
 export const NEW = '2026-03-01T02:00:00.000Z';
 
+/** Made at OLD, last edited at MID, not yet synced. */
+const LOCAL_STAMPS = { createdAt: OLD, updatedAt: MID, syncStatus: 'local', version: 1 } as const;
+
 export function deviceList(id: string, fields: Partial<TaskList> = {}): TaskList {
   return {
     id,
@@ -19,10 +22,7 @@ export function deviceList(id: string, fields: Partial<TaskList> = {}): TaskList
     isArchived: false,
     isSystem: false,
     ownerId: 'u-1',
-    createdAt: OLD,
-    updatedAt: MID,
-    syncStatus: 'local',
-    version: 1,
+    ...LOCAL_STAMPS,
     ...fields,
   };
 }
@@ -49,11 +49,8 @@ export function deviceExpense(id: string, listId: string, fields: Partial<Expens
     category: null,
     notes: '',
     createdBy: 'u-1',
-    createdAt: OLD,
-    updatedAt: MID,
+    ...LOCAL_STAMPS,
     deletedAt: null,
-    syncStatus: 'local',
-    version: 1,
     ...fields,
   };
 }
@@ -67,11 +64,8 @@ export function deviceSettlement(id: string, listId: string, fields: Partial<Set
     amountCents: 500,
     settledAt: OLD,
     note: '',
-    createdAt: OLD,
-    updatedAt: MID,
+    ...LOCAL_STAMPS,
     deletedAt: null,
-    syncStatus: 'local',
-    version: 1,
     ...fields,
   };
 }
