@@ -10,15 +10,13 @@ import { QuickAdd } from '@/tasks/QuickAdd';
 import { TaskSection } from '@/tasks/TaskSection';
 import { DayStrip, WEEKDAY_CHARS } from '@/tasks/today/DayStrip';
 import { TodayHeader } from '@/tasks/today/TodayHeader';
-import { buildTodaySections, quickAddScheduledAt } from '@/tasks/todaySections';
+import { buildTodaySections, localTimeOnDay, quickAddScheduledAt } from '@/tasks/todaySections';
 
 export const TODAY_EMPTY_TEXT = '这一天还没有安排，随手记一件吧。';
 
 /** Local noon of a viewed day, so its texts never slip to a neighbouring day. */
 function viewedDateOf(viewingDateKey: string | null): Date {
-  if (viewingDateKey === null) return new Date();
-  const [year, month, day] = viewingDateKey.split('-').map(Number);
-  return new Date(year, month - 1, day, 12, 0, 0, 0);
+  return viewingDateKey === null ? new Date() : localTimeOnDay(viewingDateKey, 12);
 }
 
 const monthDayText = (date: Date) => `${date.getMonth() + 1} 月 ${date.getDate()} 日`;

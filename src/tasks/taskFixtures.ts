@@ -1,6 +1,7 @@
 // Small builders for the task screens' tests and the row benchmark.
 import { INBOX_LIST_ID, type Task, type TaskList } from '@/core/model';
 import { newTaskRecord } from '@/core/snapshot';
+import { localTimeOnDay } from '@/tasks/todaySections';
 
 /** The clock of the task screens' tests: Monday 2026-03-16, 14:00 local time. */
 export const FIXTURE_NOW = new Date(2026, 2, 16, 14, 0);
@@ -16,8 +17,7 @@ export function makeTask(fields: Partial<Task> & { title?: string } = {}): Task 
 
 /** Local time on a day, as the UTC timestamp the store keeps. */
 export function localIso(dateKey: string, hours = 9, minutes = 0): string {
-  const [y, m, d] = dateKey.split('-').map(Number);
-  return new Date(y, m - 1, d, hours, minutes, 0, 0).toISOString();
+  return localTimeOnDay(dateKey, hours, minutes).toISOString();
 }
 
 export function makeList(fields: Partial<TaskList> & Pick<TaskList, 'id' | 'name'>): TaskList {

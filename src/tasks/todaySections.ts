@@ -55,9 +55,13 @@ export function buildTodaySections(tasks: readonly Task[], viewingDateKey: strin
   return { isTodayMode: todayMode, featured, next, evening, completed, done, total, percent: progressPercent(done, total) };
 }
 
+/** A local time of day on the day of a "YYYY-MM-DD" key. */
+export function localTimeOnDay(dateKey: string, hours: number, minutes = 0): Date {
+  const [year, month, day] = dateKey.split('-').map(Number);
+  return new Date(year, month - 1, day, hours, minutes, 0, 0);
+}
+
 /** When a task added through Today's quick add is planned: now, or 09:00 local on the viewed day. */
 export function quickAddScheduledAt(viewingDateKey: string | null, now: Date = new Date()): string {
-  if (viewingDateKey === null) return now.toISOString();
-  const [year, month, day] = viewingDateKey.split('-').map(Number);
-  return new Date(year, month - 1, day, 9, 0, 0, 0).toISOString();
+  return viewingDateKey === null ? now.toISOString() : localTimeOnDay(viewingDateKey, 9).toISOString();
 }
