@@ -2,16 +2,23 @@ import { CENTS, ID, LONG_TEXT, NULLABLE_INSTANT, POSITION, SHORT_TEXT, TIMESTAMP
 
 const MAX_RECORDS = 20_000;
 
+const FLAG = { type: 'boolean', default: false } as const;
+const TITLE = { type: 'string', maxLength: 5_000, default: '' } as const;
+const COLOR = { type: ['string', 'null'], maxLength: 64, default: '' } as const;
+const MEMBER_NAME = { type: 'string', maxLength: 128, default: '' } as const;
+const OPTIONAL_REF = { type: ['string', 'null'], maxLength: 128, default: null } as const;
+const OPTIONAL_CREATED_AT = { ...TIMESTAMP, type: ['string', 'null'], default: null } as const;
+
 const listRecord = {
   type: 'object',
   required: ['id', 'updatedAt'],
   properties: {
     id: ID,
     name: { ...SHORT_TEXT, default: '' },
-    color: { type: ['string', 'null'], maxLength: 64, default: '' },
+    color: COLOR,
     icon: { type: ['string', 'null'], maxLength: 128, default: '' },
     position: { ...POSITION, default: 0 },
-    isArchived: { type: 'boolean', default: false },
+    isArchived: FLAG,
     updatedAt: TIMESTAMP,
   },
 } as const;
@@ -22,12 +29,12 @@ const taskRecord = {
   properties: {
     id: ID,
     listId: ID,
-    title: { type: 'string', maxLength: 5_000, default: '' },
+    title: TITLE,
     notes: { ...LONG_TEXT, default: '' },
-    isCompleted: { type: 'boolean', default: false },
+    isCompleted: FLAG,
     completedAt: NULLABLE_INSTANT,
     scheduledAt: NULLABLE_INSTANT,
-    isEvening: { type: 'boolean', default: false },
+    isEvening: FLAG,
     deadlineAt: NULLABLE_INSTANT,
     recurrenceRule: { type: 'string', maxLength: 500, default: 'none' },
     reminderAt: NULLABLE_INSTANT,
@@ -38,11 +45,11 @@ const taskRecord = {
       items: { type: 'integer', minimum: 0, maximum: 6 },
       default: null,
     },
-    isImportant: { type: 'boolean', default: false },
-    color: { type: ['string', 'null'], maxLength: 64, default: '' },
+    isImportant: FLAG,
+    color: COLOR,
     createdAt: TIMESTAMP,
     updatedAt: TIMESTAMP,
-    deleted: { type: 'boolean', default: false },
+    deleted: FLAG,
   },
 } as const;
 
@@ -52,11 +59,11 @@ const stepRecord = {
   properties: {
     id: ID,
     taskId: ID,
-    title: { type: 'string', maxLength: 5_000, default: '' },
-    isCompleted: { type: 'boolean', default: false },
+    title: TITLE,
+    isCompleted: FLAG,
     position: { ...POSITION, default: 0 },
     updatedAt: TIMESTAMP,
-    deleted: { type: 'boolean', default: false },
+    deleted: FLAG,
   },
 } as const;
 
@@ -76,17 +83,17 @@ const expenseRecord = {
   properties: {
     id: ID,
     listId: ID,
-    taskId: { type: ['string', 'null'], maxLength: 128, default: null },
-    title: { type: 'string', maxLength: 5_000, default: '' },
+    taskId: OPTIONAL_REF,
+    title: TITLE,
     amountCents: { ...CENTS, default: 0 },
     currency: { type: 'string', maxLength: 16, default: 'CNY' },
-    paidBy: { type: 'string', maxLength: 128, default: '' },
+    paidBy: MEMBER_NAME,
     expenseAt: NULLABLE_INSTANT,
-    category: { type: ['string', 'null'], maxLength: 128, default: null },
+    category: OPTIONAL_REF,
     notes: { ...LONG_TEXT, default: '' },
-    createdAt: { ...TIMESTAMP, type: ['string', 'null'], default: null },
+    createdAt: OPTIONAL_CREATED_AT,
     updatedAt: TIMESTAMP,
-    deleted: { type: 'boolean', default: false },
+    deleted: FLAG,
     shares: { type: 'array', maxItems: 1_000, items: shareRecord, default: [] },
   },
 } as const;
@@ -97,14 +104,14 @@ const settlementRecord = {
   properties: {
     id: ID,
     listId: ID,
-    fromMember: { type: 'string', maxLength: 128, default: '' },
-    toMember: { type: 'string', maxLength: 128, default: '' },
+    fromMember: MEMBER_NAME,
+    toMember: MEMBER_NAME,
     amountCents: { ...CENTS, default: 0 },
     settledAt: NULLABLE_INSTANT,
     note: { ...LONG_TEXT, default: '' },
-    createdAt: { ...TIMESTAMP, type: ['string', 'null'], default: null },
+    createdAt: OPTIONAL_CREATED_AT,
     updatedAt: TIMESTAMP,
-    deleted: { type: 'boolean', default: false },
+    deleted: FLAG,
   },
 } as const;
 
@@ -145,138 +152,92 @@ export const PULL_QUERY = {
   },
 } as const;
 
-const nullableString = { type: ['string', 'null'] };
+const STRING = { type: 'string' } as const;
+const NULLABLE_STRING = { type: ['string', 'null'] } as const;
+const BOOLEAN = { type: 'boolean' } as const;
+const INTEGER = { type: 'integer' } as const;
+const NUMBER = { type: 'number' } as const;
 const memberRef = {
   type: 'object',
-  properties: { userId: { type: 'string' }, username: { type: 'string' } },
+  properties: { userId: STRING, username: STRING },
 };
+
+/** Pulled records of one kind: every record carries its id, deletion flag and change stamps. */
+const pulledRecords = (fields: Record<string, object>) => ({
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { id: STRING, deleted: BOOLEAN, ...fields, createdAt: STRING, updatedAt: STRING, version: INTEGER },
+  },
+});
 
 export const PULL_RESPONSE = withErrors({
   200: {
     type: 'object',
     properties: {
-      lists: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            id: { type: 'string' },
-            deleted: { type: 'boolean' },
-            name: { type: 'string' },
-            color: { type: 'string' },
-            icon: { type: 'string' },
-            position: { type: 'number' },
-            isArchived: { type: 'boolean' },
-            ownerId: { type: 'string' },
-            owner: memberRef,
-            members: { type: 'array', items: memberRef },
-            createdAt: { type: 'string' },
-            updatedAt: { type: 'string' },
-            version: { type: 'integer' },
+      lists: pulledRecords({
+        name: STRING,
+        color: STRING,
+        icon: STRING,
+        position: NUMBER,
+        isArchived: BOOLEAN,
+        ownerId: STRING,
+        owner: memberRef,
+        members: { type: 'array', items: memberRef },
+      }),
+      tasks: pulledRecords({
+        listId: STRING,
+        title: STRING,
+        notes: STRING,
+        isCompleted: BOOLEAN,
+        completedAt: NULLABLE_STRING,
+        scheduledAt: NULLABLE_STRING,
+        isEvening: BOOLEAN,
+        deadlineAt: NULLABLE_STRING,
+        recurrenceRule: STRING,
+        reminderAt: NULLABLE_STRING,
+        reminderRepeat: STRING,
+        reminderRepeatDays: { type: ['array', 'null'], items: INTEGER },
+        isImportant: BOOLEAN,
+        color: STRING,
+        updatedBy: STRING,
+      }),
+      steps: pulledRecords({
+        taskId: STRING,
+        title: STRING,
+        isCompleted: BOOLEAN,
+        position: NUMBER,
+      }),
+      expenses: pulledRecords({
+        listId: STRING,
+        taskId: NULLABLE_STRING,
+        title: STRING,
+        amountCents: INTEGER,
+        currency: STRING,
+        paidBy: STRING,
+        expenseAt: STRING,
+        category: NULLABLE_STRING,
+        notes: STRING,
+        createdBy: STRING,
+        updatedBy: STRING,
+        shares: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { memberId: STRING, shareType: STRING, shareValue: { type: ['integer', 'null'] } },
           },
         },
-      },
-      tasks: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            id: { type: 'string' },
-            listId: { type: 'string' },
-            deleted: { type: 'boolean' },
-            title: { type: 'string' },
-            notes: { type: 'string' },
-            isCompleted: { type: 'boolean' },
-            completedAt: nullableString,
-            scheduledAt: nullableString,
-            isEvening: { type: 'boolean' },
-            deadlineAt: nullableString,
-            recurrenceRule: { type: 'string' },
-            reminderAt: nullableString,
-            reminderRepeat: { type: 'string' },
-            reminderRepeatDays: { type: ['array', 'null'], items: { type: 'integer' } },
-            isImportant: { type: 'boolean' },
-            color: { type: 'string' },
-            createdAt: { type: 'string' },
-            updatedAt: { type: 'string' },
-            updatedBy: { type: 'string' },
-            version: { type: 'integer' },
-          },
-        },
-      },
-      steps: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            id: { type: 'string' },
-            taskId: { type: 'string' },
-            deleted: { type: 'boolean' },
-            title: { type: 'string' },
-            isCompleted: { type: 'boolean' },
-            position: { type: 'number' },
-            createdAt: { type: 'string' },
-            updatedAt: { type: 'string' },
-            version: { type: 'integer' },
-          },
-        },
-      },
-      expenses: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            id: { type: 'string' },
-            listId: { type: 'string' },
-            deleted: { type: 'boolean' },
-            taskId: nullableString,
-            title: { type: 'string' },
-            amountCents: { type: 'integer' },
-            currency: { type: 'string' },
-            paidBy: { type: 'string' },
-            expenseAt: { type: 'string' },
-            category: nullableString,
-            notes: { type: 'string' },
-            createdBy: { type: 'string' },
-            createdAt: { type: 'string' },
-            updatedAt: { type: 'string' },
-            updatedBy: { type: 'string' },
-            version: { type: 'integer' },
-            shares: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: {
-                  memberId: { type: 'string' },
-                  shareType: { type: 'string' },
-                  shareValue: { type: ['integer', 'null'] },
-                },
-              },
-            },
-          },
-        },
-      },
-      settlements: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            id: { type: 'string' },
-            listId: { type: 'string' },
-            deleted: { type: 'boolean' },
-            fromMember: { type: 'string' },
-            toMember: { type: 'string' },
-            amountCents: { type: 'integer' },
-            settledAt: { type: 'string' },
-            note: { type: 'string' },
-            createdAt: { type: 'string' },
-            updatedAt: { type: 'string' },
-            version: { type: 'integer' },
-          },
-        },
-      },
-      visibleListIds: { type: 'array', items: { type: 'string' } },
-      serverTime: { type: 'string' },
+      }),
+      settlements: pulledRecords({
+        listId: STRING,
+        fromMember: STRING,
+        toMember: STRING,
+        amountCents: INTEGER,
+        settledAt: STRING,
+        note: STRING,
+      }),
+      visibleListIds: { type: 'array', items: STRING },
+      serverTime: STRING,
     },
     required: ['lists', 'tasks', 'steps', 'visibleListIds', 'serverTime'],
   },
