@@ -16,7 +16,7 @@ export interface AppEventSources {
 }
 
 /** Every report in which the device is connected requests a run; the engine coalesces them. */
-export function onConnectedReport(cb: () => void): (state: { isConnected: boolean | null }) => void {
+function onConnectedReport(cb: () => void): (state: { isConnected: boolean | null }) => void {
   return ({ isConnected }) => {
     if (isConnected === true) cb();
   };
