@@ -1,15 +1,15 @@
-// Today with 2,000 tasks: the time to redraw after one task is toggled, against the time of the
-// first drawing. Rows are memoised on their own inputs, so the redraw should stay a small
-// fraction of the first drawing (aim: at most 0.2x).
+// Today with 2,000 tasks of three steps each: the time to redraw after one task is toggled, and
+// after a change elsewhere in the store, against the time of the first drawing. Rows are memoised
+// on their own inputs and select them cheaply, so both should stay a small fraction of the first
+// drawing (aim: at most 0.2x for the toggle, near 0 for the change elsewhere).
 // Run: npm run bench:rows
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appStore } from '@/app/instances';
-import { preloadIconFonts } from '@/app/testSupport';
-import { ThemeProvider } from '@/app/theme';
-import { LIST_WORK } from '@/core/model';
+import { preloadIconFonts, renderInApp } from '@/app/testSupport';
+import { todayKey } from '@/core/dates';
+import { LIST_WORK, type Step } from '@/core/model';
 import { localIso, makeTask } from '@/tasks/taskFixtures';
 import { observeRowRenders } from '@/tasks/TaskItem';
 import { TodayScreen } from '@/tasks/TodayScreen';
@@ -17,7 +17,8 @@ import { TodayScreen } from '@/tasks/TodayScreen';
 jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
 
 const COUNT = 2000;
-const TOGGLES = 15;
+const STEPS_PER_TASK = 3;
+const REPEATS = 15;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -26,55 +27,66 @@ function median(values: number[]): number {
 
 test(`Today with ${COUNT} tasks: toggle redraw against first drawing`, async () => {
   await preloadIconFonts();
-  const today = new Date();
-  const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const key = todayKey();
   const tasks = Array.from({ length: COUNT }, (_, i) =>
     makeTask({ id: `bench-${i}`, listId: LIST_WORK, title: `任务 ${i}`, scheduledAt: localIso(key, 6 + (i % 14), i % 60), isEvening: i % 5 === 0 }),
   );
-  appStore.getState().applySyncResult({ tasks });
+  const steps: Step[] = tasks.flatMap((task) =>
+    Array.from({ length: STEPS_PER_TASK }, (_, n) => ({
+      id: `${task.id}-step-${n}`,
+      taskId: task.id,
+      title: `步骤 ${n}`,
+      isCompleted: n === 0,
+      position: n,
+      createdAt: task.createdAt,
+      updatedAt: task.createdAt,
+    })),
+  );
+  appStore.getState().applySyncResult({ tasks, steps });
 
   let committed = 0;
   const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
     committed += actualDuration;
   };
-  const tree = (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } }}>
-      <ThemeProvider style="paper" mode="day">
-        <Profiler id="today" onRender={onRender}>
-          <TodayScreen />
-        </Profiler>
-      </ThemeProvider>
-    </SafeAreaProvider>
-  );
 
   let t0 = performance.now();
-  render(tree);
+  renderInApp(
+    <Profiler id="today" onRender={onRender}>
+      <TodayScreen />
+    </Profiler>,
+  );
   const firstWall = performance.now() - t0;
   const firstReact = committed;
 
-  const walls: number[] = [];
-  const reacts: number[] = [];
-  let rowsRedrawn = 0;
-  const stop = observeRowRenders(() => {
-    rowsRedrawn += 1;
-  });
-  for (let i = 0; i < TOGGLES; i += 1) {
-    committed = 0;
-    t0 = performance.now();
-    act(() => appStore.getState().toggleTask(`bench-${i * 97}`));
-    walls.push(performance.now() - t0);
-    reacts.push(committed);
+  /** Median wall and React time of `change`, run `REPEATS` times, and the rows redrawn per run. */
+  function measure(change: (i: number) => void) {
+    const walls: number[] = [];
+    const reacts: number[] = [];
+    let rowsRedrawn = 0;
+    const stop = observeRowRenders(() => {
+      rowsRedrawn += 1;
+    });
+    for (let i = 0; i < REPEATS; i += 1) {
+      committed = 0;
+      t0 = performance.now();
+      act(() => change(i));
+      walls.push(performance.now() - t0);
+      reacts.push(committed);
+    }
+    stop();
+    return { wall: median(walls), react: median(reacts), rows: rowsRedrawn / REPEATS };
   }
-  stop();
 
-  const wallRatio = median(walls) / firstWall;
-  const reactRatio = median(reacts) / firstReact;
+  const toggle = measure((i) => appStore.getState().toggleTask(`bench-${i * 97}`));
+  const elsewhere = measure((i) => appStore.getState().setSyncStatus({ state: i % 2 === 0 ? 'syncing' : 'synced', lastSyncedAt: null }));
+
   const lines = [
-    `Today with ${COUNT} tasks (jest, development React)`,
-    `first drawing:            ${firstWall.toFixed(1)} ms wall, ${firstReact.toFixed(1)} ms in React`,
-    `toggle redraw (median/${TOGGLES}): ${median(walls).toFixed(1)} ms wall, ${median(reacts).toFixed(1)} ms in React`,
-    `rows redrawn per toggle:  ${(rowsRedrawn / TOGGLES).toFixed(1)}`,
-    `ratio redraw / first:     ${wallRatio.toFixed(3)}x wall, ${reactRatio.toFixed(3)}x in React (aim <= 0.2x)`,
+    `Today with ${COUNT} tasks, ${COUNT * STEPS_PER_TASK} steps (jest, development React)`,
+    `first drawing:              ${firstWall.toFixed(1)} ms wall, ${firstReact.toFixed(1)} ms in React`,
+    `toggle (median/${REPEATS}):         ${toggle.wall.toFixed(1)} ms wall, ${toggle.react.toFixed(1)} ms in React, ${toggle.rows.toFixed(1)} rows redrawn`,
+    `sync state (median/${REPEATS}):     ${elsewhere.wall.toFixed(1)} ms wall, ${elsewhere.react.toFixed(1)} ms in React, ${elsewhere.rows.toFixed(1)} rows redrawn`,
+    `ratio toggle / first:       ${(toggle.wall / firstWall).toFixed(3)}x wall, ${(toggle.react / firstReact).toFixed(3)}x in React (aim <= 0.2x)`,
+    `ratio sync state / first:   ${(elsewhere.wall / firstWall).toFixed(3)}x wall`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
 }, 240_000);
