@@ -2,17 +2,7 @@
 // sign-in or registration replaces the phone's user data with the account's.
 import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -22,11 +12,12 @@ import {
   sendEmailCode,
   useAppStore,
 } from '@/app/instances';
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useTheme } from '@/app/theme';
 import type { Session } from '@/core/model';
 import { useKeyboardHeight } from '@/platform/keyboard';
 
 import type { CloudApi } from './api';
+import { AuthButton, AuthField, ModeSegment } from './AuthControls';
 import { authErrorMessage } from './authErrors';
 
 export type AuthMode = 'login' | 'register';
@@ -208,27 +199,14 @@ export function AuthScreen({ api = appAuthApi, clearSyncStorage = clearAppSyncSt
                   testID="auth-code"
                 />
               </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={sending ? '发送中…' : '发送验证码'}
-                accessibilityState={{ disabled: sending, busy: sending }}
-                disabled={sending}
+              <AuthButton
+                variant="outline"
+                label={sending ? '发送中…' : '发送验证码'}
+                busy={sending}
+                tokens={tokens}
                 onPress={sendCode}
-                style={({ pressed }) => [
-                  styles.sendButton,
-                  {
-                    borderColor: colors.primary,
-                    backgroundColor: pressed ? colors.primarySoft : 'transparent',
-                    borderRadius: radius.md,
-                    opacity: sending ? 0.5 : 1,
-                  },
-                ]}
                 testID="auth-send-code"
-              >
-                <Text style={[styles.sendText, { color: colors.primary, fontSize: fontSize.body }]}>
-                  {sending ? '发送中…' : '发送验证码'}
-                </Text>
-              </Pressable>
+              />
             </View>
           </>
         ) : (
@@ -272,106 +250,18 @@ export function AuthScreen({ api = appAuthApi, clearSyncStorage = clearAppSyncSt
           </Text>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={submitLabel}
-          accessibilityState={{ disabled: submitting, busy: submitting }}
-          disabled={submitting}
+        <AuthButton
+          variant="filled"
+          label={submitLabel}
+          busy={submitting}
+          tokens={tokens}
           onPress={submit}
-          style={({ pressed }) => [
-            styles.submit,
-            {
-              backgroundColor: colors.primary,
-              borderRadius: radius.md,
-              opacity: submitting ? 0.6 : pressed ? 0.85 : 1,
-            },
-          ]}
           testID="auth-submit"
-        >
-          {submitting ? (
-            <ActivityIndicator color={colors.onPrimary} testID="auth-submit-busy" />
-          ) : (
-            <Text style={[styles.submitText, { color: colors.onPrimary, fontSize: fontSize.cardTitle }]}>{submitLabel}</Text>
-          )}
-        </Pressable>
+        />
       </View>
 
       <Text style={[styles.note, { color: colors.textTertiary, fontSize: fontSize.meta }]}>任务与日程保存在本机，登录后自动同步到云端</Text>
     </ScrollView>
-  );
-}
-
-interface ModeSegmentProps {
-  label: string;
-  active: boolean;
-  tokens: ThemeTokens;
-  onPress: () => void;
-  testID: string;
-}
-
-function ModeSegment({ label, active, tokens, onPress, testID }: ModeSegmentProps) {
-  const { colors, radius, fontSize } = tokens;
-  return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
-      onPress={onPress}
-      style={[
-        styles.segment,
-        { borderRadius: radius.sm, backgroundColor: active ? colors.surface : 'transparent' },
-        active ? tokens.cardShadow : null,
-      ]}
-      testID={testID}
-    >
-      <Text
-        style={{
-          color: active ? colors.text : colors.textTertiary,
-          fontSize: fontSize.body,
-          fontWeight: active ? '700' : '500',
-        }}
-      >
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
-interface AuthFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
-  tokens: ThemeTokens;
-  placeholder: string;
-}
-
-function AuthField({ tokens, placeholder, onFocus, onBlur, ...input }: AuthFieldProps) {
-  const [isFocused, setFocused] = useState(false);
-  const { colors, radius, fontSize } = tokens;
-  return (
-    <TextInput
-      accessibilityLabel={placeholder}
-      placeholder={placeholder}
-      placeholderTextColor={colors.textTertiary}
-      autoCapitalize="none"
-      autoCorrect={false}
-      onFocus={(event) => {
-        setFocused(true);
-        onFocus?.(event);
-      }}
-      onBlur={(event) => {
-        setFocused(false);
-        onBlur?.(event);
-      }}
-      style={[
-        styles.input,
-        {
-          color: colors.text,
-          backgroundColor: colors.bg,
-          borderColor: isFocused ? colors.primary : colors.border,
-          borderRadius: radius.md,
-          fontSize: fontSize.body + 1,
-        },
-      ]}
-      {...input}
-    />
   );
 }
 
@@ -413,19 +303,6 @@ const styles = StyleSheet.create({
     padding: 3,
     marginBottom: 16,
   },
-  segment: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 9,
-  },
-  input: {
-    height: 46,
-    borderWidth: 1,
-    paddingHorizontal: 14,
-    marginBottom: 12,
-    // The focus border already shows where typing goes; the browser's own ring would double it.
-    ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
-  },
   codeRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -434,29 +311,9 @@ const styles = StyleSheet.create({
     flex: 1,
     marginRight: 10,
   },
-  sendButton: {
-    height: 46,
-    paddingHorizontal: 14,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendText: {
-    fontWeight: '600',
-  },
   line: {
     marginBottom: 10,
     lineHeight: 18,
-  },
-  submit: {
-    height: 48,
-    marginTop: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitText: {
-    fontWeight: '700',
-    letterSpacing: 1,
   },
   note: {
     marginTop: 18,
