@@ -9,6 +9,7 @@ import { INBOX_LIST_ID, LIST_WORK, type Session } from '@/core/model';
 
 import { ApiError } from './api';
 import { AuthScreen, type AuthApi } from './AuthScreen';
+import { deferred } from './recordingCloudApi';
 
 // The app's own endpoint functions and sync-key cleanup, routed to whatever a test binds.
 jest.mock('@/app/instances', () => {
@@ -23,21 +24,7 @@ jest.mock('@/app/instances', () => {
   };
 });
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+type Deferred<T> = ReturnType<typeof deferred<T>>;
 
 type Method = keyof AuthApi;
 
