@@ -171,6 +171,20 @@ export function mergePullReply(
   const droppedShareGroups = new Set<string>();
   const replacedShareGroups = new Map<string, ExpenseShare[]>();
 
+  // The expenses (with their shares) and settlements of a list that leaves the device go with it.
+  const dropLedgerOf = (listIds: Set<string>) => {
+    expenses.forEach((e) => {
+      if (listIds.has(e.listId)) {
+        expenses.remove(e.id);
+        droppedShareGroups.add(e.id);
+        replacedShareGroups.delete(e.id);
+      }
+    });
+    settlements.forEach((s) => {
+      if (listIds.has(s.listId)) settlements.remove(s.id);
+    });
+  };
+
   // A. Lists. A list the cloud deleted leaves the device; its live tasks stay, in the inbox.
   const deletedLists = new Set<string>();
   for (const r of reply.lists) {
@@ -229,15 +243,7 @@ export function mergePullReply(
     tasks.forEach((t) => {
       if (deletedLists.has(t.listId) && t.deletedAt == null) tasks.set({ ...t, listId: INBOX_LIST_ID, updatedAt: now });
     });
-    expenses.forEach((e) => {
-      if (deletedLists.has(e.listId)) {
-        expenses.remove(e.id);
-        droppedShareGroups.add(e.id);
-      }
-    });
-    settlements.forEach((s) => {
-      if (deletedLists.has(s.listId)) settlements.remove(s.id);
-    });
+    dropLedgerOf(deletedLists);
   }
 
   // B. Lists known after step A, the inbox included.
@@ -384,16 +390,7 @@ export function mergePullReply(
     steps.forEach((s) => {
       if (revokedTasks.has(s.taskId)) steps.remove(s.id);
     });
-    expenses.forEach((e) => {
-      if (revoked.has(e.listId)) {
-        expenses.remove(e.id);
-        droppedShareGroups.add(e.id);
-        replacedShareGroups.delete(e.id);
-      }
-    });
-    settlements.forEach((s) => {
-      if (revoked.has(s.listId)) settlements.remove(s.id);
-    });
+    dropLedgerOf(revoked);
   }
 
   let expenseShares = local.expenseShares;
