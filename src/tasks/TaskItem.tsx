@@ -5,13 +5,32 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { appStore, useAppStore } from '@/app/instances';
 import { useTheme } from '@/app/theme';
-import type { Task } from '@/core/model';
+import type { Step, Task } from '@/core/model';
 import { sharedInfo, stepsProgress } from '@/core/store';
 import { TaskCard, type SwipeAction } from '@/tasks/TaskCard';
 
 export interface TaskItemProps {
   task: Task;
   big?: boolean;
+}
+
+// Every row's selectors run on every change of the store. Counting steps for one task scans all
+// steps, so each steps array is grouped by task once and the rows look their group up.
+const stepsByTaskOf = new WeakMap<readonly Step[], Map<string, Step[]>>();
+const NO_STEPS: readonly Step[] = [];
+
+function stepsOfTask(steps: readonly Step[], taskId: string): readonly Step[] {
+  let byTask = stepsByTaskOf.get(steps);
+  if (!byTask) {
+    byTask = new Map();
+    for (const step of steps) {
+      const group = byTask.get(step.taskId);
+      if (group) group.push(step);
+      else byTask.set(step.taskId, [step]);
+    }
+    stepsByTaskOf.set(steps, byTask);
+  }
+  return byTask.get(taskId) ?? NO_STEPS;
 }
 
 type RowRenderListener = (taskId: string, phase: 'mount' | 'update' | 'nested-update') => void;
@@ -38,7 +57,7 @@ function TaskItemView({ task, big = false }: TaskItemProps) {
   const taskId = task.id;
   const list = useAppStore((s) => s.lists.find((l) => l.id === task.listId));
   const memberNames = useAppStore(useShallow((s) => sharedInfo(task.listId, s.listCloudMeta, s.listMembers).names));
-  const steps = useAppStore(useShallow((s) => stepsProgress(s.steps, taskId)));
+  const steps = useAppStore(useShallow((s) => stepsProgress(stepsOfTask(s.steps, taskId), taskId)));
 
   const onToggle = useCallback(() => appStore.getState().toggleTask(taskId), [taskId]);
   const onPressBody = useCallback(() => appStore.getState().openDetail(taskId), [taskId]);
