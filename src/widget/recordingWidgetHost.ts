@@ -9,6 +9,8 @@ export interface RecordingWidgetHost extends WidgetHost {
   /** The renderings produced for the redraw requests that succeeded. */
   readonly renderings: WidgetRendering[];
   readonly pinRequests: string[];
+  /** How many "Today" widgets sit on the home screen; a redraw renders once for each, as the phone does. */
+  placedCount: number;
   /** When set, the next redraw request fails with this error. */
   failNextRedraw: Error | null;
   pinResult: boolean;
@@ -23,6 +25,7 @@ export function createRecordingWidgetHost(isAvailable = true): RecordingWidgetHo
     pinRequests: [],
     failNextRedraw: null,
     pinResult: true,
+    placedCount: 1,
     registerTaskHandler(handler) {
       host.handlers.push(handler);
     },
@@ -31,7 +34,7 @@ export function createRecordingWidgetHost(isAvailable = true): RecordingWidgetHo
       const failure = host.failNextRedraw;
       host.failNextRedraw = null;
       if (failure) throw failure;
-      host.renderings.push(await render());
+      for (let i = 0; i < host.placedCount; i += 1) host.renderings.push(await render());
     },
     async requestPinning(widgetName) {
       host.pinRequests.push(widgetName);

@@ -316,6 +316,20 @@ describe('updateTodayWidget and the widget handler', () => {
     expect(textsOf(host.renderings[0].light).map((t) => t.text)).toContain('刚加的');
   });
 
+  test('one update builds one rendering for every placed widget, and the next update a fresh one', async () => {
+    const host = createRecordingWidgetHost();
+    host.placedCount = 3;
+    const store = hydratedStore([task('三处都有')], {});
+    const widget = createTodayWidget({ store, host });
+    await widget.updateTodayWidget();
+    expect(host.renderings).toHaveLength(3);
+    expect(new Set(host.renderings).size).toBe(1);
+    expect(textsOf(host.renderings[0].light).map((t) => t.text)).toContain('三处都有');
+
+    await widget.updateTodayWidget();
+    expect(new Set(host.renderings).size).toBe(2);
+  });
+
   test('a failed redraw is swallowed and the next one goes through', async () => {
     const host = createRecordingWidgetHost();
     const widget = createTodayWidget({ store: hydratedStore([], {}), host });

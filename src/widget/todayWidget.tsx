@@ -213,8 +213,10 @@ export function createTodayWidget({ store, host }: TodayWidgetDeps): TodayWidget
 
   const updateTodayWidget = async () => {
     if (!host.isAvailable) return;
+    // The host asks for a rendering per placed widget; they all show the same, so build it once.
+    let rendering: Promise<WidgetRendering> | null = null;
     try {
-      await host.requestRedraw(TODAY_WIDGET_NAME, buildTodayRepresentation);
+      await host.requestRedraw(TODAY_WIDGET_NAME, () => (rendering ??= buildTodayRepresentation()));
     } catch {
       // The widget keeps its last drawing until the next request or host event.
     }
