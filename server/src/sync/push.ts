@@ -11,6 +11,7 @@ import {
   type PushedStep,
   type PushedTask,
   type PushReply,
+  type RecordKind,
   type SyncChanges,
 } from './types.ts';
 
@@ -68,7 +69,7 @@ export async function applyPush(tx: Queryable, userId: string, changes: SyncChan
 
   /** Sorts pushed records into those to write and records the outcome of the rest. */
   function decide<T extends { id: string; updatedAt: string }>(
-    kind: keyof PushReply['versions'],
+    kind: RecordKind,
     records: T[],
     stored: Map<string, Stored>,
     targetList: (record: T) => string | undefined,
@@ -88,8 +89,11 @@ export async function applyPush(tx: Queryable, userId: string, changes: SyncChan
     return toWrite;
   }
 
-  function noteVersions(kind: keyof PushReply['versions'], rows: { id: string; version: number }[]) {
-    for (const row of rows) reply.versions[kind][row.id] = Number(row.version);
+  /** Writes the records of one kind (each kind has its own table) and notes their new versions. */
+  async function write<T>(kind: RecordKind, columns: Columns<T>, records: T[], options?: UpsertOptions) {
+    for (const row of await upsert(tx, kind, columns, records, userId, stamp, options)) {
+      reply.versions[kind][row.id] = Number(row.version);
+    }
   }
 
   // Lists. One the service has never seen is created with the pusher as its owner. The inbox is
@@ -103,13 +107,14 @@ export async function applyPush(tx: Queryable, userId: string, changes: SyncChan
   const newLists = lists.filter((l) => !storedLists.has(l.id));
   for (const list of newLists) writable.add(list.id);
   const listsToWrite = decide('lists', lists, storedLists, (l) => l.id);
-  noteVersions('lists', await writeLists(tx, listsToWrite, userId, stamp));
+  // ownerId is set when a list is first pushed and never changes through a push.
+  await write('lists', LIST_COLUMNS, listsToWrite, { creator: 'owner_id' });
 
   // Tasks.
   const tasks = latestById(changes.tasks);
   const storedTasks = await storedById(tx, 'tasks', tasks.map((t) => t.id));
   const tasksToWrite = decide('tasks', tasks, storedTasks, (t) => t.listId);
-  noteVersions('tasks', await writeTasks(tx, tasksToWrite, userId, stamp));
+  await write('tasks', TASK_COLUMNS, tasksToWrite);
   const movedTaskIds = tasksToWrite
     .filter((t) => {
       const before = storedTasks.get(t.id);
@@ -139,210 +144,145 @@ export async function applyPush(tx: Queryable, userId: string, changes: SyncChan
   // A deletion of a step the service never held has nothing to delete.
   const liveOrKnownSteps = steps.filter((s) => !s.deleted || storedSteps.has(s.id));
   const stepsToWrite = decide('steps', liveOrKnownSteps, storedSteps, (s) => taskLists.get(s.taskId));
-  noteVersions('steps', await writeSteps(tx, stepsToWrite, taskLists, userId, stamp));
+  const placedSteps = stepsToWrite.map((s) => ({ ...s, listId: taskLists.get(s.taskId) }));
+  // A deletion is kept as a flag (so other devices learn of it) and leaves the last content as it was.
+  await write('steps', STEP_COLUMNS, placedSteps, { keptOnDelete: ['title', 'is_completed', 'position'] });
 
   // Expenses and settlements.
   const expenses = latestById(changes.expenses);
   const storedExpenses = await storedById(tx, 'expenses', expenses.map((e) => e.id));
-  noteVersions('expenses', await writeExpenses(tx, decide('expenses', expenses, storedExpenses, (e) => e.listId), userId, stamp));
+  const expensesToWrite = decide('expenses', expenses, storedExpenses, (e) => e.listId);
+  // The recorder is the account that first pushed the expense; it does not change afterwards.
+  await write('expenses', EXPENSE_COLUMNS, expensesToWrite, { creator: 'created_by' });
 
   const settlements = latestById(changes.settlements);
   const storedSettlements = await storedById(tx, 'settlements', settlements.map((s) => s.id));
-  noteVersions(
-    'settlements',
-    await writeSettlements(tx, decide('settlements', settlements, storedSettlements, (s) => s.listId), userId, stamp),
-  );
+  const settlementsToWrite = decide('settlements', settlements, storedSettlements, (s) => s.listId);
+  await write('settlements', SETTLEMENT_COLUMNS, settlementsToWrite);
 
   return reply;
 }
 
 type VersionRow = { id: string; version: number };
 
-async function writeLists(tx: Queryable, lists: PushedList[], userId: string, stamp: number): Promise<VersionRow[]> {
-  if (lists.length === 0) return [];
-  const rows = lists.map((l) => ({
-    id: l.id,
-    name: l.name,
-    color: l.color ?? '',
-    icon: l.icon ?? '',
-    position: l.position,
-    is_archived: l.isArchived,
-    updated_at: l.updatedAt,
-  }));
-  // ownerId never changes through a push.
-  return tx.query<VersionRow>(
-    `INSERT INTO lists (id, owner_id, name, color, icon, position, is_archived, created_at, updated_at, updated_by, version, changed_at)
-     SELECT r.id, $2, r.name, r.color, r.icon, r.position, r.is_archived, r.updated_at, r.updated_at, $2, 1, $3
-       FROM jsonb_to_recordset($1::jsonb) AS r(id text, name text, color text, icon text, position float8,
-                                                 is_archived boolean, updated_at text)
-     ON CONFLICT (id) DO UPDATE SET
-       name = excluded.name, color = excluded.color, icon = excluded.icon, position = excluded.position,
-       is_archived = excluded.is_archived, updated_at = excluded.updated_at, updated_by = excluded.updated_by,
-       version = lists.version + 1, changed_at = excluded.changed_at
-     WHERE excluded.updated_at > lists.updated_at
-     RETURNING id, version`,
-    [JSON.stringify(rows), userId, stamp],
-  );
+/** How each column of a kind is read from a pushed record, and its type in the pushed rows. */
+type Columns<T> = Record<string, readonly [sqlType: string, value: (record: T) => unknown]>;
+
+interface UpsertOptions {
+  /** A column holding the pushing account, set when the row is created and kept after. */
+  creator?: string;
+  /** Columns a deletion leaves as they were, so the row keeps its last content. */
+  keptOnDelete?: string[];
 }
 
-async function writeTasks(tx: Queryable, tasks: PushedTask[], userId: string, stamp: number): Promise<VersionRow[]> {
-  if (tasks.length === 0) return [];
-  const rows = tasks.map((t) => ({
-    id: t.id,
-    list_id: t.listId,
-    title: t.title,
-    notes: t.notes,
-    is_completed: t.isCompleted,
-    completed_at: t.completedAt,
-    scheduled_at: t.scheduledAt,
-    is_evening: t.isEvening,
-    deadline_at: t.deadlineAt,
-    recurrence_rule: t.recurrenceRule,
-    reminder_at: t.reminderAt,
-    reminder_repeat: t.reminderRepeat,
-    reminder_repeat_days: t.reminderRepeatDays,
-    is_important: t.isImportant,
-    color: t.color ?? '',
-    created_at: t.createdAt ?? t.updatedAt,
-    updated_at: t.updatedAt,
-    deleted: t.deleted,
-  }));
-  return tx.query<VersionRow>(
-    `INSERT INTO tasks (id, list_id, title, notes, is_completed, completed_at, scheduled_at, is_evening, deadline_at,
-                        recurrence_rule, reminder_at, reminder_repeat, reminder_repeat_days, is_important, color,
-                        created_at, updated_at, updated_by, deleted, version, changed_at)
-     SELECT r.id, r.list_id, r.title, r.notes, r.is_completed, r.completed_at, r.scheduled_at, r.is_evening, r.deadline_at,
-            r.recurrence_rule, r.reminder_at, r.reminder_repeat, r.reminder_repeat_days, r.is_important, r.color,
-            r.created_at, r.updated_at, $2, r.deleted, 1, $3
-       FROM jsonb_to_recordset($1::jsonb) AS r(id text, list_id text, title text, notes text, is_completed boolean,
-              completed_at text, scheduled_at text, is_evening boolean, deadline_at text, recurrence_rule text,
-              reminder_at text, reminder_repeat text, reminder_repeat_days jsonb, is_important boolean, color text,
-              created_at text, updated_at text, deleted boolean)
-     ON CONFLICT (id) DO UPDATE SET
-       list_id = excluded.list_id, title = excluded.title, notes = excluded.notes, is_completed = excluded.is_completed,
-       completed_at = excluded.completed_at, scheduled_at = excluded.scheduled_at, is_evening = excluded.is_evening,
-       deadline_at = excluded.deadline_at, recurrence_rule = excluded.recurrence_rule, reminder_at = excluded.reminder_at,
-       reminder_repeat = excluded.reminder_repeat, reminder_repeat_days = excluded.reminder_repeat_days,
-       is_important = excluded.is_important, color = excluded.color, updated_at = excluded.updated_at,
-       updated_by = excluded.updated_by, deleted = excluded.deleted, version = tasks.version + 1,
-       changed_at = excluded.changed_at
-     WHERE excluded.updated_at > tasks.updated_at
-     RETURNING id, version`,
-    [JSON.stringify(rows), userId, stamp],
-  );
-}
-
-async function writeSteps(
+/**
+ * Writes the records into `table` in one statement: new ids are inserted, stored rows are
+ * replaced only by a later `updatedAt`. `id` and `created_at` never change once written.
+ */
+async function upsert<T>(
   tx: Queryable,
-  steps: PushedStep[],
-  taskLists: Map<string, string>,
+  table: string,
+  columns: Columns<T>,
+  records: T[],
   userId: string,
   stamp: number,
+  { creator, keptOnDelete = [] }: UpsertOptions = {},
 ): Promise<VersionRow[]> {
-  if (steps.length === 0) return [];
-  const rows = steps.map((s) => ({
-    id: s.id,
-    task_id: s.taskId,
-    list_id: taskLists.get(s.taskId),
-    title: s.title,
-    is_completed: s.isCompleted,
-    position: s.position,
-    updated_at: s.updatedAt,
-    deleted: s.deleted,
-  }));
-  // A deletion is kept as a flag (so other devices learn of it) and leaves the last content as it was.
+  if (records.length === 0) return [];
+  const names = Object.keys(columns);
+  const rows = records.map((record) => Object.fromEntries(names.map((name) => [name, columns[name][1](record)])));
+  const creators = creator ? [creator] : [];
+  const updates = names
+    .filter((name) => name !== 'id' && name !== 'created_at')
+    .map((name) =>
+      keptOnDelete.includes(name)
+        ? `${name} = CASE WHEN excluded.deleted THEN ${table}.${name} ELSE excluded.${name} END`
+        : `${name} = excluded.${name}`,
+    );
   return tx.query<VersionRow>(
-    `INSERT INTO steps (id, task_id, list_id, title, is_completed, position, created_at, updated_at, updated_by,
-                        deleted, version, changed_at)
-     SELECT r.id, r.task_id, r.list_id, r.title, r.is_completed, r.position, r.updated_at, r.updated_at, $2,
-            r.deleted, 1, $3
-       FROM jsonb_to_recordset($1::jsonb) AS r(id text, task_id text, list_id text, title text, is_completed boolean,
-                                                 position float8, updated_at text, deleted boolean)
+    `INSERT INTO ${table} (${[...names, ...creators, 'updated_by', 'version', 'changed_at'].join(', ')})
+     SELECT ${[...names.map((name) => `r.${name}`), ...creators.map(() => '$2'), '$2', '1', '$3'].join(', ')}
+       FROM jsonb_to_recordset($1::jsonb) AS r(${names.map((name) => `${name} ${columns[name][0]}`).join(', ')})
      ON CONFLICT (id) DO UPDATE SET
-       task_id = excluded.task_id, list_id = excluded.list_id,
-       title = CASE WHEN excluded.deleted THEN steps.title ELSE excluded.title END,
-       is_completed = CASE WHEN excluded.deleted THEN steps.is_completed ELSE excluded.is_completed END,
-       position = CASE WHEN excluded.deleted THEN steps.position ELSE excluded.position END,
-       updated_at = excluded.updated_at, updated_by = excluded.updated_by, deleted = excluded.deleted,
-       version = steps.version + 1, changed_at = excluded.changed_at
-     WHERE excluded.updated_at > steps.updated_at
+       ${[...updates, 'updated_by = excluded.updated_by', `version = ${table}.version + 1`, 'changed_at = excluded.changed_at'].join(', ')}
+     WHERE excluded.updated_at > ${table}.updated_at
      RETURNING id, version`,
     [JSON.stringify(rows), userId, stamp],
   );
 }
 
-async function writeExpenses(tx: Queryable, expenses: PushedExpense[], userId: string, stamp: number): Promise<VersionRow[]> {
-  if (expenses.length === 0) return [];
-  const rows = expenses.map((e) => ({
-    id: e.id,
-    list_id: e.listId,
-    task_id: e.taskId,
-    title: e.title,
-    amount_cents: e.amountCents,
-    currency: e.currency,
-    paid_by: e.paidBy,
-    expense_at: e.expenseAt ?? e.createdAt ?? e.updatedAt,
-    category: e.category,
-    notes: e.notes,
-    shares: e.shares.map((s) => ({ memberId: s.memberId, shareType: s.shareType, shareValue: s.shareValue })),
-    created_at: e.createdAt ?? e.updatedAt,
-    updated_at: e.updatedAt,
-    deleted: e.deleted,
-  }));
-  // The recorder is the account that first pushed the expense; it does not change afterwards.
-  return tx.query<VersionRow>(
-    `INSERT INTO expenses (id, list_id, task_id, title, amount_cents, currency, paid_by, expense_at, category, notes,
-                           shares, created_by, created_at, updated_at, updated_by, deleted, version, changed_at)
-     SELECT r.id, r.list_id, r.task_id, r.title, r.amount_cents, r.currency, r.paid_by, r.expense_at, r.category,
-            r.notes, r.shares, $2, r.created_at, r.updated_at, $2, r.deleted, 1, $3
-       FROM jsonb_to_recordset($1::jsonb) AS r(id text, list_id text, task_id text, title text, amount_cents bigint,
-              currency text, paid_by text, expense_at text, category text, notes text, shares jsonb,
-              created_at text, updated_at text, deleted boolean)
-     ON CONFLICT (id) DO UPDATE SET
-       list_id = excluded.list_id, task_id = excluded.task_id, title = excluded.title,
-       amount_cents = excluded.amount_cents, currency = excluded.currency, paid_by = excluded.paid_by,
-       expense_at = excluded.expense_at, category = excluded.category, notes = excluded.notes, shares = excluded.shares,
-       updated_at = excluded.updated_at, updated_by = excluded.updated_by, deleted = excluded.deleted,
-       version = expenses.version + 1, changed_at = excluded.changed_at
-     WHERE excluded.updated_at > expenses.updated_at
-     RETURNING id, version`,
-    [JSON.stringify(rows), userId, stamp],
-  );
-}
+const LIST_COLUMNS: Columns<PushedList> = {
+  id: ['text', (l) => l.id],
+  name: ['text', (l) => l.name],
+  color: ['text', (l) => l.color ?? ''],
+  icon: ['text', (l) => l.icon ?? ''],
+  position: ['float8', (l) => l.position],
+  is_archived: ['boolean', (l) => l.isArchived],
+  created_at: ['text', (l) => l.updatedAt],
+  updated_at: ['text', (l) => l.updatedAt],
+};
 
-async function writeSettlements(
-  tx: Queryable,
-  settlements: PushedSettlement[],
-  userId: string,
-  stamp: number,
-): Promise<VersionRow[]> {
-  if (settlements.length === 0) return [];
-  const rows = settlements.map((s) => ({
-    id: s.id,
-    list_id: s.listId,
-    from_member: s.fromMember,
-    to_member: s.toMember,
-    amount_cents: s.amountCents,
-    settled_at: s.settledAt ?? s.createdAt ?? s.updatedAt,
-    note: s.note,
-    created_at: s.createdAt ?? s.updatedAt,
-    updated_at: s.updatedAt,
-    deleted: s.deleted,
-  }));
-  return tx.query<VersionRow>(
-    `INSERT INTO settlements (id, list_id, from_member, to_member, amount_cents, settled_at, note, created_at,
-                              updated_at, updated_by, deleted, version, changed_at)
-     SELECT r.id, r.list_id, r.from_member, r.to_member, r.amount_cents, r.settled_at, r.note, r.created_at,
-            r.updated_at, $2, r.deleted, 1, $3
-       FROM jsonb_to_recordset($1::jsonb) AS r(id text, list_id text, from_member text, to_member text,
-              amount_cents bigint, settled_at text, note text, created_at text, updated_at text, deleted boolean)
-     ON CONFLICT (id) DO UPDATE SET
-       list_id = excluded.list_id, from_member = excluded.from_member, to_member = excluded.to_member,
-       amount_cents = excluded.amount_cents, settled_at = excluded.settled_at, note = excluded.note,
-       updated_at = excluded.updated_at, updated_by = excluded.updated_by, deleted = excluded.deleted,
-       version = settlements.version + 1, changed_at = excluded.changed_at
-     WHERE excluded.updated_at > settlements.updated_at
-     RETURNING id, version`,
-    [JSON.stringify(rows), userId, stamp],
-  );
-}
+const TASK_COLUMNS: Columns<PushedTask> = {
+  id: ['text', (t) => t.id],
+  list_id: ['text', (t) => t.listId],
+  title: ['text', (t) => t.title],
+  notes: ['text', (t) => t.notes],
+  is_completed: ['boolean', (t) => t.isCompleted],
+  completed_at: ['text', (t) => t.completedAt],
+  scheduled_at: ['text', (t) => t.scheduledAt],
+  is_evening: ['boolean', (t) => t.isEvening],
+  deadline_at: ['text', (t) => t.deadlineAt],
+  recurrence_rule: ['text', (t) => t.recurrenceRule],
+  reminder_at: ['text', (t) => t.reminderAt],
+  reminder_repeat: ['text', (t) => t.reminderRepeat],
+  reminder_repeat_days: ['jsonb', (t) => t.reminderRepeatDays],
+  is_important: ['boolean', (t) => t.isImportant],
+  color: ['text', (t) => t.color ?? ''],
+  created_at: ['text', (t) => t.createdAt ?? t.updatedAt],
+  updated_at: ['text', (t) => t.updatedAt],
+  deleted: ['boolean', (t) => t.deleted],
+};
+
+type PlacedStep = PushedStep & { listId: string | undefined };
+
+const STEP_COLUMNS: Columns<PlacedStep> = {
+  id: ['text', (s) => s.id],
+  task_id: ['text', (s) => s.taskId],
+  list_id: ['text', (s) => s.listId],
+  title: ['text', (s) => s.title],
+  is_completed: ['boolean', (s) => s.isCompleted],
+  position: ['float8', (s) => s.position],
+  created_at: ['text', (s) => s.updatedAt],
+  updated_at: ['text', (s) => s.updatedAt],
+  deleted: ['boolean', (s) => s.deleted],
+};
+
+const EXPENSE_COLUMNS: Columns<PushedExpense> = {
+  id: ['text', (e) => e.id],
+  list_id: ['text', (e) => e.listId],
+  task_id: ['text', (e) => e.taskId],
+  title: ['text', (e) => e.title],
+  amount_cents: ['bigint', (e) => e.amountCents],
+  currency: ['text', (e) => e.currency],
+  paid_by: ['text', (e) => e.paidBy],
+  expense_at: ['text', (e) => e.expenseAt ?? e.createdAt ?? e.updatedAt],
+  category: ['text', (e) => e.category],
+  notes: ['text', (e) => e.notes],
+  shares: ['jsonb', (e) => e.shares.map((s) => ({ memberId: s.memberId, shareType: s.shareType, shareValue: s.shareValue }))],
+  created_at: ['text', (e) => e.createdAt ?? e.updatedAt],
+  updated_at: ['text', (e) => e.updatedAt],
+  deleted: ['boolean', (e) => e.deleted],
+};
+
+const SETTLEMENT_COLUMNS: Columns<PushedSettlement> = {
+  id: ['text', (s) => s.id],
+  list_id: ['text', (s) => s.listId],
+  from_member: ['text', (s) => s.fromMember],
+  to_member: ['text', (s) => s.toMember],
+  amount_cents: ['bigint', (s) => s.amountCents],
+  settled_at: ['text', (s) => s.settledAt ?? s.createdAt ?? s.updatedAt],
+  note: ['text', (s) => s.note],
+  created_at: ['text', (s) => s.createdAt ?? s.updatedAt],
+  updated_at: ['text', (s) => s.updatedAt],
+  deleted: ['boolean', (s) => s.deleted],
+};
