@@ -1,30 +1,16 @@
 // Accounts through the real sign-in screen, against the real cloud service, in Chromium.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SCREENSHOT_DIR, openPhone, screenshot, startProduct, uniqueUsername, type Product } from './harness';
+import { fillRegistration, openPhone, productForThisFile, screenshot, uniqueUsername } from './harness';
 
-let product: Product;
-
-before(async () => {
-  product = await startProduct();
-  console.log(`screenshots: ${SCREENSHOT_DIR}`);
-});
-after(async () => {
-  await product?.stop();
-});
+const product = productForThisFile();
 
 async function register(page: Page, username: string, password: string) {
-  await page.getByTestId('auth-mode-register').click();
-  await page.getByTestId('auth-username').fill(username);
-  await page.getByTestId('auth-email').fill(`${username}@example.com`);
-  await page.getByTestId('auth-send-code').click();
-  // In local mode the service returns the code and the screen fills it in.
-  await page.getByText('开发模式验证码已自动填入', { exact: false }).waitFor();
+  await fillRegistration(page, username, password);
   assert.match(await page.getByTestId('auth-code').inputValue(), /^\d{6}$/);
-  await page.getByTestId('auth-password').fill(password);
   await page.getByTestId('auth-submit').click();
 }
 
@@ -37,7 +23,7 @@ async function login(page: Page, identifier: string, password: string) {
 
 test('register, stay signed in across a reload, and sign in on a second phone', async () => {
   const username = uniqueUsername('lan');
-  const page = await openPhone(product);
+  const page = await openPhone(product());
   await page.getByTestId('auth-screen').waitFor();
   await screenshot(page, 'sign-in');
 
@@ -50,7 +36,7 @@ test('register, stay signed in across a reload, and sign in on a second phone', 
   await page.getByTestId('tab-bar').waitFor();
   assert.equal(await page.getByTestId('auth-screen').count(), 0);
 
-  const second = await openPhone(product);
+  const second = await openPhone(product());
   await login(second, username, 'wrong-password');
   await second.getByText('用户名或密码错误').waitFor();
   await login(second, `${username}@example.com`, 'secret-123');
@@ -61,31 +47,26 @@ test('register, stay signed in across a reload, and sign in on a second phone', 
 
 test('an occupied user name is refused with its message', async () => {
   const username = uniqueUsername('taken');
-  const first = await openPhone(product);
+  const first = await openPhone(product());
   await register(first, username, 'secret-123');
   await first.getByTestId('tab-bar').waitFor();
   await first.context().close();
 
-  const page = await openPhone(product);
-  await page.getByTestId('auth-mode-register').click();
-  await page.getByTestId('auth-username').fill(username);
-  await page.getByTestId('auth-email').fill(`${uniqueUsername('other')}@example.com`);
-  await page.getByTestId('auth-send-code').click();
-  await page.getByText('开发模式验证码已自动填入', { exact: false }).waitFor();
-  await page.getByTestId('auth-password').fill('secret-123');
+  const page = await openPhone(product());
+  await fillRegistration(page, username, 'secret-123', `${uniqueUsername('other')}@example.com`);
   await page.getByTestId('auth-submit').click();
   await page.getByText('用户名已被占用').waitFor();
   await page.context().close();
 });
 
 test('on a wide window the app stays a centred column of phone width', async () => {
-  const wide = await openPhone(product, { width: 1280, height: 800 });
+  const wide = await openPhone(product(), { width: 1280, height: 800 });
   await wide.getByTestId('auth-screen').waitFor();
   assert.deepEqual(await wide.getByTestId('app-column').boundingBox(), { x: 425, y: 0, width: 430, height: 800 });
   await screenshot(wide, 'sign-in-wide');
   await wide.context().close();
 
-  const narrow = await openPhone(product);
+  const narrow = await openPhone(product());
   await narrow.getByTestId('auth-screen').waitFor();
   assert.deepEqual(await narrow.getByTestId('app-column').boundingBox(), { x: 0, y: 0, width: 400, height: 860 });
   await narrow.context().close();

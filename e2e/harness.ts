@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -107,6 +108,25 @@ export async function startProduct(): Promise<Product> {
   };
 }
 
+/**
+ * Brings the product up once before the file's tests and takes it down after them; the returned
+ * function gives the running product inside a test.
+ */
+export function productForThisFile(): () => Product {
+  let product: Product | undefined;
+  before(async () => {
+    product = await startProduct();
+    console.log(`screenshots: ${SCREENSHOT_DIR}`);
+  });
+  after(async () => {
+    await product?.stop();
+  });
+  return () => {
+    if (!product) throw new Error('the product is not running');
+    return product;
+  };
+}
+
 /** A phone-sized page in its own browser context (its own storage, like a second phone). */
 export async function openPhone(product: Product, viewport = { width: 400, height: 860 }): Promise<Page> {
   const context = await product.browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
@@ -126,4 +146,17 @@ let counter = 0;
 export function uniqueUsername(prefix = 'u'): string {
   counter += 1;
   return `${prefix}${Date.now().toString(36)}${counter}`;
+}
+
+/**
+ * Fills the sign-in screen's register form, code included: the service runs in local mode, so it
+ * returns the code and the screen fills it in. The form is left for the caller to submit.
+ */
+export async function fillRegistration(page: Page, username: string, password: string, email = `${username}@example.com`): Promise<void> {
+  await page.getByTestId('auth-mode-register').click();
+  await page.getByTestId('auth-username').fill(username);
+  await page.getByTestId('auth-email').fill(email);
+  await page.getByTestId('auth-send-code').click();
+  await page.getByText('开发模式验证码已自动填入', { exact: false }).waitFor();
+  await page.getByTestId('auth-password').fill(password);
 }

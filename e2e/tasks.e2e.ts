@@ -1,30 +1,16 @@
 // Task rows, the quick add and the four task tabs, in Chromium against the real cloud service.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { SCREENSHOT_DIR, openPhone, screenshot, startProduct, uniqueUsername, type Product } from './harness';
+import { fillRegistration, openPhone, productForThisFile, screenshot, uniqueUsername } from './harness';
 
-let product: Product;
-
-before(async () => {
-  product = await startProduct();
-  console.log(`screenshots: ${SCREENSHOT_DIR}`);
-});
-after(async () => {
-  await product?.stop();
-});
+const product = productForThisFile();
 
 async function registerNewUser(page: Page) {
-  const username = uniqueUsername('task');
   await page.getByTestId('auth-screen').waitFor();
-  await page.getByTestId('auth-mode-register').click();
-  await page.getByTestId('auth-username').fill(username);
-  await page.getByTestId('auth-email').fill(`${username}@example.com`);
-  await page.getByTestId('auth-send-code').click();
-  await page.getByText('开发模式验证码已自动填入', { exact: false }).waitFor();
-  await page.getByTestId('auth-password').fill('secret-123');
+  await fillRegistration(page, uniqueUsername('task'), 'secret-123');
   await page.getByTestId('auth-submit').click();
   await page.getByTestId('tab-bar').waitFor();
 }
@@ -50,7 +36,7 @@ async function swipeLeft(page: Page, card: Locator, distance: number) {
 }
 
 test('Today, the quick add, completing, swiping, deleting with undo, and the other task tabs', async () => {
-  const page = await openPhone(product);
+  const page = await openPhone(product());
   await registerNewUser(page);
 
   // The demo data fills Today's sections.
