@@ -18,41 +18,6 @@ type Row = Record<string, unknown>;
 
 const num = (v: unknown) => Number(v);
 
-/** Reads the rows of `table` that a pull returns, split into changed rows and whole fresh lists. */
-async function rowsOf(
-  tx: Queryable,
-  table: string,
-  columns: string,
-  stale: string[],
-  fresh: string[],
-  since: number,
-  until: number,
-  freshIncludesDeleted: boolean,
-  listColumn = 'list_id',
-): Promise<Row[]> {
-  // One statement at a time: a transaction is one connection.
-  const rows: Row[] = [];
-  if (stale.length > 0) {
-    rows.push(
-      ...(await tx.query<Row>(
-        `SELECT ${columns} FROM ${table} WHERE ${listColumn} = ANY($1::text[]) AND changed_at > $2 AND changed_at <= $3`,
-        [stale, since, until],
-      )),
-    );
-  }
-  if (fresh.length > 0) {
-    rows.push(
-      ...(await tx.query<Row>(
-        `SELECT ${columns} FROM ${table} WHERE ${listColumn} = ANY($1::text[]) AND changed_at <= $2${
-          freshIncludesDeleted ? '' : ' AND NOT deleted'
-        }`,
-        [fresh, until],
-      )),
-    );
-  }
-  return rows;
-}
-
 export async function buildPull(tx: Queryable, userId: string, options: PullOptions) {
   const until = await readClock(tx);
   const since = options.since ?? -1;
@@ -76,17 +41,40 @@ export async function buildPull(tx: Queryable, userId: string, options: PullOpti
   // device may still hold the list, so it gets the deletions too.
   const freshIncludesDeleted = options.since !== null;
 
+  /** The rows of `table` a pull returns: those changed after the cursor, and the whole of fresh lists. */
+  async function rowsOf(
+    table: string,
+    columns: string,
+    { listColumn = 'list_id', withDeleted = freshIncludesDeleted }: { listColumn?: string; withDeleted?: boolean } = {},
+  ): Promise<Row[]> {
+    // One statement at a time: a transaction is one connection.
+    const rows: Row[] = [];
+    if (stale.length > 0) {
+      rows.push(
+        ...(await tx.query<Row>(
+          `SELECT ${columns} FROM ${table} WHERE ${listColumn} = ANY($1::text[]) AND changed_at > $2 AND changed_at <= $3`,
+          [stale, since, until],
+        )),
+      );
+    }
+    if (fresh.length > 0) {
+      rows.push(
+        ...(await tx.query<Row>(
+          `SELECT ${columns} FROM ${table} WHERE ${listColumn} = ANY($1::text[]) AND changed_at <= $2${
+            withDeleted ? '' : ' AND NOT deleted'
+          }`,
+          [fresh, until],
+        )),
+      );
+    }
+    return rows;
+  }
+
   const listRows = await rowsOf(
-    tx,
     'lists l',
     `l.id, l.name, l.color, l.icon, l.position, l.is_archived, l.owner_id, l.created_at, l.updated_at, l.deleted,
      l.version, (SELECT username FROM users u WHERE u.id = l.owner_id) AS owner_username`,
-    stale,
-    fresh,
-    since,
-    until,
-    true,
-    'l.id',
+    { listColumn: 'l.id', withDeleted: true },
   );
 
   const listIds = listRows.map((l) => String(l.id));
@@ -106,27 +94,12 @@ export async function buildPull(tx: Queryable, userId: string, options: PullOpti
   }
 
   const taskRows = await rowsOf(
-    tx,
     'tasks',
     `id, list_id, title, notes, is_completed, completed_at, scheduled_at, is_evening, deadline_at, recurrence_rule,
      reminder_at, reminder_repeat, reminder_repeat_days, is_important, color, created_at, updated_at, updated_by,
      deleted, version`,
-    stale,
-    fresh,
-    since,
-    until,
-    freshIncludesDeleted,
   );
-  const stepRows = await rowsOf(
-    tx,
-    'steps',
-    'id, task_id, title, is_completed, position, created_at, updated_at, deleted, version',
-    stale,
-    fresh,
-    since,
-    until,
-    freshIncludesDeleted,
-  );
+  const stepRows = await rowsOf('steps', 'id, task_id, title, is_completed, position, created_at, updated_at, deleted, version');
 
   const reply: Record<string, unknown> = {
     lists: listRows.map((l) => ({
@@ -181,25 +154,13 @@ export async function buildPull(tx: Queryable, userId: string, options: PullOpti
 
   if (options.withExpenses) {
     const expenseRows = await rowsOf(
-      tx,
       'expenses',
       `id, list_id, task_id, title, amount_cents, currency, paid_by, expense_at, category, notes, shares, created_by,
        created_at, updated_at, updated_by, deleted, version`,
-      stale,
-      fresh,
-      since,
-      until,
-      freshIncludesDeleted,
     );
     const settlementRows = await rowsOf(
-      tx,
       'settlements',
       'id, list_id, from_member, to_member, amount_cents, settled_at, note, created_at, updated_at, deleted, version',
-      stale,
-      fresh,
-      since,
-      until,
-      freshIncludesDeleted,
     );
     reply.expenses = expenseRows.map((e) => ({
       id: e.id,
