@@ -3,7 +3,7 @@
 import { isoToLocalDateKey, todayKey } from '@/core/dates';
 import type { Task } from '@/core/model';
 import { tasksOnDate } from '@/tasks/calendar';
-import { filterTodayTasks, sortTasks } from '@/tasks/filters';
+import { filterReviewTasks, filterTodayTasks, sortTasks } from '@/tasks/filters';
 
 export interface TodaySections {
   isTodayMode: boolean;
@@ -34,9 +34,7 @@ export function buildTodaySections(tasks: readonly Task[], viewingDateKey: strin
   if (todayMode) {
     const today = todayKey(now);
     active = sortTasks(filterTodayTasks(tasks, now), now);
-    completed = tasks.filter(
-      (t) => t.deletedAt == null && t.isCompleted && t.completedAt != null && isoToLocalDateKey(t.completedAt) === today,
-    );
+    completed = filterReviewTasks(tasks).filter((t) => isoToLocalDateKey(t.completedAt as string) === today);
   } else {
     const dayTasks = tasksOnDate(tasks, viewingDateKey as string);
     active = sortTasks(dayTasks.filter((t) => !t.isCompleted), now);
