@@ -1,7 +1,6 @@
 // Brings up the whole product for browser tests: the web build, the cloud service on a free
 // loopback port with a throwaway database, and Debian's Chromium driven by Playwright.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -39,17 +38,6 @@ function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code})\n${output.slice(-4000)}`))));
-  });
-}
-
 export interface Product {
   baseUrl: string;
   browser: Browser;
@@ -63,13 +51,9 @@ export async function startProduct(): Promise<Product> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'lanzhou-e2e-'));
   const webDir = path.join(work, 'web');
 
-  await run(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_CLOUD_SERVER: baseUrl,
-  });
+  // The same export `npm start` runs, pointed at this run's port.
+  const { exportWeb } = await import('../scripts/webExport.mjs');
+  await exportWeb({ outputDir: webDir, cloudServer: baseUrl, quiet: true });
 
   const server: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
