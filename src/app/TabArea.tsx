@@ -1,4 +1,4 @@
-import { type ComponentType } from 'react';
+import { memo, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppStore } from '@/app/instances';
@@ -27,27 +27,36 @@ export function TabArea() {
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
-        {TAB_SCREENS.map(([key, Screen]) => {
-          const active = key === activeTab;
-          return (
-            // Touch blocking in both forms: the web build reads it from the style without a warning.
-            <View
-              key={key}
-              testID={`tab-screen-${key}`}
-              style={[StyleSheet.absoluteFill, { opacity: active ? 1 : 0, zIndex: active ? 1 : 0, pointerEvents: active ? 'auto' : 'none' }]}
-              pointerEvents={active ? 'auto' : 'none'}
-              accessibilityElementsHidden={!active}
-              importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
-              aria-hidden={!active}
-            >
-              {Screen ? <Screen /> : null}
-            </View>
-          );
-        })}
+        {TAB_SCREENS.map(([key, Screen]) => (
+          <TabLayer key={key} tabKey={key} Screen={Screen} active={key === activeTab} />
+        ))}
       </View>
       <TabBar />
     </View>
   );
 }
+
+interface TabLayerProps {
+  tabKey: TabKey;
+  Screen: ComponentType | null;
+  active: boolean;
+}
+
+/** A tab switch redraws only the two layers whose visibility changes, not every screen. */
+const TabLayer = memo(function TabLayer({ tabKey, Screen, active }: TabLayerProps) {
+  return (
+    // Touch blocking in both forms: the web build reads it from the style without a warning.
+    <View
+      testID={`tab-screen-${tabKey}`}
+      style={[StyleSheet.absoluteFill, { opacity: active ? 1 : 0, zIndex: active ? 1 : 0, pointerEvents: active ? 'auto' : 'none' }]}
+      pointerEvents={active ? 'auto' : 'none'}
+      accessibilityElementsHidden={!active}
+      importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!active}
+    >
+      {Screen ? <Screen /> : null}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
