@@ -1,6 +1,10 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const minimatch = require('minimatch');
 
 // Rules and records stay free of React and the platform so they run (and are tested) anywhere.
 const PURE_MODULES = [
@@ -13,24 +17,95 @@ const PURE_MODULES = [
   'src/expenses/balances.ts',
 ];
 
+// What tests share; the product never ships it.
+const TEST_SUPPORT = ['src/testing/**'];
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
+
+const SOURCE_SUFFIXES = ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '.js', '/index.ts', '/index.tsx'];
+
+/** The repository path an import names, for `@/` and relative specifiers; null for packages. */
+function importedPath(filename, specifier) {
+  let base;
+  if (specifier.startsWith('@/')) base = path.join(__dirname, 'src', specifier.slice(2));
+  else if (specifier.startsWith('./') || specifier.startsWith('../')) base = path.resolve(path.dirname(filename), specifier);
+  else return null;
+  const found = SOURCE_SUFFIXES.map((suffix) => base + suffix).find((candidate) => fs.existsSync(candidate) && fs.statSync(candidate).isFile());
+  return path.relative(__dirname, found ?? `${base}.ts`).split(path.sep).join('/');
+}
+
+const matchesAny = (file, globs) => globs.some((glob) => minimatch(file, glob));
+
+// An import rule that sees where a specifier lands, so `../app/x` is caught as surely as `@/app/x`.
+const importBoundaries = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          forbidden: { type: 'array', items: { type: 'string' } },
+          allowedOnly: { type: 'array', items: { type: 'string' } },
+          message: { type: 'string' },
+        },
+        additionalProperties: false,
+      },
+    ],
+  },
+  create(context) {
+    const { forbidden = [], allowedOnly, message } = context.options[0] ?? {};
+    const check = (node) => {
+      if (!node || typeof node.value !== 'string') return;
+      const target = importedPath(context.filename, node.value);
+      if (target === null) return;
+      const refused = matchesAny(target, forbidden) || (allowedOnly !== undefined && !matchesAny(target, allowedOnly));
+      if (refused) context.report({ node, message: `${message} ('${node.value}' is ${target})` });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      CallExpression: (node) => {
+        const callee = node.callee;
+        const isRequire = callee.type === 'Identifier' && callee.name === 'require';
+        if (isRequire && node.arguments[0]?.type === 'Literal') check(node.arguments[0]);
+      },
+    };
+  },
+};
+
+const PURE_PACKAGE_PATTERNS = [
+  { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'Rule modules stay free of React.' },
+  { group: ['react-native', 'react-native-*', '@react-native/*', '@react-native-*/*'], message: 'Rule modules stay free of React Native.' },
+  { group: ['expo', 'expo-*', '@expo/*'], message: 'Rule modules stay free of Expo.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', 'server/dist/*', '.expo/*', 'e2e-output/*'],
   },
   {
-    files: PURE_MODULES,
+    plugins: { lanzhou: { rules: { 'import-boundaries': importBoundaries } } },
+  },
+  {
+    files: ['src/**'],
+    ignores: [...TEST_SUPPORT, ...TEST_FILES],
     rules: {
-      'no-restricted-imports': [
+      'lanzhou/import-boundaries': ['error', { forbidden: TEST_SUPPORT, message: 'Product code never imports test support.' }],
+    },
+  },
+  {
+    files: PURE_MODULES,
+    rules: { 'no-restricted-imports': ['error', { patterns: PURE_PACKAGE_PATTERNS }] },
+  },
+  {
+    files: PURE_MODULES,
+    ignores: TEST_FILES,
+    rules: {
+      'lanzhou/import-boundaries': [
         'error',
-        {
-          patterns: [
-            { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'Rule modules stay free of React.' },
-            { group: ['react-native', 'react-native-*', '@react-native/*', '@react-native-*/*'], message: 'Rule modules stay free of React Native.' },
-            { group: ['expo', 'expo-*', '@expo/*'], message: 'Rule modules stay free of Expo.' },
-            { group: ['@/platform/*', '@/app/*'], message: 'Rule modules reach no platform adapter.' },
-          ],
-        },
+        { allowedOnly: PURE_MODULES, message: 'Rule modules import only other rule modules and the records.' },
       ],
     },
   },

@@ -15,7 +15,7 @@ import {
   NEW,
   OLD,
   pullReply,
-} from '../src/cloud/syncFixtures.ts';
+} from '../src/testing/syncFixtures.ts';
 
 const ME = 'u-1';
 const LISTS = 100;

@@ -10,7 +10,7 @@ jest.mock('@/app/instances', () => {
   const { createMemoryKeyValueStore, createMemorySecureTokenStore } = jest.requireActual('@/core/kv');
   const { createAppStore } = jest.requireActual('@/core/store');
   const { createReminderScheduler } = jest.requireActual('@/reminders/scheduler');
-  const { createRecordingNotificationService } = jest.requireActual('@/reminders/recordingNotificationService');
+  const { createRecordingNotificationService } = jest.requireActual('@/testing/recordingNotificationService');
 
   const memory = createMemoryKeyValueStore();
   const secure = createMemorySecureTokenStore();
@@ -155,14 +155,14 @@ jest.mock('@/platform/systemSettings', () => {
 
 /* eslint-disable import/first */
 import * as instances from '@/app/instances';
-import { preloadIconFonts } from '@/app/testSupport';
+import { preloadIconFonts } from '@/testing/testSupport';
 import type { AppStore } from '@/core/store';
 import * as appEvents from '@/platform/appEvents';
 import * as appLifecycle from '@/platform/appLifecycle';
 import * as backKey from '@/platform/backKey';
 import * as systemSettings from '@/platform/systemSettings';
-import type { RecordingNotificationService } from '@/reminders/recordingNotificationService';
-import { notificationResponseFor } from '@/reminders/recordingNotificationService';
+import type { RecordingNotificationService } from '@/testing/recordingNotificationService';
+import { notificationResponseFor } from '@/testing/recordingNotificationService';
 
 import { BACKGROUND_GUIDE_KEY, BACKGROUND_GUIDE_MESSAGE } from './shellDuties';
 import { Shell } from './Shell';

@@ -4,9 +4,9 @@ import { appStore } from '@/app/instances';
 import { LIST_WORK } from '@/core/model';
 
 import { SNACKBAR_LIFETIME_MS, Snackbar } from './Snackbar';
-import { TEST_INSETS, renderInApp, resetFakeInstances } from './testSupport';
+import { TEST_INSETS, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 
-jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
+jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
 
 beforeEach(() => {
   jest.useFakeTimers();

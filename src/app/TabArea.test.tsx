@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
+jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
 
 // Each tab screen counts its drawings, so the test sees which screens a tab switch redraws.
 const mockRenders: Record<string, number> = {};
@@ -10,14 +10,14 @@ function mockCountingScreen(name: string) {
     return null;
   };
 }
-jest.mock('@/tasks/TodayScreen', () => ({ TodayScreen: mockCountingScreen('today') }));
-jest.mock('@/tasks/EveningScreen', () => ({ EveningScreen: mockCountingScreen('evening') }));
-jest.mock('@/tasks/InboxScreen', () => ({ InboxScreen: mockCountingScreen('inbox') }));
-jest.mock('@/tasks/ReviewScreen', () => ({ ReviewScreen: mockCountingScreen('review') }));
+jest.mock('@/tasks/screens/TodayScreen', () => ({ TodayScreen: mockCountingScreen('today') }));
+jest.mock('@/tasks/screens/EveningScreen', () => ({ EveningScreen: mockCountingScreen('evening') }));
+jest.mock('@/tasks/screens/InboxScreen', () => ({ InboxScreen: mockCountingScreen('inbox') }));
+jest.mock('@/tasks/screens/ReviewScreen', () => ({ ReviewScreen: mockCountingScreen('review') }));
 
 /* eslint-disable import/first */
 import { appStore } from '@/app/instances';
-import { preloadIconFonts, renderInApp, resetFakeInstances } from '@/app/testSupport';
+import { preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 
 import { TabArea } from './TabArea';
 /* eslint-enable import/first */

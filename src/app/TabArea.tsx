@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { useAppStore } from '@/app/instances';
 import { TabBar } from '@/app/TabBar';
 import type { TabKey } from '@/core/store';
-import { EveningScreen } from '@/tasks/EveningScreen';
-import { InboxScreen } from '@/tasks/InboxScreen';
-import { ReviewScreen } from '@/tasks/ReviewScreen';
-import { TodayScreen } from '@/tasks/TodayScreen';
+import { EveningScreen } from '@/tasks/screens/EveningScreen';
+import { InboxScreen } from '@/tasks/screens/InboxScreen';
+import { ReviewScreen } from '@/tasks/screens/ReviewScreen';
+import { TodayScreen } from '@/tasks/screens/TodayScreen';
 
 /** The tab screens in tab-bar order; a tab whose screen has not been built yet shows nothing. */
 const TAB_SCREENS: readonly [TabKey, ComponentType | null][] = [

@@ -4,9 +4,9 @@ import { appStore } from '@/app/instances';
 import { INBOX_LIST_ID, LIST_WORK } from '@/core/model';
 
 import { TabBar } from './TabBar';
-import { preloadIconFonts, renderInApp, resetFakeInstances } from './testSupport';
+import { preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 
-jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
+jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
 
 const TODAY_NOON = new Date(2026, 4, 12, 12, 0);
 const iso = (d: Date) => d.toISOString();

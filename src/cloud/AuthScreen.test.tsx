@@ -3,19 +3,19 @@ import { DeviceEventEmitter, Keyboard, StyleSheet } from 'react-native';
 
 import * as instances from '@/app/instances';
 import { appStore } from '@/app/instances';
-import { TEST_INSETS, preloadIconFonts, renderInApp, resetFakeInstances } from '@/app/testSupport';
+import { TEST_INSETS, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 import { createMemoryKeyValueStore } from '@/core/kv';
 import { INBOX_LIST_ID, LIST_WORK, type Session } from '@/core/model';
 
 import { ApiError } from './api';
 import { AuthScreen, type AuthApi } from './AuthScreen';
-import { deferred } from './recordingCloudApi';
+import { deferred } from '@/testing/recordingCloudApi';
 
 // The app's own endpoint functions and sync-key cleanup, routed to whatever a test binds.
 jest.mock('@/app/instances', () => {
   const bound: { api: AuthApi | null; clear: (() => Promise<void>) | null } = { api: null, clear: null };
   return {
-    ...jest.requireActual('@/app/testSupport').fakeInstances,
+    ...jest.requireActual('@/testing/testSupport').fakeInstances,
     mockBound: bound,
     login: (...args: Parameters<AuthApi['login']>) => bound.api!.login(...args),
     register: (...args: Parameters<AuthApi['register']>) => bound.api!.register(...args),

@@ -12,7 +12,7 @@ import {
   NEW,
   OLD,
   pullReply,
-} from './syncFixtures';
+} from '@/testing/syncFixtures';
 import type { SyncCollections, SyncPullReply } from './syncWire';
 
 const ME = 'u-1';

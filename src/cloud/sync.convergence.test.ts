@@ -7,8 +7,8 @@ import * as fc from 'fast-check';
 
 import type { AppState } from '@/core/store';
 
-import { cloudServiceForTests } from './cloudServiceProcess';
-import { createDevice, loginAccount, nextMillisecond, registerAccount, type Device } from './syncDevices';
+import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
+import { createDevice, loginAccount, nextMillisecond, registerAccount, type Device } from '@/testing/syncDevices';
 
 jest.setTimeout(240000);
 

@@ -5,9 +5,9 @@ import http from 'node:http';
 
 import { INBOX_LIST_ID, type Session } from '@/core/model';
 
-import { cloudServiceForTests } from './cloudServiceProcess';
+import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
 import { watermarkKey } from './sync';
-import { createDevice, loginAccount, nextMillisecond, registerAccount, type Device } from './syncDevices';
+import { createDevice, loginAccount, nextMillisecond, registerAccount, type Device } from '@/testing/syncDevices';
 
 jest.setTimeout(60000);
 

@@ -3,7 +3,7 @@ import type { SessionUser } from '@/core/model';
 import { createAppStore } from '@/core/store';
 
 import { ApiError, UnauthorizedError } from './api';
-import { createRecordingCloudApi, deferred, emptyPullReply, type RecordingHandlers } from './recordingCloudApi';
+import { createRecordingCloudApi, deferred, emptyPullReply, type RecordingHandlers } from '@/testing/recordingCloudApi';
 import { createSyncEngine, cursorKey, EDIT_DEBOUNCE_MS, SYNC_INTERVAL_MS, watermarkKey, type AppEvents } from './sync';
 
 const USER: SessionUser = { id: 'u-1', username: 'lan', displayName: '岚', avatarUrl: null };

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { deviceExpense, deviceSettlement } from '@/cloud/syncFixtures';
+import { deviceExpense, deviceSettlement } from '@/testing/syncFixtures';
 import type { Expense, ExpenseShare, Settlement } from '@/core/model';
 
 import { buildSettlementPlan, computeBalances, splitEqual, type MemberBalance } from './balances';

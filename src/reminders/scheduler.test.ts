@@ -6,7 +6,7 @@ import {
   notificationResponseFor,
   type NotificationMethod,
   type RecordingNotificationService,
-} from '@/reminders/recordingNotificationService';
+} from '@/testing/recordingNotificationService';
 import {
   createReminderScheduler,
   diffReminderKeys,
@@ -17,7 +17,7 @@ import {
   type Logger,
   type ReminderMap,
 } from '@/reminders/scheduler';
-import { makeList } from '@/tasks/taskFixtures';
+import { makeList } from '@/testing/taskFixtures';
 
 // Monday 2026-03-02 10:00 in Shanghai.
 const NOW = new Date('2026-03-02T02:00:00.000Z');

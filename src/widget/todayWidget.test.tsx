@@ -6,7 +6,7 @@ import { DEFAULT_APP_SETTINGS, type AppSettings, type Task, type ThemeMode, type
 import { SNAPSHOT_KEY, newTaskRecord } from '@/core/snapshot';
 import { createAppStore, type AppStore } from '@/core/store';
 
-import { createRecordingWidgetHost } from './recordingWidgetHost';
+import { createRecordingWidgetHost } from '@/testing/recordingWidgetHost';
 import { TodayWidget, buildTodayWidgetData, createTodayWidget, type TodayWidgetData } from './todayWidget';
 import type { WidgetRendering } from './types';
 

@@ -1,6 +1,6 @@
 // A widget host for tests and tools: it records what the app asks of it and renders on request,
 // the way the phone's host does for each placed widget.
-import type { WidgetHost, WidgetRendering, WidgetTaskHandler } from './types';
+import type { WidgetHost, WidgetRendering, WidgetTaskHandler } from '@/widget/types';
 
 export interface RecordingWidgetHost extends WidgetHost {
   readonly handlers: WidgetTaskHandler[];

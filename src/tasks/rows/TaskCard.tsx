@@ -22,11 +22,11 @@ import {
   gestureClockMs,
   releaseDecision,
   tapDecision,
-} from '@/tasks/swipeDecisions';
-import { buildTaskMeta } from '@/tasks/taskMeta';
+} from '@/tasks/rules/swipeDecisions';
+import { buildTaskMeta } from '@/tasks/rules/taskMeta';
 
 // The card's own measures, importable from the card as well as from the decisions.
-export { ACTION_WIDTH, COMPLETE_THRESHOLD } from '@/tasks/swipeDecisions';
+export { ACTION_WIDTH, COMPLETE_THRESHOLD } from '@/tasks/rules/swipeDecisions';
 
 export interface SwipeAction {
   key: string;

@@ -6,11 +6,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { appStore, useAppStore } from '@/app/instances';
 import { useTheme, type ThemeTokens } from '@/app/theme';
 import { weekdayIndex } from '@/tasks/calendar';
-import { QuickAdd } from '@/tasks/QuickAdd';
-import { TaskSection } from '@/tasks/TaskSection';
-import { DayStrip, WEEKDAY_CHARS } from '@/tasks/today/DayStrip';
-import { TodayHeader } from '@/tasks/today/TodayHeader';
-import { buildTodaySections, localTimeOnDay, quickAddScheduledAt } from '@/tasks/todaySections';
+import { QuickAdd } from '@/tasks/rows/QuickAdd';
+import { TaskSection } from '@/tasks/rows/TaskSection';
+import { DayStrip, WEEKDAY_CHARS } from '@/tasks/screens/today/DayStrip';
+import { TodayHeader } from '@/tasks/screens/today/TodayHeader';
+import { buildTodaySections, localTimeOnDay, quickAddScheduledAt } from '@/tasks/rules/todaySections';
 
 export const TODAY_EMPTY_TEXT = '这一天还没有安排，随手记一件吧。';
 

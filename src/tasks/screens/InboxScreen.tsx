@@ -6,9 +6,9 @@ import { appStore, useAppStore } from '@/app/instances';
 import { useTheme } from '@/app/theme';
 import { INBOX_LIST_ID } from '@/core/model';
 import { filterInboxTasks } from '@/tasks/filters';
-import { QuickAdd } from '@/tasks/QuickAdd';
-import { TaskItem } from '@/tasks/TaskItem';
-import { TaskListLayout } from '@/tasks/TaskListLayout';
+import { QuickAdd } from '@/tasks/rows/QuickAdd';
+import { TaskItem } from '@/tasks/rows/TaskItem';
+import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
 
 export const INBOX_EMPTY_TEXT = '收集箱空了，很清爽。';
 export const INBOX_PLACEHOLDER = '先丢进收集箱…';

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
-import { TaskItem } from '@/tasks/TaskItem';
+import { TaskItem } from '@/tasks/rows/TaskItem';
 
 export interface TaskSectionProps {
   title: string;

@@ -3,14 +3,14 @@ import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { appStore, useAppStore } from '@/app/instances';
-import { renderInApp, setUpFakeAppTests } from '@/app/testSupport';
+import { renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 import { LIST_WORK } from '@/core/model';
 import type { AddTaskInput } from '@/core/store';
 
-import { FIXTURE_NOW } from './taskFixtures';
+import { FIXTURE_NOW } from '@/testing/taskFixtures';
 import { TaskItem } from './TaskItem';
 
-jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
+jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
 
 setUpFakeAppTests(FIXTURE_NOW);
 

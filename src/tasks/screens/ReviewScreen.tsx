@@ -1,8 +1,8 @@
 // The review tab: everything finished, day by day, the latest first.
 import { useAppStore } from '@/app/instances';
-import { buildReview } from '@/tasks/reviewGroups';
-import { TaskListLayout } from '@/tasks/TaskListLayout';
-import { TaskSection } from '@/tasks/TaskSection';
+import { buildReview } from '@/tasks/rules/reviewGroups';
+import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
+import { TaskSection } from '@/tasks/rows/TaskSection';
 
 export const REVIEW_EMPTY_TEXT = '还没有完成的任务，去完成第一件吧。';
 

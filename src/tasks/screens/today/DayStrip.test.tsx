@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { FlatList } from 'react-native';
 
-import { preloadIconFonts, renderInApp } from '@/app/testSupport';
+import { preloadIconFonts, renderInApp } from '@/testing/testSupport';
 import { localDateKey } from '@/core/dates';
 
 import { DayStrip, buildStripDays, centredOffset } from './DayStrip';

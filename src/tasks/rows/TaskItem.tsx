@@ -7,7 +7,7 @@ import { appStore, useAppStore } from '@/app/instances';
 import { useTheme } from '@/app/theme';
 import type { Step, Task } from '@/core/model';
 import { sharedInfo, stepsProgress } from '@/core/store';
-import { TaskCard, type SwipeAction } from '@/tasks/TaskCard';
+import { TaskCard, type SwipeAction } from '@/tasks/rows/TaskCard';
 
 export interface TaskItemProps {
   task: Task;

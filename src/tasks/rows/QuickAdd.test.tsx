@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { preloadIconFonts, renderInApp } from '@/app/testSupport';
+import { preloadIconFonts, renderInApp } from '@/testing/testSupport';
 
 import { QuickAdd } from './QuickAdd';
 

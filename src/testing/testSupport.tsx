@@ -1,6 +1,6 @@
 // Test support for components that read the app's store: an app store on memory storage standing
 // in for the composition root, and a render wrapper with the theme and safe-area insets.
-// Component tests use it with `jest.mock('@/app/instances', () => require('@/app/testSupport').fakeInstances)`.
+// Component tests use it with `jest.mock('@/app/instances', () => require('@/testing/testSupport').fakeInstances)`.
 import { Ionicons } from '@expo/vector-icons';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';

@@ -4,10 +4,10 @@ import { createMemoryKeyValueStore, createMemorySecureTokenStore, type MemoryKey
 import type { Session } from '@/core/model';
 import { createAppStore, type AppStore } from '@/core/store';
 
-import { createCloudApi, type CloudApi } from './api';
+import { createCloudApi, type CloudApi } from '@/cloud/api';
 import { nodeHttpFetch } from './nodeHttpFetch';
-import { createSyncEngine, cursorKey, watermarkKey, type AppEvents, type SyncEngine } from './sync';
-import type { SyncChanges } from './syncWire';
+import { createSyncEngine, cursorKey, watermarkKey, type AppEvents, type SyncEngine } from '@/cloud/sync';
+import type { SyncChanges } from '@/cloud/syncWire';
 
 export interface ObservedCall {
   name: 'syncPush' | 'syncPull';

@@ -1,5 +1,5 @@
 import { buildReview } from './reviewGroups';
-import { localIso, makeTask } from './taskFixtures';
+import { localIso, makeTask } from '@/testing/taskFixtures';
 
 test('groups completions by local day, the latest day and completion first', () => {
   const tasks = [

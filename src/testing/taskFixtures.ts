@@ -1,7 +1,7 @@
 // Small builders for the task screens' tests and the row benchmark.
 import { INBOX_LIST_ID, type Task, type TaskList } from '@/core/model';
 import { newTaskRecord } from '@/core/snapshot';
-import { localTimeOnDay } from '@/tasks/todaySections';
+import { localTimeOnDay } from '@/tasks/rules/todaySections';
 
 /** The clock of the task screens' tests: Monday 2026-03-16, 14:00 local time. */
 export const FIXTURE_NOW = new Date(2026, 2, 16, 14, 0);

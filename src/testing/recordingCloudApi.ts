@@ -1,9 +1,9 @@
 // A cloud client for engine tests: records every call and answers through replaceable handlers.
 // Sync behaviour against the real service is covered by the integration tests.
-import type { CloudApi, ReplyRecord, SyncPushReply, UserReply } from './api';
-import { createCloudApi } from './api';
+import type { CloudApi, ReplyRecord, SyncPushReply, UserReply } from '@/cloud/api';
+import { createCloudApi } from '@/cloud/api';
 import { OLD, pullReply } from './syncFixtures';
-import type { SyncChanges } from './syncWire';
+import type { SyncChanges } from '@/cloud/syncWire';
 
 export interface RecordedCall {
   name: 'syncPush' | 'syncPull' | 'fetchMe';

@@ -1,16 +1,16 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { appStore } from '@/app/instances';
-import { renderInApp, setUpFakeAppTests } from '@/app/testSupport';
+import { renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 import { INBOX_LIST_ID, LIST_WORK } from '@/core/model';
 import type { AddTaskInput } from '@/core/store';
 
 import { EveningScreen } from './EveningScreen';
 import { InboxScreen } from './InboxScreen';
 import { ReviewScreen } from './ReviewScreen';
-import { FIXTURE_NOW, localIso } from './taskFixtures';
+import { FIXTURE_NOW, localIso } from '@/testing/taskFixtures';
 
-jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
+jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
 
 setUpFakeAppTests(FIXTURE_NOW);
 

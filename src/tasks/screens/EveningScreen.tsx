@@ -4,8 +4,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { useAppStore } from '@/app/instances';
 import { useTheme } from '@/app/theme';
 import { filterEveningTasks, sortTasks } from '@/tasks/filters';
-import { TaskItem } from '@/tasks/TaskItem';
-import { TaskListLayout } from '@/tasks/TaskListLayout';
+import { TaskItem } from '@/tasks/rows/TaskItem';
+import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
 
 export const EVENING_EMPTY_TEXT = '今晚没有安排。在任务上左滑，可以把它「留给今晚」。';
 
