@@ -6,15 +6,12 @@
 import { act } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
-import { appStore } from '@/app/instances';
-import { preloadIconFonts, renderInApp } from '@/testing/testSupport';
+import { appStore, preloadIconFonts, renderInApp } from '@/testing/testSupport';
 import { todayKey } from '@/core/dates';
 import { LIST_WORK, type Step } from '@/core/model';
 import { localIso, makeTask } from '@/testing/taskFixtures';
 import { observeRowRenders } from '@/tasks/rows/TaskItem';
 import { TodayScreen } from '@/tasks/screens/TodayScreen';
-
-jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
 
 const COUNT = 2000;
 const STEPS_PER_TASK = 3;

@@ -2,27 +2,31 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppServicesProvider } from '@/app/AppServices';
+import { appServices } from '@/app/instances';
 import { Shell } from '@/app/Shell';
 
 /** Widest the web build draws; on a wide window the app stays a centred column of phone width. */
 const PHONE_WIDTH = 430;
 
-/** The registered root view: gesture handling and safe-area insets for everything inside. */
+/** The registered root view: the app's services, gesture handling and safe-area insets for everything inside. */
 export function Root() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        {Platform.OS === 'web' ? (
-          <View style={styles.webBackdrop}>
-            <View style={styles.webPhone} testID="app-column">
-              <Shell />
+    <AppServicesProvider services={appServices}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          {Platform.OS === 'web' ? (
+            <View style={styles.webBackdrop}>
+              <View style={styles.webPhone} testID="app-column">
+                <Shell />
+              </View>
             </View>
-          </View>
-        ) : (
-          <Shell />
-        )}
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+          ) : (
+            <Shell />
+          )}
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppServicesProvider>
   );
 }
 

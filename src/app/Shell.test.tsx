@@ -2,111 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// The composition root, rebuilt on memory storage whose reads can be held back (to look at the app
-// before hydration has finished), with the real reminder scheduler over a recording notification
-// service, and the cloud services the shell starts recorded.
-jest.mock('@/app/instances', () => {
-  const { useStore } = jest.requireActual('zustand');
-  const { createMemoryKeyValueStore, createMemorySecureTokenStore } = jest.requireActual('@/core/kv');
-  const { createAppStore } = jest.requireActual('@/core/store');
-  const { createReminderScheduler } = jest.requireActual('@/reminders/scheduler');
-  const { createRecordingNotificationService } = jest.requireActual('@/testing/recordingNotificationService');
-
-  const memory = createMemoryKeyValueStore();
-  const secure = createMemorySecureTokenStore();
-  const harness = {
-    calls: [] as string[],
-    writes: [] as string[],
-    held: null as null | { promise: Promise<void>; release: () => void },
-    subscribers: 0,
-    notifications: createRecordingNotificationService(),
-    scheduler: null as unknown as ReturnType<typeof createReminderScheduler>,
-    /** A new process on the same install: a fresh scheduler; storage is kept. */
-    restartProcess() {
-      harness.scheduler = createReminderScheduler({
-        kv,
-        loadNotifications: async () => harness.notifications,
-        isDevelopmentHost: false,
-        log: { log: () => {}, warn: () => {} },
-      });
-    },
-    holdReads() {
-      let release = () => {};
-      const promise = new Promise<void>((resolve) => (release = resolve));
-      harness.held = { promise, release };
-    },
-    releaseReads() {
-      harness.held?.release();
-      harness.held = null;
-    },
-    reset() {
-      store.setState(store.getInitialState(), true);
-      memory.data.clear();
-      void secure.deleteToken();
-      harness.calls.length = 0;
-      harness.writes.length = 0;
-      harness.held = null;
-      harness.notifications = createRecordingNotificationService();
-      harness.restartProcess();
-    },
-  };
-  const kv = {
-    data: memory.data,
-    async getItem(key: string) {
-      if (harness.held) await harness.held.promise;
-      return memory.getItem(key);
-    },
-    async setItem(key: string, value: string) {
-      harness.writes.push(key);
-      return memory.setItem(key, value);
-    },
-    removeItem: (key: string) => memory.removeItem(key),
-    getAllKeys: () => memory.getAllKeys(),
-    multiRemove: (keys: readonly string[]) => memory.multiRemove(keys),
-  };
-  const store = createAppStore({ kv, secure });
-  // Counts live store subscriptions, so a test can see the shell leave none behind.
-  const subscribe = store.subscribe;
-  store.subscribe = (listener: Parameters<typeof subscribe>[0]) => {
-    harness.subscribers += 1;
-    const unsubscribe = subscribe(listener);
-    let active = true;
-    return () => {
-      if (active) harness.subscribers -= 1;
-      active = false;
-      unsubscribe();
-    };
-  };
-  harness.restartProcess();
-
-  return {
-    harness,
-    appStore: store,
-    useAppStore: <T,>(selector: (state: unknown) => T): T => useStore(store, selector),
-    keyValueStore: kv,
-    cloudApi: { login: async () => ({}), register: async () => ({}), sendEmailCode: async () => ({}) },
-    clearSyncStorage: async () => {},
-    startSync: () => {
-      harness.calls.push('startSync');
-      return () => harness.calls.push('stopSync');
-    },
-    syncOnce: async () => {
-      harness.calls.push('syncOnce');
-    },
-    ensureNotificationsSetup: () => {
-      harness.calls.push('notifications');
-      return harness.scheduler.ensureNotificationsSetup();
-    },
-    syncTaskReminders: async () => {
-      harness.calls.push('reminders');
-    },
-    setupNotificationTapHandler: (callback: (taskId: string) => void) => harness.scheduler.setupNotificationTapHandler(callback),
-    updateTodayWidget: async () => {
-      harness.calls.push('widget');
-    },
-  };
-});
-
 // Device events the shell listens to, as small sources a test can fire.
 jest.mock('@/platform/appEvents', () => {
   const foreground = new Set<() => void>();
@@ -154,33 +49,133 @@ jest.mock('@/platform/systemSettings', () => {
 });
 
 /* eslint-disable import/first */
-import * as instances from '@/app/instances';
-import { preloadIconFonts } from '@/testing/testSupport';
-import type { AppStore } from '@/core/store';
+import { AppServicesProvider, type AppServices } from '@/app/AppServices';
+import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
+import { createAppStore } from '@/core/store';
 import * as appEvents from '@/platform/appEvents';
 import * as appLifecycle from '@/platform/appLifecycle';
 import * as backKey from '@/platform/backKey';
 import * as systemSettings from '@/platform/systemSettings';
-import type { RecordingNotificationService } from '@/testing/recordingNotificationService';
-import { notificationResponseFor } from '@/testing/recordingNotificationService';
+import { createReminderScheduler } from '@/reminders/scheduler';
+import { createRecordingCloudApi } from '@/testing/recordingCloudApi';
+import {
+  createRecordingNotificationService,
+  notificationResponseFor,
+} from '@/testing/recordingNotificationService';
+import { createRecordingWidgetHost } from '@/testing/recordingWidgetHost';
+import { preloadIconFonts } from '@/testing/testSupport';
+import { createTodayWidget } from '@/widget/todayWidget';
 
 import { BACKGROUND_GUIDE_KEY, BACKGROUND_GUIDE_MESSAGE } from './shellDuties';
 import { Shell } from './Shell';
 /* eslint-enable import/first */
 
-interface Harness {
-  calls: string[];
-  writes: string[];
-  subscribers: number;
-  notifications: RecordingNotificationService;
-  restartProcess(): void;
-  holdReads(): void;
-  releaseReads(): void;
-  reset(): void;
+// The app's services on memory storage whose reads can be held back (to look at the app before
+// hydration has finished), with the real reminder scheduler over a recording notification
+// service, and the cloud services the shell starts recorded.
+const memory = createMemoryKeyValueStore();
+const secure = createMemorySecureTokenStore();
+const harness = {
+  calls: [] as string[],
+  writes: [] as string[],
+  held: null as null | { promise: Promise<void>; release: () => void },
+  subscribers: 0,
+  notifications: createRecordingNotificationService(),
+  scheduler: null as unknown as ReturnType<typeof createReminderScheduler>,
+  /** A new process on the same install: a fresh scheduler; storage is kept. */
+  restartProcess() {
+    harness.scheduler = createReminderScheduler({
+      kv,
+      loadNotifications: async () => harness.notifications,
+      isDevelopmentHost: false,
+      log: { log: () => {}, warn: () => {} },
+    });
+  },
+  holdReads() {
+    let release = () => {};
+    const promise = new Promise<void>((resolve) => (release = resolve));
+    harness.held = { promise, release };
+  },
+  releaseReads() {
+    harness.held?.release();
+    harness.held = null;
+  },
+  reset() {
+    store.setState(store.getInitialState(), true);
+    memory.data.clear();
+    void secure.deleteToken();
+    harness.calls.length = 0;
+    harness.writes.length = 0;
+    harness.held = null;
+    harness.notifications = createRecordingNotificationService();
+    harness.restartProcess();
+  },
+};
+const kv = {
+  data: memory.data,
+  async getItem(key: string) {
+    if (harness.held) await harness.held.promise;
+    return memory.getItem(key);
+  },
+  async setItem(key: string, value: string) {
+    harness.writes.push(key);
+    return memory.setItem(key, value);
+  },
+  removeItem: (key: string) => memory.removeItem(key),
+  getAllKeys: () => memory.getAllKeys(),
+  multiRemove: (keys: readonly string[]) => memory.multiRemove(keys),
+};
+const store = createAppStore({ kv, secure });
+// Counts live store subscriptions, so a test can see the shell leave none behind.
+const subscribe = store.subscribe;
+store.subscribe = (listener: Parameters<typeof subscribe>[0]) => {
+  harness.subscribers += 1;
+  const unsubscribe = subscribe(listener);
+  let active = true;
+  return () => {
+    if (active) harness.subscribers -= 1;
+    active = false;
+    unsubscribe();
+  };
+};
+harness.restartProcess();
+
+/** The services of the current process: the scheduler of its latest start, the rest recorded. */
+function currentServices(): AppServices {
+  const scheduler = harness.scheduler;
+  return {
+    store,
+    kv,
+    cloudApi: createRecordingCloudApi().api,
+    sync: {
+      startSync: () => {
+        harness.calls.push('startSync');
+        return () => harness.calls.push('stopSync');
+      },
+      syncOnce: async () => {
+        harness.calls.push('syncOnce');
+      },
+      clearSyncStorage: async () => {},
+    },
+    reminders: {
+      ...scheduler,
+      ensureNotificationsSetup: () => {
+        harness.calls.push('notifications');
+        return scheduler.ensureNotificationsSetup();
+      },
+      syncTaskReminders: async () => {
+        harness.calls.push('reminders');
+      },
+    },
+    widget: {
+      ...createTodayWidget({ store, host: createRecordingWidgetHost() }),
+      updateTodayWidget: async () => {
+        harness.calls.push('widget');
+      },
+    },
+  };
 }
 
-const harness = (instances as unknown as { harness: Harness }).harness;
-const store = instances.appStore as AppStore;
 const foreground = (appEvents as unknown as { foreground: Set<() => void> }).foreground;
 const background = (appLifecycle as unknown as { background: Set<() => void> }).background;
 const backHandlers = (backKey as unknown as { handlers: (() => boolean)[] }).handlers;
@@ -221,9 +216,11 @@ async function storeSession(token = 't1') {
 
 function renderShell() {
   return render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } }}>
-      <Shell />
-    </SafeAreaProvider>,
+    <AppServicesProvider services={currentServices()}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } }}>
+        <Shell />
+      </SafeAreaProvider>
+    </AppServicesProvider>,
   );
 }
 
@@ -454,7 +451,7 @@ describe('background-running hint', () => {
     await settle();
     expect(store.getState().snackbar?.message).toBe(BACKGROUND_GUIDE_MESSAGE);
     expect(screen.queryByText(BACKGROUND_GUIDE_MESSAGE)).toBeNull();
-    expect(await instances.keyValueStore.getItem(BACKGROUND_GUIDE_KEY)).toBe('1');
+    expect(await kv.getItem(BACKGROUND_GUIDE_KEY)).toBe('1');
 
     act(() => store.getState().setSession({ token: 't1', user }));
     expect(screen.getByText(BACKGROUND_GUIDE_MESSAGE)).toBeTruthy();
@@ -478,7 +475,7 @@ describe('background-running hint', () => {
     await settle();
     expect(harness.notifications.permissionRequests).toBe(1);
     expect(store.getState().snackbar).toBeNull();
-    expect(await instances.keyValueStore.getItem(BACKGROUND_GUIDE_KEY)).toBeNull();
+    expect(await kv.getItem(BACKGROUND_GUIDE_KEY)).toBeNull();
   });
 });
 

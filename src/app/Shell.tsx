@@ -1,17 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import {
-  appStore,
-  ensureNotificationsSetup,
-  keyValueStore,
-  setupNotificationTapHandler,
-  startSync,
-  syncOnce,
-  syncTaskReminders,
-  updateTodayWidget,
-  useAppStore,
-} from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import {
   createBackKeyHandler,
   showBackgroundHintOnce,
@@ -41,56 +31,58 @@ export function Shell() {
   const theme = useAppStore((s) => s.settings.theme);
   const themeAuto = useAppStore((s) => s.settings.themeAuto);
 
+  const { store, kv, sync, reminders, widget } = useAppServices();
+
   // First drawing: load the store, route notification taps and the back key.
   useEffect(() => {
-    void appStore.getState().hydrate().catch(() => {
+    void store.getState().hydrate().catch(() => {
       // The key-value store itself failed: stay on the spinner rather than start from nothing.
     });
-    const removeTap = setupNotificationTapHandler((taskId: string) => appStore.getState().openDetail(taskId));
-    const removeBack = subscribeBackKey(createBackKeyHandler(appStore, showToast));
+    const removeTap = reminders.setupNotificationTapHandler((taskId: string) => store.getState().openDetail(taskId));
+    const removeBack = subscribeBackKey(createBackKeyHandler(store, showToast));
     // A change made just before the app is put away must not wait for the debounce.
-    const removeBackground = onAppBackground(() => void appStore.getState().flushSave());
+    const removeBackground = onAppBackground(() => void store.getState().flushSave());
     return () => {
       removeTap();
       removeBack();
       removeBackground();
     };
-  }, []);
+  }, [store, reminders]);
 
   useEffect(() => {
     if (!hydrated || !themeAuto) return undefined;
-    return startAutoTheme(appStore, appEvents.onForeground);
-  }, [hydrated, themeAuto]);
+    return startAutoTheme(store, appEvents.onForeground);
+  }, [store, hydrated, themeAuto]);
 
   useEffect(() => {
     if (!hydrated || !token) return undefined;
-    return startSync();
-  }, [hydrated, token]);
+    return sync.startSync();
+  }, [sync, hydrated, token]);
 
   useEffect(() => {
     if (!hydrated) return;
     void showBackgroundHintOnce({
-      kv: keyValueStore,
-      store: appStore,
-      ensureNotificationsSetup,
+      kv,
+      store,
+      ensureNotificationsSetup: () => reminders.ensureNotificationsSetup(),
       openAppSettings: openAppSystemSettings,
     });
-  }, [hydrated]);
+  }, [kv, store, reminders, hydrated]);
 
   useEffect(() => {
     if (!hydrated) return undefined;
-    return startReminderReplan(appStore, syncTaskReminders);
-  }, [hydrated]);
+    return startReminderReplan(store, (tasks, lists) => reminders.syncTaskReminders(tasks, lists));
+  }, [store, reminders, hydrated]);
 
   useEffect(() => {
     if (!hydrated) return undefined;
-    return startWidgetRefresh(appStore, {
-      updateTodayWidget,
-      syncOnce,
+    return startWidgetRefresh(store, {
+      updateTodayWidget: () => widget.updateTodayWidget(),
+      syncOnce: () => sync.syncOnce(),
       onForeground: appEvents.onForeground,
-      hasToken: () => Boolean(appStore.getState().session?.token),
+      hasToken: () => Boolean(store.getState().session?.token),
     });
-  }, [hydrated, token]);
+  }, [store, sync, widget, hydrated, token]);
 
   return (
     <ThemeProvider style={uiStyle} mode={theme}>

@@ -1,12 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appStore } from '@/app/instances';
+import { appStore, renderInApp, resetFakeInstances, TEST_INSETS } from '@/testing/testSupport';
 import { LIST_WORK } from '@/core/model';
 
 import { SNACKBAR_LIFETIME_MS, Snackbar } from './Snackbar';
-import { TEST_INSETS, renderInApp, resetFakeInstances } from '@/testing/testSupport';
-
-jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appStore, useAppStore } from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme } from '@/app/theme';
-import type { SnackbarMessage } from '@/core/store';
+import type { AppStore, SnackbarMessage } from '@/core/store';
 
 export const SNACKBAR_LIFETIME_MS = 4000;
 export const SNACKBAR_FADE_IN_MS = 160;
@@ -16,6 +16,7 @@ const TAB_BAR_CLEARANCE = 64;
 export function Snackbar() {
   const { tokens } = useTheme();
   const insets = useSafeAreaInsets();
+  const { store } = useAppServices();
   const snackbar = useAppStore((s) => s.snackbar);
   const [opacity] = useState(() => new Animated.Value(0));
   const isShown = snackbar !== null;
@@ -37,9 +38,9 @@ export function Snackbar() {
 
   useEffect(() => {
     if (!snackbar) return undefined;
-    const timer = setTimeout(() => dismissIfShowing(snackbar), SNACKBAR_LIFETIME_MS);
+    const timer = setTimeout(() => dismissIfShowing(store, snackbar), SNACKBAR_LIFETIME_MS);
     return () => clearTimeout(timer);
-  }, [snackbar]);
+  }, [store, snackbar]);
 
   if (!snackbar) return null;
 
@@ -68,7 +69,7 @@ export function Snackbar() {
           accessibilityRole="button"
           accessibilityLabel={snackbar.actionLabel}
           hitSlop={8}
-          onPress={() => runAction(snackbar)}
+          onPress={() => runAction(store, snackbar)}
           style={({ pressed }) => [styles.action, { opacity: pressed ? 0.7 : 1 }]}
           testID="snackbar-action"
         >
@@ -80,17 +81,17 @@ export function Snackbar() {
 }
 
 /** Dismisses `message` only if it is still the one shown, so a newer message keeps its time. */
-function dismissIfShowing(message: SnackbarMessage) {
-  const state = appStore.getState();
+function dismissIfShowing(store: AppStore, message: SnackbarMessage) {
+  const state = store.getState();
   if (state.snackbar === message) state.dismissSnackbar();
 }
 
-function runAction(message: SnackbarMessage) {
+function runAction(store: AppStore, message: SnackbarMessage) {
   try {
     message.onAction?.();
   } finally {
     // An action that puts up a message of its own keeps that message on screen.
-    dismissIfShowing(message);
+    dismissIfShowing(store, message);
   }
 }
 

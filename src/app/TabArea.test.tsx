@@ -1,7 +1,5 @@
 import { act } from '@testing-library/react-native';
 
-jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
-
 // Each tab screen counts its drawings, so the test sees which screens a tab switch redraws.
 const mockRenders: Record<string, number> = {};
 function mockCountingScreen(name: string) {
@@ -16,8 +14,7 @@ jest.mock('@/tasks/screens/InboxScreen', () => ({ InboxScreen: mockCountingScree
 jest.mock('@/tasks/screens/ReviewScreen', () => ({ ReviewScreen: mockCountingScreen('review') }));
 
 /* eslint-disable import/first */
-import { appStore } from '@/app/instances';
-import { preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
+import { appStore, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 
 import { TabArea } from './TabArea';
 /* eslint-enable import/first */

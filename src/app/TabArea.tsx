@@ -1,7 +1,7 @@
 import { memo, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppStore } from '@/app/instances';
+import { useAppStore } from '@/app/AppServices';
 import { TabBar } from '@/app/TabBar';
 import type { TabKey } from '@/core/store';
 import { EveningScreen } from '@/tasks/screens/EveningScreen';

@@ -1,12 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { appStore } from '@/app/instances';
+import { appStore, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 import { INBOX_LIST_ID, LIST_WORK } from '@/core/model';
 
 import { TabBar } from './TabBar';
-import { preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
-
-jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
 
 const TODAY_NOON = new Date(2026, 4, 12, 12, 0);
 const iso = (d: Date) => d.toISOString();

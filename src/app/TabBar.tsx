@@ -5,8 +5,9 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppStore } from '@/app/instances';
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useAppStore } from '@/app/AppServices';
+import { useTheme } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import type { TabKey } from '@/core/store';
 import { filterInboxTasks, filterTodayTasks } from '@/tasks/filters';
 

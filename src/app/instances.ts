@@ -1,7 +1,9 @@
 // The composition root: the app's one store, cloud client, sync engine, reminder scheduler and
-// widget, each built once from the device bindings. Screens and the shell import them from here;
-// nothing else creates a service.
+// widget, each built once from the device bindings. Components reach them through the services
+// provider the root view puts around the tree; nothing else creates a service.
 import { useStore } from 'zustand';
+
+import type { AppServices } from '@/app/AppServices';
 
 import { cloudApi } from '@/cloud/api';
 import { createSyncEngine } from '@/cloud/sync';
@@ -11,7 +13,7 @@ import { appEvents } from '@/platform/appEvents';
 import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
 import { keyValueStore, secureTokenStore } from '@/platform/storage';
 import { createReminderScheduler } from '@/reminders/scheduler';
-import { createTodayWidget } from '@/widget/todayWidget';
+import { bindAppTodayWidget, createTodayWidget } from '@/widget/todayWidget';
 import { widgetHost } from '@/widget/widgetHost';
 
 export { keyValueStore };
@@ -78,6 +80,8 @@ export const { startSync, syncOnce, clearSyncStorage } = syncEngine;
 
 export const todayWidget = createTodayWidget({ store: appStore, host: widgetHost });
 
+bindAppTodayWidget(todayWidget);
+
 export const { updateTodayWidget, buildTodayRepresentation, pinTodayWidget } = todayWidget;
 
 /** Called once at program start, right after the root view is registered. */
@@ -85,3 +89,13 @@ export const registerTodayWidgetTaskHandler = todayWidget.registerTaskHandler;
 
 /** Whether the phone offers home-screen widgets at all (the drawer's pinning button reads it). */
 export const isWidgetHostAvailable = widgetHost.isAvailable;
+
+/** What the root view hands to the services provider. */
+export const appServices: AppServices = {
+  store: appStore,
+  kv: keyValueStore,
+  cloudApi,
+  sync: syncEngine,
+  reminders: reminderScheduler,
+  widget: todayWidget,
+};

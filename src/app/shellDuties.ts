@@ -4,7 +4,7 @@ import type { KeyValueStore } from '@/core/kv';
 import type { Task, TaskList } from '@/core/model';
 import type { AppStore } from '@/core/store';
 
-import { modeForClock } from './theme';
+import { modeForClock } from './themeTokens';
 
 export const AUTO_THEME_INTERVAL_MS = 60_000;
 export const REPLAN_DELAY_MS = 5000;

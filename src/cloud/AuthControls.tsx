@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
-import type { ThemeTokens } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 
 interface ModeSegmentProps {
   label: string;

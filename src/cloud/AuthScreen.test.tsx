@@ -1,28 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Keyboard, StyleSheet } from 'react-native';
 
-import * as instances from '@/app/instances';
-import { appStore } from '@/app/instances';
-import { TEST_INSETS, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
+import { createTestAppServices } from '@/testing/appServices';
+import { TEST_INSETS, appStore, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 import { createMemoryKeyValueStore } from '@/core/kv';
 import { INBOX_LIST_ID, LIST_WORK, type Session } from '@/core/model';
 
 import { ApiError } from './api';
 import { AuthScreen, type AuthApi } from './AuthScreen';
 import { deferred } from '@/testing/recordingCloudApi';
-
-// The app's own endpoint functions and sync-key cleanup, routed to whatever a test binds.
-jest.mock('@/app/instances', () => {
-  const bound: { api: AuthApi | null; clear: (() => Promise<void>) | null } = { api: null, clear: null };
-  return {
-    ...jest.requireActual('@/testing/testSupport').fakeInstances,
-    mockBound: bound,
-    login: (...args: Parameters<AuthApi['login']>) => bound.api!.login(...args),
-    register: (...args: Parameters<AuthApi['register']>) => bound.api!.register(...args),
-    sendEmailCode: (...args: Parameters<AuthApi['sendEmailCode']>) => bound.api!.sendEmailCode(...args),
-    clearSyncStorage: () => bound.clear!(),
-  };
-});
 
 type Deferred<T> = ReturnType<typeof deferred<T>>;
 
@@ -128,11 +114,11 @@ describe('sign in', () => {
     expect([...syncKv.data.keys()]).toEqual(['other/key']);
   });
 
-  test("without props it signs in through the app's own cloud functions and sync-key cleanup", async () => {
-    const { mockBound } = instances as unknown as { mockBound: { api: AuthApi; clear: () => Promise<void> } };
-    mockBound.api = cloud.api;
-    mockBound.clear = clearSyncStorage;
-    renderInApp(<AuthScreen />);
+  test("without props it signs in through the provided services' cloud client and sync-key cleanup", async () => {
+    const services = createTestAppServices({ store: appStore });
+    services.cloudApi = { ...services.cloudApi, ...cloud.api };
+    services.sync = { ...services.sync, clearSyncStorage };
+    renderInApp(<AuthScreen />, { services });
     type('用户名或邮箱', 'lan');
     type('密码（至少 6 位）', 'secret1');
     press('登录');

@@ -5,13 +5,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  clearSyncStorage as clearAppSyncStorage,
-  login,
-  register,
-  sendEmailCode,
-  useAppStore,
-} from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme } from '@/app/theme';
 import type { Session } from '@/core/model';
 import { useKeyboardHeight } from '@/platform/keyboard';
@@ -25,9 +19,9 @@ export type AuthMode = 'login' | 'register';
 export type AuthApi = Pick<CloudApi, 'login' | 'register' | 'sendEmailCode'>;
 
 export interface AuthScreenProps {
-  /** The cloud client; the app's own by default. */
+  /** The cloud client; the provided services' by default. */
   api?: AuthApi;
-  /** Removes every stored sync watermark and cursor; the app's sync engine's by default. */
+  /** Removes every stored sync watermark and cursor; the provided sync engine's by default. */
   clearSyncStorage?: () => Promise<void>;
 }
 
@@ -43,14 +37,9 @@ function isSession(reply: unknown): reply is Session {
   );
 }
 
-// The app's own endpoint functions, looked up at call time so a replaced binding is the one used.
-const appAuthApi: AuthApi = {
-  login: (identifier, password) => login(identifier, password),
-  register: (fields) => register(fields),
-  sendEmailCode: (email, purpose) => sendEmailCode(email, purpose),
-};
-
-export function AuthScreen({ api = appAuthApi, clearSyncStorage = clearAppSyncStorage }: AuthScreenProps = {}) {
+export function AuthScreen(props: AuthScreenProps = {}) {
+  const services = useAppServices();
+  const { api = services.cloudApi, clearSyncStorage = services.sync.clearSyncStorage } = props;
   const { tokens } = useTheme();
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();

@@ -1,21 +1,27 @@
-// Test support for components that read the app's store: an app store on memory storage standing
-// in for the composition root, and a render wrapper with the theme and safe-area insets.
-// Component tests use it with `jest.mock('@/app/instances', () => require('@/testing/testSupport').fakeInstances)`.
+// Test support for components that read the app's store: services on memory storage standing in
+// for the composition root's, and a render wrapper with those services, the theme and safe-area
+// insets. A test that needs other fakes builds its own with createTestAppServices and passes them.
 import { Ionicons } from '@expo/vector-icons';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { AppServicesProvider, type AppServices } from '@/app/AppServices';
 import { ThemeProvider } from '@/app/theme';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import type { ThemeMode, UiStyle } from '@/core/model';
 import { createAppStore, type AppState } from '@/core/store';
 
+import { createTestAppServices } from './appServices';
+
 const kv = createMemoryKeyValueStore();
 const secure = createMemorySecureTokenStore();
-const appStore = createAppStore({ kv, secure });
+/** The store every `renderInApp` shares unless a test passes services of its own. */
+export const appStore = createAppStore({ kv, secure });
+export const testServices: AppServices = createTestAppServices({ store: appStore, kv });
 
+/** For components that still read the composition root's exports: the same store under its names. */
 export const fakeInstances = {
   appStore,
   useAppStore<T>(selector: (state: AppState) => T): T {
@@ -54,16 +60,22 @@ export const TEST_INSETS = { top: 24, bottom: 20, left: 0, right: 0 };
 interface AppRenderOptions extends RenderOptions {
   style?: UiStyle;
   mode?: ThemeMode;
+  services?: AppServices;
 }
 
-export function renderInApp(ui: ReactElement, { style = 'paper', mode = 'day', ...options }: AppRenderOptions = {}) {
+export function renderInApp(
+  ui: ReactElement,
+  { style = 'paper', mode = 'day', services = testServices, ...options }: AppRenderOptions = {},
+) {
   function Wrapper({ children }: { children: ReactNode }) {
     return (
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: TEST_INSETS }}>
-        <ThemeProvider style={style} mode={mode}>
-          {children}
-        </ThemeProvider>
-      </SafeAreaProvider>
+      <AppServicesProvider services={services}>
+        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: TEST_INSETS }}>
+          <ThemeProvider style={style} mode={mode}>
+            {children}
+          </ThemeProvider>
+        </SafeAreaProvider>
+      </AppServicesProvider>
     );
   }
   return render(ui, { wrapper: Wrapper, ...options });

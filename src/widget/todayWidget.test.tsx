@@ -1,13 +1,22 @@
 import type { JSX } from 'react';
 
-import { resolveTokens, type ThemeColors } from '@/app/theme';
+import { resolveTokens, type ThemeColors } from '@/app/themeTokens';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore, type KeyValueStore } from '@/core/kv';
 import { DEFAULT_APP_SETTINGS, type AppSettings, type Task, type ThemeMode, type UiStyle } from '@/core/model';
 import { SNAPSHOT_KEY, newTaskRecord } from '@/core/snapshot';
 import { createAppStore, type AppStore } from '@/core/store';
 
 import { createRecordingWidgetHost } from '@/testing/recordingWidgetHost';
-import { TodayWidget, buildTodayWidgetData, createTodayWidget, type TodayWidgetData } from './todayWidget';
+import {
+  TodayWidget,
+  bindAppTodayWidget,
+  buildTodayRepresentation,
+  buildTodayWidgetData,
+  createTodayWidget,
+  updateTodayWidget,
+  widgetTaskHandler,
+  type TodayWidgetData,
+} from './todayWidget';
 import type { WidgetRendering } from './types';
 
 // The library's own conversion of a description into what the phone's host receives.
@@ -370,5 +379,21 @@ describe('updateTodayWidget and the widget handler', () => {
     host.pinResult = false;
     await expect(createTodayWidget({ store: hydratedStore([], {}), host }).pinTodayWidget()).resolves.toBe(false);
     expect(host.pinRequests).toEqual(['Today']);
+  });
+});
+
+describe('the module-level calls', () => {
+  test('before the app binds its service an update does nothing and a rendering is refused; afterwards both reach it', async () => {
+    await expect(updateTodayWidget()).resolves.toBeUndefined();
+    await expect(buildTodayRepresentation()).rejects.toThrow('has not bound its widget service');
+
+    const host = createRecordingWidgetHost();
+    bindAppTodayWidget(createTodayWidget({ store: hydratedStore([task('绑定后')], {}), host }));
+    await updateTodayWidget();
+    expect(host.redrawRequests).toEqual(['Today']);
+    expect(textsOf((await buildTodayRepresentation()).light).map((t) => t.text)).toContain('绑定后');
+    const rendered: WidgetRendering[] = [];
+    await widgetTaskHandler({ widgetAction: 'WIDGET_UPDATE', renderWidget: (r) => rendered.push(r) });
+    expect(rendered).toHaveLength(1);
   });
 });

@@ -4,28 +4,15 @@ import type { JSX } from 'react';
 import { FlexWidget, TextWidget, type ColorProp } from 'react-native-android-widget';
 import type { StoreApi } from 'zustand/vanilla';
 
-import { modeForClock, resolveTokens, type ThemeColors } from '@/app/theme';
-import { isoToLocalDateKey, todayKey } from '@/core/dates';
-import type { Task, ThemeMode } from '@/core/model';
+import { modeForClock, resolveTokens, type ThemeColors } from '@/app/themeTokens';
+import type { ThemeMode } from '@/core/model';
 import type { AppState } from '@/core/store';
-import { filterTodayTasks, sortTasks } from '@/tasks/filters';
 
+import { buildTodayWidgetData, type TodayWidgetData } from './todayWidgetData';
 import { TODAY_WIDGET_NAME, type WidgetHost, type WidgetRendering, type WidgetTaskEvent } from './types';
 
-export interface TodayWidgetItem {
-  id: string;
-  title: string;
-}
+export { TODAY_WIDGET_ITEM_LIMIT, buildTodayWidgetData, type TodayWidgetData, type TodayWidgetItem } from './todayWidgetData';
 
-export interface TodayWidgetData {
-  most: TodayWidgetItem | null;
-  items: TodayWidgetItem[];
-  doneCount: number;
-  totalCount: number;
-  activeCount: number;
-}
-
-export const TODAY_WIDGET_ITEM_LIMIT = 5;
 export const TODAY_WIDGET_OPEN_LABEL = '打开岚舟小记';
 /** Wait before the second load attempt when the host woke the app and the first one failed. */
 export const TODAY_WIDGET_HYDRATE_RETRY_MS = 500;
@@ -34,30 +21,6 @@ export const TODAY_WIDGET_HYDRATE_RETRY_MS = 500;
 const IGNORED_ACTIONS: ReadonlySet<string> = new Set(['WIDGET_CLICK', 'WIDGET_DELETED']);
 
 const TYPE_SIZE = { header: 14, count: 12, most: 20, item: 14, remaining: 12, emptyTitle: 15, emptyHint: 12 } as const;
-
-function item(task: Task): TodayWidgetItem {
-  return { id: task.id, title: task.title };
-}
-
-export function buildTodayWidgetData(tasks: readonly Task[], now: Date = new Date()): TodayWidgetData {
-  const open = sortTasks(filterTodayTasks(tasks, now), now);
-  const mostTask = open.find((task) => task.isImportant) ?? null;
-  const items = open
-    .filter((task) => task !== mostTask)
-    .slice(0, TODAY_WIDGET_ITEM_LIMIT)
-    .map(item);
-  const today = todayKey(now);
-  const doneCount = tasks.filter(
-    (task) => task.deletedAt == null && task.isCompleted && task.completedAt != null && isoToLocalDateKey(task.completedAt) === today,
-  ).length;
-  return {
-    most: mostTask ? item(mostTask) : null,
-    items,
-    doneCount,
-    totalCount: open.length + doneCount,
-    activeCount: open.length,
-  };
-}
 
 // Tokens are plain texts; the widget library wants them typed as colour literals.
 const color = (value: string) => value as ColorProp;
@@ -165,6 +128,8 @@ export interface TodayWidgetDeps {
 }
 
 export interface TodayWidgetService {
+  /** Whether the phone offers home-screen widgets at all. */
+  readonly isHostAvailable: boolean;
   buildTodayRepresentation(): Promise<WidgetRendering>;
   /** Asks the host to redraw every "Today" widget; never fails. */
   updateTodayWidget(): Promise<void>;
@@ -228,6 +193,7 @@ export function createTodayWidget({ store, host }: TodayWidgetDeps): TodayWidget
   };
 
   return {
+    isHostAvailable: host.isAvailable,
     buildTodayRepresentation,
     updateTodayWidget,
     widgetTaskHandler,
@@ -236,25 +202,31 @@ export function createTodayWidget({ store, host }: TodayWidgetDeps): TodayWidget
   };
 }
 
-// The app's own widget service lives in the composition root, which imports this file; it is
-// looked up when first used so that loading this file never loads the device bindings.
-function appTodayWidget(): TodayWidgetService {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('@/app/instances') as typeof import('@/app/instances')).todayWidget;
+// The app's own widget service is built in the composition root, which hands it over here once,
+// so these module-level calls work without this file reaching back into the device bindings.
+let appTodayWidget: TodayWidgetService | null = null;
+
+export function bindAppTodayWidget(service: TodayWidgetService): void {
+  appTodayWidget = service;
 }
 
-export function buildTodayRepresentation(): Promise<WidgetRendering> {
-  return appTodayWidget().buildTodayRepresentation();
+function boundTodayWidget(): TodayWidgetService {
+  if (appTodayWidget === null) throw new Error('todayWidget: the app has not bound its widget service yet');
+  return appTodayWidget;
+}
+
+export async function buildTodayRepresentation(): Promise<WidgetRendering> {
+  return boundTodayWidget().buildTodayRepresentation();
 }
 
 export async function updateTodayWidget(): Promise<void> {
   try {
-    await appTodayWidget().updateTodayWidget();
+    await boundTodayWidget().updateTodayWidget();
   } catch {
     // Never reaches the shell: the widget is a nicety, not a duty.
   }
 }
 
-export function widgetTaskHandler(event: WidgetTaskEvent): Promise<void> {
-  return appTodayWidget().widgetTaskHandler(event);
+export async function widgetTaskHandler(event: WidgetTaskEvent): Promise<void> {
+  return boundTodayWidget().widgetTaskHandler(event);
 }

@@ -1,10 +1,11 @@
 // The one-line entry at the bottom of Today, Inbox and a list: note a title, the screen decides
 // what the task is.
 import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { useKeyboardHeight } from '@/platform/keyboard';
 
 export const QUICK_ADD_FOCUS_DELAY_MS = 80;
@@ -19,7 +20,7 @@ export interface QuickAddProps {
 
 export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusTick }: QuickAddProps) {
   const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const keyboardHeight = useKeyboardHeight();
   const [expanded, setExpanded] = useState(false);
   const [text, setText] = useState('');

@@ -2,15 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { appStore, useAppStore } from '@/app/instances';
-import { renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
+import { useAppStore } from '@/app/AppServices';
+import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 import { LIST_WORK } from '@/core/model';
 import type { AddTaskInput } from '@/core/store';
 
 import { FIXTURE_NOW } from '@/testing/taskFixtures';
 import { TaskItem } from './TaskItem';
-
-jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
 
 setUpFakeAppTests(FIXTURE_NOW);
 

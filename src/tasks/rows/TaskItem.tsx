@@ -3,7 +3,7 @@
 import { Profiler, memo, useCallback, useMemo, type ProfilerOnRenderCallback } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 
-import { appStore, useAppStore } from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme } from '@/app/theme';
 import type { Step, Task } from '@/core/model';
 import { sharedInfo, stepsProgress } from '@/core/store';
@@ -54,13 +54,14 @@ const reportRowRender: ProfilerOnRenderCallback = (id, phase) => {
 
 function TaskItemView({ task, big = false }: TaskItemProps) {
   const { tokens } = useTheme();
+  const { store } = useAppServices();
   const taskId = task.id;
   const list = useAppStore((s) => s.lists.find((l) => l.id === task.listId));
   const memberNames = useAppStore(useShallow((s) => sharedInfo(task.listId, s.listCloudMeta, s.listMembers).names));
   const steps = useAppStore(useShallow((s) => stepsProgress(stepsOfTask(s.steps, taskId), taskId)));
 
-  const onToggle = useCallback(() => appStore.getState().toggleTask(taskId), [taskId]);
-  const onPressBody = useCallback(() => appStore.getState().openDetail(taskId), [taskId]);
+  const onToggle = useCallback(() => store.getState().toggleTask(taskId), [store, taskId]);
+  const onPressBody = useCallback(() => store.getState().openDetail(taskId), [store, taskId]);
 
   const { isCompleted, isEvening } = task;
   const { accent, danger, primary } = tokens.colors;
@@ -70,11 +71,11 @@ function TaskItemView({ task, big = false }: TaskItemProps) {
       label: '删除',
       color: danger,
       icon: 'trash',
-      onPress: () => appStore.getState().softDeleteTask(taskId),
+      onPress: () => store.getState().softDeleteTask(taskId),
     };
     if (isCompleted) {
       return [
-        { key: 'reopen', label: '重新打开', color: primary, icon: 'undo', onPress: () => appStore.getState().reopenTask(taskId) },
+        { key: 'reopen', label: '重新打开', color: primary, icon: 'undo', onPress: () => store.getState().reopenTask(taskId) },
         remove,
       ];
     }
@@ -84,11 +85,11 @@ function TaskItemView({ task, big = false }: TaskItemProps) {
         label: isEvening ? '取消今晚' : '今晚',
         color: accent,
         icon: 'moon',
-        onPress: () => appStore.getState().setEvening(taskId, !isEvening),
+        onPress: () => store.getState().setEvening(taskId, !isEvening),
       },
       remove,
     ];
-  }, [taskId, isCompleted, isEvening, accent, danger, primary]);
+  }, [store, taskId, isCompleted, isEvening, accent, danger, primary]);
 
   return (
     <Profiler id={taskId} onRender={reportRowRender}>

@@ -1,10 +1,11 @@
 // A heading and its task rows. Rows are memoised on their task, so a section that is drawn again
 // with mostly the same tasks redraws only the rows whose task changed.
 import { Ionicons } from '@expo/vector-icons';
-import { useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import type { Task } from '@/core/model';
 import { TaskItem } from '@/tasks/rows/TaskItem';
 
@@ -21,7 +22,7 @@ export interface TaskSectionProps {
 
 export function TaskSection({ title, tasks, testID, icon, trailing, big = false }: TaskSectionProps) {
   const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.section} testID={testID}>
       <View style={styles.heading}>

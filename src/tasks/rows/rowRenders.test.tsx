@@ -1,14 +1,11 @@
 import { act } from '@testing-library/react-native';
 
-import { appStore } from '@/app/instances';
-import { renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
+import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 import { LIST_WORK } from '@/core/model';
 
 import { FIXTURE_NOW, localIso, makeTask } from '@/testing/taskFixtures';
 import { observeRowRenders } from './TaskItem';
 import { TodayScreen } from '@/tasks/screens/TodayScreen';
-
-jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
 
 const COUNT = Number(process.env.ROWS ?? 2000);
 

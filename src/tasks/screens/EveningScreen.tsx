@@ -1,7 +1,7 @@
 // The evening tab: what is left for tonight, in display order.
 import { Ionicons } from '@expo/vector-icons';
 
-import { useAppStore } from '@/app/instances';
+import { useAppStore } from '@/app/AppServices';
 import { useTheme } from '@/app/theme';
 import { filterEveningTasks, sortTasks } from '@/tasks/filters';
 import { TaskItem } from '@/tasks/rows/TaskItem';

@@ -2,7 +2,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useCallback } from 'react';
 
-import { appStore, useAppStore } from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme } from '@/app/theme';
 import { INBOX_LIST_ID } from '@/core/model';
 import { filterInboxTasks } from '@/tasks/filters';
@@ -15,11 +15,15 @@ export const INBOX_PLACEHOLDER = '先丢进收集箱…';
 
 export function InboxScreen() {
   const { tokens } = useTheme();
+  const { store } = useAppServices();
   const tasks = useAppStore((s) => s.tasks);
   const inbox = filterInboxTasks(tasks);
-  const add = useCallback((title: string) => {
-    appStore.getState().addTask({ title, listId: INBOX_LIST_ID });
-  }, []);
+  const add = useCallback(
+    (title: string) => {
+      store.getState().addTask({ title, listId: INBOX_LIST_ID });
+    },
+    [store],
+  );
   return (
     <TaskListLayout
       testID="inbox-screen"

@@ -1,5 +1,5 @@
 // The review tab: everything finished, day by day, the latest first.
-import { useAppStore } from '@/app/instances';
+import { useAppStore } from '@/app/AppServices';
 import { buildReview } from '@/tasks/rules/reviewGroups';
 import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
 import { TaskSection } from '@/tasks/rows/TaskSection';

@@ -1,10 +1,11 @@
 // The layout the Evening, Inbox and Review tabs share: a header with a title and a count, a
 // scroll of rows, the empty text when there are none, and an optional entry at the bottom.
-import { useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 
 export interface TaskListLayoutProps {
   title: string;
@@ -20,8 +21,7 @@ export interface TaskListLayoutProps {
 }
 
 export function TaskListLayout({ title, icon, count, countText = `${count} 件`, emptyText, children, footer, testID }: TaskListLayoutProps) {
-  const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen} testID={testID}>

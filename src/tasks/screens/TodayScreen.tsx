@@ -1,10 +1,11 @@
 // The home tab: one day's plan with its most important task, what is next, what is left for
 // tonight and what is done, a progress figure and a strip of days.
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { appStore, useAppStore } from '@/app/instances';
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useAppServices, useAppStore } from '@/app/AppServices';
+import { useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { weekdayIndex } from '@/tasks/calendar';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
 import { TaskSection } from '@/tasks/rows/TaskSection';
@@ -21,11 +22,10 @@ function viewedDateOf(viewingDateKey: string | null): Date {
 
 const monthDayText = (date: Date) => `${date.getMonth() + 1} 月 ${date.getDate()} 日`;
 
-const selectDay = (dateKey: string | null) => appStore.getState().setViewingDate(dateKey);
-
 export function TodayScreen() {
-  const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
+  const { store } = useAppServices();
+  const selectDay = useCallback((dateKey: string | null) => store.getState().setViewingDate(dateKey), [store]);
   const tasks = useAppStore((s) => s.tasks);
   const viewingDateKey = useAppStore((s) => s.viewingDateKey);
   const focusTick = useAppStore((s) => s.quickAddFocusTick);
@@ -40,9 +40,9 @@ export function TodayScreen() {
 
   const addFromQuickAdd = useCallback(
     (text: string) => {
-      appStore.getState().addTask({ title: text, scheduledAt: quickAddScheduledAt(viewingDateKey) });
+      store.getState().addTask({ title: text, scheduledAt: quickAddScheduledAt(viewingDateKey) });
     },
-    [viewingDateKey],
+    [store, viewingDateKey],
   );
 
   const { featured, next, evening, completed, done, total, percent } = sections;

@@ -1,7 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { appStore } from '@/app/instances';
-import { renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
+import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 import { INBOX_LIST_ID, LIST_WORK } from '@/core/model';
 import type { AddTaskInput } from '@/core/store';
 
@@ -9,8 +8,6 @@ import { EveningScreen } from './EveningScreen';
 import { InboxScreen } from './InboxScreen';
 import { ReviewScreen } from './ReviewScreen';
 import { FIXTURE_NOW, localIso } from '@/testing/taskFixtures';
-
-jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
 
 setUpFakeAppTests(FIXTURE_NOW);
 

@@ -2,7 +2,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { localDateKey, todayKey } from '@/core/dates';
 import { weekdayIndex } from '@/tasks/calendar';
 
@@ -43,8 +44,7 @@ const getItemLayout = (_: ArrayLike<StripDay> | null | undefined, index: number)
 });
 
 export function DayStrip({ viewingDateKey, onSelect }: DayStripProps) {
-  const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   // Built once for the life of the screen; after midnight the highlight of today still follows the clock.
   const [days] = useState(() => buildStripDays(new Date()));
   const positions = useMemo(() => new Map(days.map((day, i) => [day.key, i])), [days]);

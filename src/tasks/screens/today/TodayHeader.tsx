@@ -1,12 +1,13 @@
 // Top of the Today screen: the avatar that opens the drawer, the product name with the sync state,
 // and the search and more icons.
 import { Ionicons } from '@expo/vector-icons';
-import { useMemo } from 'react';
+import { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appStore, useAppStore } from '@/app/instances';
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useAppServices, useAppStore } from '@/app/AppServices';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { resolveCloudUrl } from '@/cloud/api';
 import type { SyncStatus } from '@/core/store';
 
@@ -29,14 +30,15 @@ export function avatarLetter(displayName: string | null | undefined): string {
   return first ?? '我';
 }
 
-const openDrawer = () => appStore.getState().setDrawerOpen(true);
 // The search icon has no search behind it yet; it answers the press and does nothing.
 const noSearch = () => {};
 
 export function TodayHeader() {
   const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
+  const { store } = useAppServices();
+  const openDrawer = useCallback(() => store.getState().setDrawerOpen(true), [store]);
   const user = useAppStore((s) => s.session?.user ?? null);
   const syncState = useAppStore((s) => s.syncStatus.state);
   const avatarUri = resolveCloudUrl(user?.avatarUrl);

@@ -1,0 +1,38 @@
+// The app's services for component tests: real engines on memory storage, a recording cloud client,
+// notification service and widget host, and nothing that reaches a device or the network.
+import type { AppServices } from '@/app/AppServices';
+import { createSyncEngine, type AppEvents } from '@/cloud/sync';
+import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
+import { createAppStore } from '@/core/store';
+import { createReminderScheduler } from '@/reminders/scheduler';
+import { createTodayWidget } from '@/widget/todayWidget';
+
+import { createRecordingCloudApi } from './recordingCloudApi';
+import { createRecordingNotificationService } from './recordingNotificationService';
+import { createRecordingWidgetHost } from './recordingWidgetHost';
+
+/** Device events that never come: a test that needs them passes its own. */
+const QUIET_EVENTS: AppEvents = { onForeground: () => () => {}, onNetworkConnected: () => () => {} };
+
+/** A full set of services; `overrides` replaces any of them, and the rest are built around its store and storage. */
+export function createTestAppServices(overrides: Partial<AppServices> = {}): AppServices {
+  const kv = overrides.kv ?? createMemoryKeyValueStore();
+  const store = overrides.store ?? createAppStore({ kv, secure: createMemorySecureTokenStore() });
+  const cloudApi = overrides.cloudApi ?? createRecordingCloudApi().api;
+  const notifications = createRecordingNotificationService();
+  return {
+    store,
+    kv,
+    cloudApi,
+    sync: overrides.sync ?? createSyncEngine({ store, kv, api: cloudApi, events: QUIET_EVENTS }),
+    reminders:
+      overrides.reminders ??
+      createReminderScheduler({
+        kv,
+        loadNotifications: async () => notifications,
+        isDevelopmentHost: false,
+        log: { log: () => {}, warn: () => {} },
+      }),
+    widget: overrides.widget ?? createTodayWidget({ store, host: createRecordingWidgetHost() }),
+  };
+}
