@@ -13,6 +13,7 @@ import {
   type TaskList,
 } from '@/core/model';
 
+import { IndexedCopy } from './indexedCopy';
 import type { RemoteRecord, SyncCollections, SyncPullReply } from './syncWire';
 
 export type MergedCollections = Omit<SyncCollections, 'stepTombstones'>;
@@ -24,57 +25,6 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
 const nonEmptyOrNull = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const int = (value: unknown, fallback = 0): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 const versionOf = (r: RemoteRecord, fallback = 1): number => int(r.version, fallback);
-
-/** An array with an id index that copies itself on the first write, so untouched slices keep their identity. */
-class IndexedCopy<T extends { id: string }> {
-  private items: T[];
-  private readonly index = new Map<string, number>();
-  private copied = false;
-  private removed: Set<string> | null = null;
-
-  constructor(private readonly original: T[]) {
-    this.items = original;
-    original.forEach((item, i) => this.index.set(item.id, i));
-  }
-
-  get(id: string): T | undefined {
-    const i = this.index.get(id);
-    return i === undefined ? undefined : this.items[i];
-  }
-
-  set(item: T): void {
-    if (!this.copied) {
-      this.items = this.original.slice();
-      this.copied = true;
-    }
-    const i = this.index.get(item.id);
-    if (i === undefined) {
-      this.index.set(item.id, this.items.length);
-      this.items.push(item);
-    } else {
-      this.items[i] = item;
-    }
-    this.removed?.delete(item.id);
-  }
-
-  remove(id: string): void {
-    if (!this.index.has(id)) return;
-    (this.removed ??= new Set()).add(id);
-  }
-
-  /** Every live record, in array order. */
-  forEach(fn: (item: T) => void): void {
-    for (const item of this.items) if (!this.removed?.has(item.id)) fn(item);
-  }
-
-  result(): T[] {
-    if (this.removed && this.removed.size > 0) {
-      const removed = this.removed;
-      return this.items.filter((item) => !removed.has(item.id));
-    }
-    return this.items;
-  }
-}
 
 /** Bookkeeping after a pull returned a record whose content the device keeps. */
 function markSynced<T extends { syncStatus: string; version: number }>(local: T, version: number): T {
@@ -143,64 +93,73 @@ function remoteExpenseShares(r: RemoteRecord): ExpenseShare[] {
     }));
 }
 
-/**
- * The pure part of applying a pull: given the device's collections (and the ids of step tombstones
- * still waiting to go out) returns the merged ones. Unchanged collections come back as the same arrays.
- */
-export function mergePullReply(
-  local: SyncCollections,
-  reply: SyncPullReply,
-  userId: string,
-  now: string,
-): MergedCollections {
-  const lists = new IndexedCopy<TaskList>(local.lists);
-  const tasks = new IndexedCopy<Task>(local.tasks);
-  const steps = new IndexedCopy<Step>(local.steps);
-  const expenses = new IndexedCopy<Expense>(local.expenses);
-  const settlements = new IndexedCopy<Settlement>(local.settlements);
-  let listCloudMeta = local.listCloudMeta;
-  let metaCopied = false;
-  const editMeta = () => {
-    if (!metaCopied) {
-      listCloudMeta = { ...listCloudMeta };
-      metaCopied = true;
-    }
-    return listCloudMeta;
-  };
+/** The merge in progress: working copies of the device's collections and the share groups to change. */
+interface Merge {
+  lists: IndexedCopy<TaskList>;
+  tasks: IndexedCopy<Task>;
+  steps: IndexedCopy<Step>;
+  expenses: IndexedCopy<Expense>;
+  settlements: IndexedCopy<Settlement>;
+  listCloudMeta: Record<string, ListCloudMeta>;
+  metaCopied: boolean;
   // Shares are replaced per expense as a group; removals and replacements are applied at the end.
-  const droppedShareGroups = new Set<string>();
-  const replacedShareGroups = new Map<string, ExpenseShare[]>();
+  droppedShareGroups: Set<string>;
+  replacedShareGroups: Map<string, ExpenseShare[]>;
+}
 
-  // The expenses (with their shares) and settlements of a list that leaves the device go with it.
-  const dropLedgerOf = (listIds: Set<string>) => {
-    expenses.forEach((e) => {
-      if (listIds.has(e.listId)) {
-        expenses.remove(e.id);
-        droppedShareGroups.add(e.id);
-        replacedShareGroups.delete(e.id);
-      }
-    });
-    settlements.forEach((s) => {
-      if (listIds.has(s.listId)) settlements.remove(s.id);
-    });
+function startMerge(local: SyncCollections): Merge {
+  return {
+    lists: new IndexedCopy(local.lists),
+    tasks: new IndexedCopy(local.tasks),
+    steps: new IndexedCopy(local.steps),
+    expenses: new IndexedCopy(local.expenses),
+    settlements: new IndexedCopy(local.settlements),
+    listCloudMeta: local.listCloudMeta,
+    metaCopied: false,
+    droppedShareGroups: new Set(),
+    replacedShareGroups: new Map(),
   };
+}
 
-  // A. Lists. A list the cloud deleted leaves the device; its live tasks stay, in the inbox.
+function editMeta(m: Merge): Record<string, ListCloudMeta> {
+  if (!m.metaCopied) {
+    m.listCloudMeta = { ...m.listCloudMeta };
+    m.metaCopied = true;
+  }
+  return m.listCloudMeta;
+}
+
+/** The expenses (with their shares) and settlements of a list that leaves the device go with it. */
+function dropLedgerOf(m: Merge, listIds: Set<string>): void {
+  m.expenses.forEach((e) => {
+    if (listIds.has(e.listId)) {
+      m.expenses.remove(e.id);
+      m.droppedShareGroups.add(e.id);
+      m.replacedShareGroups.delete(e.id);
+    }
+  });
+  m.settlements.forEach((s) => {
+    if (listIds.has(s.listId)) m.settlements.remove(s.id);
+  });
+}
+
+/** Lists and their sharing data. Returns the lists the cloud deleted, which have left the device. */
+function mergeLists(m: Merge, remote: SyncPullReply['lists'], userId: string): Set<string> {
   const deletedLists = new Set<string>();
-  for (const r of reply.lists) {
-    if (r.id === INBOX_LIST_ID || lists.get(r.id)?.isSystem) continue; // system lists never sync
+  for (const r of remote) {
+    if (r.id === INBOX_LIST_ID || m.lists.get(r.id)?.isSystem) continue; // system lists never sync
     if (r.deleted === true) {
       deletedLists.add(r.id);
-      lists.remove(r.id);
-      if (r.id in listCloudMeta) delete editMeta()[r.id];
+      m.lists.remove(r.id);
+      if (r.id in m.listCloudMeta) delete editMeta(m)[r.id];
       continue;
     }
     deletedLists.delete(r.id);
-    const l = lists.get(r.id);
+    const l = m.lists.get(r.id);
     const ownerId = text(r.ownerId, l?.ownerId ?? '');
     const version = versionOf(r);
     if (!l) {
-      lists.set({
+      m.lists.set({
         id: r.id,
         remoteId: null,
         name: text(r.name),
@@ -216,7 +175,7 @@ export function mergePullReply(
         version,
       });
     } else if (r.updatedAt > l.updatedAt) {
-      lists.set({
+      m.lists.set({
         ...l,
         name: text(r.name, l.name),
         color: nonEmptyOrNull(r.color) ?? l.color,
@@ -229,37 +188,36 @@ export function mergePullReply(
         version,
       });
     } else if (l.ownerId !== ownerId || l.syncStatus !== 'synced' || l.version !== version) {
-      lists.set({ ...l, ownerId, syncStatus: 'synced', version });
+      m.lists.set({ ...l, ownerId, syncStatus: 'synced', version });
     }
-    const meta: ListCloudMeta = {
+    editMeta(m)[r.id] = {
       ownerId,
       ownerName: text(r.owner?.username),
       shared: ownerId !== userId,
       members: Array.isArray(r.members) ? (r.members as MemberRef[]) : [],
     };
-    editMeta()[r.id] = meta;
   }
-  if (deletedLists.size > 0) {
-    tasks.forEach((t) => {
-      if (deletedLists.has(t.listId) && t.deletedAt == null) tasks.set({ ...t, listId: INBOX_LIST_ID, updatedAt: now });
-    });
-    dropLedgerOf(deletedLists);
-  }
+  return deletedLists;
+}
 
-  // B. Lists known after step A, the inbox included.
-  const known = new Set<string>();
-  lists.forEach((l) => known.add(l.id));
+/** A list the cloud deleted: its live tasks stay, in the inbox; its ledger goes. */
+function leaveDeletedLists(m: Merge, deletedLists: Set<string>, now: string): void {
+  m.tasks.forEach((t) => {
+    if (deletedLists.has(t.listId) && t.deletedAt == null) m.tasks.set({ ...t, listId: INBOX_LIST_ID, updatedAt: now });
+  });
+  dropLedgerOf(m, deletedLists);
+}
 
-  // C. Tasks.
-  for (const r of reply.tasks) {
+function mergeTasks(m: Merge, remote: SyncPullReply['tasks'], known: Set<string>): void {
+  for (const r of remote) {
     if (!known.has(text(r.listId))) continue;
-    const t = tasks.get(r.id);
+    const t = m.tasks.get(r.id);
     if (r.deleted === true) {
-      if (t && t.deletedAt == null) tasks.set({ ...t, deletedAt: r.updatedAt, updatedAt: r.updatedAt });
+      if (t && t.deletedAt == null) m.tasks.set({ ...t, deletedAt: r.updatedAt, updatedAt: r.updatedAt });
       continue;
     }
     if (!t) {
-      tasks.set({
+      m.tasks.set({
         id: r.id,
         remoteId: null,
         ...remoteTaskContent(r),
@@ -274,24 +232,25 @@ export function mergePullReply(
       });
     } else if (r.updatedAt > t.updatedAt) {
       // A task deleted on the device stays deleted: deletedAt is left alone.
-      tasks.set({ ...t, ...remoteTaskContent(r), updatedAt: r.updatedAt, syncStatus: 'synced', version: versionOf(r) });
+      m.tasks.set({ ...t, ...remoteTaskContent(r), updatedAt: r.updatedAt, syncStatus: 'synced', version: versionOf(r) });
     } else {
       const next = markSynced(t, versionOf(r, t.version));
-      if (next !== t) tasks.set(next);
+      if (next !== t) m.tasks.set(next);
     }
   }
+}
 
-  // D. Steps (not filtered by list). A step deleted here and not yet pushed is not brought back.
-  const pendingTombstones = new Set(local.stepTombstones.map((s) => s.id));
-  for (const r of reply.steps) {
+/** Steps, not filtered by list. A step deleted here and not yet pushed is not brought back. */
+function mergeSteps(m: Merge, remote: SyncPullReply['steps'], pendingTombstones: Set<string>): void {
+  for (const r of remote) {
     if (r.deleted === true) {
-      steps.remove(r.id);
+      m.steps.remove(r.id);
       continue;
     }
-    const s = steps.get(r.id);
+    const s = m.steps.get(r.id);
     if (!s) {
       if (pendingTombstones.has(r.id)) continue;
-      steps.set({
+      m.steps.set({
         id: r.id,
         taskId: text(r.taskId),
         title: text(r.title),
@@ -301,7 +260,7 @@ export function mergePullReply(
         updatedAt: r.updatedAt,
       });
     } else if (r.updatedAt > s.updatedAt) {
-      steps.set({
+      m.steps.set({
         ...s,
         title: text(r.title, s.title),
         isCompleted: r.isCompleted === true,
@@ -310,11 +269,13 @@ export function mergePullReply(
       });
     }
   }
+}
 
-  // E. Expenses; a remote copy that wins brings its shares along.
-  for (const r of reply.expenses) {
+/** Expenses; a remote copy that wins brings its shares along. */
+function mergeExpenses(m: Merge, remote: SyncPullReply['expenses'], known: Set<string>): void {
+  for (const r of remote) {
     if (!known.has(text(r.listId))) continue;
-    const taken = mergeLedgerRecord(expenses, r, (e, version) => {
+    const taken = mergeLedgerRecord(m.expenses, r, (e, version) => {
       const content = {
         listId: text(r.listId),
         taskId: textOrNull(r.taskId),
@@ -339,13 +300,14 @@ export function mergePullReply(
         deletedAt: null,
       };
     });
-    if (taken) replacedShareGroups.set(r.id, remoteExpenseShares(r));
+    if (taken) m.replacedShareGroups.set(r.id, remoteExpenseShares(r));
   }
+}
 
-  // F. Settlements.
-  for (const r of reply.settlements) {
+function mergeSettlements(m: Merge, remote: SyncPullReply['settlements'], known: Set<string>): void {
+  for (const r of remote) {
     if (!known.has(text(r.listId))) continue;
-    mergeLedgerRecord(settlements, r, (p, version) => {
+    mergeLedgerRecord(m.settlements, r, (p, version) => {
       const content = {
         listId: text(r.listId),
         fromMember: text(r.fromMember),
@@ -366,46 +328,73 @@ export function mergePullReply(
       };
     });
   }
+}
 
-  // G. Lists somebody else owns that this account may no longer see leave with all they hold.
-  const visible = new Set(reply.visibleListIds);
+/** Lists somebody else owns that this account may no longer see leave with all they hold. */
+function dropRevokedLists(m: Merge, visibleListIds: SyncPullReply['visibleListIds'], userId: string): void {
+  const visible = new Set(visibleListIds);
   const revoked = new Set<string>();
-  lists.forEach((l) => {
-    const meta = listCloudMeta[l.id];
+  m.lists.forEach((l) => {
+    const meta = m.listCloudMeta[l.id];
     if (l.isSystem || !meta || meta.ownerId === userId || visible.has(l.id)) return;
     revoked.add(l.id);
   });
-  if (revoked.size > 0) {
-    const revokedTasks = new Set<string>();
-    for (const id of revoked) {
-      lists.remove(id);
-      delete editMeta()[id];
+  if (revoked.size === 0) return;
+  const revokedTasks = new Set<string>();
+  for (const id of revoked) {
+    m.lists.remove(id);
+    delete editMeta(m)[id];
+  }
+  m.tasks.forEach((t) => {
+    if (revoked.has(t.listId)) {
+      revokedTasks.add(t.id);
+      m.tasks.remove(t.id);
     }
-    tasks.forEach((t) => {
-      if (revoked.has(t.listId)) {
-        revokedTasks.add(t.id);
-        tasks.remove(t.id);
-      }
-    });
-    steps.forEach((s) => {
-      if (revokedTasks.has(s.taskId)) steps.remove(s.id);
-    });
-    dropLedgerOf(revoked);
-  }
+  });
+  m.steps.forEach((s) => {
+    if (revokedTasks.has(s.taskId)) m.steps.remove(s.id);
+  });
+  dropLedgerOf(m, revoked);
+}
 
-  let expenseShares = local.expenseShares;
-  if (droppedShareGroups.size > 0 || replacedShareGroups.size > 0) {
-    expenseShares = expenseShares.filter((s) => !droppedShareGroups.has(s.expenseId) && !replacedShareGroups.has(s.expenseId));
-    for (const group of replacedShareGroups.values()) expenseShares.push(...group);
-  }
+function mergedShares(m: Merge, local: ExpenseShare[]): ExpenseShare[] {
+  if (m.droppedShareGroups.size === 0 && m.replacedShareGroups.size === 0) return local;
+  const shares = local.filter((s) => !m.droppedShareGroups.has(s.expenseId) && !m.replacedShareGroups.has(s.expenseId));
+  for (const group of m.replacedShareGroups.values()) shares.push(...group);
+  return shares;
+}
+
+/**
+ * The pure part of applying a pull: given the device's collections (and the ids of step tombstones
+ * still waiting to go out) returns the merged ones. Unchanged collections come back as the same arrays.
+ */
+export function mergePullReply(
+  local: SyncCollections,
+  reply: SyncPullReply,
+  userId: string,
+  now: string,
+): MergedCollections {
+  const m = startMerge(local);
+  const deletedLists = mergeLists(m, reply.lists, userId);
+  if (deletedLists.size > 0) leaveDeletedLists(m, deletedLists, now);
+
+  // Lists known once the reply's lists are in, the inbox included; records of others wait.
+  const known = new Set<string>();
+  m.lists.forEach((l) => known.add(l.id));
+
+  mergeTasks(m, reply.tasks, known);
+  mergeSteps(m, reply.steps, new Set(local.stepTombstones.map((s) => s.id)));
+  mergeExpenses(m, reply.expenses, known);
+  mergeSettlements(m, reply.settlements, known);
+  dropRevokedLists(m, reply.visibleListIds, userId);
 
   return {
-    lists: lists.result(),
-    tasks: tasks.result(),
-    steps: steps.result(),
-    expenses: expenses.result(),
-    expenseShares,
-    settlements: settlements.result(),
-    listCloudMeta,
+    lists: m.lists.result(),
+    tasks: m.tasks.result(),
+    steps: m.steps.result(),
+    expenses: m.expenses.result(),
+    expenseShares: mergedShares(m, local.expenseShares),
+    settlements: m.settlements.result(),
+    listCloudMeta: m.listCloudMeta,
   };
 }

@@ -1,20 +1,18 @@
+// The app's one store: the records of the snapshot plus navigation and session state, with the
+// actions that change them. The actions are written in slices beside this file; the snapshot is
+// loaded and saved here.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { nowIso } from './dates';
 import type { KeyValueStore, SecureTokenStore } from './kv';
+import { createLedgerSlice, type LedgerSlice } from './ledgerSlice';
 import {
   DEFAULT_APP_SETTINGS,
-  INBOX_LIST_ID,
   SNAPSHOT_KEYS,
-  genId,
-  listColorFor,
   type AppSettings,
   type AppSnapshot,
   type Expense,
   type ExpenseShare,
   type ListCloudMeta,
-  type Session,
-  type SessionUser,
   type Settlement,
   type Step,
   type Task,
@@ -22,116 +20,26 @@ import {
   type ThemeMode,
   type UiStyle,
 } from './model';
-import { SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, newTaskRecord, withFreshSeedIds } from './snapshot';
+import { createNavigationSlice, type NavigationSlice } from './navigationSlice';
+import { SESSION_KEY, createSessionSlice, readStoredSession, type SessionSlice } from './sessionSlice';
+import { SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, withFreshSeedIds } from './snapshot';
+import { createSnapshotSaver } from './snapshotSaver';
+import type { SliceContext } from './storeContext';
+import { createTasksSlice, type TasksSlice } from './tasksSlice';
 
-export const SESSION_KEY = 'tolmavenka/session/v1';
-export const SAVE_DEBOUNCE_MS = 300;
-
-export type TabKey = 'today' | 'evening' | 'calendar' | 'inbox' | 'review';
-export type OverlayScreen = 'settings' | 'profile';
-
-export interface SyncStatus {
-  state: 'idle' | 'syncing' | 'synced' | 'error';
-  lastSyncedAt: string | null;
-}
-
-export interface SnackbarMessage {
-  message: string;
-  actionLabel?: string;
-  onAction?: () => void;
-}
-
-export interface ExpenseSheetRequest {
-  listId: string;
-  expenseId: string | null;
-  prefillTitle?: string;
-  prefillTaskId?: string;
-}
-
-export interface AddTaskInput {
-  title: string;
-  listId?: string;
-  notes?: string;
-  scheduledAt?: string | null;
-  isEvening?: boolean;
-  deadlineAt?: string | null;
-  isImportant?: boolean;
-}
-
-export interface AddExpenseInput {
-  listId: string;
-  title: string;
-  amountCents: number;
-  paidBy: string;
-  taskId?: string | null;
-  expenseAt?: string;
-  category?: string | null;
-  notes?: string;
-  createdBy?: string | null;
-}
-
-export interface AddSettlementInput {
-  listId: string;
-  fromMember: string;
-  toMember: string;
-  amountCents: number;
-  settledAt?: string;
-  note?: string;
-}
+export { SAVE_DEBOUNCE_MS } from './snapshotSaver';
+export { SESSION_KEY };
+export type { OverlayScreen, SnackbarMessage, SyncStatus, TabKey, ExpenseSheetRequest } from './navigationSlice';
+export type { AddTaskInput } from './tasksSlice';
+export type { AddExpenseInput, AddSettlementInput } from './ledgerSlice';
 
 export type SyncResult = Partial<AppSnapshot>;
 
-export interface AppState extends AppSnapshot {
+export interface AppState extends AppSnapshot, NavigationSlice, SessionSlice, TasksSlice, LedgerSlice {
   hydrated: boolean;
-  session: Session | null;
-  syncStatus: SyncStatus;
-  activeTab: TabKey;
-  overlayScreen: OverlayScreen | null;
-  selectedListId: string | null;
-  detailTaskId: string | null;
-  expenseSheet: ExpenseSheetRequest | null;
-  drawerOpen: boolean;
-  viewingDateKey: string | null;
-  quickAddFocusTick: number;
-  snackbar: SnackbarMessage | null;
 
-  // navigation, session and transient state: never saved
-  setSyncStatus(status: SyncStatus): void;
-  setActiveTab(tab: TabKey): void;
-  setOverlayScreen(screen: OverlayScreen): void;
-  openListView(listId: string): void;
-  closeOverlay(): void;
-  setDrawerOpen(open: boolean): void;
-  openDetail(taskId: string): void;
-  closeDetail(): void;
-  openExpenseSheet(request: ExpenseSheetRequest): void;
-  closeExpenseSheet(): void;
-  setViewingDate(dateKey: string | null): void;
-  jumpToTodayWithQuickAdd(): void;
-  showSnackbar(message: SnackbarMessage): void;
-  dismissSnackbar(): void;
-  setSession(session: Session | null): void;
-  updateSessionUser(user: SessionUser): void;
-
-  // data actions: each schedules a snapshot save
+  // the whole snapshot at once: each schedules a snapshot save
   hydrate(): Promise<void>;
-  addTask(input: AddTaskInput): Task;
-  toggleTask(taskId: string): void;
-  reopenTask(taskId: string): void;
-  setEvening(taskId: string, isEvening: boolean): void;
-  updateTask(taskId: string, fields: Partial<Task>): void;
-  setReminder(taskId: string, reminderAt: string | null): void;
-  softDeleteTask(taskId: string): void;
-  restoreTask(taskId: string): void;
-  addList(name: string): TaskList;
-  toggleStep(stepId: string): void;
-  addStep(taskId: string, title: string): void;
-  deleteStep(stepId: string): void;
-  addExpense(input: AddExpenseInput, memberIds: readonly string[]): Expense;
-  updateExpense(expenseId: string, fields: Partial<Expense>): void;
-  softDeleteExpense(expenseId: string): void;
-  setExpenseShares(expenseId: string, memberIds: readonly string[]): void;
-  addSettlement(input: AddSettlementInput): Settlement;
   applySyncResult(result: SyncResult): void;
   setTheme(theme: ThemeMode): void;
   setUiStyle(style: UiStyle): void;
@@ -183,77 +91,26 @@ function withRepeatFields(task: Task): Task {
   };
 }
 
-function withoutToken(session: Record<string, unknown>): Record<string, unknown> {
-  const { token: _token, ...rest } = session;
-  return rest;
-}
-
 export function createAppStore(deps: AppStoreDeps): AppStore {
   const { kv, secure } = deps;
   const repository = deps.repository ?? new SnapshotRepository(kv);
+  const saver = createSnapshotSaver(repository);
   const initial = buildEmptySnapshot();
-  const ignore = () => {};
 
-  let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let hydrating: Promise<void> | null = null;
-  let pending: AppSnapshot | null = null;
-
-  const writeNow = (snapshot: AppSnapshot): Promise<void> => repository.save(snapshot).catch(ignore);
 
   return createStore<AppState>()((set, get) => {
-    const scheduleSave = () => {
-      if (saveTimer !== null) clearTimeout(saveTimer);
-      pending = captureSnapshot(get());
-      saveTimer = setTimeout(() => {
-        saveTimer = null;
-        const snapshot = pending;
-        pending = null;
-        if (snapshot) void writeNow(snapshot);
-      }, SAVE_DEBOUNCE_MS);
-    };
-
-    /** Applies a data change and schedules the save that belongs to it. */
     const change = (partial: Partial<AppState>) => {
       set(partial);
-      scheduleSave();
+      saver.schedule(captureSnapshot(get()));
     };
-
-    const touchTask = (taskId: string, fields: Partial<Task>, now = nowIso()) => {
-      change({ tasks: get().tasks.map((t) => (t.id === taskId ? { ...t, ...fields, updatedAt: now } : t)) });
-    };
-
-    const mapExpense = (expenseId: string, fields: Partial<Expense>, now = nowIso()) => {
-      return get().expenses.map((e) => (e.id === expenseId ? { ...e, ...fields, updatedAt: now } : e));
-    };
+    const context: SliceContext = { set, get, change };
 
     const setSettings = (fields: Partial<AppSettings>) => change({ settings: { ...get().settings, ...fields } });
 
-    const readSession = async (text: string | null): Promise<Session | null> => {
-      if (!text) return null;
-      let record: unknown;
-      try {
-        record = JSON.parse(text);
-      } catch {
-        return null;
-      }
-      if (!isRecord(record) || !isRecord(record.user)) return null;
-      let token: string | null = null;
-      if ('token' in record) {
-        // The older stored form kept the token in the record; move it to the secure store.
-        if (typeof record.token === 'string' && record.token) {
-          token = record.token;
-          await secure.setToken(token).catch(ignore);
-        }
-        await kv.setItem(SESSION_KEY, JSON.stringify(withoutToken(record))).catch(ignore);
-      }
-      if (!token) token = await secure.getToken().catch(() => null);
-      if (!token) return null;
-      return { ...(withoutToken(record) as Omit<Session, 'token'>), token } as Session;
-    };
-
     const load = async (): Promise<void> => {
       const [stored, sessionText] = await Promise.all([repository.load(), kv.getItem(SESSION_KEY)]);
-      const session = await readSession(sessionText);
+      const session = await readStoredSession({ kv, secure }, sessionText);
       const doc = isRecord(stored) ? stored : null;
       if (doc && Array.isArray(doc.tasks)) {
         set({
@@ -284,57 +141,10 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     return {
       ...initial,
       hydrated: false,
-      session: null,
-      syncStatus: { state: 'idle', lastSyncedAt: null },
-      activeTab: 'today',
-      overlayScreen: null,
-      selectedListId: null,
-      detailTaskId: null,
-      expenseSheet: null,
-      drawerOpen: false,
-      viewingDateKey: null,
-      quickAddFocusTick: 0,
-      snackbar: null,
-
-      setSyncStatus: (syncStatus) => set({ syncStatus }),
-      setActiveTab: (activeTab) => set({ activeTab, selectedListId: null, overlayScreen: null }),
-      setOverlayScreen: (overlayScreen) => set({ overlayScreen, drawerOpen: false }),
-      openListView: (selectedListId) => set({ selectedListId, overlayScreen: null, drawerOpen: false }),
-      closeOverlay: () => set({ overlayScreen: null, selectedListId: null }),
-      setDrawerOpen: (drawerOpen) => set({ drawerOpen }),
-      openDetail: (detailTaskId) => set({ detailTaskId }),
-      closeDetail: () => set({ detailTaskId: null }),
-      openExpenseSheet: (expenseSheet) => set({ expenseSheet, detailTaskId: null }),
-      closeExpenseSheet: () => set({ expenseSheet: null }),
-      setViewingDate: (viewingDateKey) => set({ viewingDateKey }),
-      jumpToTodayWithQuickAdd: () =>
-        set((s) => ({
-          activeTab: 'today',
-          selectedListId: null,
-          overlayScreen: null,
-          viewingDateKey: null,
-          quickAddFocusTick: s.quickAddFocusTick + 1,
-        })),
-      showSnackbar: (snackbar) => set({ snackbar }),
-      dismissSnackbar: () => set({ snackbar: null }),
-
-      setSession: (session) => {
-        set({ session });
-        if (session) {
-          void secure.setToken(session.token).catch(ignore);
-          void kv.setItem(SESSION_KEY, JSON.stringify(withoutToken(session as unknown as Record<string, unknown>))).catch(ignore);
-        } else {
-          void kv.removeItem(SESSION_KEY).catch(ignore);
-          void secure.deleteToken().catch(ignore);
-        }
-      },
-      updateSessionUser: (user) => {
-        const session = get().session;
-        if (!session) return;
-        const next = { ...session, user };
-        set({ session: next });
-        void kv.setItem(SESSION_KEY, JSON.stringify(withoutToken(next as unknown as Record<string, unknown>))).catch(ignore);
-      },
+      ...createNavigationSlice(context),
+      ...createSessionSlice(context, { kv, secure }),
+      ...createTasksSlice(context),
+      ...createLedgerSlice(context),
 
       hydrate: () => {
         // The widget may ask while the shell's own load is still running; both wait for one load,
@@ -345,146 +155,6 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
           });
         }
         return hydrating;
-      },
-
-      addTask: (input) => {
-        const now = nowIso();
-        const task = newTaskRecord(
-          {
-            id: genId(),
-            title: input.title,
-            listId: input.listId ?? INBOX_LIST_ID,
-            notes: input.notes ?? '',
-            scheduledAt: input.scheduledAt ?? null,
-            isEvening: input.isEvening ?? false,
-            deadlineAt: input.deadlineAt ?? null,
-            isImportant: input.isImportant ?? false,
-          },
-          now,
-        );
-        change({ tasks: [...get().tasks, task] });
-        return task;
-      },
-      toggleTask: (taskId) => {
-        const task = get().tasks.find((t) => t.id === taskId);
-        if (!task) return;
-        const isCompleted = !task.isCompleted;
-        const now = nowIso();
-        touchTask(taskId, { isCompleted, completedAt: isCompleted ? now : null }, now);
-      },
-      reopenTask: (taskId) => touchTask(taskId, { isCompleted: false, completedAt: null }),
-      setEvening: (taskId, isEvening) => touchTask(taskId, { isEvening }),
-      updateTask: (taskId, fields) => touchTask(taskId, fields),
-      setReminder: (taskId, reminderAt) => touchTask(taskId, { reminderAt }),
-      softDeleteTask: (taskId) => {
-        const task = get().tasks.find((t) => t.id === taskId);
-        if (!task) return;
-        const now = nowIso();
-        touchTask(taskId, { deletedAt: now }, now);
-        get().showSnackbar({
-          message: `已删除「${task.title}」`,
-          actionLabel: '撤销',
-          onAction: () => get().restoreTask(taskId),
-        });
-      },
-      restoreTask: (taskId) => touchTask(taskId, { deletedAt: null }),
-
-      addList: (name) => {
-        const now = nowIso();
-        const lists = get().lists;
-        const list: TaskList = {
-          id: genId(),
-          remoteId: null,
-          name,
-          color: listColorFor(lists.length),
-          icon: null,
-          position: lists.length,
-          isArchived: false,
-          isSystem: false,
-          ownerId: get().session?.user.id ?? null,
-          createdAt: now,
-          updatedAt: now,
-          syncStatus: 'local',
-          version: 1,
-        };
-        change({ lists: [...lists, list] });
-        return list;
-      },
-
-      toggleStep: (stepId) => {
-        const now = nowIso();
-        change({ steps: get().steps.map((s) => (s.id === stepId ? { ...s, isCompleted: !s.isCompleted, updatedAt: now } : s)) });
-      },
-      addStep: (taskId, title) => {
-        const now = nowIso();
-        const steps = get().steps;
-        const position = steps.reduce((n, s) => (s.taskId === taskId ? n + 1 : n), 0);
-        change({ steps: [...steps, { id: genId(), taskId, title, isCompleted: false, position, createdAt: now, updatedAt: now }] });
-      },
-      deleteStep: (stepId) => {
-        const { steps, stepTombstones } = get();
-        const step = steps.find((s) => s.id === stepId);
-        if (!step) return;
-        change({
-          steps: steps.filter((s) => s.id !== stepId),
-          stepTombstones: [...stepTombstones, { id: step.id, taskId: step.taskId, updatedAt: nowIso() }],
-        });
-      },
-
-      addExpense: (input, memberIds) => {
-        const now = nowIso();
-        const expense: Expense = {
-          id: genId(),
-          remoteId: null,
-          listId: input.listId,
-          taskId: input.taskId ?? null,
-          title: input.title,
-          amountCents: input.amountCents,
-          currency: 'CNY',
-          paidBy: input.paidBy,
-          expenseAt: input.expenseAt ?? now,
-          category: input.category ?? null,
-          notes: input.notes ?? '',
-          createdBy: input.createdBy ?? get().session?.user.id ?? null,
-          createdAt: now,
-          updatedAt: now,
-          deletedAt: null,
-          syncStatus: 'local',
-          version: 1,
-        };
-        const shares = memberIds.map((memberId): ExpenseShare => ({ expenseId: expense.id, memberId, shareType: 'equal', shareValue: null }));
-        change({ expenses: [...get().expenses, expense], expenseShares: [...get().expenseShares, ...shares] });
-        return expense;
-      },
-      updateExpense: (expenseId, fields) => change({ expenses: mapExpense(expenseId, fields) }),
-      softDeleteExpense: (expenseId) => {
-        const now = nowIso();
-        change({ expenses: mapExpense(expenseId, { deletedAt: now }, now) });
-      },
-      setExpenseShares: (expenseId, memberIds) => {
-        const kept = get().expenseShares.filter((s) => s.expenseId !== expenseId);
-        const added = memberIds.map((memberId): ExpenseShare => ({ expenseId, memberId, shareType: 'equal', shareValue: null }));
-        change({ expenseShares: [...kept, ...added], expenses: mapExpense(expenseId, {}) });
-      },
-
-      addSettlement: (input) => {
-        const now = nowIso();
-        const settlement: Settlement = {
-          id: genId(),
-          listId: input.listId,
-          fromMember: input.fromMember,
-          toMember: input.toMember,
-          amountCents: input.amountCents,
-          settledAt: input.settledAt ?? now,
-          note: input.note ?? '',
-          createdAt: now,
-          updatedAt: now,
-          deletedAt: null,
-          syncStatus: 'local',
-          version: 1,
-        };
-        change({ settlements: [...get().settlements, settlement] });
-        return settlement;
       },
 
       applySyncResult: (result) => {
@@ -516,14 +186,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         change(seed);
       },
 
-      flushSave: async () => {
-        if (saveTimer === null || pending === null) return;
-        clearTimeout(saveTimer);
-        saveTimer = null;
-        const snapshot = pending;
-        pending = null;
-        await writeNow(snapshot);
-      },
+      flushSave: () => saver.flush(),
     };
   });
 }

@@ -1,0 +1,89 @@
+// Where the user is and what floats above it: tabs, overlays, sheets, the day being viewed and the
+// transient message. None of it is saved.
+import type { SliceContext } from './storeContext';
+
+export type TabKey = 'today' | 'evening' | 'calendar' | 'inbox' | 'review';
+export type OverlayScreen = 'settings' | 'profile';
+
+export interface SyncStatus {
+  state: 'idle' | 'syncing' | 'synced' | 'error';
+  lastSyncedAt: string | null;
+}
+
+export interface SnackbarMessage {
+  message: string;
+  actionLabel?: string;
+  onAction?: () => void;
+}
+
+export interface ExpenseSheetRequest {
+  listId: string;
+  expenseId: string | null;
+  prefillTitle?: string;
+  prefillTaskId?: string;
+}
+
+export interface NavigationSlice {
+  syncStatus: SyncStatus;
+  activeTab: TabKey;
+  overlayScreen: OverlayScreen | null;
+  selectedListId: string | null;
+  detailTaskId: string | null;
+  expenseSheet: ExpenseSheetRequest | null;
+  drawerOpen: boolean;
+  viewingDateKey: string | null;
+  quickAddFocusTick: number;
+  snackbar: SnackbarMessage | null;
+
+  setSyncStatus(status: SyncStatus): void;
+  setActiveTab(tab: TabKey): void;
+  setOverlayScreen(screen: OverlayScreen): void;
+  openListView(listId: string): void;
+  closeOverlay(): void;
+  setDrawerOpen(open: boolean): void;
+  openDetail(taskId: string): void;
+  closeDetail(): void;
+  openExpenseSheet(request: ExpenseSheetRequest): void;
+  closeExpenseSheet(): void;
+  setViewingDate(dateKey: string | null): void;
+  jumpToTodayWithQuickAdd(): void;
+  showSnackbar(message: SnackbarMessage): void;
+  dismissSnackbar(): void;
+}
+
+export function createNavigationSlice({ set }: SliceContext): NavigationSlice {
+  return {
+    syncStatus: { state: 'idle', lastSyncedAt: null },
+    activeTab: 'today',
+    overlayScreen: null,
+    selectedListId: null,
+    detailTaskId: null,
+    expenseSheet: null,
+    drawerOpen: false,
+    viewingDateKey: null,
+    quickAddFocusTick: 0,
+    snackbar: null,
+
+    setSyncStatus: (syncStatus) => set({ syncStatus }),
+    setActiveTab: (activeTab) => set({ activeTab, selectedListId: null, overlayScreen: null }),
+    setOverlayScreen: (overlayScreen) => set({ overlayScreen, drawerOpen: false }),
+    openListView: (selectedListId) => set({ selectedListId, overlayScreen: null, drawerOpen: false }),
+    closeOverlay: () => set({ overlayScreen: null, selectedListId: null }),
+    setDrawerOpen: (drawerOpen) => set({ drawerOpen }),
+    openDetail: (detailTaskId) => set({ detailTaskId }),
+    closeDetail: () => set({ detailTaskId: null }),
+    openExpenseSheet: (expenseSheet) => set({ expenseSheet, detailTaskId: null }),
+    closeExpenseSheet: () => set({ expenseSheet: null }),
+    setViewingDate: (viewingDateKey) => set({ viewingDateKey }),
+    jumpToTodayWithQuickAdd: () =>
+      set((s) => ({
+        activeTab: 'today',
+        selectedListId: null,
+        overlayScreen: null,
+        viewingDateKey: null,
+        quickAddFocusTick: s.quickAddFocusTick + 1,
+      })),
+    showSnackbar: (snackbar) => set({ snackbar }),
+    dismissSnackbar: () => set({ snackbar: null }),
+  };
+}

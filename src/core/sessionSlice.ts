@@ -1,0 +1,76 @@
+// The signed-in account. The record lives in key-value storage, its token only in the secure
+// store; neither is part of the snapshot.
+import type { KeyValueStore, SecureTokenStore } from './kv';
+import type { Session, SessionUser } from './model';
+import type { SliceContext } from './storeContext';
+
+export const SESSION_KEY = 'tolmavenka/session/v1';
+
+export interface SessionSlice {
+  session: Session | null;
+  setSession(session: Session | null): void;
+  updateSessionUser(user: SessionUser): void;
+}
+
+const ignore = () => {};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function withoutToken(session: object): Record<string, unknown> {
+  const { token: _token, ...rest } = session as Record<string, unknown>;
+  return rest;
+}
+
+export interface SessionStorage {
+  kv: KeyValueStore;
+  secure: SecureTokenStore;
+}
+
+export function createSessionSlice({ set, get }: SliceContext, { kv, secure }: SessionStorage): SessionSlice {
+  return {
+    session: null,
+    setSession: (session) => {
+      set({ session });
+      if (session) {
+        void secure.setToken(session.token).catch(ignore);
+        void kv.setItem(SESSION_KEY, JSON.stringify(withoutToken(session))).catch(ignore);
+      } else {
+        void kv.removeItem(SESSION_KEY).catch(ignore);
+        void secure.deleteToken().catch(ignore);
+      }
+    },
+    updateSessionUser: (user) => {
+      const session = get().session;
+      if (!session) return;
+      const next = { ...session, user };
+      set({ session: next });
+      void kv.setItem(SESSION_KEY, JSON.stringify(withoutToken(next))).catch(ignore);
+    },
+  };
+}
+
+/** The stored session with its token, or null when there is none to sign in with. */
+export async function readStoredSession({ kv, secure }: SessionStorage, text: string | null): Promise<Session | null> {
+  if (!text) return null;
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(record) || !isRecord(record.user)) return null;
+  let token: string | null = null;
+  if ('token' in record) {
+    // The older stored form kept the token in the record; move it to the secure store.
+    if (typeof record.token === 'string' && record.token) {
+      token = record.token;
+      await secure.setToken(token).catch(ignore);
+    }
+    await kv.setItem(SESSION_KEY, JSON.stringify(withoutToken(record))).catch(ignore);
+  }
+  if (!token) token = await secure.getToken().catch(() => null);
+  if (!token) return null;
+  return { ...(withoutToken(record) as Omit<Session, 'token'>), token } as Session;
+}

@@ -1,0 +1,123 @@
+// Tasks, lists and steps as the screens change them. Every action stamps what it touches and
+// schedules a snapshot save.
+import { nowIso } from './dates';
+import { INBOX_LIST_ID, genId, listColorFor, type Task, type TaskList } from './model';
+import { newTaskRecord } from './snapshot';
+import type { SliceContext } from './storeContext';
+
+export interface AddTaskInput {
+  title: string;
+  listId?: string;
+  notes?: string;
+  scheduledAt?: string | null;
+  isEvening?: boolean;
+  deadlineAt?: string | null;
+  isImportant?: boolean;
+}
+
+export interface TasksSlice {
+  addTask(input: AddTaskInput): Task;
+  toggleTask(taskId: string): void;
+  reopenTask(taskId: string): void;
+  setEvening(taskId: string, isEvening: boolean): void;
+  updateTask(taskId: string, fields: Partial<Task>): void;
+  setReminder(taskId: string, reminderAt: string | null): void;
+  softDeleteTask(taskId: string): void;
+  restoreTask(taskId: string): void;
+  addList(name: string): TaskList;
+  toggleStep(stepId: string): void;
+  addStep(taskId: string, title: string): void;
+  deleteStep(stepId: string): void;
+}
+
+export function createTasksSlice({ get, change }: SliceContext): TasksSlice {
+  const touchTask = (taskId: string, fields: Partial<Task>, now = nowIso()) => {
+    change({ tasks: get().tasks.map((t) => (t.id === taskId ? { ...t, ...fields, updatedAt: now } : t)) });
+  };
+
+  return {
+    addTask: (input) => {
+      const now = nowIso();
+      const task = newTaskRecord(
+        {
+          id: genId(),
+          title: input.title,
+          listId: input.listId ?? INBOX_LIST_ID,
+          notes: input.notes ?? '',
+          scheduledAt: input.scheduledAt ?? null,
+          isEvening: input.isEvening ?? false,
+          deadlineAt: input.deadlineAt ?? null,
+          isImportant: input.isImportant ?? false,
+        },
+        now,
+      );
+      change({ tasks: [...get().tasks, task] });
+      return task;
+    },
+    toggleTask: (taskId) => {
+      const task = get().tasks.find((t) => t.id === taskId);
+      if (!task) return;
+      const isCompleted = !task.isCompleted;
+      const now = nowIso();
+      touchTask(taskId, { isCompleted, completedAt: isCompleted ? now : null }, now);
+    },
+    reopenTask: (taskId) => touchTask(taskId, { isCompleted: false, completedAt: null }),
+    setEvening: (taskId, isEvening) => touchTask(taskId, { isEvening }),
+    updateTask: (taskId, fields) => touchTask(taskId, fields),
+    setReminder: (taskId, reminderAt) => touchTask(taskId, { reminderAt }),
+    softDeleteTask: (taskId) => {
+      const task = get().tasks.find((t) => t.id === taskId);
+      if (!task) return;
+      const now = nowIso();
+      touchTask(taskId, { deletedAt: now }, now);
+      get().showSnackbar({
+        message: `已删除「${task.title}」`,
+        actionLabel: '撤销',
+        onAction: () => get().restoreTask(taskId),
+      });
+    },
+    restoreTask: (taskId) => touchTask(taskId, { deletedAt: null }),
+
+    addList: (name) => {
+      const now = nowIso();
+      const lists = get().lists;
+      const list: TaskList = {
+        id: genId(),
+        remoteId: null,
+        name,
+        color: listColorFor(lists.length),
+        icon: null,
+        position: lists.length,
+        isArchived: false,
+        isSystem: false,
+        ownerId: get().session?.user.id ?? null,
+        createdAt: now,
+        updatedAt: now,
+        syncStatus: 'local',
+        version: 1,
+      };
+      change({ lists: [...lists, list] });
+      return list;
+    },
+
+    toggleStep: (stepId) => {
+      const now = nowIso();
+      change({ steps: get().steps.map((s) => (s.id === stepId ? { ...s, isCompleted: !s.isCompleted, updatedAt: now } : s)) });
+    },
+    addStep: (taskId, title) => {
+      const now = nowIso();
+      const steps = get().steps;
+      const position = steps.reduce((n, s) => (s.taskId === taskId ? n + 1 : n), 0);
+      change({ steps: [...steps, { id: genId(), taskId, title, isCompleted: false, position, createdAt: now, updatedAt: now }] });
+    },
+    deleteStep: (stepId) => {
+      const { steps, stepTombstones } = get();
+      const step = steps.find((s) => s.id === stepId);
+      if (!step) return;
+      change({
+        steps: steps.filter((s) => s.id !== stepId),
+        stepTombstones: [...stepTombstones, { id: step.id, taskId: step.taskId, updatedAt: nowIso() }],
+      });
+    },
+  };
+}
