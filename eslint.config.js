@@ -6,15 +6,23 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const minimatch = require('minimatch');
 
-// Rules and records stay free of React and the platform so they run (and are tested) anywhere.
+// Rules and records stay free of React and the platform so they run (and are tested) anywhere;
+// they import nothing but each other and the wire package.
 const PURE_MODULES = [
   'src/core/**',
   'src/tasks/filters.ts',
   'src/tasks/calendar.ts',
+  'src/tasks/rules/**',
   'src/reminders/repeat.ts',
   'src/reminders/holidays.ts',
+  'src/reminders/reminderPlan.ts',
   'src/expenses/money.ts',
   'src/expenses/balances.ts',
+  'src/cloud/syncWire.ts',
+  'src/cloud/pullMerge.ts',
+  'src/cloud/indexedCopy.ts',
+  'src/widget/todayWidgetData.ts',
+  'src/app/themeTokens.ts',
 ];
 
 // What tests share; the product never ships it.
@@ -105,7 +113,7 @@ module.exports = defineConfig([
     rules: {
       'lanzhou/import-boundaries': [
         'error',
-        { allowedOnly: PURE_MODULES, message: 'Rule modules import only other rule modules and the records.' },
+        { allowedOnly: [...PURE_MODULES, 'wire/**'], message: 'Rule modules import only other rule modules, the records and the wire package.' },
       ],
     },
   },

@@ -9,11 +9,9 @@ import {
 } from '@/testing/recordingNotificationService';
 import {
   createReminderScheduler,
-  diffReminderKeys,
   REMINDER_BATCH_SIZE,
   REMINDER_MAP_KEY,
   REMINDER_MAP_V1_KEY,
-  reminderKey,
   type Logger,
   type ReminderMap,
 } from '@/reminders/scheduler';
@@ -579,36 +577,4 @@ test('in the development host every operation does nothing and the service is ne
   expect(h.loads()).toBe(0);
   expect(h.service.scheduleLog).toEqual([]);
   expect(kv.data.get(REMINDER_MAP_KEY)).toContain('"x"');
-});
-
-describe('reminder keys', () => {
-  test('absent rule and weekdays count as "once" and null; a missing list leaves the name out', () => {
-    const bare = { ...task('k', onceTomorrow), reminderRepeat: undefined, reminderRepeatDays: undefined } as unknown as Task;
-    expect(reminderKey(bare, LISTS)).toBe(reminderKey(task('k', onceTomorrow), LISTS));
-    expect(JSON.parse(reminderKey(task('k', { listId: 'gone' }), LISTS))).not.toHaveProperty('listName');
-    expect(Object.keys(JSON.parse(reminderKey(task('k'), LISTS)))).toEqual([
-      'reminderAt',
-      'reminderRepeat',
-      'reminderRepeatDays',
-      'isCompleted',
-      'title',
-      'listId',
-      'listName',
-      'deletedAt',
-    ]);
-  });
-
-  test('the diff names exactly the changed fields, a list that vanished included', () => {
-    const before = reminderKey(task('k', { title: 'a' }), LISTS);
-    expect(diffReminderKeys(before, before)).toEqual({});
-    expect(diffReminderKeys(before, reminderKey(task('k', { title: 'b', isCompleted: true }), LISTS))).toEqual({
-      title: { from: 'a', to: 'b' },
-      isCompleted: { from: false, to: true },
-    });
-    expect(diffReminderKeys(before, reminderKey(task('k', { title: 'a' }), []))).toEqual({
-      listName: { from: '工作', to: undefined },
-    });
-    // Only the fields of the new key are compared.
-    expect(diffReminderKeys('{"title":"a","extra":1}', '{"title":"b"}')).toEqual({ title: { from: 'a', to: 'b' } });
-  });
 });

@@ -3,10 +3,30 @@
 // occurrences with the repeat rules, and never lets a failing notification service reach a caller.
 import type { KeyValueStore } from '@/core/kv';
 import type { Task, TaskList } from '@/core/model';
-import { nextReminderTime } from '@/reminders/repeat';
 
-export const REMINDER_BATCH_SIZE = 10;
-export const REMINDER_REFILL_BELOW = 3;
+import {
+  parseReminderMap,
+  planReminderSync,
+  reminderEntriesOf,
+  reminderOccurrences,
+  upcomingReminderTriggers,
+  type ReminderEntry,
+  type ReminderMap,
+  type ReminderTrigger,
+} from './reminderPlan';
+
+export {
+  REMINDER_BATCH_SIZE,
+  REMINDER_REFILL_BELOW,
+  diffReminderKeys,
+  listNameForTask,
+  reminderKey,
+  reminderOccurrences,
+  type KeyDiff,
+  type ReminderEntry,
+  type ReminderMap,
+  type ReminderTrigger,
+} from './reminderPlan';
 
 export const REMINDER_CHANNEL_ID = 'reminders';
 export const REMINDER_MAP_KEY = 'tolmavenka/reminderNotificationIds/v2';
@@ -67,20 +87,6 @@ export interface Logger {
 
 // --- records ---
 
-export interface ReminderEntry {
-  /** What the service returned for the scheduled notification. */
-  id: string;
-  /** When it fires, ms since the epoch. */
-  at: number;
-}
-
-export type ReminderMap = Readonly<Record<string, readonly ReminderEntry[]>>;
-
-export interface ReminderTrigger {
-  taskId: string;
-  at: number;
-}
-
 export interface ReminderDiagnostics {
   permission: string;
   channelImportance: number | null;
@@ -89,8 +95,6 @@ export interface ReminderDiagnostics {
   nextTriggers: ReminderTrigger[];
   systemCount: number | null;
 }
-
-export type KeyDiff = Record<string, { from: unknown; to: unknown }>;
 
 export interface ReminderScheduler {
   ensureNotificationsSetup(): Promise<boolean>;
@@ -121,106 +125,10 @@ export function defaultReminderDiagnostics(): ReminderDiagnostics {
   };
 }
 
-// --- pure pieces ---
-
-const KEY_FIELDS = ['reminderAt', 'reminderRepeat', 'reminderRepeatDays', 'isCompleted', 'title', 'listId', 'listName', 'deletedAt'] as const;
-
-export function listNameForTask(task: Pick<Task, 'listId'>, lists: readonly TaskList[]): string | undefined {
-  return lists.find((list) => list.id === task.listId)?.name;
-}
-
-/** One comparable text of every field that decides a task's notifications. */
-export function reminderKey(task: Task, lists: readonly TaskList[]): string {
-  return JSON.stringify({
-    reminderAt: task.reminderAt,
-    reminderRepeat: task.reminderRepeat ?? 'once',
-    reminderRepeatDays: task.reminderRepeatDays ?? null,
-    isCompleted: task.isCompleted,
-    title: task.title,
-    listId: task.listId,
-    listName: listNameForTask(task, lists),
-    deletedAt: task.deletedAt,
-  });
-}
-
-function parseKey(key: string | null | undefined): Record<string, unknown> {
-  if (!key) return {};
-  try {
-    const value: unknown = JSON.parse(key);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** Every field of the new key whose value differs from the old key's, as `{from, to}`. */
-export function diffReminderKeys(previousKey: string | null | undefined, nextKey: string): KeyDiff {
-  const before = parseKey(previousKey);
-  const after = parseKey(nextKey);
-  // The key's own fields count even when left out of the text (a list that vanished has no name).
-  const fields = [...new Set([...KEY_FIELDS, ...Object.keys(after)])];
-  const diff: KeyDiff = {};
-  for (const field of fields) {
-    if (JSON.stringify(before[field]) !== JSON.stringify(after[field])) {
-      diff[field] = { from: before[field], to: after[field] };
-    }
-  }
-  return diff;
-}
-
-/** The instants (ms) to schedule for a task's reminder, at most one batch. */
-export function reminderOccurrences(task: Task, nowMs: number): number[] {
-  if (!task.reminderAt) return [];
-  const rule = task.reminderRepeat ?? 'once';
-  if (rule === 'once') {
-    const at = Date.parse(task.reminderAt);
-    return at > nowMs ? [at] : [];
-  }
-  const times: number[] = [];
-  let reminderAt = task.reminderAt;
-  let after = nowMs;
-  while (times.length < REMINDER_BATCH_SIZE) {
-    const next = nextReminderTime(rule, task.reminderRepeatDays ?? null, reminderAt, after);
-    if (next === null) break;
-    reminderAt = next;
-    after = Date.parse(next);
-    times.push(after);
-  }
-  return times;
-}
-
-/** Reads a stored map, dropping whatever does not have the `{id, at}` shape. */
-function parseReminderMap(text: string | null): ReminderMap {
-  if (text === null) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
-  const map: Record<string, ReminderEntry[]> = {};
-  for (const [taskId, entries] of Object.entries(value as Record<string, unknown>)) {
-    if (!Array.isArray(entries) || taskId === '__proto__') continue;
-    const kept = entries.filter(
-      (e): e is ReminderEntry =>
-        !!e && typeof e === 'object' && typeof (e as ReminderEntry).id === 'string' && typeof (e as ReminderEntry).at === 'number',
-    );
-    if (kept.length > 0) map[taskId] = kept.map(({ id, at }) => ({ id, at }));
-  }
-  return map;
-}
+// --- notification responses ---
 
 /** The map a run edits in place before saving it once. */
 type WorkingMap = Record<string, readonly ReminderEntry[]>;
-
-function hasOwn(map: ReminderMap, taskId: string): boolean {
-  return Object.prototype.hasOwnProperty.call(map, taskId);
-}
-
-function entriesOf(map: ReminderMap, taskId: string): readonly ReminderEntry[] {
-  return hasOwn(map, taskId) ? map[taskId] : [];
-}
 
 export function getTaskIdFromNotificationResponse(response: unknown): string | null {
   const taskId = (response as NotificationResponseLike | null | undefined)?.notification?.request?.content?.data?.taskId;
@@ -372,7 +280,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
       warn('module load failed', error);
       return false;
     }
-    const old = entriesOf(map, task.id);
+    const old = reminderEntriesOf(map, task.id);
     if (old.length > 0) {
       event('cancel-before-reschedule', { taskId: task.id, count: old.length });
       await cancelEntries(service, old);
@@ -414,7 +322,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
 
   /** Cancels a task's notifications and drops it from `map`; false when it had none there. */
   async function forgetTask(map: WorkingMap, taskId: string, reason: string): Promise<boolean> {
-    if (!hasOwn(map, taskId)) return false;
+    if (!Object.prototype.hasOwnProperty.call(map, taskId)) return false;
     const entries = map[taskId];
     event('cancel', { taskId, reason, count: entries.length });
     try {
@@ -443,35 +351,15 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
     // One write for the whole run; the finally keeps what was scheduled even if a later step throws.
     let changed = false;
     try {
-      const liveIds = new Set(tasks.filter((task) => !task.deletedAt).map((task) => task.id));
-      for (const taskId of Object.keys(map)) {
-        if (!liveIds.has(taskId)) changed = (await forgetTask(map, taskId, 'task-deleted-or-missing')) || changed;
-      }
-
-      const previousById = new Map((previousTasks ?? []).map((task) => [task.id, task]));
-      for (const task of tasks) {
-        if (task.deletedAt) continue;
-        const key = reminderKey(task, lists);
-        const previous = previousById.get(task.id);
-        const previousKey = previous ? reminderKey(previous, lists) : undefined;
-        const rule = task.reminderRepeat ?? 'once';
-        const hasFuture =
-          !!task.reminderAt && !task.isCompleted && nextReminderTime(rule, task.reminderRepeatDays ?? null, task.reminderAt, now) !== null;
-
-        if (hasFuture) {
-          const futureCount = entriesOf(map, task.id).filter((entry) => entry.at > now).length;
-          const needsRefill = rule === 'once' ? futureCount === 0 : futureCount < REMINDER_REFILL_BELOW;
-          const keyChanged = key !== previousKey;
-          if (keyChanged || needsRefill) {
-            if (previousKey !== undefined && keyChanged) {
-              event('key-changed', { taskId: task.id, diff: diffReminderKeys(previousKey, key) });
-            }
-            event('reschedule', { taskId: task.id, cause: keyChanged ? 'key-changed' : 'refill', futureCount });
-            changed = (await layOutTask(map, task, listNameForTask(task, lists))) || changed;
-          }
-        } else if (hasOwn(map, task.id)) {
-          changed = (await forgetTask(map, task.id, task.isCompleted ? 'completed' : 'no-future-reminder')) || changed;
+      for (const step of planReminderSync(map, tasks, previousTasks, lists, now)) {
+        if (step.kind === 'forget') {
+          changed = (await forgetTask(map, step.taskId, step.reason)) || changed;
+          continue;
         }
+        const taskId = step.task.id;
+        if (step.keyDiff) event('key-changed', { taskId, diff: step.keyDiff });
+        event('reschedule', { taskId, cause: step.cause, futureCount: step.futureCount });
+        changed = (await layOutTask(map, step.task, step.body)) || changed;
       }
       previousTasks = tasks;
     } finally {
@@ -503,13 +391,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
       warn('diagnostics system query failed', error);
     }
     try {
-      const map = await loadReminderMap();
-      const now = Date.now();
-      const future: ReminderTrigger[] = [];
-      for (const [taskId, entries] of Object.entries(map)) {
-        for (const entry of entries) if (entry.at > now) future.push({ taskId, at: entry.at });
-      }
-      future.sort((a, b) => a.at - b.at);
+      const future = upcomingReminderTriggers(await loadReminderMap(), Date.now());
       diagnostics.scheduledCount = future.length;
       diagnostics.taskCount = new Set(future.map((trigger) => trigger.taskId)).size;
       diagnostics.nextTriggers = future.slice(0, 3);
