@@ -1,6 +1,5 @@
-import type { Task, TaskList } from '@/core/model';
-import { newTaskRecord } from '@/core/snapshot';
-import { makeList } from '@/testing/taskFixtures';
+import type { Task } from '@/core/model';
+import { HOUR, REMINDER_LISTS, REMINDER_NOW, dailyNine, onceTomorrow, reminderTask } from '@/testing/reminderFixtures';
 
 import {
   diffReminderKeys,
@@ -11,23 +10,9 @@ import {
   type ReminderMap,
 } from './reminderPlan';
 
-// Monday 2026-03-02 10:00 in Shanghai.
-const NOW_MS = Date.parse('2026-03-02T02:00:00.000Z');
-const HOUR = 3_600_000;
-
-const LISTS: TaskList[] = [
-  makeList({ id: 'list-work', name: '工作', color: '#e8b866', position: 1 }),
-  makeList({ id: 'list-life', name: '生活', color: '#9ead8d', position: 2 }),
-];
-
-function task(id: string, fields: Partial<Task> = {}): Task {
-  return newTaskRecord({ id, title: `任务 ${id}`, listId: 'list-work', ...fields }, '2026-03-01T00:00:00.000Z');
-}
-
-/** Tomorrow 08:00 local, one-time. */
-const onceTomorrow = { reminderAt: '2026-03-03T00:00:00.000Z', reminderRepeat: 'once' } as const;
-/** Daily at 09:00 local, first ring today (already past at 10:00). */
-const dailyNine = { reminderAt: '2026-03-02T01:00:00.000Z', reminderRepeat: 'daily' } as const;
+const NOW_MS = REMINDER_NOW.getTime();
+const LISTS = REMINDER_LISTS;
+const task = reminderTask;
 
 const future = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `n${i}`, at: NOW_MS + (i + 1) * HOUR }));
 
