@@ -27,7 +27,7 @@ const PURE_MODULES = [
 
 // What tests share; the product never ships it.
 const TEST_SUPPORT = ['src/testing/**'];
-const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*.test.android.ts', '**/*.test.android.tsx'];
 
 const SOURCE_SUFFIXES = ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '.js', '/index.ts', '/index.tsx'];
 

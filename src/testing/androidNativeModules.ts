@@ -1,0 +1,168 @@
+// Small stand-ins for the phone's native modules, for tests that run the Android side of an
+// adapter under jest-expo's Android preset. Each records what the JavaScript asked of it.
+// React Native's module table belongs to one module registry: install a fake from the same
+// registry as the adapter under test (after `jest.resetModules()` when the adapter reads the module
+// once at load; not inside `jest.isolateModules`, as React Native requires some modules lazily).
+import Constants, { ExecutionEnvironment } from 'expo-constants';
+import { NativeModulesProxy } from 'expo-modules-core';
+import { NativeModules } from 'react-native';
+
+type NativeModuleTable = Record<string, unknown>;
+
+function nativeModules(): NativeModuleTable {
+  return NativeModules as NativeModuleTable;
+}
+
+/** React Native's ToastAndroid module; the constants are Android's own. */
+export function installFakeToastAndroid() {
+  const shown: { message: string; duration: number }[] = [];
+  const constants = { SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 };
+  nativeModules().ToastAndroid = {
+    getConstants: () => constants,
+    show: (message: string, duration: number) => shown.push({ message, duration }),
+    showWithGravity: (message: string, duration: number) => shown.push({ message, duration }),
+    showWithGravityAndOffset: (message: string, duration: number) => shown.push({ message, duration }),
+  };
+  return { shown, constants };
+}
+
+export interface PlacedWidget {
+  widgetName: string;
+  widgetId: number;
+  width: number;
+  height: number;
+}
+
+export interface FakeAndroidWidgetOptions {
+  placed?: PlacedWidget[];
+  /** What the launcher answers to a pin request; an Error makes the request reject. */
+  pinAnswer?: boolean | Error;
+}
+
+/** react-native-android-widget's native module: placed widgets, drawings and pin requests. */
+export function installFakeAndroidWidget({ placed = [], pinAnswer = true }: FakeAndroidWidgetOptions = {}) {
+  const drawn: { widgetName: string; widgetId: number; config: { light: unknown; dark: unknown } }[] = [];
+  const pinRequests: string[] = [];
+  nativeModules().AndroidWidget = {
+    getWidgetInfo: async (widgetName: string) => placed.filter((widget) => widget.widgetName === widgetName),
+    drawWidgetById: (config: { light: unknown; dark: unknown }, widgetName: string, widgetId: number) => {
+      drawn.push({ widgetName, widgetId, config });
+    },
+    drawWidget: () => {
+      throw new Error('drawWidget is not used: drawings go to one widget id at a time');
+    },
+    requestPinWidget: async (widgetName: string) => {
+      pinRequests.push(widgetName);
+      if (pinAnswer instanceof Error) throw pinAnswer;
+      return pinAnswer;
+    },
+    createPreview: async () => ({ base64Image: '', clickableAreas: [], collectionAreas: [] }),
+    finishWidgetConfiguration: () => {},
+  };
+  return { drawn, pinRequests };
+}
+
+/** A phone without the widget's native part (Expo Go, or a build without the library). */
+export function removeAndroidWidget(): void {
+  delete nativeModules().AndroidWidget;
+}
+
+/** React Native's headless task support: the phone waits for each woken task to report it finished. */
+export function installFakeHeadlessTaskSupport() {
+  const finished: number[] = [];
+  nativeModules().HeadlessJsTaskSupport = {
+    notifyTaskFinished: (taskId: number) => finished.push(taskId),
+    notifyTaskRetry: async () => false,
+  };
+  return { finished };
+}
+
+/**
+ * Which app the code runs in: the app's own installed build, or Expo Go (the shared development
+ * host, which jest-expo imitates by default and where expo-notifications refuses to load).
+ */
+export function runInsideHost(host: 'own build' | 'Expo Go'): void {
+  const proxy = NativeModulesProxy as Record<string, unknown>;
+  if (host === 'own build') delete proxy.ExpoGo;
+  const constants = Constants as { executionEnvironment: ExecutionEnvironment };
+  constants.executionEnvironment = host === 'own build' ? ExecutionEnvironment.Bare : ExecutionEnvironment.StoreClient;
+}
+
+interface ChannelInput {
+  name?: string | null;
+  importance: number;
+  [key: string]: unknown;
+}
+
+interface ChannelRecord {
+  id: string;
+  name: string | null;
+  importance: number;
+  [key: string]: unknown;
+}
+
+export interface FakeExpoNotificationsOptions {
+  /** The permission status the phone reports, and what a request turns it into. */
+  permission?: string;
+  grantOnRequest?: string;
+}
+
+/**
+ * expo-notifications' channel manager and permissions module. Channels are stored as the phone
+ * does, with importance in expo-notifications' own numbering, as the native side reports it.
+ */
+export function installFakeExpoNotifications({ permission = 'undetermined', grantOnRequest = 'granted' }: FakeExpoNotificationsOptions = {}) {
+  const channels = new Map<string, ChannelRecord>();
+  let status = permission;
+  let permissionRequests = 0;
+  const permissionResponse = () => ({ status, granted: status === 'granted', canAskAgain: status !== 'denied', expires: 'never' });
+  const modules = (globalThis as unknown as { expo: { modules: NativeModuleTable } }).expo.modules;
+  modules.ExpoNotificationChannelManager = {
+    getNotificationChannelsAsync: async () => [...channels.values()],
+    getNotificationChannelAsync: async (id: string) => channels.get(id) ?? null,
+    setNotificationChannelAsync: async (id: string, input: ChannelInput) => {
+      const channel: ChannelRecord = { ...input, id, name: input.name ?? null, importance: input.importance };
+      channels.set(id, channel);
+      return channel;
+    },
+    deleteNotificationChannelAsync: async (id: string) => {
+      channels.delete(id);
+    },
+  };
+  modules.ExpoNotificationPermissionsModule = {
+    getPermissionsAsync: async () => permissionResponse(),
+    requestPermissionsAsync: async () => {
+      permissionRequests += 1;
+      status = grantOnRequest;
+      return permissionResponse();
+    },
+  };
+  // Android-only modules the library loads with itself; the app uses neither channel groups nor
+  // push topics, so they hold nothing and refuse what would need a server.
+  modules.ExpoNotificationChannelGroupManager = {
+    getNotificationChannelGroupsAsync: async () => [],
+    getNotificationChannelGroupAsync: async () => null,
+    setNotificationChannelGroupAsync: async () => {
+      throw new Error('channel groups are not used');
+    },
+    deleteNotificationChannelGroupAsync: async () => {},
+  };
+  modules.ExpoTopicSubscriptionModule = {
+    subscribeToTopicAsync: async () => {
+      throw new Error('push topics are not used');
+    },
+    unsubscribeFromTopicAsync: async () => {
+      throw new Error('push topics are not used');
+    },
+  };
+  const installed = ['ExpoNotificationChannelManager', 'ExpoNotificationPermissionsModule', 'ExpoNotificationChannelGroupManager', 'ExpoTopicSubscriptionModule'];
+  return {
+    channels,
+    get permissionRequests() {
+      return permissionRequests;
+    },
+    uninstall() {
+      for (const name of installed) delete modules[name];
+    },
+  };
+}
