@@ -229,6 +229,10 @@ function checkHermesExport(outputDir) {
   return bundles.filter((file) => !file.endsWith('.hbc') || !isHermesBytecode(readFileSync(join(bundleDir, file)))).map((file) => `${file} is not Hermes bytecode`);
 }
 
+// Versions off the SDK's line build against APIs the SDK does not have. expo-notifications is
+// excluded in package.json: the line's newest patch is not on the registry this project uses.
+step('expo install --check (the SDK line)', () => expo(['install', '--check'], root));
+
 const work = mkdtempSync(join(tmpdir(), 'lanzhou-android-'));
 try {
   const project = join(work, 'app');
