@@ -26,30 +26,64 @@ function dayOrderInstant(task: CalendarTask): number {
   return Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
 }
 
-/** Live tasks of that day: open ones first, each part by time; equal times keep input order. */
-export function tasksOnDate<T extends CalendarTask>(tasks: readonly T[], dateKey: string): T[] {
-  const entries = tasks
-    .filter((task) => task.deletedAt == null && calendarDateKeyOf(task) === dateKey)
-    .map((task) => ({ task, done: task.isCompleted ? 1 : 0, at: dayOrderInstant(task) }));
+/**
+ * Live tasks of every accepted day in one pass, each day's tasks in day order: open ones first,
+ * each part by time; equal times keep input order. The views ask for a week or a month at once,
+ * so a pass per day would read every task seven or forty-two times.
+ */
+export function groupTasksByDate<T extends CalendarTask>(tasks: readonly T[], acceptKey: (dateKey: string) => boolean): Map<string, T[]> {
+  const byDate = new Map<string, T[]>();
+  for (const task of tasks) {
+    if (task.deletedAt != null) continue;
+    const key = calendarDateKeyOf(task);
+    if (key === null || !acceptKey(key)) continue;
+    const day = byDate.get(key);
+    if (day) day.push(task);
+    else byDate.set(key, [task]);
+  }
+  for (const [key, day] of byDate) if (day.length > 1) byDate.set(key, inDayOrder(day));
+  return byDate;
+}
+
+function inDayOrder<T extends CalendarTask>(day: readonly T[]): T[] {
+  const entries = day.map((task) => ({ task, done: task.isCompleted ? 1 : 0, at: dayOrderInstant(task) }));
   entries.sort((a, b) => a.done - b.done || (a.at === b.at ? 0 : a.at < b.at ? -1 : 1));
   return entries.map((entry) => entry.task);
 }
 
-export function summarizeDay<T extends CalendarTask>(tasks: readonly T[], date: Date): DaySummary<T> {
-  const dateKey = localDateKey(date);
-  const dayTasks = tasksOnDate(tasks, dateKey);
-  return {
-    dateKey,
-    date,
-    tasks: dayTasks,
-    done: dayTasks.filter((task) => task.isCompleted).length,
-    total: dayTasks.length,
-  };
+/** Live tasks of that day: open ones first, each part by time; equal times keep input order. */
+export function tasksOnDate<T extends CalendarTask>(tasks: readonly T[], dateKey: string): T[] {
+  return groupTasksByDate(tasks, (key) => key === dateKey).get(dateKey) ?? [];
 }
+
+function summaryOf<T extends CalendarTask>(date: Date, dateKey: string, dayTasks: T[]): DaySummary<T> {
+  let done = 0;
+  for (const task of dayTasks) if (task.isCompleted) done += 1;
+  return { dateKey, date, tasks: dayTasks, done, total: dayTasks.length };
+}
+
+export function summarizeDay<T extends CalendarTask>(tasks: readonly T[], date: Date): DaySummary<T> {
+  return summarizeDays(tasks, [date])[0];
+}
+
+/** `summarizeDay` of each date, reading the tasks once for all of them. */
+export function summarizeDays<T extends CalendarTask>(tasks: readonly T[], dates: readonly Date[]): DaySummary<T>[] {
+  const keys = dates.map(localDateKey);
+  const wanted = new Set(keys);
+  const byDate = groupTasksByDate(tasks, (key) => wanted.has(key));
+  return dates.map((date, i) => summaryOf(date, keys[i], byDate.get(keys[i]) ?? []));
+}
+
+/** The views' names of the weekdays, Monday first. */
+export const WEEKDAY_CHARS = ['一', '二', '三', '四', '五', '六', '日'] as const;
 
 /** Monday 0 … Sunday 6. */
 export function weekdayIndex(date: Date): number {
   return (date.getDay() + 6) % 7;
+}
+
+export function weekdayChar(date: Date): string {
+  return WEEKDAY_CHARS[weekdayIndex(date)];
 }
 
 function localDay(year: number, month: number, day: number): Date {
