@@ -6,7 +6,7 @@ import { calendarDateKeyOf } from '../src/tasks/calendar.ts';
 import { buildMonthView } from '../src/tasks/rules/calendarMonth.ts';
 import { buildWeekView } from '../src/tasks/rules/calendarWeek.ts';
 
-import { medianTime, seededRandom } from './timing.mjs';
+import { median, seededRandom, timeOnce } from './timing.mjs';
 
 const COUNT = 20_000;
 const DAY = 86_400_000;
@@ -47,13 +47,19 @@ function bareGrouping() {
 const month = () => buildMonthView({ tasks, lists, anchor: now, selectedKey: '2026-03-16', fallbackColor: '#3d7be0', now });
 const week = () => buildWeekView(tasks, now, now);
 
-const options = { rounds: 21, warmup: 5 };
-const bare = await medianTime(bareGrouping, options);
-const monthMs = await medianTime(month, options);
-const weekMs = await medianTime(week, options);
+const ROUNDS = 21;
+for (let i = 0; i < 5; i += 1) [bareGrouping, month, week].forEach((fn) => fn());
+// Interleaved, so a slow moment of the machine falls on all three alike.
+const times = { bare: [], month: [], week: [] };
+for (let i = 0; i < ROUNDS; i += 1) {
+  times.bare.push(timeOnce(bareGrouping).ms);
+  times.month.push(timeOnce(month).ms);
+  times.week.push(timeOnce(week).ms);
+}
+const [bare, monthMs, weekMs] = [times.bare, times.month, times.week].map(median);
 const shown = month();
 
 console.log(`tasks: ${COUNT} over two years, in the month shown: ${shown.planText}, TZ=${process.env.TZ ?? Intl.DateTimeFormat().resolvedOptions().timeZone}`);
-console.log(`bare grouping by date key:      ${bare.toFixed(2)} ms (median of ${options.rounds})`);
+console.log(`bare grouping by date key:      ${bare.toFixed(2)} ms (median of ${ROUNDS})`);
 console.log(`month grid, chips and counts:   ${monthMs.toFixed(2)} ms  ratio ${(monthMs / bare).toFixed(2)}x`);
 console.log(`week summaries:                 ${weekMs.toFixed(2)} ms  ratio ${(weekMs / bare).toFixed(2)}x`);
