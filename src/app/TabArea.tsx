@@ -6,6 +6,7 @@ import { TabBar } from '@/app/TabBar';
 import type { TabKey } from '@/core/store';
 import { EveningScreen } from '@/tasks/screens/EveningScreen';
 import { InboxScreen } from '@/tasks/screens/InboxScreen';
+import { CalendarScreen } from '@/tasks/screens/calendar/CalendarScreen';
 import { ReviewScreen } from '@/tasks/screens/ReviewScreen';
 import { TodayScreen } from '@/tasks/screens/TodayScreen';
 
@@ -13,7 +14,7 @@ import { TodayScreen } from '@/tasks/screens/TodayScreen';
 const TAB_SCREENS: readonly [TabKey, ComponentType | null][] = [
   ['today', TodayScreen],
   ['evening', EveningScreen],
-  ['calendar', null],
+  ['calendar', CalendarScreen],
   ['inbox', InboxScreen],
   ['review', ReviewScreen],
 ];

@@ -1,0 +1,85 @@
+// The calendar tab ("日程"): the week as day blocks or the month as a grid with the selected day
+// below it. Tasks are not entered here: adding sends the user to Today on the chosen day.
+import { useCallback, useMemo, useReducer, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { appStore, useAppStore } from '@/app/instances';
+import { useTheme, type ThemeTokens } from '@/app/theme';
+import { buildMonthView, type MonthCell } from '@/tasks/rules/calendarMonth';
+import { anchorMonthLabel, calendarReducer, initialCalendarState, viewingDateForAdd, type CalendarMode } from '@/tasks/rules/calendarState';
+import { buildWeekView } from '@/tasks/rules/calendarWeek';
+
+import { CalendarHeader } from './CalendarHeader';
+import { MonthView } from './MonthView';
+import { WeekView } from './WeekView';
+
+/** Opens Today on the day with its quick add focused; a task added there lands on that day. */
+function addTaskOnDay(dateKey: string) {
+  const store = appStore.getState();
+  store.jumpToTodayWithQuickAdd();
+  store.setViewingDate(viewingDateForAdd(dateKey));
+}
+
+export function CalendarScreen() {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const tasks = useAppStore((s) => s.tasks);
+  const lists = useAppStore((s) => s.lists);
+  // Lives as long as the screen: kept across tab switches, fresh when the tab area is rebuilt.
+  const [state, dispatch] = useReducer(calendarReducer, undefined, () => initialCalendarState(new Date()));
+  const [blockTops] = useState(() => new Map<string, number>());
+  const { mode, anchor, selectedKey, expandedKeys } = state;
+  const primary = tokens.colors.primary;
+
+  const weekView = useMemo(() => (mode === 'week' ? buildWeekView(tasks, anchor, new Date()) : null), [mode, tasks, anchor]);
+  const monthView = useMemo(
+    () => (mode === 'month' ? buildMonthView({ tasks, lists, anchor, selectedKey, fallbackColor: primary, now: new Date() }) : null),
+    [mode, tasks, lists, anchor, selectedKey, primary],
+  );
+
+  const onAdd = useCallback(() => addTaskOnDay(selectedKey), [selectedKey]);
+  const onSetMode = useCallback((next: CalendarMode) => dispatch({ type: 'setMode', mode: next }), []);
+  const onStep = useCallback((by: 1 | -1) => dispatch({ type: 'step', by }), []);
+  const onToday = useCallback(() => dispatch({ type: 'today', now: new Date() }), []);
+  const onSelect = useCallback((dateKey: string) => dispatch({ type: 'selectDay', dateKey }), []);
+  const onSetExpanded = useCallback((dateKey: string, expanded: boolean) => dispatch({ type: 'setExpanded', dateKey, expanded }), []);
+  const onPressCell = useCallback((cell: MonthCell) => dispatch({ type: 'pressMonthCell', date: cell.date, inMonth: cell.inMonth }), []);
+
+  const [infoLeft, infoRight] = weekView ? [weekView.rangeText, weekView.doneText] : [monthView!.planText, monthView!.doneText];
+
+  return (
+    <View style={styles.screen} testID="calendar-screen">
+      <CalendarHeader mode={mode} monthLabel={anchorMonthLabel(anchor)} onAdd={onAdd} onSetMode={onSetMode} onStep={onStep} onToday={onToday} />
+      <View style={styles.info}>
+        <Text style={styles.infoLeft} testID="calendar-info-left">
+          {infoLeft}
+        </Text>
+        <Text style={styles.infoRight} testID="calendar-info-right">
+          {infoRight}
+        </Text>
+      </View>
+      {weekView ? (
+        <WeekView
+          days={weekView.days}
+          selectedKey={selectedKey}
+          expandedKeys={expandedKeys}
+          blockTops={blockTops}
+          onSelect={onSelect}
+          onSetExpanded={onSetExpanded}
+        />
+      ) : (
+        <MonthView view={monthView!} onPressCell={onPressCell} onAddOnDay={addTaskOnDay} />
+      )}
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize } = tokens;
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    info: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: 16, paddingTop: 6, paddingBottom: 10 },
+    infoLeft: { color: colors.textSecondary, fontSize: fontSize.meta },
+    infoRight: { color: colors.textSecondary, fontSize: fontSize.meta },
+  });
+}

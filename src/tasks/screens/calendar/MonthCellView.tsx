@@ -1,0 +1,81 @@
+// One day of the month grid: its number, up to two task chips in their list's colour and the
+// count under a full cell. A press selects the day; a long press on a day without tasks adds one.
+import { memo, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme, type ThemeTokens } from '@/app/theme';
+import { CELL_LONG_PRESS_MS, MONTH_CELL_HEIGHT, longPressAddsTask, type MonthCell } from '@/tasks/rules/calendarMonth';
+
+export interface MonthCellViewProps {
+  cell: MonthCell;
+  onPress: (cell: MonthCell) => void;
+  onAddOnDay: (dateKey: string) => void;
+}
+
+function MonthCellViewImpl({ cell, onPress, onAddOnDay }: MonthCellViewProps) {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const canAdd = longPressAddsTask(cell);
+  const label = `${cell.date.getMonth() + 1}月${cell.dayNumber}日${cell.tasks.length > 0 ? `，${cell.tasks.length} 项` : ''}`;
+
+  return (
+    <Pressable
+      testID={`month-cell-${cell.dateKey}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={canAdd ? '长按添加任务' : undefined}
+      accessibilityState={{ selected: cell.isSelected }}
+      accessibilityActions={canAdd ? [{ name: 'activate' }, { name: 'longpress', label: '添加任务' }] : [{ name: 'activate' }]}
+      onAccessibilityAction={(event) => (event.nativeEvent.actionName === 'longpress' ? onAddOnDay(cell.dateKey) : onPress(cell))}
+      onPress={() => onPress(cell)}
+      // Always handled, so a long press on a day with tasks ends there instead of selecting it.
+      onLongPress={() => {
+        if (canAdd) onAddOnDay(cell.dateKey);
+      }}
+      delayLongPress={CELL_LONG_PRESS_MS}
+      style={[styles.cell, cell.inMonth && styles.inMonth, cell.isSelected && styles.selected]}
+    >
+      <View style={[styles.numberBox, cell.isToday && styles.todayBox]}>
+        <Text style={[styles.number, !cell.inMonth && styles.outside, cell.isToday && styles.todayNumber]}>{cell.dayNumber}</Text>
+      </View>
+      {cell.chips.map((chip) => (
+        <View key={chip.task.id} style={[styles.chip, { backgroundColor: chip.tint }]}>
+          <Text numberOfLines={1} style={[styles.chipText, { color: chip.color }]}>
+            {chip.task.title}
+          </Text>
+        </View>
+      ))}
+      {cell.countText ? <Text style={styles.count}>{cell.countText}</Text> : null}
+    </Pressable>
+  );
+}
+
+export const MonthCellView = memo(MonthCellViewImpl);
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, radius } = tokens;
+  return StyleSheet.create({
+    cell: {
+      flex: 1,
+      height: MONTH_CELL_HEIGHT,
+      margin: 1.5,
+      paddingHorizontal: 2,
+      paddingTop: 3,
+      borderRadius: radius.sm,
+      borderWidth: 1.5,
+      borderColor: 'transparent',
+      alignItems: 'center',
+      overflow: 'hidden',
+    },
+    inMonth: { backgroundColor: colors.surface },
+    selected: { backgroundColor: colors.primarySoft, borderColor: colors.primary },
+    numberBox: { width: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginBottom: 2 },
+    todayBox: { backgroundColor: colors.accent },
+    number: { color: colors.text, fontSize: 12, fontWeight: '600' },
+    outside: { color: colors.textTertiary, fontWeight: '400' },
+    todayNumber: { color: colors.onAccent },
+    chip: { alignSelf: 'stretch', borderRadius: 4, paddingHorizontal: 2, marginTop: 1 },
+    chipText: { fontSize: 9.5, lineHeight: 14 },
+    count: { color: colors.textSecondary, fontSize: 9.5, lineHeight: 13 },
+  });
+}

@@ -1,0 +1,72 @@
+// The month grid with the weekday header, then the selected day's tasks as full rows, and the hint.
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme, type ThemeTokens } from '@/app/theme';
+import { WEEKDAY_CHARS } from '@/tasks/calendar';
+import type { MonthCell, MonthView as MonthViewModel } from '@/tasks/rules/calendarMonth';
+import { TaskItem } from '@/tasks/TaskItem';
+
+import { MonthCellView } from './MonthCellView';
+
+export const SELECTED_DAY_EMPTY_TEXT = '这一天还没有安排';
+export const MONTH_HINT = '点击日期查看任务 · 长按空白日期添加';
+
+export interface MonthViewProps {
+  view: MonthViewModel;
+  onPressCell: (cell: MonthCell) => void;
+  onAddOnDay: (dateKey: string) => void;
+}
+
+export function MonthView({ view, onPressCell, onAddOnDay }: MonthViewProps) {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const { selected } = view;
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="calendar-month">
+      <View style={styles.weekdays}>
+        {WEEKDAY_CHARS.map((char) => (
+          <Text key={char} style={styles.weekday}>
+            {char}
+          </Text>
+        ))}
+      </View>
+      {view.rows.map((week) => (
+        <View key={week[0].dateKey} style={styles.week}>
+          {week.map((cell) => (
+            <MonthCellView key={cell.dateKey} cell={cell} onPress={onPressCell} onAddOnDay={onAddOnDay} />
+          ))}
+        </View>
+      ))}
+
+      <View style={styles.selectedHeading} testID="calendar-selected-day">
+        <Text accessibilityRole="header" style={styles.selectedTitle}>
+          {selected.heading}
+        </Text>
+        {selected.openText ? <Text style={styles.openText}>{selected.openText}</Text> : null}
+      </View>
+      {selected.tasks.length > 0 ? (
+        selected.tasks.map((task) => <TaskItem key={task.id} task={task} />)
+      ) : (
+        <Text style={styles.empty}>{SELECTED_DAY_EMPTY_TEXT}</Text>
+      )}
+      <Text style={styles.hint}>{MONTH_HINT}</Text>
+    </ScrollView>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize } = tokens;
+  return StyleSheet.create({
+    scroll: { flex: 1 },
+    content: { paddingHorizontal: 14, paddingBottom: 32 },
+    weekdays: { flexDirection: 'row', paddingVertical: 6 },
+    weekday: { flex: 1, textAlign: 'center', color: colors.textTertiary, fontSize: fontSize.small },
+    week: { flexDirection: 'row' },
+    selectedHeading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: 20, marginBottom: 10, paddingHorizontal: 2 },
+    selectedTitle: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '600', fontFamily: tokens.titleFontFamily },
+    openText: { color: colors.primary, fontSize: fontSize.meta },
+    empty: { color: colors.textTertiary, fontSize: fontSize.body, textAlign: 'center', paddingVertical: 20 },
+    hint: { color: colors.textTertiary, fontSize: fontSize.small, textAlign: 'center', marginTop: 16 },
+  });
+}
