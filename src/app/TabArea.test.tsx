@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 // Each tab screen counts its drawings, so the test sees which screens a tab switch redraws.
 const mockRenders: Record<string, number> = {};
@@ -12,7 +12,23 @@ jest.mock('@/tasks/screens/TodayScreen', () => ({ TodayScreen: mockCountingScree
 jest.mock('@/tasks/screens/EveningScreen', () => ({ EveningScreen: mockCountingScreen('evening') }));
 jest.mock('@/tasks/screens/InboxScreen', () => ({ InboxScreen: mockCountingScreen('inbox') }));
 jest.mock('@/tasks/screens/ReviewScreen', () => ({ ReviewScreen: mockCountingScreen('review') }));
+jest.mock('@/tasks/screens/calendar/CalendarScreen', () => {
+  const { CalendarScreen: RealCalendarScreen } = jest.requireActual('@/tasks/screens/calendar/CalendarScreen');
+  const { createElement, Profiler: ReactProfiler } = jest.requireActual('react');
+  return {
+    CalendarScreen: function CountedCalendarScreen() {
+      mockRenders.calendar = (mockRenders.calendar ?? 0) + 1;
+      // Counts the calendar's own redraws too, which its outer function alone would not see.
+      return createElement(ReactProfiler, { id: 'calendar', onRender: mockOnCalendarCommit }, createElement(RealCalendarScreen));
+    },
+  };
+});
+let mockCalendarCommits = 0;
+function mockOnCalendarCommit() {
+  mockCalendarCommits += 1;
+}
 
+// The calendar is drawn for real (its state is under test) and counted through a profiler.
 /* eslint-disable import/first */
 import { appStore, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 
@@ -27,7 +43,41 @@ beforeEach(() => {
 
 test('a tab switch redraws only the screens leaving and entering view', () => {
   renderInApp(<TabArea />);
-  expect(mockRenders).toEqual({ today: 1, evening: 1, inbox: 1, review: 1 });
+  expect(mockRenders).toEqual({ today: 1, evening: 1, calendar: 1, inbox: 1, review: 1 });
   act(() => appStore.getState().setActiveTab('inbox'));
-  expect(mockRenders).toEqual({ today: 2, evening: 1, inbox: 2, review: 1 });
+  expect(mockRenders).toEqual({ today: 2, evening: 1, calendar: 1, inbox: 2, review: 1 });
+});
+
+describe('the calendar tab', () => {
+  const monthLabel = () => screen.getByTestId('calendar-month-label');
+
+  test('paging months redraws the calendar alone', () => {
+    renderInApp(<TabArea />);
+    act(() => appStore.getState().setActiveTab('calendar'));
+    fireEvent.press(screen.getByRole('tab', { name: '月历' }));
+    const before = { ...mockRenders };
+    const commitsBefore = mockCalendarCommits;
+    fireEvent.press(screen.getByRole('button', { name: '下一月' }));
+    fireEvent.press(screen.getByRole('button', { name: '下一月' }));
+    expect(mockRenders).toEqual(before);
+    expect(mockCalendarCommits).toBe(commitsBefore + 2);
+  });
+
+  test('keeps its mode, month and selected day across tab switches and starts afresh when rebuilt', () => {
+    const area = renderInApp(<TabArea />);
+    act(() => appStore.getState().setActiveTab('calendar'));
+    fireEvent.press(screen.getByRole('tab', { name: '月历' }));
+    fireEvent.press(screen.getByRole('button', { name: '下一月' }));
+    const shown = monthLabel().props.children;
+    act(() => appStore.getState().setActiveTab('review'));
+    act(() => appStore.getState().setActiveTab('calendar'));
+    expect(screen.getByRole('tab', { name: '月历', selected: true })).toBeTruthy();
+    expect(monthLabel()).toHaveTextContent(shown);
+
+    // The shell drops the tab area while a list or an overlay page shows, and builds it anew after.
+    area.unmount();
+    renderInApp(<TabArea />);
+    expect(screen.getByRole('tab', { name: '周历', selected: true })).toBeTruthy();
+    expect(monthLabel()).not.toHaveTextContent(shown);
+  });
 });
