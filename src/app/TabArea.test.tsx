@@ -12,6 +12,7 @@ jest.mock('@/tasks/screens/TodayScreen', () => ({ TodayScreen: mockCountingScree
 jest.mock('@/tasks/screens/EveningScreen', () => ({ EveningScreen: mockCountingScreen('evening') }));
 jest.mock('@/tasks/screens/InboxScreen', () => ({ InboxScreen: mockCountingScreen('inbox') }));
 jest.mock('@/tasks/screens/ReviewScreen', () => ({ ReviewScreen: mockCountingScreen('review') }));
+// The calendar is drawn for real (its state is under test) and counted through a profiler.
 jest.mock('@/tasks/screens/calendar/CalendarScreen', () => {
   const { CalendarScreen: RealCalendarScreen } = jest.requireActual('@/tasks/screens/calendar/CalendarScreen');
   const { createElement, Profiler: ReactProfiler } = jest.requireActual('react');
@@ -28,7 +29,6 @@ function mockOnCalendarCommit() {
   mockCalendarCommits += 1;
 }
 
-// The calendar is drawn for real (its state is under test) and counted through a profiler.
 /* eslint-disable import/first */
 import { appStore, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 

@@ -1,5 +1,5 @@
 import type { Task } from '@/core/model';
-import { FIXTURE_NOW, localIso, makeList, makeTask } from '@/tasks/taskFixtures';
+import { FIXTURE_NOW, localIso, makeList, makeTask } from '@/testing/taskFixtures';
 
 import { buildMonthView, cellChips, chipColors, longPressAddsTask, selectedDayHeading, sixDigitHex, type MonthCell } from './calendarMonth';
 

@@ -3,7 +3,7 @@
 import { dateKeyOf, localDateKey, todayKey } from '@/core/dates';
 import type { Task, TaskList } from '@/core/model';
 import { groupTasksByDate, monthGridFull, weekdayChar } from '@/tasks/calendar';
-import { localTimeOnDay } from '@/tasks/todaySections';
+import { localTimeOnDay } from '@/tasks/rules/todaySections';
 
 export interface TaskChip {
   task: Task;

@@ -1,6 +1,6 @@
 import { localDateKey } from '@/core/dates';
 import { weekDates } from '@/tasks/calendar';
-import { FIXTURE_NOW } from '@/tasks/taskFixtures';
+import { FIXTURE_NOW } from '@/testing/taskFixtures';
 
 import { anchorMonthLabel, calendarReducer, initialCalendarState, viewingDateForAdd, type CalendarAction, type CalendarState } from './calendarState';
 

@@ -3,7 +3,7 @@
 import { formatTime, todayKey } from '@/core/dates';
 import type { Task, TaskList } from '@/core/model';
 import { summarizeDays, weekDates, weekdayChar, type DaySummary } from '@/tasks/calendar';
-import { META_SEPARATOR } from '@/tasks/taskMeta';
+import { META_SEPARATOR } from '@/tasks/rules/taskMeta';
 
 export interface WeekDay {
   summary: DaySummary<Task>;

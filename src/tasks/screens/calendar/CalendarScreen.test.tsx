@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { appStore } from '@/app/instances';
-import { renderInApp, setUpFakeAppTests } from '@/app/testSupport';
-import { FIXTURE_NOW, localIso } from '@/tasks/taskFixtures';
+import { renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
+import { FIXTURE_NOW, localIso } from '@/testing/taskFixtures';
 
 import { CalendarScreen } from './CalendarScreen';
 
-jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
+jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
 
 setUpFakeAppTests(FIXTURE_NOW);
 

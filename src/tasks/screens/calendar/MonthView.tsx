@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme, type ThemeTokens } from '@/app/theme';
 import { WEEKDAY_CHARS } from '@/tasks/calendar';
 import type { MonthCell, MonthView as MonthViewModel } from '@/tasks/rules/calendarMonth';
-import { TaskItem } from '@/tasks/TaskItem';
+import { TaskItem } from '@/tasks/rows/TaskItem';
 
 import { MonthCellView } from './MonthCellView';
 
