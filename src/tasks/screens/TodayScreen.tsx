@@ -6,10 +6,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
-import { weekdayIndex } from '@/tasks/calendar';
+import { weekdayChar } from '@/tasks/calendar';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
 import { TaskSection } from '@/tasks/rows/TaskSection';
-import { DayStrip, WEEKDAY_CHARS } from '@/tasks/screens/today/DayStrip';
+import { DayStrip } from '@/tasks/screens/today/DayStrip';
 import { TodayHeader } from '@/tasks/screens/today/TodayHeader';
 import { buildTodaySections, localTimeOnDay, quickAddScheduledAt } from '@/tasks/rules/todaySections';
 
@@ -35,7 +35,7 @@ export function TodayScreen() {
   const sections = buildTodaySections(tasks, viewingDateKey, new Date());
 
   const viewedDate = viewedDateOf(viewingDateKey);
-  const dateLine = `${monthDayText(viewedDate)} · 星期${WEEKDAY_CHARS[weekdayIndex(viewedDate)]}`;
+  const dateLine = `${monthDayText(viewedDate)} · 星期${weekdayChar(viewedDate)}`;
   const title = sections.isTodayMode ? '今日' : monthDayText(viewedDate);
 
   const addFromQuickAdd = useCallback(

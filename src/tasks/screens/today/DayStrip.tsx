@@ -5,11 +5,10 @@ import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, ty
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { localDateKey, todayKey } from '@/core/dates';
-import { weekdayIndex } from '@/tasks/calendar';
+import { weekdayChar } from '@/tasks/calendar';
 
 export const STRIP_CELL_WIDTH = 46;
 export const STRIP_DAYS_EACH_SIDE = 180;
-export const WEEKDAY_CHARS = ['一', '二', '三', '四', '五', '六', '日'] as const;
 
 export interface StripDay {
   key: string;
@@ -108,7 +107,7 @@ interface StripCellProps {
 }
 
 const StripCell = memo(function StripCell({ day, isViewed, isToday, today, onSelect, styles }: StripCellProps) {
-  const weekday = WEEKDAY_CHARS[weekdayIndex(day.date)];
+  const weekday = weekdayChar(day.date);
   const label = `${day.date.getMonth() + 1}月${day.date.getDate()}日 星期${weekday}`;
   return (
     <Pressable
