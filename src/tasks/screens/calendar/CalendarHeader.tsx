@@ -1,11 +1,11 @@
 // Top of the calendar tab: the title with the add button, the week/month switch, and the line that
 // pages through weeks or months with the month's label and the way back to today.
 import { Ionicons } from '@expo/vector-icons';
-import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import type { CalendarMode } from '@/tasks/rules/calendarState';
 
 export interface CalendarHeaderProps {
@@ -24,7 +24,7 @@ const MODES: readonly [CalendarMode, string][] = [
 
 export function CalendarHeader({ mode, monthLabel, onAdd, onSetMode, onStep, onToday }: CalendarHeaderProps) {
   const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const unit = mode === 'week' ? '周' : '月';
   const { colors } = tokens;

@@ -1,12 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { appStore } from '@/app/instances';
-import { renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
+import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 import { FIXTURE_NOW, localIso } from '@/testing/taskFixtures';
 
 import { CalendarScreen } from './CalendarScreen';
-
-jest.mock('@/app/instances', () => jest.requireActual('@/testing/testSupport').fakeInstances);
 
 setUpFakeAppTests(FIXTURE_NOW);
 

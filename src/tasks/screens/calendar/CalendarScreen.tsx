@@ -3,8 +3,9 @@
 import { useCallback, useMemo, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appStore, useAppStore } from '@/app/instances';
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useAppServices, useAppStore } from '@/app/AppServices';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { buildMonthView, type MonthCell } from '@/tasks/rules/calendarMonth';
 import { anchorMonthLabel, calendarReducer, initialCalendarState, viewingDateForAdd, type CalendarMode } from '@/tasks/rules/calendarState';
 import { buildWeekView } from '@/tasks/rules/calendarWeek';
@@ -13,16 +14,10 @@ import { CalendarHeader } from './CalendarHeader';
 import { MonthView } from './MonthView';
 import { WeekView } from './WeekView';
 
-/** Opens Today on the day with its quick add focused; a task added there lands on that day. */
-function addTaskOnDay(dateKey: string) {
-  const store = appStore.getState();
-  store.jumpToTodayWithQuickAdd();
-  store.setViewingDate(viewingDateForAdd(dateKey));
-}
 
 export function CalendarScreen() {
   const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const tasks = useAppStore((s) => s.tasks);
   const lists = useAppStore((s) => s.lists);
   // Lives as long as the screen: kept across tab switches, fresh when the tab area is rebuilt.
@@ -30,6 +25,17 @@ export function CalendarScreen() {
   const [blockTops] = useState(() => new Map<string, number>());
   const { mode, anchor, selectedKey, expandedKeys } = state;
   const primary = tokens.colors.primary;
+  const { store } = useAppServices();
+
+  /** Opens Today on the day with its quick add focused; a task added there lands on that day. */
+  const addTaskOnDay = useCallback(
+    (dateKey: string) => {
+      const actions = store.getState();
+      actions.jumpToTodayWithQuickAdd();
+      actions.setViewingDate(viewingDateForAdd(dateKey));
+    },
+    [store],
+  );
 
   const weekView = useMemo(() => (mode === 'week' ? buildWeekView(tasks, anchor, new Date()) : null), [mode, tasks, anchor]);
   const monthView = useMemo(
@@ -37,7 +43,7 @@ export function CalendarScreen() {
     [mode, tasks, lists, anchor, selectedKey, primary],
   );
 
-  const onAdd = useCallback(() => addTaskOnDay(selectedKey), [selectedKey]);
+  const onAdd = useCallback(() => addTaskOnDay(selectedKey), [addTaskOnDay, selectedKey]);
   const onSetMode = useCallback((next: CalendarMode) => dispatch({ type: 'setMode', mode: next }), []);
   const onStep = useCallback((by: 1 | -1) => dispatch({ type: 'step', by }), []);
   const onToday = useCallback(() => dispatch({ type: 'today', now: new Date() }), []);

@@ -1,9 +1,10 @@
 // One day of the month grid: its number, up to two task chips in their list's colour and the
 // count under a full cell. A press selects the day; a long press on a day without tasks adds one.
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { CELL_LONG_PRESS_MS, MONTH_CELL_HEIGHT, longPressAddsTask, type MonthCell } from '@/tasks/rules/calendarMonth';
 
 export interface MonthCellViewProps {
@@ -13,8 +14,7 @@ export interface MonthCellViewProps {
 }
 
 function MonthCellViewImpl({ cell, onPress, onAddOnDay }: MonthCellViewProps) {
-  const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const canAdd = longPressAddsTask(cell);
   const label = `${cell.date.getMonth() + 1}月${cell.dayNumber}日${cell.tasks.length > 0 ? `，${cell.tasks.length} 项` : ''}`;
 

@@ -1,8 +1,8 @@
 // The month grid with the weekday header, then the selected day's tasks as full rows, and the hint.
-import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { WEEKDAY_CHARS } from '@/tasks/calendar';
 import type { MonthCell, MonthView as MonthViewModel } from '@/tasks/rules/calendarMonth';
 import { TaskItem } from '@/tasks/rows/TaskItem';
@@ -19,8 +19,7 @@ export interface MonthViewProps {
 }
 
 export function MonthView({ view, onPressCell, onAddOnDay }: MonthViewProps) {
-  const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const { selected } = view;
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="calendar-month">

@@ -1,9 +1,10 @@
 // One day of the week view: its number and weekday at the left (pressing it selects the day), its
 // compact rows at the right, folded to one or two rows with a text to unfold the rest.
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { weekBlockFold, type WeekDay } from '@/tasks/rules/calendarWeek';
 
 import { WeekTaskRow } from './WeekTaskRow';
@@ -17,8 +18,7 @@ export interface WeekDayGroupProps {
 }
 
 function WeekDayGroupView({ day, expanded, onSelect, onSetExpanded, onLayoutTop }: WeekDayGroupProps) {
-  const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const { dateKey, date } = day.summary;
   const fold = weekBlockFold(day, expanded);
   const foldStyle = [styles.foldText, day.isToday && styles.todayFoldText];

@@ -1,11 +1,12 @@
 // The week view's compact row: a small completion circle and the title with a short meta line.
 // It has no swipe; the full rows with their swipe buttons live under the month grid.
 import { Ionicons } from '@expo/vector-icons';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appStore, useAppStore } from '@/app/instances';
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useAppServices, useAppStore } from '@/app/AppServices';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import type { Task } from '@/core/model';
 import { weekRowMeta } from '@/tasks/rules/calendarWeek';
 
@@ -15,11 +16,12 @@ export interface WeekTaskRowProps {
 
 function WeekTaskRowView({ task }: WeekTaskRowProps) {
   const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const list = useAppStore((s) => s.lists.find((l) => l.id === task.listId));
   const taskId = task.id;
-  const onToggle = useCallback(() => appStore.getState().toggleTask(taskId), [taskId]);
-  const onOpen = useCallback(() => appStore.getState().openDetail(taskId), [taskId]);
+  const { store } = useAppServices();
+  const onToggle = useCallback(() => store.getState().toggleTask(taskId), [store, taskId]);
+  const onOpen = useCallback(() => store.getState().openDetail(taskId), [store, taskId]);
 
   const done = task.isCompleted;
   const meta = weekRowMeta(task, list);
