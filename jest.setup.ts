@@ -6,3 +6,6 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
 // The device key-value store has no native side under jest; its own in-memory stand-in lets tests
 // that load the app's real composition root run.
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+// The sheet library's animated internals need the native animation runtime; its own stand-in
+// draws a sheet's content directly, which is what component tests look at.
+jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));

@@ -9,15 +9,22 @@ import {
   startReminderReplan,
   startWidgetRefresh,
 } from '@/app/shellDuties';
+import { SideDrawer } from '@/app/SideDrawer';
 import { TabArea } from '@/app/TabArea';
 import { ThemeProvider } from '@/app/theme';
 import { AuthScreen } from '@/cloud/AuthScreen';
+import { ProfileScreen } from '@/cloud/ProfileScreen';
+import { ExpenseSheet } from '@/expenses/ExpenseSheet';
 import { appEvents } from '@/platform/appEvents';
 import { onAppBackground } from '@/platform/appLifecycle';
 import { subscribeBackKey } from '@/platform/backKey';
+import { DateTimePickerHost } from '@/platform/dateTimePicker';
 import { ThemedStatusBar } from '@/platform/statusBar';
 import { openAppSystemSettings } from '@/platform/systemSettings';
 import { ToastHost, showToast } from '@/platform/toast';
+import { SettingsScreen } from '@/settings/SettingsScreen';
+import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
+import { ListScreen } from '@/tasks/screens/list/ListScreen';
 
 import { Snackbar } from './Snackbar';
 
@@ -88,6 +95,7 @@ export function Shell() {
     <ThemeProvider style={uiStyle} mode={theme}>
       <ThemedStatusBar mode={theme} />
       {!hydrated ? <Spinner /> : token ? <MainView /> : <AuthScreen />}
+      <DateTimePickerHost />
       <ToastHost />
     </ThemeProvider>
   );
@@ -101,17 +109,28 @@ function Spinner() {
   );
 }
 
+/** The main area, then from bottom to top the drawer, the two sheets and the snackbar above it. */
 function MainView() {
-  const overlayScreen = useAppStore((s) => s.overlayScreen);
-  const selectedListId = useAppStore((s) => s.selectedListId);
-  // Leaving the tab area for a list or an overlay page unmounts it, so coming back rebuilds it.
-  const showTabs = overlayScreen === null && selectedListId === null;
   return (
     <View style={styles.fill}>
-      {showTabs ? <TabArea /> : <View style={styles.fill} />}
+      <MainArea />
+      <SideDrawer />
+      <TaskDetailSheet />
+      <ExpenseSheet />
       <Snackbar />
     </View>
   );
+}
+
+/** An overlay page or a list's page in place of the tabs, else the tabs. */
+function MainArea() {
+  const overlayScreen = useAppStore((s) => s.overlayScreen);
+  const selectedListId = useAppStore((s) => s.selectedListId);
+  // Leaving the tab area for a list or an overlay page unmounts it, so coming back rebuilds it.
+  if (overlayScreen === 'settings') return <SettingsScreen />;
+  if (overlayScreen === 'profile') return <ProfileScreen />;
+  if (selectedListId !== null) return <ListScreen key={selectedListId} listId={selectedListId} />;
+  return <TabArea />;
 }
 
 const styles = StyleSheet.create({

@@ -277,7 +277,7 @@ describe('failures', () => {
 test('grows the bottom spacing by the keyboard height plus 24 while the keyboard is shown', () => {
   Keyboard.isVisible();
   renderScreen();
-  const bottom = () => StyleSheet.flatten(screen.getByTestId('auth-screen').props.contentContainerStyle).paddingBottom;
+  const bottom = () => StyleSheet.flatten(screen.getByTestId('auth-screen-scroll').props.contentContainerStyle).paddingBottom;
   expect(bottom()).toBe(TEST_INSETS.bottom + 24);
   act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 280, screenX: 0, screenY: 564, width: 390 } }));
   expect(bottom()).toBe(TEST_INSETS.bottom + 280 + 24);

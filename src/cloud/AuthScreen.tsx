@@ -2,13 +2,12 @@
 // sign-in or registration replaces the phone's user data with the account's.
 import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme } from '@/app/theme';
 import type { Session } from '@/core/model';
-import { useKeyboardHeight } from '@/platform/keyboard';
+import { Screen } from '@/ui/Screen';
 
 import type { CloudApi } from './api';
 import { AuthButton, AuthField, ModeSegment } from './AuthControls';
@@ -41,8 +40,6 @@ export function AuthScreen(props: AuthScreenProps = {}) {
   const services = useAppServices();
   const { api = services.cloudApi, clearSyncStorage = services.sync.clearSyncStorage } = props;
   const { tokens } = useTheme();
-  const insets = useSafeAreaInsets();
-  const keyboardHeight = useKeyboardHeight();
   const resetUserData = useAppStore((s) => s.resetUserData);
   const setSession = useAppStore((s) => s.setSession);
   const seedDefaults = useAppStore((s) => s.seedDefaults);
@@ -120,15 +117,7 @@ export function AuthScreen(props: AuthScreenProps = {}) {
   const submitLabel = isRegister ? '注册并登录' : '登录';
 
   return (
-    <ScrollView
-      style={{ backgroundColor: colors.bg }}
-      contentContainerStyle={[
-        styles.content,
-        { paddingTop: insets.top + 48, paddingBottom: insets.bottom + keyboardHeight + 24 },
-      ]}
-      keyboardShouldPersistTaps="handled"
-      testID="auth-screen"
-    >
+    <Screen scroll contentContainerStyle={styles.content} testID="auth-screen">
       <View style={styles.brand}>
         <View style={[styles.appIcon, { backgroundColor: colors.accent, borderRadius: radius.xl }, tokens.cardShadow]}>
           <Ionicons name="boat" size={34} color={colors.onAccent} />
@@ -250,7 +239,7 @@ export function AuthScreen(props: AuthScreenProps = {}) {
       </View>
 
       <Text style={[styles.note, { color: colors.textTertiary, fontSize: fontSize.meta }]}>任务与日程保存在本机，登录后自动同步到云端</Text>
-    </ScrollView>
+    </Screen>
   );
 }
 
@@ -258,6 +247,8 @@ const styles = StyleSheet.create({
   content: {
     flexGrow: 1,
     paddingHorizontal: 20,
+    paddingTop: 48,
+    paddingBottom: 24,
   },
   brand: {
     alignItems: 'center',

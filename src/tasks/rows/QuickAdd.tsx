@@ -6,7 +6,6 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
-import { useKeyboardHeight } from '@/platform/keyboard';
 
 export const QUICK_ADD_FOCUS_DELAY_MS = 80;
 export const QUICK_ADD_PLACEHOLDER = '随手记一件…';
@@ -21,7 +20,6 @@ export interface QuickAddProps {
 export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusTick }: QuickAddProps) {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const keyboardHeight = useKeyboardHeight();
   const [expanded, setExpanded] = useState(false);
   const [text, setText] = useState('');
   const inputRef = useRef<TextInput>(null);
@@ -68,7 +66,8 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
 
   const { colors } = tokens;
   return (
-    <View style={[styles.wrap, { marginBottom: keyboardHeight }]}>
+    // The screen holding it keeps it above the keyboard.
+    <View style={styles.wrap}>
       {expanded ? (
         <View style={styles.entry}>
           <TextInput

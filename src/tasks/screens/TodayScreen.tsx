@@ -1,7 +1,7 @@
 // The home tab: one day's plan with its most important task, what is next, what is left for
 // tonight and what is done, a progress figure and a strip of days.
 import { useCallback } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles } from '@/app/theme';
@@ -12,6 +12,7 @@ import { TaskSection } from '@/tasks/rows/TaskSection';
 import { DayStrip } from '@/tasks/screens/today/DayStrip';
 import { TodayHeader } from '@/tasks/screens/today/TodayHeader';
 import { buildTodaySections, localTimeOnDay, quickAddScheduledAt } from '@/tasks/rules/todaySections';
+import { Screen } from '@/ui/Screen';
 
 export const TODAY_EMPTY_TEXT = '这一天还没有安排，随手记一件吧。';
 
@@ -49,9 +50,14 @@ export function TodayScreen() {
   const isEmpty = total === 0;
 
   return (
-    <View style={styles.screen}>
-      <TodayHeader />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    // The tab bar below keeps clear of the bottom inset.
+    <Screen
+      header={<TodayHeader />}
+      scroll
+      contentContainerStyle={styles.content}
+      footer={<QuickAdd onSubmit={addFromQuickAdd} focusTick={focusTick} />}
+      insetBottom={false}
+    >
         <Text style={styles.dateLine}>{dateLine}</Text>
         <View style={styles.titleRow}>
           <Text accessibilityRole="header" style={styles.title}>
@@ -84,17 +90,13 @@ export function TodayScreen() {
           <TaskSection testID="today-section-completed" title={`已完成 ${completed.length} 项`} tasks={completed} />
         ) : null}
         {isEmpty ? <Text style={styles.empty}>{TODAY_EMPTY_TEXT}</Text> : null}
-      </ScrollView>
-      <QuickAdd onSubmit={addFromQuickAdd} focusTick={focusTick} />
-    </View>
+    </Screen>
   );
 }
 
 function makeStyles(tokens: ThemeTokens) {
   const { colors, radius, fontSize } = tokens;
   return StyleSheet.create({
-    screen: { flex: 1, backgroundColor: colors.bg },
-    scroll: { flex: 1 },
     content: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 24 },
     dateLine: { color: colors.textSecondary, fontSize: fontSize.meta, letterSpacing: 0.5 },
     titleRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: 4, gap: 12 },

@@ -3,7 +3,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';
@@ -36,7 +35,6 @@ const noSearch = () => {};
 export function TodayHeader() {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const insets = useSafeAreaInsets();
   const { store } = useAppServices();
   const openDrawer = useCallback(() => store.getState().setDrawerOpen(true), [store]);
   const user = useAppStore((s) => s.session?.user ?? null);
@@ -45,7 +43,7 @@ export function TodayHeader() {
   const { colors } = tokens;
 
   return (
-    <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+    <View style={styles.header}>
       <Pressable accessibilityRole="button" accessibilityLabel="打开侧边栏" onPress={openDrawer} style={styles.avatar} hitSlop={6}>
         {avatarUri ? (
           <Image source={{ uri: avatarUri }} style={styles.avatarImage} accessibilityIgnoresInvertColors />
@@ -72,7 +70,7 @@ export function TodayHeader() {
 function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize } = tokens;
   return StyleSheet.create({
-    header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 6, gap: 10 },
+    header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6, gap: 10 },
     avatar: {
       width: 38,
       height: 38,

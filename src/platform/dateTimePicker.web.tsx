@@ -1,0 +1,129 @@
+// The date-then-time choice on the web, which has no system dialogs: a small modal of our own with
+// the browser's date and time inputs. `DateTimePickerHost`, mounted once by the shell, draws it.
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme, type ThemeTokens } from '@/app/theme';
+import { Button } from '@/ui/Button';
+
+import { dateInputValue, onDay, parseDateInput, parseTimeInput, timeInputValue } from './dateTimeChoice';
+import { useEscapeLayer } from './escapeKey';
+
+interface PickRequest {
+  withTime: boolean;
+  initial: Date;
+  resolve: (chosen: Date | null) => void;
+}
+
+let current: PickRequest | null = null;
+let showRequest: ((request: PickRequest | null) => void) | null = null;
+
+function request(withTime: boolean, initial: Date): Promise<Date | null> {
+  return new Promise((resolve) => {
+    // A newer choice replaces one still open, which then counts as dismissed.
+    current?.resolve(null);
+    if (showRequest === null) {
+      current = null;
+      resolve(null);
+      return;
+    }
+    current = { withTime, initial, resolve };
+    showRequest(current);
+  });
+}
+
+function finish(chosen: Date | null): void {
+  const done = current;
+  current = null;
+  showRequest?.(null);
+  done?.resolve(chosen);
+}
+
+export function pickDate(initial: Date): Promise<Date | null> {
+  return request(false, initial);
+}
+
+export function pickDateTime(initial: Date): Promise<Date | null> {
+  return request(true, initial);
+}
+
+export function DateTimePickerHost() {
+  const [shown, setShown] = useState<PickRequest | null>(null);
+  useEffect(() => {
+    showRequest = setShown;
+    return () => {
+      if (showRequest === setShown) showRequest = null;
+      finish(null);
+    };
+  }, []);
+  return shown ? <PickerDialog key={shown.initial.getTime()} request={shown} /> : null;
+}
+
+function PickerDialog({ request: { withTime, initial } }: { request: PickRequest }) {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const [dateText, setDateText] = useState(() => dateInputValue(initial));
+  const [timeText, setTimeText] = useState(() => timeInputValue(initial));
+  const cancel = () => finish(null);
+  useEscapeLayer(true);
+
+  const day = parseDateInput(dateText);
+  const time = withTime ? parseTimeInput(timeText) : null;
+  const chosen =
+    day === null || (withTime && time === null)
+      ? null
+      : time !== null
+        ? new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hours, time.minutes, 0, 0)
+        : onDay(day, initial);
+
+  const inputStyle: CSSProperties = {
+    font: 'inherit',
+    fontSize: tokens.fontSize.cardTitle,
+    color: tokens.colors.text,
+    backgroundColor: tokens.colors.bg,
+    border: `1px solid ${tokens.colors.border}`,
+    borderRadius: tokens.radius.md,
+    padding: '10px 12px',
+    colorScheme: tokens.mode === 'night' ? 'dark' : 'light',
+    width: '100%',
+    boxSizing: 'border-box',
+  };
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={cancel}>
+      <View style={styles.mask}>
+        <Pressable accessible={false} focusable={false} onPress={cancel} style={StyleSheet.absoluteFill} />
+        <View role="dialog" aria-modal aria-label={withTime ? '选择日期和时间' : '选择日期'} style={styles.card}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {withTime ? '选择日期和时间' : '选择日期'}
+          </Text>
+          <Text style={styles.label}>日期</Text>
+          <input type="date" aria-label="日期" value={dateText} onChange={(e) => setDateText(e.target.value)} style={inputStyle} />
+          {withTime ? (
+            <>
+              <Text style={[styles.label, styles.spaced]}>时间</Text>
+              <input type="time" aria-label="时间" value={timeText} onChange={(e) => setTimeText(e.target.value)} style={inputStyle} />
+            </>
+          ) : null}
+          <View style={styles.actions}>
+            <Button label="取消" variant="plain" compact onPress={cancel} style={styles.action} />
+            <Button label="确定" compact disabled={chosen === null} onPress={() => finish(chosen)} style={styles.action} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, radius, fontSize } = tokens;
+  return StyleSheet.create({
+    mask: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: 28 },
+    card: { width: '100%', maxWidth: 340, backgroundColor: colors.surface, borderRadius: radius.xl, padding: 20, ...tokens.cardShadow },
+    title: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily, marginBottom: 14 },
+    label: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 6 },
+    spaced: { marginTop: 12 },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 18 },
+    action: { minWidth: 76 },
+  });
+}

@@ -1,0 +1,8 @@
+// Style, day/night and reminder diagnostics, an overlay page in place of the tabs.
+import { useAppStore } from '@/app/instances';
+import { Screen } from '@/ui/Screen';
+
+export function SettingsScreen() {
+  const closeOverlay = useAppStore((s) => s.closeOverlay);
+  return <Screen title="设置" onBack={closeOverlay} testID="settings-screen" />;
+}

@@ -1,0 +1,78 @@
+// A round picture of a person: the image at `uri` when there is one and it loads, else the first
+// character of the name on the accent colour.
+import { useMemo, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useTheme, type ThemeTokens } from '@/app/theme';
+
+export interface AvatarProps {
+  /** The shown name; its first character is the fallback and it is the accessible name. */
+  name: string;
+  uri?: string | null;
+  /** Diameter; 40 by default. */
+  size?: number;
+  /** Fallback circle colour; the theme's accent by default. */
+  color?: string;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The first character a person would read, whole even when it lies outside the basic plane. */
+export function avatarInitial(name: string): string {
+  return Array.from(name.trim())[0] ?? '?';
+}
+
+export function Avatar({ name, uri, size = 40, color, onPress, accessibilityLabel, style, testID }: AvatarProps) {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  // Only the address that failed falls back; a new one gets its own chance to load.
+  const showImage = Boolean(uri) && failedUri !== uri;
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+  const label = accessibilityLabel ?? name;
+
+  const face = showImage ? (
+    <Image
+      source={{ uri: uri as string }}
+      onError={() => setFailedUri(uri ?? null)}
+      style={[styles.image, circle]}
+      accessibilityIgnoresInvertColors
+      testID={testID ? `${testID}-image` : undefined}
+    />
+  ) : (
+    <View style={[styles.fallback, circle, color ? { backgroundColor: color } : null]}>
+      <Text style={[styles.initial, { fontSize: Math.round(size * 0.42) }]}>{avatarInitial(name)}</Text>
+    </View>
+  );
+
+  if (!onPress) {
+    return (
+      <View accessibilityRole="image" accessibilityLabel={label} style={[circle, style]} testID={testID}>
+        {face}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [circle, pressed ? styles.pressed : null, style]}
+      testID={testID}
+    >
+      {face}
+    </Pressable>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors } = tokens;
+  return StyleSheet.create({
+    image: { backgroundColor: colors.surfaceAlt },
+    fallback: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
+    initial: { color: colors.onAccent, fontWeight: '700' },
+    pressed: { opacity: 0.8 },
+  });
+}

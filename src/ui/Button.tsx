@@ -1,0 +1,101 @@
+// The app's one button: a main action (primary), a quiet side action (plain) or a destructive one
+// (danger). While busy it keeps its name but shows a spinner instead of its text and takes no presses.
+import { Ionicons } from '@expo/vector-icons';
+import { useMemo, type ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useTheme, type ThemeTokens } from '@/app/theme';
+
+export type ButtonVariant = 'primary' | 'plain' | 'danger';
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Defaults to primary. */
+  variant?: ButtonVariant;
+  /** A request runs: dimmed, a spinner replaces the label and presses are ignored. */
+  busy?: boolean;
+  disabled?: boolean;
+  icon?: IconName;
+  /** A smaller button for rows and headers. */
+  compact?: boolean;
+  /** When the visible label alone does not say what the button does. */
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** How far a disabled or busy button fades. */
+export const DIMMED_OPACITY = 0.5;
+
+export function Button({
+  label,
+  onPress,
+  variant = 'primary',
+  busy = false,
+  disabled = false,
+  icon,
+  compact = false,
+  accessibilityLabel,
+  style,
+  testID,
+}: ButtonProps) {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const inactive = busy || disabled;
+  const look = styles[variant];
+  const textColor = foreground(tokens, variant);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.base,
+        compact ? styles.compact : styles.regular,
+        look,
+        pressed && !inactive ? styles.pressed : null,
+        inactive ? styles.dimmed : null,
+        style,
+      ]}
+      testID={testID}
+    >
+      {busy ? (
+        <ActivityIndicator color={textColor} testID={testID ? `${testID}-busy` : undefined} />
+      ) : (
+        <View style={styles.content}>
+          {icon ? <Ionicons name={icon} size={compact ? 15 : 18} color={textColor} /> : null}
+          <Text numberOfLines={1} style={[compact ? styles.labelCompact : styles.label, { color: textColor }]}>
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+function foreground(tokens: ThemeTokens, variant: ButtonVariant): string {
+  if (variant === 'primary') return tokens.colors.onPrimary;
+  if (variant === 'danger') return tokens.colors.onDanger;
+  return tokens.colors.primary;
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, radius, fontSize } = tokens;
+  return StyleSheet.create({
+    base: { borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+    regular: { minHeight: 48, paddingHorizontal: 18 },
+    compact: { minHeight: 34, paddingHorizontal: 12, borderRadius: radius.sm },
+    primary: { backgroundColor: colors.primary },
+    danger: { backgroundColor: colors.danger },
+    plain: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.border },
+    pressed: { opacity: 0.85 },
+    dimmed: { opacity: DIMMED_OPACITY },
+    content: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    label: { fontSize: fontSize.cardTitle, fontWeight: '700', letterSpacing: 1 },
+    labelCompact: { fontSize: fontSize.body, fontWeight: '600' },
+  });
+}

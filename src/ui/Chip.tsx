@@ -1,0 +1,95 @@
+// A small rounded choice: a payer, a sharing member, a category, a weekday. A chip is a checkbox
+// (any number on), a radio (one of a row) or a plain button; its accessible state follows.
+import { Ionicons } from '@expo/vector-icons';
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useTheme, type ThemeTokens } from '@/app/theme';
+
+import type { IconName } from './Button';
+
+export type ChipRole = 'checkbox' | 'radio' | 'button';
+
+export interface ChipProps {
+  label: string;
+  selected?: boolean;
+  onPress?: () => void;
+  /** Defaults to checkbox. */
+  role?: ChipRole;
+  icon?: IconName;
+  /** A coloured dot before the label, e.g. a list's colour. */
+  dotColor?: string;
+  /** A fixed-size circle, for one-character labels like weekdays. */
+  round?: boolean;
+  disabled?: boolean;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function Chip({
+  label,
+  selected = false,
+  onPress,
+  role = 'checkbox',
+  icon,
+  dotColor,
+  round = false,
+  disabled = false,
+  accessibilityLabel,
+  style,
+  testID,
+}: ChipProps) {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const color = selected ? tokens.colors.onPrimary : tokens.colors.text;
+  return (
+    <Pressable
+      accessibilityRole={role}
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={role === 'button' ? { selected, disabled } : { checked: selected, disabled }}
+      disabled={disabled || !onPress}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        round ? styles.round : null,
+        selected ? styles.selected : null,
+        pressed ? styles.pressed : null,
+        disabled ? styles.disabled : null,
+        style,
+      ]}
+      testID={testID}
+    >
+      <View style={styles.content}>
+        {dotColor ? <View style={[styles.dot, { backgroundColor: dotColor }]} /> : null}
+        {icon ? <Ionicons name={icon} size={14} color={color} /> : null}
+        <Text numberOfLines={1} style={[styles.label, { color }]}>
+          {label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, radius, fontSize } = tokens;
+  return StyleSheet.create({
+    chip: {
+      minHeight: 32,
+      paddingHorizontal: 12,
+      borderRadius: radius.pill,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.surfaceAlt,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    round: { width: 34, height: 34, minHeight: 34, paddingHorizontal: 0 },
+    selected: { backgroundColor: colors.primary, borderColor: colors.primary },
+    pressed: { opacity: 0.8 },
+    disabled: { opacity: 0.5 },
+    content: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+    dot: { width: 8, height: 8, borderRadius: 4 },
+    label: { fontSize: fontSize.body, fontWeight: '500' },
+  });
+}

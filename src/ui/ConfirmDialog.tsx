@@ -1,0 +1,91 @@
+// A small modal question over the `overlay` mask, the same on the phone and on the web (where the
+// toolkit's alert does nothing). Tapping the mask, the back key and Escape all cancel.
+import { useMemo, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useEscapeLayer } from '@/platform/escapeKey';
+
+import { Button } from './Button';
+
+export interface ConfirmDialogProps {
+  visible: boolean;
+  title: string;
+  message?: string;
+  /** More content under the message, e.g. numbered steps. */
+  children?: ReactNode;
+  /** Defaults to "确定". */
+  confirmLabel?: string;
+  /** Defaults to "取消"; null leaves only the confirm button (a notice). */
+  cancelLabel?: string | null;
+  /** The confirm button in the danger colour, for deleting and leaving. */
+  destructive?: boolean;
+  /** The confirmed action runs: the confirm button spins and both take no presses. */
+  busy?: boolean;
+  onConfirm: () => void;
+  /** Without it cancelling calls `onConfirm`, the only way out of a notice. */
+  onCancel?: () => void;
+  testID?: string;
+}
+
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  children,
+  confirmLabel = '确定',
+  cancelLabel = '取消',
+  destructive = false,
+  busy = false,
+  onConfirm,
+  onCancel,
+  testID,
+}: ConfirmDialogProps) {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const cancel = () => {
+    if (!busy) (onCancel ?? onConfirm)();
+  };
+  // The modal handles Escape itself; the layer keeps a sheet beneath from closing as well.
+  useEscapeLayer(visible);
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel} statusBarTranslucent>
+      <View style={styles.mask}>
+        {/* The mask is a pointer target only; keyboard and screen-reader users have the buttons. */}
+        <Pressable accessible={false} focusable={false} onPress={cancel} style={StyleSheet.absoluteFill} />
+        <View role="alertdialog" aria-modal aria-label={title} style={styles.card} testID={testID}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          {message ? <Text style={styles.message}>{message}</Text> : null}
+          {children}
+          <View style={styles.actions}>
+            {cancelLabel !== null ? (
+              <Button label={cancelLabel} variant="plain" compact disabled={busy} onPress={cancel} style={styles.action} />
+            ) : null}
+            <Button
+              label={confirmLabel}
+              variant={destructive ? 'danger' : 'primary'}
+              compact
+              busy={busy}
+              onPress={onConfirm}
+              style={styles.action}
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, radius, fontSize } = tokens;
+  return StyleSheet.create({
+    mask: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: 28 },
+    card: { width: '100%', maxWidth: 360, backgroundColor: colors.surface, borderRadius: radius.xl, padding: 20, ...tokens.cardShadow },
+    title: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily, marginBottom: 10 },
+    message: { color: colors.textSecondary, fontSize: fontSize.body, lineHeight: 21, marginBottom: 8 },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 14 },
+    action: { minWidth: 76 },
+  });
+}

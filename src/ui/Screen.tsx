@@ -1,0 +1,132 @@
+// A full page: the theme's background, a header clear of the status bar (a back arrow and a title,
+// or the page's own header), the content, and a footer. Whatever sits lowest — the footer, else
+// the scrolled content — keeps clear of the bottom inset and rises above the on-screen keyboard.
+import { Ionicons } from '@expo/vector-icons';
+import { useMemo, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useKeyboardHeight } from '@/platform/keyboard';
+
+export interface ScreenProps {
+  /** The standard header's title. */
+  title?: string;
+  /** Shows a back arrow ("返回") in the standard header. */
+  onBack?: () => void;
+  /** Controls at the right end of the standard header. */
+  headerRight?: ReactNode;
+  /** The page's own header in place of the standard one; the screen keeps it below the status bar. */
+  header?: ReactNode;
+  /** The content scrolls, and taps reach its controls while the keyboard is up. */
+  scroll?: boolean;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  /** Stays at the bottom, above the keyboard while it is shown. */
+  footer?: ReactNode;
+  /** False where something below the screen (the tab bar) already keeps clear of the bottom inset. */
+  insetBottom?: boolean;
+  children?: ReactNode;
+  testID?: string;
+}
+
+function paddingOf(style: StyleProp<ViewStyle>, side: 'paddingTop' | 'paddingBottom'): number {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const own = flat[side] ?? flat.paddingVertical ?? flat.padding;
+  return typeof own === 'number' ? own : 0;
+}
+
+export function Screen({
+  title,
+  onBack,
+  headerRight,
+  header,
+  scroll = false,
+  contentContainerStyle,
+  footer,
+  insetBottom = true,
+  children,
+  testID,
+}: ScreenProps) {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+  const bottomSpace = (insetBottom ? insets.bottom : 0) + keyboardHeight;
+
+  const hasStandardHeader = title !== undefined || onBack !== undefined || headerRight !== undefined;
+  const top =
+    header !== undefined ? (
+      <View style={{ paddingTop: insets.top }}>{header}</View>
+    ) : hasStandardHeader ? (
+      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+        {onBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            onPress={onBack}
+            hitSlop={8}
+            style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
+            testID={testID ? `${testID}-back` : undefined}
+          >
+            <Ionicons name="chevron-back" size={26} color={tokens.colors.text} />
+          </Pressable>
+        ) : null}
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          {title}
+        </Text>
+        {headerRight ? <View style={styles.headerRight}>{headerRight}</View> : null}
+      </View>
+    ) : null;
+  // Without a header the content itself starts below the status bar.
+  const topSpace = top === null ? insets.top : 0;
+  const lowestIsContent = footer === undefined;
+
+  const body = scroll ? (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={[
+        contentContainerStyle,
+        {
+          paddingTop: paddingOf(contentContainerStyle, 'paddingTop') + topSpace,
+          paddingBottom: paddingOf(contentContainerStyle, 'paddingBottom') + (lowestIsContent ? bottomSpace : 0),
+        },
+      ]}
+      keyboardShouldPersistTaps="handled"
+      testID={testID ? `${testID}-scroll` : undefined}
+    >
+      {children}
+    </ScrollView>
+  ) : (
+    <View
+      style={[
+        styles.fill,
+        contentContainerStyle,
+        { paddingTop: paddingOf(contentContainerStyle, 'paddingTop') + topSpace },
+        lowestIsContent ? { paddingBottom: paddingOf(contentContainerStyle, 'paddingBottom') + bottomSpace } : null,
+      ]}
+    >
+      {children}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen} testID={testID}>
+      {top}
+      {body}
+      {footer !== undefined ? <View style={{ paddingBottom: bottomSpace }}>{footer}</View> : null}
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize } = tokens;
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    fill: { flex: 1 },
+    header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingBottom: 8, minHeight: 52 },
+    back: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginLeft: -4 },
+    pressed: { opacity: 0.6 },
+    title: { flex: 1, color: colors.text, fontSize: fontSize.sectionTitle + 3, fontWeight: '700', fontFamily: tokens.titleFontFamily },
+    headerRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  });
+}

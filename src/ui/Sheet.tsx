@@ -1,0 +1,130 @@
+// A bottom sheet over the screen: opens at the first snap point, can be pulled up to the last,
+// and pulling it down (or tapping the backdrop) closes it. The content scrolls, and taps reach its
+// controls while the keyboard is up. On the web a close button and Escape close it as well.
+import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useMemo, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useEscapeLayer } from '@/platform/escapeKey';
+
+import { SheetContext } from './sheetContext';
+
+export interface SheetProps {
+  open: boolean;
+  /** Pulled down, backdrop tapped, close button or Escape: the owner clears what opened the sheet. */
+  onClose: () => void;
+  /** Heights as fractions of the screen, lowest first; it opens at the first. */
+  snapPoints: readonly number[];
+  /** Opacity of the dark backdrop behind the sheet; 0.4 by default. */
+  backdropOpacity?: number;
+  /** The sheet's accessible name (and, when `showTitle`, its visible heading). */
+  title: string;
+  showTitle?: boolean;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+}
+
+export const DEFAULT_BACKDROP_OPACITY = 0.4;
+
+/** Screen fractions as the percentages of the container height the sheet library reads. */
+export function snapPointsAsPercent(fractions: readonly number[]): string[] {
+  return fractions.map((f) => `${Math.round(Math.min(1, Math.max(0, f)) * 1000) / 10}%`);
+}
+
+export function Sheet({
+  open,
+  onClose,
+  snapPoints,
+  backdropOpacity = DEFAULT_BACKDROP_OPACITY,
+  title,
+  showTitle = false,
+  contentContainerStyle,
+  children,
+  testID,
+}: SheetProps) {
+  const { tokens } = useTheme();
+  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const insets = useSafeAreaInsets();
+  const points = useMemo(() => snapPointsAsPercent(snapPoints), [snapPoints]);
+  useEscapeLayer(open, onClose);
+
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} opacity={backdropOpacity} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+    ),
+    [backdropOpacity],
+  );
+
+  // Closed, nothing is drawn; opening mounts the sheet, which slides up to its first snap point.
+  if (!open) return null;
+  const isWeb = Platform.OS === 'web';
+  return (
+    <BottomSheet
+      index={0}
+      snapPoints={points}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      onClose={onClose}
+      backdropComponent={backdrop}
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+      backgroundStyle={styles.background}
+      handleIndicatorStyle={styles.handle}
+      accessible={false}
+    >
+      <View role="dialog" aria-label={title} style={styles.fill} testID={testID}>
+        {showTitle || isWeb ? (
+          <View style={styles.top}>
+            {showTitle ? (
+              <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+                {title}
+              </Text>
+            ) : (
+              <View style={styles.fill} />
+            )}
+            {/* A mouse cannot always drag the sheet and a keyboard never can; this always closes it. */}
+            {isWeb ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="关闭"
+                onPress={onClose}
+                hitSlop={6}
+                style={({ pressed }) => [styles.close, pressed ? styles.pressed : null]}
+                testID={testID ? `${testID}-close` : undefined}
+              >
+                <Ionicons name="close" size={20} color={tokens.colors.textSecondary} />
+              </Pressable>
+            ) : null}
+          </View>
+        ) : null}
+        <SheetContext.Provider value>
+          <BottomSheetScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={[styles.content, contentContainerStyle, { paddingBottom: insets.bottom + 24 }]}
+          >
+            {children}
+          </BottomSheetScrollView>
+        </SheetContext.Provider>
+      </View>
+    </BottomSheet>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, radius, fontSize } = tokens;
+  return StyleSheet.create({
+    fill: { flex: 1 },
+    background: { backgroundColor: colors.surface, borderTopLeftRadius: radius.xl, borderTopRightRadius: radius.xl },
+    handle: { backgroundColor: colors.checkboxBorder, width: 40 },
+    top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 4, minHeight: 32 },
+    title: { flex: 1, color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily },
+    close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surfaceAlt },
+    pressed: { opacity: 0.7 },
+    content: { paddingHorizontal: 20, paddingTop: 4 },
+  });
+}
