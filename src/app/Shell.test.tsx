@@ -397,6 +397,33 @@ describe('tab area', () => {
   });
 });
 
+describe('main area', () => {
+  type Route = { overlayScreen: 'settings' | 'profile' | null; selectedListId: string | null };
+  test.each<[string, Route, string]>([
+    ['settings over a list', { overlayScreen: 'settings', selectedListId: 'l1' }, 'settings-screen'],
+    ['the profile', { overlayScreen: 'profile', selectedListId: null }, 'profile-screen'],
+    ['a list', { overlayScreen: null, selectedListId: 'l1' }, 'list-screen'],
+    ['nothing open', { overlayScreen: null, selectedListId: null }, 'tab-bar'],
+  ])('with %s shows %p in place of the others', async (_case, route, shownId) => {
+    await storeSession();
+    renderShell();
+    await settle();
+    act(() => store.setState(route));
+    const ids = ['settings-screen', 'profile-screen', 'list-screen', 'tab-bar'];
+    expect(ids.filter((id) => screen.queryByTestId(id) !== null)).toEqual([shownId]);
+  });
+
+  test('the back arrow of an overlay page returns to the tabs', async () => {
+    await storeSession();
+    renderShell();
+    await settle();
+    act(() => store.getState().setOverlayScreen('profile'));
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(store.getState().overlayScreen).toBeNull();
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+  });
+});
+
 describe('hardware back key', () => {
   test('closes the sheet, then the list, goes to Today, then asks for a second press within 2 s', async () => {
     await storeSession();

@@ -49,7 +49,7 @@ export function Avatar({ name, uri, size = 40, color, onPress, accessibilityLabe
 
   if (!onPress) {
     return (
-      <View accessibilityRole="image" accessibilityLabel={label} style={[circle, style]} testID={testID}>
+      <View accessible accessibilityRole="image" accessibilityLabel={label} style={[circle, style]} testID={testID}>
         {face}
       </View>
     );

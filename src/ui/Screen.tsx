@@ -54,11 +54,14 @@ export function Screen({
   const bottomSpace = (insetBottom ? insets.bottom : 0) + keyboardHeight;
 
   const hasStandardHeader = title !== undefined || onBack !== undefined || headerRight !== undefined;
+  const part = (name: string) => (testID ? `${testID}-${name}` : undefined);
   const top =
     header !== undefined ? (
-      <View style={{ paddingTop: insets.top }}>{header}</View>
+      <View style={{ paddingTop: insets.top }} testID={part('header')}>
+        {header}
+      </View>
     ) : hasStandardHeader ? (
-      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+      <View style={[styles.header, { paddingTop: insets.top + 8 }]} testID={part('header')}>
         {onBack ? (
           <Pressable
             accessibilityRole="button"
@@ -66,7 +69,7 @@ export function Screen({
             onPress={onBack}
             hitSlop={8}
             style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
-            testID={testID ? `${testID}-back` : undefined}
+            testID={part('back')}
           >
             <Ionicons name="chevron-back" size={26} color={tokens.colors.text} />
           </Pressable>
@@ -92,7 +95,7 @@ export function Screen({
         },
       ]}
       keyboardShouldPersistTaps="handled"
-      testID={testID ? `${testID}-scroll` : undefined}
+      testID={part('scroll')}
     >
       {children}
     </ScrollView>
@@ -104,6 +107,7 @@ export function Screen({
         { paddingTop: paddingOf(contentContainerStyle, 'paddingTop') + topSpace },
         lowestIsContent ? { paddingBottom: paddingOf(contentContainerStyle, 'paddingBottom') + bottomSpace } : null,
       ]}
+      testID={part('body')}
     >
       {children}
     </View>
@@ -113,7 +117,11 @@ export function Screen({
     <View style={styles.screen} testID={testID}>
       {top}
       {body}
-      {footer !== undefined ? <View style={{ paddingBottom: bottomSpace }}>{footer}</View> : null}
+      {footer !== undefined ? (
+        <View style={{ paddingBottom: bottomSpace }} testID={part('footer')}>
+          {footer}
+        </View>
+      ) : null}
     </View>
   );
 }

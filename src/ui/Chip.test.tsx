@@ -1,0 +1,37 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { preloadIconFonts, renderInApp } from '@/testing/testSupport';
+
+import { Chip, type ChipRole } from './Chip';
+
+beforeAll(() => preloadIconFonts());
+
+test.each<[ChipRole, boolean]>([
+  ['checkbox', true],
+  ['checkbox', false],
+  ['radio', true],
+  ['radio', false],
+  ['button', true],
+  ['button', false],
+])('a %s chip with selected=%p says so to assistive technology', (role, selected) => {
+  const onPress = jest.fn();
+  renderInApp(<Chip label="餐饮" role={role} selected={selected} onPress={onPress} />);
+  const chip = screen.getByRole(role, { name: '餐饮' });
+  // A checkbox or radio is checked; a plain button is selected.
+  const matcher = role === 'button' ? 'toBeSelected' : 'toBeChecked';
+  if (selected) expect(chip)[matcher]();
+  else expect(chip).not[matcher]();
+  fireEvent.press(chip);
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['disabled', { disabled: true, onPress: jest.fn() }],
+  ['without an action', {}],
+])('a chip %s takes no press', (_case, props) => {
+  renderInApp(<Chip label="日" round {...props} />);
+  const chip = screen.getByRole('checkbox', { name: '日' });
+  fireEvent.press(chip);
+  expect(chip).toBeDisabled();
+  if ('onPress' in props) expect(props.onPress).not.toHaveBeenCalled();
+});
