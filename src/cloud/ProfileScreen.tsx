@@ -1,5 +1,5 @@
 // The signed-in user's nickname and avatar, an overlay page in place of the tabs.
-import { useAppStore } from '@/app/instances';
+import { useAppStore } from '@/app/AppServices';
 import { Screen } from '@/ui/Screen';
 
 export function ProfileScreen() {

@@ -1,9 +1,10 @@
 // The date-then-time choice on the web, which has no system dialogs: a small modal of our own with
 // the browser's date and time inputs. `DateTimePickerHost`, mounted once by the shell, draws it.
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { Button } from '@/ui/Button';
 
 import { dateInputValue, onDay, parseDateInput, parseTimeInput, timeInputValue } from './dateTimeChoice';
@@ -61,7 +62,7 @@ export function DateTimePickerHost() {
 
 function PickerDialog({ request: { withTime, initial } }: { request: PickRequest }) {
   const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const [dateText, setDateText] = useState(() => dateInputValue(initial));
   const [timeText, setTimeText] = useState(() => timeInputValue(initial));
   const cancel = () => finish(null);

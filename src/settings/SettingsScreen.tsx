@@ -1,5 +1,5 @@
 // Style, day/night and reminder diagnostics, an overlay page in place of the tabs.
-import { useAppStore } from '@/app/instances';
+import { useAppStore } from '@/app/AppServices';
 import { Screen } from '@/ui/Screen';
 
 export function SettingsScreen() {

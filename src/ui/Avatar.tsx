@@ -1,9 +1,10 @@
 // A round picture of a person: the image at `uri` when there is one and it loads, else the first
 // character of the name on the accent colour.
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 
 export interface AvatarProps {
   /** The shown name; its first character is the fallback and it is the accessible name. */
@@ -25,8 +26,7 @@ export function avatarInitial(name: string): string {
 }
 
 export function Avatar({ name, uri, size = 40, color, onPress, accessibilityLabel, style, testID }: AvatarProps) {
-  const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const [failedUri, setFailedUri] = useState<string | null>(null);
   // Only the address that failed falls back; a new one gets its own chance to load.
   const showImage = Boolean(uri) && failedUri !== uri;

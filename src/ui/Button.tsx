@@ -1,10 +1,11 @@
 // The app's one button: a main action (primary), a quiet side action (plain) or a destructive one
 // (danger). While busy it keeps its name but shows a spinner instead of its text and takes no presses.
 import { Ionicons } from '@expo/vector-icons';
-import { useMemo, type ComponentProps } from 'react';
+import { type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 
 export type ButtonVariant = 'primary' | 'plain' | 'danger';
 export type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -42,7 +43,7 @@ export function Button({
   testID,
 }: ButtonProps) {
   const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const inactive = busy || disabled;
   const look = styles[variant];
   const textColor = foreground(tokens, variant);

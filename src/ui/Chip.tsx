@@ -1,10 +1,11 @@
 // A small rounded choice: a payer, a sharing member, a category, a weekday. A chip is a checkbox
 // (any number on), a radio (one of a row) or a plain button; its accessible state follows.
 import { Ionicons } from '@expo/vector-icons';
-import { useMemo } from 'react';
+
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 
 import type { IconName } from './Button';
 
@@ -41,7 +42,7 @@ export function Chip({
   testID,
 }: ChipProps) {
   const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const color = selected ? tokens.colors.onPrimary : tokens.colors.text;
   return (
     <Pressable

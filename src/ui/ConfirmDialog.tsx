@@ -1,9 +1,10 @@
 // A small modal question over the `overlay` mask, the same on the phone and on the web (where the
 // toolkit's alert does nothing). Tapping the mask, the back key and Escape all cancel.
-import { useMemo, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { useEscapeLayer } from '@/platform/escapeKey';
 
 import { Button } from './Button';
@@ -41,8 +42,7 @@ export function ConfirmDialog({
   onCancel,
   testID,
 }: ConfirmDialogProps) {
-  const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const cancel = () => {
     if (!busy) (onCancel ?? onConfirm)();
   };

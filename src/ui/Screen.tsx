@@ -2,11 +2,12 @@
 // or the page's own header), the content, and a footer. Whatever sits lowest — the footer, else
 // the scrolled content — keeps clear of the bottom inset and rises above the on-screen keyboard.
 import { Ionicons } from '@expo/vector-icons';
-import { useMemo, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { useKeyboardHeight } from '@/platform/keyboard';
 
 export interface ScreenProps {
@@ -48,7 +49,7 @@ export function Screen({
   testID,
 }: ScreenProps) {
   const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
   const bottomSpace = (insetBottom ? insets.bottom : 0) + keyboardHeight;

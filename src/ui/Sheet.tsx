@@ -7,7 +7,8 @@ import { useCallback, useMemo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { useEscapeLayer } from '@/platform/escapeKey';
 
 import { SheetContext } from './sheetContext';
@@ -47,7 +48,7 @@ export function Sheet({
   testID,
 }: SheetProps) {
   const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const points = useMemo(() => snapPointsAsPercent(snapPoints), [snapPoints]);
   useEscapeLayer(open, onClose);

@@ -1,11 +1,12 @@
 // A labelled text input. The limit is the cloud's field limit for what is typed, so no edit can
 // make a record the service refuses; text pasted or set past it is cut at the limit.
-import { forwardRef, useMemo, useState } from 'react';
+import { forwardRef, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 
-import { useTheme, type ThemeTokens } from '@/app/theme';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 
 import { useIsInSheet } from './sheetContext';
 
@@ -37,7 +38,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   ref,
 ) {
   const { tokens } = useTheme();
-  const styles = useMemo(() => makeStyles(tokens), [tokens]);
+  const styles = useThemedStyles(makeStyles);
   const [isFocused, setFocused] = useState(false);
   // In a sheet the input must be the sheet's own, which lifts the sheet above the keyboard.
   // Its props are the toolkit input's; only its declared ref type differs.

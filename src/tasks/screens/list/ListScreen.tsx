@@ -1,5 +1,5 @@
 // One list's page in place of the tabs: its open and finished tasks, its members and expenses.
-import { useAppStore } from '@/app/instances';
+import { useAppStore } from '@/app/AppServices';
 import { MembersSheet } from '@/cloud/MembersSheet';
 import { ExpensePanel } from '@/expenses/ExpensePanel';
 import { Screen } from '@/ui/Screen';
