@@ -40,9 +40,11 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const [isFocused, setFocused] = useState(false);
-  // In a sheet the input must be the sheet's own, which lifts the sheet above the keyboard.
+  // In a sheet on the phone the input must be the sheet's own, which lifts the sheet above the
+  // keyboard; the web has no on-screen keyboard to follow, and the sheet's input fails there on blur.
   // Its props are the toolkit input's; only its declared ref type differs.
-  const Input = (useIsInSheet() ? BottomSheetTextInput : TextInput) as typeof TextInput;
+  const inSheet = useIsInSheet() && Platform.OS !== 'web';
+  const Input = (inSheet ? BottomSheetTextInput : TextInput) as typeof TextInput;
   const hasError = Boolean(error);
   return (
     <View style={[styles.wrap, style]}>
