@@ -1,44 +1,30 @@
-// The cloud service as a Fastify instance: database, mail, auth, then the API routes, then the web app.
+// The cloud service as a Fastify instance: configuration, the plugins that decorate it (database
+// and repositories, mail, limits, authentication), then the API routes, then the web app.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { type AppConfig, defaultConfig } from './config.ts';
-import type { AppContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
-import { migrate } from './db/migrate.ts';
-import { clientErrorHandler, frameworkErrors, isApiPath, registerHttpBasics } from './plugins/http.ts';
-import { createLoginLimiter } from './plugins/loginLimiter.ts';
-import { createCodeMailer } from './plugins/mail.ts';
-import { hasWebApp, registerWebApp } from './plugins/web.ts';
-import { authRoutes } from './routes/api/v1/auth.ts';
-import { listRoutes } from './routes/api/v1/lists.ts';
-import { profileRoutes } from './routes/api/v1/profile.ts';
-import { syncRoutes } from './routes/api/v1/sync.ts';
+import { type AppConfig, defaultConfig } from '#src/config.ts';
+import authPlugin from '#src/plugins/auth.ts';
+import databasePlugin from '#src/plugins/database.ts';
+import httpPlugin, { clientErrorHandler, frameworkErrors, isApiPath } from '#src/plugins/http.ts';
+import limitsPlugin from '#src/plugins/limits.ts';
+import mailPlugin from '#src/plugins/mail.ts';
+import { hasWebApp, registerWebApp } from '#src/plugins/web.ts';
+import { authRoutes } from '#src/routes/api/v1/auth.ts';
+import { listRoutes } from '#src/routes/api/v1/lists.ts';
+import { profileRoutes } from '#src/routes/api/v1/profile.ts';
+import { syncRoutes } from '#src/routes/api/v1/sync.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: AppConfig;
+  }
+}
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
 
 export async function buildApp(partial: Partial<AppConfig> = {}): Promise<FastifyInstance> {
   const config = defaultConfig(partial);
-  const db = await openDatabase(config);
-  try {
-    await migrate(db);
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
-
-  const ctx: AppContext = {
-    config,
-    db,
-    mailer: createCodeMailer(config),
-    loginLimiter: createLoginLimiter({
-      maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
-      maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
-      windowMs: config.loginWindowMs,
-      clock: config.clock,
-    }),
-  };
-
   const app = Fastify({
     logger: config.logger ? { level: 'info', stream: process.stderr } : false,
     bodyLimit: 64 * 1024,
@@ -49,14 +35,18 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
     clientErrorHandler,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, useDefaults: true, removeAdditional: false } },
   });
-  app.decorateRequest('account', null);
-  app.decorate('context', ctx);
-  app.addHook('onClose', async () => {
-    ctx.mailer.close();
-    await db.close();
-  });
+  app.decorate('config', config);
 
-  registerHttpBasics(app, config.log);
+  try {
+    await app.register(databasePlugin);
+  } catch (error) {
+    await app.close().catch(() => {});
+    throw error;
+  }
+  await app.register(mailPlugin);
+  await app.register(limitsPlugin);
+  await app.register(authPlugin);
+  await app.register(httpPlugin);
   await app.register(cors, {
     // Bearer tokens, no cookies: the service's own pages, loopback development servers and configured origins.
     origin(origin, callback) {
@@ -69,10 +59,10 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes(ctx));
-      await api.register(profileRoutes(ctx));
-      await api.register(syncRoutes(ctx));
-      await api.register(listRoutes(ctx));
+      await api.register(authRoutes);
+      await api.register(profileRoutes);
+      await api.register(syncRoutes);
+      await api.register(listRoutes);
     },
     { prefix: '/api/v1' },
   );
@@ -88,10 +78,4 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   });
 
   return app;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    context: AppContext;
-  }
 }

@@ -1,6 +1,6 @@
 // Starts the cloud service from the environment and prints its address once it listens.
-import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { buildApp } from '#src/app.ts';
+import { ConfigError, loadConfig } from '#src/config.ts';
 
 async function main() {
   const { app: config, server } = loadConfig();

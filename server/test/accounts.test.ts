@@ -227,7 +227,7 @@ describe('accounts', () => {
 
     const me = await cloud.call('GET', '/api/v1/auth/me', { token: user.token });
     assert.equal(me.statusCode, 200);
-    await cloud.app.context.db.query('UPDATE users SET disabled_at = now() WHERE id = $1', [user.id]);
+    await cloud.app.db.query('UPDATE users SET disabled_at = now() WHERE id = $1', [user.id]);
     const disabled = await login(user.username, user.password, '10.3.0.1');
     assert.equal(disabled.statusCode, 403);
     assert.deepEqual(disabled.json(), { error: 'account_disabled' });

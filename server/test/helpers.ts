@@ -4,13 +4,14 @@ import { randomBytes } from 'node:crypto';
 import { after, before } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
+import type { PullReply, SyncChanges } from '@lanzhou/wire';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { buildApp } from '../src/app.ts';
-import type { AppConfig } from '../src/config.ts';
-import { crc32 } from '../src/png.ts';
+import { buildApp } from '#src/app.ts';
+import type { AppConfig } from '#src/config.ts';
+import { crc32 } from '#src/png.ts';
 
-export { at, newId, syncExpense, syncList, syncSettlement, syncStep, syncTask } from './records.ts';
+export { at, newId, syncExpense, syncList, syncSettlement, syncStep, syncTask } from './builders.ts';
 
 export const usingPostgres = !!process.env.DATABASE_URL;
 
@@ -25,8 +26,9 @@ export interface TestCloud {
   logs: string[];
   call(method: string, url: string, options?: CallOptions): Promise<LightMyRequestResponse>;
   registerUser(label?: string): Promise<TestUser>;
-  push(user: TestUser, changes: Partial<Changes>): Promise<LightMyRequestResponse>;
-  pull(user: TestUser, since?: string): Promise<PullReply>;
+  push(user: TestUser, changes: SyncChanges): Promise<LightMyRequestResponse>;
+  /** Always with expenses and settlements. */
+  pull(user: TestUser, since?: string): Promise<Required<PullReply>>;
   close(): Promise<void>;
 }
 
@@ -43,24 +45,6 @@ export interface TestUser {
   email: string;
   password: string;
   token: string;
-}
-
-export interface Changes {
-  lists: Record<string, unknown>[];
-  tasks: Record<string, unknown>[];
-  steps: Record<string, unknown>[];
-  expenses: Record<string, unknown>[];
-  settlements: Record<string, unknown>[];
-}
-
-export interface PullReply {
-  lists: Record<string, any>[];
-  tasks: Record<string, any>[];
-  steps: Record<string, any>[];
-  expenses: Record<string, any>[];
-  settlements: Record<string, any>[];
-  visibleListIds: string[];
-  serverTime: string;
 }
 
 export function uniqueName(label = 'u'): string {

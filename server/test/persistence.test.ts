@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { listMigrations } from '../src/db/migrate.ts';
+import { listMigrations } from '#src/db/migrate.ts';
 import { newId, startTestCloud, syncList, syncTask, usingPostgres } from './helpers.ts';
 
 test('accounts and records survive a restart, and migrations run once', async () => {
@@ -18,7 +18,7 @@ test('accounts and records survive a restart, and migrations run once', async ()
 
     const second = await startTestCloud({ dataDir });
     try {
-      const migrations = await second.app.context.db.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
+      const migrations = await second.app.db.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
       assert.deepEqual(migrations.map((m) => Number(m.version)), listMigrations().map((m) => m.version));
       assert.equal((await second.call('GET', '/api/v1/auth/me', { token: user.token })).statusCode, 200);
       const login = await second.call('POST', '/api/v1/auth/login', { body: { identifier: user.username, password: user.password } });
@@ -35,7 +35,7 @@ test('accounts and records survive a restart, and migrations run once', async ()
 test('the engine in use', { skip: !usingPostgres && 'runs with DATABASE_URL' }, async () => {
   const cloud = await startTestCloud();
   try {
-    assert.equal(cloud.app.context.db.engine, 'postgres');
+    assert.equal(cloud.app.db.engine, 'postgres');
   } finally {
     await cloud.close();
   }

@@ -87,7 +87,7 @@ describe('list sharing', () => {
     const disabled = await cloud.registerUser();
     const listId = newId('l');
     await cloud.push(owner, { lists: [syncList(listId)] });
-    await cloud.app.context.db.query('UPDATE users SET disabled_at = now() WHERE id = $1', [disabled.id]);
+    await cloud.app.db.query('UPDATE users SET disabled_at = now() WHERE id = $1', [disabled.id]);
     const reply = await invite(owner, listId, disabled.username);
     assert.equal(reply.statusCode, 403);
     assert.deepEqual(reply.json(), { error: 'account_disabled' });

@@ -1,14 +1,17 @@
 // Bearer-token authentication for every route that carries the account.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
-import type { AppContext } from '../context.ts';
-import { fail } from '../errors.ts';
-import { createSessionRepository } from '../repositories/sessions.ts';
-import type { UserRow } from '../repositories/users.ts';
+import { fail } from '#src/errors.ts';
+import type { UserRow } from '#src/repositories/users.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     account: UserRow | null;
+  }
+  interface FastifyInstance {
+    /** An onRequest hook: runs before the body is read, so a request without a valid token costs little. */
+    authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
 }
 
@@ -19,18 +22,20 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** An onRequest hook: runs before the body is read, so a request without a valid token costs little. */
-export function requireAccount(ctx: AppContext) {
-  const sessions = createSessionRepository(ctx.db, ctx.config.tokenTtlMs);
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const token = bearerToken(request);
-    const account = token ? await sessions.resolve(token, ctx.config.clock()) : null;
-    if (!account) throw fail(401, 'unauthorized');
-    request.account = account;
-  };
-}
-
 export function accountOf(request: FastifyRequest): UserRow {
   if (!request.account) throw fail(401, 'unauthorized');
   return request.account;
 }
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('account', null);
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      const token = bearerToken(request);
+      const account = token ? await app.repos.sessions.resolve(token, app.config.clock()) : null;
+      if (!account) throw fail(401, 'unauthorized');
+      request.account = account;
+    });
+  },
+  { name: 'auth', dependencies: ['database'] },
+);

@@ -4,8 +4,9 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
-import { ApiFailure } from '../errors.ts';
+import { ApiFailure } from '#src/errors.ts';
 
 // Postgres text cannot hold U+0000 and its JSON refuses a lone surrogate ("\ud800" is valid JSON
 // text but no character); such input is refused up front instead of failing in SQL.
@@ -67,7 +68,8 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
   socket.destroy(error);
 }
 
-export function registerHttpBasics(app: FastifyInstance, log: (line: string) => void): void {
+async function httpBasics(app: FastifyInstance): Promise<void> {
+  const log = app.config.log;
   // The app's client sends "Content-Type: application/json" on every call, bodiless GETs and DELETEs too.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -99,6 +101,8 @@ export function registerHttpBasics(app: FastifyInstance, log: (line: string) => 
     return reply.code(500).send({ error: 'internal' });
   });
 }
+
+export default fp(httpBasics, { name: 'http', decorators: { fastify: ['config'] } });
 
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');

@@ -1,13 +1,20 @@
 // Verification codes go out by SMTP when configured; otherwise "dev" delivery logs the code and
 // lets the reply carry it as `devCode`.
+import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
 
-import type { AppConfig } from '../config.ts';
+import type { AppConfig } from '#src/config.ts';
 
 export interface CodeMailer {
   readonly mode: 'smtp' | 'dev';
   sendCode(email: string, code: string): Promise<void>;
   close(): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailer: CodeMailer;
+  }
 }
 
 export function createCodeMailer(config: Pick<AppConfig, 'smtpUrl' | 'mailFrom' | 'log'>): CodeMailer {
@@ -36,3 +43,12 @@ export function createCodeMailer(config: Pick<AppConfig, 'smtpUrl' | 'mailFrom' 
     },
   };
 }
+
+export default fp(
+  async (app) => {
+    const mailer = createCodeMailer(app.config);
+    app.decorate('mailer', mailer);
+    app.addHook('onClose', async () => mailer.close());
+  },
+  { name: 'mail', decorators: { fastify: ['config'] } },
+);

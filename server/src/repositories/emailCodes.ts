@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { Queryable } from '../db/database.ts';
-import { sha256Hex } from '../tokens.ts';
+import type { Queryable } from '#src/db/database.ts';
+import { sha256Hex } from '#src/tokens.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;

@@ -1,17 +1,10 @@
-import type { Queryable } from '../db/database.ts';
-import { fail } from '../errors.ts';
-import { takeStamp } from '../sync/clock.ts';
+import type { ListMembersReply } from '@lanzhou/wire';
+
+import type { Queryable } from '#src/db/database.ts';
+import { fail } from '#src/errors.ts';
+
+import { createSyncClockRepository } from './syncClock.ts';
 import { isDisabled, type UserRow } from './users.ts';
-
-export interface MemberRef {
-  userId: string;
-  username: string;
-}
-
-export interface ListMembersReply {
-  owner: MemberRef;
-  members: MemberRef[];
-}
 
 interface ListAccess {
   ownerId: string;
@@ -19,6 +12,8 @@ interface ListAccess {
 }
 
 export function createMemberRepository(db: Queryable) {
+  const clock = createSyncClockRepository(db);
+
   async function access(listId: string, userId: string): Promise<ListAccess> {
     const row = (
       await db.query<{ owner_id: string; is_member: boolean }>(
@@ -56,7 +51,7 @@ export function createMemberRepository(db: Queryable) {
 
     /** Run inside a transaction. */
     async add(listId: string, userId: string, invitee: UserRow | null, now: number): Promise<void> {
-      const stamp = await takeStamp(db, now);
+      const stamp = await clock.take(now);
       const { ownerId } = await access(listId, userId);
       if (ownerId !== userId) throw fail(403, 'owner_only');
       if (!invitee) throw fail(404, 'user_not_found');
@@ -72,7 +67,7 @@ export function createMemberRepository(db: Queryable) {
 
     /** The owner removes anyone but itself; a member may remove only itself. Run inside a transaction. */
     async remove(listId: string, userId: string, targetId: string, now: number): Promise<void> {
-      const stamp = await takeStamp(db, now);
+      const stamp = await clock.take(now);
       const { ownerId, isMember } = await access(listId, userId);
       if (userId === ownerId) {
         if (targetId === ownerId) throw fail(409, 'cannot_remove_owner');

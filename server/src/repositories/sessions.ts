@@ -1,5 +1,5 @@
-import type { Queryable } from '../db/database.ts';
-import { newToken, sha256Hex, TOKEN_PATTERN } from '../tokens.ts';
+import type { Queryable } from '#src/db/database.ts';
+import { newToken, sha256Hex, TOKEN_PATTERN } from '#src/tokens.ts';
 import type { UserRow } from './users.ts';
 
 export function createSessionRepository(db: Queryable, ttlMs: number) {

@@ -1,4 +1,6 @@
-import type { Queryable } from '../db/database.ts';
+import type { SessionUser } from '@lanzhou/wire';
+
+import type { Queryable } from '#src/db/database.ts';
 
 export interface UserRow {
   id: string;
@@ -10,15 +12,6 @@ export interface UserRow {
   disabled_at: unknown;
 }
 
-/** The account as the app reads it (`SessionUser`), plus the owner's own e-mail. */
-export interface SessionUserReply {
-  id: string;
-  username: string;
-  displayName: string;
-  avatarUrl: string | null;
-  email: string;
-}
-
 const USER_COLUMNS = 'id, username, email, password_hash, display_name, avatar_version, disabled_at';
 
 export function avatarPath(userId: string, version: number): string {
@@ -26,7 +19,8 @@ export function avatarPath(userId: string, version: number): string {
   return `/api/v1/avatars/${encodeURIComponent(userId)}?v=${version}`;
 }
 
-export function toSessionUser(row: UserRow): SessionUserReply {
+/** The account as its owner sees it, e-mail included. */
+export function toSessionUser(row: UserRow): SessionUser {
   const version = Number(row.avatar_version);
   return {
     id: row.id,

@@ -1,14 +1,14 @@
 // Device sync: push local changes, pull what changed elsewhere.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PullQuery, PullReply, PushReply, SyncChanges } from '@lanzhou/wire';
 
-import type { AppContext } from '../../../context.ts';
-import { SqlTimer } from '../../../db/database.ts';
-import { fail } from '../../../errors.ts';
-import { accountOf, requireAccount } from '../../../plugins/auth.ts';
-import { buildPull } from '../../../sync/pull.ts';
-import { applyPush } from '../../../sync/push.ts';
-import { PULL_QUERY, PULL_RESPONSE, PUSH_BODY, PUSH_RESPONSE } from '../../../sync/schemas.ts';
-import type { SyncChanges } from '../../../sync/types.ts';
+import { SqlTimer } from '#src/db/database.ts';
+import { fail } from '#src/errors.ts';
+import { accountOf } from '#src/plugins/auth.ts';
+import { buildPull } from '#src/sync/pull.ts';
+import { applyPush } from '#src/sync/push.ts';
+
+import { withErrors } from './replies.ts';
 
 const CURSOR = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
@@ -20,43 +20,41 @@ export function parseCursor(since: string | undefined): number | null {
   return stamp;
 }
 
-export function syncRoutes(ctx: AppContext) {
-  const serverTiming = (timer: SqlTimer) => `db;dur=${timer.totalMs.toFixed(2)}`;
+const serverTiming = (timer: SqlTimer) => `db;dur=${timer.totalMs.toFixed(2)}`;
 
-  return async (app: FastifyInstance) => {
-    app.post<{ Body: SyncChanges }>(
-      '/sync/push',
-      {
-        onRequest: requireAccount(ctx),
-        bodyLimit: 16 * 1024 * 1024,
-        schema: { body: PUSH_BODY, response: PUSH_RESPONSE },
-      },
-      async (request, reply) => {
-        const account = accountOf(request);
-        const timer = new SqlTimer();
-        const result = await ctx.db.transaction((tx) =>
-          applyPush(timer.wrap(tx), account.id, request.body, ctx.config.clock()),
-        );
-        if (ctx.config.serverTiming) reply.header('Server-Timing', serverTiming(timer));
-        return result;
-      },
-    );
+export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
 
-    app.get<{ Querystring: { with?: string; since?: string } }>(
-      '/sync/pull',
-      { onRequest: requireAccount(ctx), schema: { querystring: PULL_QUERY, response: PULL_RESPONSE } },
-      async (request, reply) => {
-        const account = accountOf(request);
-        const since = parseCursor(request.query.since);
-        const withExpenses = (request.query.with ?? '').split(',').map((w) => w.trim()).includes('expenses');
-        const timer = new SqlTimer();
-        const result = await ctx.db.transaction(
-          (tx) => buildPull(timer.wrap(tx), account.id, { since, withExpenses }),
-          { snapshot: true },
-        );
-        if (ctx.config.serverTiming) reply.header('Server-Timing', serverTiming(timer));
-        return result;
-      },
-    );
-  };
-}
+  app.post(
+    '/sync/push',
+    {
+      onRequest: app.authenticate,
+      bodyLimit: 16 * 1024 * 1024,
+      schema: { body: SyncChanges, response: withErrors({ 200: PushReply }) },
+    },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const timer = new SqlTimer();
+      const result = await app.inTransaction((tx) => applyPush(tx, account.id, request.body, config.clock()), { timer });
+      if (config.serverTiming) reply.header('Server-Timing', serverTiming(timer));
+      return result;
+    },
+  );
+
+  app.get(
+    '/sync/pull',
+    { onRequest: app.authenticate, schema: { querystring: PullQuery, response: withErrors({ 200: PullReply }) } },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const since = parseCursor(request.query.since);
+      const withExpenses = (request.query.with ?? '').split(',').map((w) => w.trim()).includes('expenses');
+      const timer = new SqlTimer();
+      const result = await app.inTransaction((tx) => buildPull(tx, account.id, { since, withExpenses }), {
+        snapshot: true,
+        timer,
+      });
+      if (config.serverTiming) reply.header('Server-Timing', serverTiming(timer));
+      return result;
+    },
+  );
+};

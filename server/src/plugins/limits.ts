@@ -1,5 +1,12 @@
 // Failed sign-ins are counted per account and per network address in a fixed window; past the
 // limit further attempts are refused until the window has passed.
+import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    loginLimiter: LoginLimiter;
+  }
+}
 
 interface Window {
   startedAt: number;
@@ -69,3 +76,19 @@ export function createLoginLimiter(options: {
     recordSuccess: (account) => accounts.reset(account),
   };
 }
+
+export default fp(
+  async (app) => {
+    const { config } = app;
+    app.decorate(
+      'loginLimiter',
+      createLoginLimiter({
+        maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
+        maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
+        windowMs: config.loginWindowMs,
+        clock: config.clock,
+      }),
+    );
+  },
+  { name: 'limits', decorators: { fastify: ['config'] } },
+);

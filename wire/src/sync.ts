@@ -1,0 +1,274 @@
+// Device sync: the records a push carries and a pull returns.
+//
+// Pushed records: only what identifies a record is required; a field a client leaves out takes the
+// default given here (filled in by the service's validation), so older clients keep working.
+// Pulled records carry every field, as the service stores it.
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+
+import { Dictionary, Flag, Id, NullableArray, NullableInteger, NullableString, Timestamp, TIMESTAMP_PATTERN } from './fields.ts';
+import { ARRAY_LIMITS, FIELD_LIMITS } from './limits.ts';
+import { MemberRef } from './members.ts';
+
+export const RECORD_KINDS = ['lists', 'tasks', 'steps', 'expenses', 'settlements'] as const;
+export type RecordKind = (typeof RECORD_KINDS)[number];
+
+const Title = Type.String({ maxLength: FIELD_LIMITS.title, default: '' });
+const Notes = Type.String({ maxLength: FIELD_LIMITS.notes, default: '' });
+/** The service stores a missing colour as "". */
+const Color = NullableString({ maxLength: FIELD_LIMITS.color, default: '' });
+const Instant = NullableString({ maxLength: FIELD_LIMITS.instant, default: null });
+const MemberName = Type.String({ maxLength: FIELD_LIMITS.memberName, default: '' });
+const OptionalRef = NullableString({ maxLength: FIELD_LIMITS.id, default: null });
+/** Expenses and settlements pushed before they had a creation time take their first `updatedAt`. */
+const CreatedAt = NullableString({ pattern: TIMESTAMP_PATTERN, default: null });
+const Amount = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 });
+const Position = Type.Number({ minimum: -1e15, maximum: 1e15, default: 0 });
+const Opt = Type.Optional;
+
+/** No owner and no deletion flag: lists are never deleted or re-owned from a device. */
+export const SyncList = Type.Object({
+  id: Id,
+  name: Opt(Type.String({ maxLength: FIELD_LIMITS.listName, default: '' })),
+  color: Opt(Color),
+  icon: Opt(NullableString({ maxLength: FIELD_LIMITS.listIcon, default: '' })),
+  position: Opt(Position),
+  isArchived: Opt(Flag),
+  updatedAt: Timestamp,
+});
+export type SyncList = Static<typeof SyncList>;
+
+export const SyncTask = Type.Object({
+  id: Id,
+  listId: Id,
+  title: Opt(Title),
+  notes: Opt(Notes),
+  isCompleted: Opt(Flag),
+  completedAt: Opt(Instant),
+  scheduledAt: Opt(Instant),
+  isEvening: Opt(Flag),
+  deadlineAt: Opt(Instant),
+  recurrenceRule: Opt(Type.String({ maxLength: FIELD_LIMITS.recurrenceRule, default: 'none' })),
+  reminderAt: Opt(Instant),
+  reminderRepeat: Opt(Type.String({ maxLength: FIELD_LIMITS.reminderRepeat, default: 'once' })),
+  /** Weekday numbers, 0 = Sunday. */
+  reminderRepeatDays: Opt(
+    NullableArray(Type.Integer({ minimum: 0, maximum: 6 }), { maxItems: ARRAY_LIMITS.reminderRepeatDays, default: null }),
+  ),
+  isImportant: Opt(Flag),
+  color: Opt(Color),
+  /** The app leaves it out; the service then takes the first pushed `updatedAt`. */
+  createdAt: Opt(Timestamp),
+  updatedAt: Timestamp,
+  deleted: Opt(Flag),
+});
+export type SyncTask = Static<typeof SyncTask>;
+
+/** A live step, or a tombstone: `id`, `taskId`, `deleted` true and `updatedAt` only. */
+export const SyncStep = Type.Object({
+  id: Id,
+  taskId: Id,
+  title: Opt(Title),
+  isCompleted: Opt(Flag),
+  position: Opt(Position),
+  updatedAt: Timestamp,
+  deleted: Opt(Flag),
+});
+export type SyncStep = Static<typeof SyncStep>;
+
+export const SyncExpenseShare = Type.Object({
+  memberId: Id,
+  shareType: Opt(Type.String({ maxLength: FIELD_LIMITS.shareType, default: 'equal' })),
+  shareValue: Opt(NullableInteger({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: null })),
+});
+export type SyncExpenseShare = Static<typeof SyncExpenseShare>;
+
+export const SyncExpense = Type.Object({
+  id: Id,
+  listId: Id,
+  taskId: Opt(OptionalRef),
+  title: Opt(Title),
+  amountCents: Opt(Amount),
+  currency: Opt(Type.String({ maxLength: FIELD_LIMITS.currency, default: 'CNY' })),
+  paidBy: Opt(MemberName),
+  expenseAt: Opt(Instant),
+  category: Opt(OptionalRef),
+  notes: Opt(Notes),
+  createdAt: Opt(CreatedAt),
+  updatedAt: Timestamp,
+  deleted: Opt(Flag),
+  shares: Opt(Type.Array(SyncExpenseShare, { maxItems: ARRAY_LIMITS.sharesPerExpense, default: [] })),
+});
+export type SyncExpense = Static<typeof SyncExpense>;
+
+export const SyncSettlement = Type.Object({
+  id: Id,
+  listId: Id,
+  fromMember: Opt(MemberName),
+  toMember: Opt(MemberName),
+  amountCents: Opt(Amount),
+  settledAt: Opt(Instant),
+  note: Opt(Notes),
+  createdAt: Opt(CreatedAt),
+  updatedAt: Timestamp,
+  deleted: Opt(Flag),
+});
+export type SyncSettlement = Static<typeof SyncSettlement>;
+
+const pushed = <T extends TSchema>(record: T) =>
+  Opt(Type.Array(record, { maxItems: ARRAY_LIMITS.recordsPerKind, default: [] }));
+
+/** The push body. The app always sends all five arrays; a missing one counts as empty. */
+export const SyncChanges = Type.Object({
+  lists: pushed(SyncList),
+  tasks: pushed(SyncTask),
+  steps: pushed(SyncStep),
+  expenses: pushed(SyncExpense),
+  settlements: pushed(SyncSettlement),
+});
+export type SyncChanges = Static<typeof SyncChanges>;
+
+/** The pushed records of each kind, by kind. */
+export const PUSHED_RECORDS = {
+  lists: SyncList,
+  tasks: SyncTask,
+  steps: SyncStep,
+  expenses: SyncExpense,
+  settlements: SyncSettlement,
+} as const;
+export type PushedRecord<K extends RecordKind> = Static<(typeof PUSHED_RECORDS)[K]>;
+
+const byKind = <T extends TSchema>(value: T) =>
+  Type.Object({ lists: value, tasks: value, steps: value, expenses: value, settlements: value });
+
+export const PushReply = Type.Object({
+  /** Per kind, the service's version of each pushed record the account may see. */
+  versions: byKind(Dictionary(Type.Integer())),
+  /** Per kind, the ids refused because the account may not write their list. */
+  skipped: byKind(Type.Array(Type.String())),
+});
+export type PushReply = Static<typeof PushReply>;
+
+/** `with=expenses` adds expenses and settlements; `since` is a `serverTime` of an earlier pull. */
+export const PullQuery = Type.Object({
+  with: Opt(Type.String({ maxLength: FIELD_LIMITS.pullWith })),
+  since: Opt(Type.String({ maxLength: FIELD_LIMITS.pullSince })),
+});
+export type PullQuery = Static<typeof PullQuery>;
+
+const Text = Type.String();
+const MaybeText = NullableString();
+const Bool = Type.Boolean();
+const Int = Type.Integer();
+
+export const PulledList = Type.Object({
+  id: Text,
+  deleted: Bool,
+  name: Text,
+  color: Text,
+  icon: Text,
+  position: Type.Number(),
+  isArchived: Bool,
+  ownerId: Text,
+  owner: MemberRef,
+  /** The owner left out. */
+  members: Type.Array(MemberRef),
+  createdAt: Text,
+  updatedAt: Text,
+  version: Int,
+});
+export type PulledList = Static<typeof PulledList>;
+
+export const PulledTask = Type.Object({
+  id: Text,
+  deleted: Bool,
+  listId: Text,
+  title: Text,
+  notes: Text,
+  isCompleted: Bool,
+  completedAt: MaybeText,
+  scheduledAt: MaybeText,
+  isEvening: Bool,
+  deadlineAt: MaybeText,
+  recurrenceRule: Text,
+  reminderAt: MaybeText,
+  reminderRepeat: Text,
+  reminderRepeatDays: NullableArray(Type.Integer()),
+  isImportant: Bool,
+  color: Text,
+  /** The account that wrote the stored version last. */
+  updatedBy: Text,
+  createdAt: Text,
+  updatedAt: Text,
+  version: Int,
+});
+export type PulledTask = Static<typeof PulledTask>;
+
+export const PulledStep = Type.Object({
+  id: Text,
+  deleted: Bool,
+  taskId: Text,
+  title: Text,
+  isCompleted: Bool,
+  position: Type.Number(),
+  createdAt: Text,
+  updatedAt: Text,
+  version: Int,
+});
+export type PulledStep = Static<typeof PulledStep>;
+
+export const PulledExpenseShare = Type.Object({ memberId: Text, shareType: Text, shareValue: NullableInteger() });
+export type PulledExpenseShare = Static<typeof PulledExpenseShare>;
+
+export const PulledExpense = Type.Object({
+  id: Text,
+  deleted: Bool,
+  listId: Text,
+  taskId: MaybeText,
+  title: Text,
+  amountCents: Int,
+  currency: Text,
+  paidBy: Text,
+  expenseAt: Text,
+  category: MaybeText,
+  notes: Text,
+  /** The account that first pushed the expense. */
+  createdBy: Text,
+  updatedBy: Text,
+  shares: Type.Array(PulledExpenseShare),
+  createdAt: Text,
+  updatedAt: Text,
+  version: Int,
+});
+export type PulledExpense = Static<typeof PulledExpense>;
+
+export const PulledSettlement = Type.Object({
+  id: Text,
+  deleted: Bool,
+  listId: Text,
+  fromMember: Text,
+  toMember: Text,
+  amountCents: Int,
+  settledAt: Text,
+  note: Text,
+  createdAt: Text,
+  updatedAt: Text,
+  version: Int,
+});
+export type PulledSettlement = Static<typeof PulledSettlement>;
+
+export const PullReply = Type.Object({
+  lists: Type.Array(PulledList),
+  tasks: Type.Array(PulledTask),
+  steps: Type.Array(PulledStep),
+  /** Only with `with=expenses`. */
+  expenses: Opt(Type.Array(PulledExpense)),
+  settlements: Opt(Type.Array(PulledSettlement)),
+  /** Every list the account may see now, changed or not. */
+  visibleListIds: Type.Array(Text),
+  /** The next cursor. */
+  serverTime: Text,
+});
+export type PullReply = Static<typeof PullReply>;
+
+/** The pulled records of each kind, by kind. */
+export type PulledRecords = { [K in RecordKind]: Static<(typeof PullReply)['properties'][K]> extends (infer R)[] | undefined ? R : never };
