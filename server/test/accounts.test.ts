@@ -74,7 +74,7 @@ describe('accounts', () => {
     assert.deepEqual(reply.json(), { error: 'not_found' });
   });
 
-  test('registration refusals carry the sign-in screen codes', async () => {
+  test('registration refusals carry the sign-in screen codes', async (t) => {
     const taken = await cloud.registerUser('taken');
     const fresh = uniqueName('new');
     const freshEmail = `${fresh}@example.com`;
@@ -98,9 +98,11 @@ describe('accounts', () => {
       ['wrong type', { ...base, password: 123456 }, 400, 'invalid_body'],
     ];
     for (const [name, body, status, code] of cases) {
-      const reply = await cloud.call('POST', '/api/v1/auth/register', { body });
-      assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
-      assert.deepEqual(reply.json(), { error: code }, name);
+      await t.test(name, async () => {
+        const reply = await cloud.call('POST', '/api/v1/auth/register', { body });
+        assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
+        assert.deepEqual(reply.json(), { error: code }, name);
+      });
     }
 
     // None of the refusals used the code up.
@@ -112,7 +114,7 @@ describe('accounts', () => {
     assert.deepEqual(again.json(), { error: 'email_taken' });
   });
 
-  test('user names are counted in the characters a person sees', async () => {
+  test('user names are counted in the characters a person sees', async (t) => {
     // The random tail keeps names unique; each case makes it a fixed number of visible characters.
     const tail = () => uniqueName('').slice(0, 4);
     const cases: [string, string, number, string | null][] = [
@@ -128,12 +130,14 @@ describe('accounts', () => {
       ['a right-to-left override', `\u202e${tail()}`, 400, 'username_invalid'],
     ];
     for (const [name, username, status, code] of cases) {
-      const email = `${uniqueName('n')}@example.com`;
-      const { devCode } = (await sendCode(email)).json();
-      const reply = await cloud.call('POST', '/api/v1/auth/register', { body: { username, email, emailCode: devCode, password: 'secret1' } });
-      assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
-      if (code) assert.deepEqual(reply.json(), { error: code }, name);
-      else assert.equal(reply.json().user.username, username, name);
+      await t.test(name, async () => {
+        const email = `${uniqueName('n')}@example.com`;
+        const { devCode } = (await sendCode(email)).json();
+        const reply = await cloud.call('POST', '/api/v1/auth/register', { body: { username, email, emailCode: devCode, password: 'secret1' } });
+        assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
+        if (code) assert.deepEqual(reply.json(), { error: code }, name);
+        else assert.equal(reply.json().user.username, username, name);
+      });
     }
   });
 
@@ -185,7 +189,7 @@ describe('accounts', () => {
     assert.deepEqual(reuse.json(), { error: 'email_taken' });
   });
 
-  test('send-email-code refusals', async () => {
+  test('send-email-code refusals', async (t) => {
     const taken = await cloud.registerUser();
     const cases: [Record<string, unknown>, number, string][] = [
       [{ email: '' }, 400, 'empty_fields'],
@@ -194,9 +198,11 @@ describe('accounts', () => {
       [{ email: taken.email }, 409, 'email_taken'],
     ];
     for (const [body, status, code] of cases) {
-      const reply = await cloud.call('POST', '/api/v1/auth/send-email-code', { body });
-      assert.equal(reply.statusCode, status, JSON.stringify(body));
-      assert.deepEqual(reply.json(), { error: code });
+      await t.test(JSON.stringify(body), async () => {
+        const reply = await cloud.call('POST', '/api/v1/auth/send-email-code', { body });
+        assert.equal(reply.statusCode, status, JSON.stringify(body));
+        assert.deepEqual(reply.json(), { error: code });
+      });
     }
     // Without a purpose the request is a registration.
     assert.equal((await cloud.call('POST', '/api/v1/auth/send-email-code', { body: { email: `${uniqueName()}@a.cn` } })).statusCode, 200);
@@ -278,7 +284,7 @@ describe('accounts', () => {
     }
   });
 
-  test('profile refusals', async () => {
+  test('profile refusals', async (t) => {
     const user = await cloud.registerUser();
     const rename = (displayName: unknown) => cloud.call('PUT', '/api/v1/profile', { token: user.token, body: { displayName } });
     assert.deepEqual((await rename('   ')).json(), { error: 'empty_fields' });
@@ -306,9 +312,11 @@ describe('accounts', () => {
       ['too large', `data:image/png;base64,${'A'.repeat(600_000)}`, 413, 'body_too_large'],
     ];
     for (const [name, dataUrl, status, code] of cases) {
-      const reply = await upload(dataUrl);
-      assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
-      assert.deepEqual(reply.json(), { error: code }, name);
+      await t.test(name, async () => {
+        const reply = await upload(dataUrl);
+        assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
+        assert.deepEqual(reply.json(), { error: code }, name);
+      });
     }
   });
 });

@@ -9,7 +9,7 @@ import { newId, startTestCloud, syncList, syncTask, useTestCloud } from './helpe
 describe('hostile and malformed input', () => {
   const cloud = useTestCloud();
 
-  test('malformed bodies get a 4xx with an error code, never a 5xx', async () => {
+  test('malformed bodies get a 4xx with an error code, never a 5xx', async (t) => {
     const user = await cloud.registerUser();
     const push = (payload: string, headers: Record<string, string> = {}) =>
       cloud.call('POST', '/api/v1/sync/push', { token: user.token, body: payload, headers });
@@ -38,9 +38,11 @@ describe('hostile and malformed input', () => {
       ['deep nesting', `{"lists": [${'['.repeat(5000)}${']'.repeat(5000)}]}`, {}, 400, 'invalid_body'],
     ];
     for (const [name, payload, headers, status, code] of cases) {
-      const reply = await push(payload, headers);
-      assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
-      assert.deepEqual(reply.json(), { error: code }, name);
+      await t.test(name, async () => {
+        const reply = await push(payload, headers);
+        assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
+        assert.deepEqual(reply.json(), { error: code }, name);
+      });
     }
   });
 
@@ -85,7 +87,7 @@ describe('hostile and malformed input', () => {
     assert.deepEqual(members.json(), { error: 'user_not_found' });
   });
 
-  test('paths the router cannot read get a 4xx with an error code', async () => {
+  test('paths the router cannot read get a 4xx with an error code', async (t) => {
     const user = await cloud.registerUser();
     const cases: [string, string, number, string][] = [
       ['broken percent-encoding', '/api/v1/lists/%E0%A4%A/members', 400, 'invalid_url'],
@@ -93,8 +95,10 @@ describe('hostile and malformed input', () => {
       ['an id far past any record id', `/api/v1/lists/${'x'.repeat(300)}/members`, 414, 'path_too_long'],
     ];
     for (const [name, url, status, code] of cases) {
-      const reply = await cloud.call('GET', url, { token: user.token });
-      assert.deepEqual([reply.statusCode, reply.json()], [status, { error: code }], name);
+      await t.test(name, async () => {
+        const reply = await cloud.call('GET', url, { token: user.token });
+        assert.deepEqual([reply.statusCode, reply.json()], [status, { error: code }], name);
+      });
     }
   });
 
