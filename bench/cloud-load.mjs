@@ -7,7 +7,7 @@
 //   npx tsx bench/cloud-load.mjs                       200 devices, 20 s per database
 //   DEVICES=50 DURATION_S=10 INTERVAL_MS=2000 npx tsx bench/cloud-load.mjs
 //   DATABASE_URL=$(bash .ci/postgres.sh) npx tsx bench/cloud-load.mjs
-// (tsx loads the record builders the server tests use.)
+// (tsx loads the wire package's TypeScript, whose schema defaults fill every record.)
 //
 // Traffic goes only to the service this script starts on 127.0.0.1, and every loop ends by itself.
 import { spawn } from 'node:child_process';
@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { newId, syncList, syncStep, syncTask } from '../server/test/records.ts';
+import { buildPushedRecord } from '@lanzhou/wire/builders';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEVICES = positive('DEVICES', 200);
@@ -102,7 +102,8 @@ async function inBatches(items, size, work) {
   return results;
 }
 
-const task = (listId, updatedAt, title) => syncTask(newId('t'), listId, { title, updatedAt });
+const newId = (label) => `${label}-${randomBytes(6).toString('hex')}`;
+const task = (listId, updatedAt, title) => buildPushedRecord('tasks', { id: newId('t'), listId, title, updatedAt });
 
 const emptyChanges = () => ({ lists: [], tasks: [], steps: [], expenses: [], settlements: [] });
 
@@ -121,8 +122,8 @@ async function setUpDevices(call) {
       const listId = newId('l');
       const now = Date.now();
       const tasks = Array.from({ length: TASKS_PER_LIST }, (_, k) => task(listId, isoAt(now), `任务 ${k}`));
-      const steps = tasks.slice(0, 5).map((t, k) => syncStep(newId('s'), t.id, { title: `步骤 ${k}`, position: k, updatedAt: isoAt(now) }));
-      const lists = [syncList(listId, { name: `清单 ${i}`, color: '#a7c1cf', updatedAt: isoAt(now) })];
+      const steps = tasks.slice(0, 5).map((t, k) => buildPushedRecord('steps', { id: newId('s'), taskId: t.id, title: `步骤 ${k}`, position: k, updatedAt: isoAt(now) }));
+      const lists = [buildPushedRecord('lists', { id: listId, name: `清单 ${i}`, color: '#a7c1cf', updatedAt: isoAt(now) })];
       const changes = { ...emptyChanges(), lists, tasks, steps };
       const pushed = await call('POST', '/api/v1/sync/push', { token: reg.json.token, body: changes });
       if (pushed.status !== 200) throw new Error(`seed push failed: ${pushed.status}`);

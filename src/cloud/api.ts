@@ -1,6 +1,20 @@
 // The app's only door to the cloud service: one request routine (base URL, JSON, bearer token,
 // timeout, error model) and a thin function per endpoint. It holds no state; callers pass the token.
-import type { MemberRef, Session, SessionUser } from '@/core/model';
+import type {
+  AddMemberBody,
+  AvatarBody,
+  ListMembersReply,
+  LoginBody,
+  ProfileBody,
+  PushReply,
+  RegisterBody,
+  SendEmailCodeBody,
+  SendEmailCodeReply,
+  SyncChanges,
+  UserReply,
+} from '@lanzhou/wire';
+
+import type { Session } from '@/core/model';
 
 import { DEFAULT_CLOUD_SERVER } from './config';
 
@@ -38,33 +52,13 @@ export interface RequestOptions {
 
 export type ReplyRecord = Record<string, unknown>;
 
-export interface RegisterFields {
-  username: string;
-  email: string;
-  emailCode: string;
-  password: string;
-}
+export type { ListMembersReply, SendEmailCodeReply, UserReply };
 
-export interface UserReply {
-  user: SessionUser;
-  [extra: string]: unknown;
-}
+/** The app always sends every field of a registration. */
+export type RegisterFields = Required<RegisterBody>;
 
-export interface SendEmailCodeReply {
-  devCode?: string;
-  [extra: string]: unknown;
-}
-
-export interface ListMembersReply {
-  owner: MemberRef;
-  members: MemberRef[];
-  [extra: string]: unknown;
-}
-
-export interface SyncPushReply {
-  versions?: Record<string, unknown>;
-  [extra: string]: unknown;
-}
+/** The push reply as the engine reads it: `versions` alone, checked there for the kinds it needs. */
+export type SyncPushReply = { versions?: { [K in keyof PushReply['versions']]?: unknown } };
 
 export interface CloudApi {
   readonly baseUrl: string;
@@ -75,8 +69,7 @@ export interface CloudApi {
   fetchMe(token: string): Promise<UserReply>;
   updateProfile(token: string, displayName: string): Promise<UserReply>;
   uploadAvatar(token: string, dataUrl: string): Promise<UserReply>;
-  /** `changes` is the push body; its shape belongs to the sync engine. */
-  syncPush(token: string, changes: object): Promise<SyncPushReply>;
+  syncPush(token: string, changes: SyncChanges): Promise<SyncPushReply>;
   /** The reply is checked and read by the sync engine. */
   syncPull(token: string, since: string): Promise<ReplyRecord>;
   fetchListMembers(token: string, listId: string): Promise<ListMembersReply>;
@@ -158,28 +151,32 @@ export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch): Cloud
     throw new ApiError(response.status, code);
   }
 
-  const post = (path: string, body: object, token?: string) =>
+  const post = <Body extends object>(path: string, body: Body, token?: string) =>
     request(path, { method: 'POST', body: JSON.stringify(body) }, token);
+  const put = <Body extends object>(path: string, body: Body, token?: string) =>
+    request(path, { method: 'PUT', body: JSON.stringify(body) }, token);
 
   return {
     baseUrl: base,
     request,
-    sendEmailCode: async (email, purpose = 'register') => post('/api/v1/auth/send-email-code', { email, purpose }),
+    sendEmailCode: async (email, purpose = 'register') =>
+      (await post<SendEmailCodeBody>('/api/v1/auth/send-email-code', { email, purpose })) as SendEmailCodeReply,
     register: async ({ username, email, emailCode, password }) =>
-      (await post('/api/v1/auth/register', { username, email, emailCode, password })) as unknown as Session,
+      (await post<RegisterBody>('/api/v1/auth/register', { username, email, emailCode, password })) as unknown as Session,
     login: async (identifier, password) =>
-      (await post('/api/v1/auth/login', { identifier, password })) as unknown as Session,
+      (await post<LoginBody>('/api/v1/auth/login', { identifier, password })) as unknown as Session,
     fetchMe: async (token) => (await request('/api/v1/auth/me', {}, token)) as UserReply,
     updateProfile: async (token, displayName) =>
-      (await request('/api/v1/profile', { method: 'PUT', body: JSON.stringify({ displayName }) }, token)) as UserReply,
-    uploadAvatar: async (token, dataUrl) => (await post('/api/v1/profile/avatar', { dataUrl }, token)) as UserReply,
-    syncPush: async (token, changes) => (await post('/api/v1/sync/push', changes, token)) as SyncPushReply,
+      (await put<ProfileBody>('/api/v1/profile', { displayName }, token)) as UserReply,
+    uploadAvatar: async (token, dataUrl) =>
+      (await post<AvatarBody>('/api/v1/profile/avatar', { dataUrl }, token)) as UserReply,
+    syncPush: async (token, changes) => (await post<SyncChanges>('/api/v1/sync/push', changes, token)) as SyncPushReply,
     syncPull: (token, since) =>
       request(`/api/v1/sync/pull?with=expenses${since ? `&since=${encodeURIComponent(since)}` : ''}`, {}, token),
     fetchListMembers: async (token, listId) =>
       (await request(`/api/v1/lists/${segment(listId)}/members`, {}, token)) as ListMembersReply,
     addListMember: async (token, listId, username) => {
-      await post(`/api/v1/lists/${segment(listId)}/members`, { username }, token);
+      await post<AddMemberBody>(`/api/v1/lists/${segment(listId)}/members`, { username }, token);
     },
     removeListMember: async (token, listId, userId) => {
       await request(`/api/v1/lists/${segment(listId)}/members/${segment(userId)}`, { method: 'DELETE' }, token);

@@ -1,10 +1,23 @@
 // What the device sends to the cloud on a push and what it reads back from a pull.
+import type {
+  MemberRef,
+  PulledList,
+  PullReply,
+  RecordKind,
+  SyncChanges as WireSyncChanges,
+  SyncExpense,
+  SyncExpenseShare,
+  SyncList,
+  SyncSettlement,
+  SyncStep,
+  SyncTask,
+} from '@lanzhou/wire';
+
 import {
   INBOX_LIST_ID,
   type Expense,
   type ExpenseShare,
   type ListCloudMeta,
-  type MemberRef,
   type Settlement,
   type Step,
   type StepTombstone,
@@ -12,83 +25,8 @@ import {
   type TaskList,
 } from '@/core/model';
 
-export interface SyncList {
-  id: string;
-  name: string;
-  color: string;
-  icon: string;
-  position: number;
-  isArchived: boolean;
-  updatedAt: string;
-}
-
-export interface SyncTask {
-  id: string;
-  listId: string;
-  title: string;
-  notes: string;
-  isCompleted: boolean;
-  completedAt: string | null;
-  scheduledAt: string | null;
-  isEvening: boolean;
-  deadlineAt: string | null;
-  recurrenceRule: string;
-  reminderAt: string | null;
-  reminderRepeat: string;
-  reminderRepeatDays: number[] | null;
-  isImportant: boolean;
-  color: string;
-  updatedAt: string;
-  deleted: boolean;
-}
-
-export type SyncStep =
-  | { id: string; taskId: string; title: string; isCompleted: boolean; position: number; updatedAt: string }
-  | { id: string; taskId: string; deleted: true; updatedAt: string };
-
-export interface SyncExpenseShare {
-  memberId: string;
-  shareType: string;
-  shareValue: number | null;
-}
-
-export interface SyncExpense {
-  id: string;
-  listId: string;
-  taskId: string | null;
-  title: string;
-  amountCents: number;
-  currency: string;
-  paidBy: string;
-  expenseAt: string;
-  category: string | null;
-  notes: string;
-  createdAt: string;
-  updatedAt: string;
-  deleted: boolean;
-  shares: SyncExpenseShare[];
-}
-
-export interface SyncSettlement {
-  id: string;
-  listId: string;
-  fromMember: string;
-  toMember: string;
-  amountCents: number;
-  settledAt: string;
-  note: string;
-  createdAt: string;
-  updatedAt: string;
-  deleted: boolean;
-}
-
-export interface SyncChanges {
-  lists: SyncList[];
-  tasks: SyncTask[];
-  steps: SyncStep[];
-  expenses: SyncExpense[];
-  settlements: SyncSettlement[];
-}
+/** The push body as the app sends it: always all five arrays. */
+export type SyncChanges = Required<WireSyncChanges>;
 
 /** The store collections sync reads and writes. */
 export interface SyncCollections {
@@ -228,32 +166,26 @@ export function collectChanges(state: Omit<SyncCollections, 'listCloudMeta'>, wa
 
 // --- pull ---
 
-/** A record of a pull reply: the fields the device reads, as the cloud may send them. */
-export type RemoteRecord = Record<string, unknown> & { id: string; updatedAt: string };
+/**
+ * A pulled record as the device reads it. The reply check vouches only for `id` and `updatedAt`;
+ * any other field of the wire form may be missing or malformed (an older or foreign service), so
+ * the merge reads each one defensively.
+ */
+export type RemoteRecord<T extends { id: string; updatedAt: string } = { id: string; updatedAt: string }> = Pick<
+  T,
+  'id' | 'updatedAt'
+> & { [K in Exclude<keyof T, 'id' | 'updatedAt'>]?: unknown } & { [field: string]: unknown };
 
-export interface RemoteList extends RemoteRecord {
-  deleted?: boolean;
-  name?: string;
-  color?: string | null;
-  icon?: string | null;
-  position?: number;
-  isArchived?: boolean;
-  ownerId?: string;
-  owner?: { username?: string } | null;
-  members?: MemberRef[] | null;
-  updatedAt: string;
-  version?: number;
-}
+export type RemoteList = RemoteRecord<PulledList> & {
+  owner?: { [K in keyof MemberRef]?: unknown } | null;
+};
 
-export interface SyncPullReply {
+type PulledRecordOf<K extends RecordKind> = NonNullable<PullReply[K]>[number];
+
+/** A pull reply after the shape check: every kind present, its records identifiable. */
+export type SyncPullReply = { [K in Exclude<RecordKind, 'lists'>]: RemoteRecord<PulledRecordOf<K>>[] } & {
   lists: RemoteList[];
-  tasks: RemoteRecord[];
-  steps: RemoteRecord[];
-  expenses: RemoteRecord[];
-  settlements: RemoteRecord[];
-  visibleListIds: string[];
-  serverTime: string;
-}
+} & Pick<PullReply, 'visibleListIds' | 'serverTime'>;
 
 export class PullReplyError extends Error {
   constructor(detail: string) {
@@ -262,7 +194,7 @@ export class PullReplyError extends Error {
   }
 }
 
-function recordsOf(reply: Record<string, unknown>, key: string, optional: boolean): RemoteRecord[] {
+function recordsOf(reply: Record<string, unknown>, key: RecordKind, optional: boolean): RemoteRecord[] {
   const value = reply[key];
   if (value === undefined || value === null) {
     if (optional) return [];

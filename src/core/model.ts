@@ -1,5 +1,11 @@
 // The user's records. Every record is an immutable value: a change builds a new record and a
 // new array, so subscribers can detect a change of a slice by identity.
+import {
+  INBOX_LIST_ID,
+  type MemberRef as WireMemberRef,
+  type SessionReply,
+  type SessionUser as WireSessionUser,
+} from '@lanzhou/wire';
 
 /** ISO 8601 UTC text with milliseconds and "Z"; one fixed width, so text order is time order. */
 export type Timestamp = string;
@@ -113,11 +119,8 @@ export interface Settlement {
   version: number;
 }
 
-export interface MemberRef {
-  userId: string;
-  username: string;
-  [extra: string]: unknown;
-}
+/** A list's owner or member as the cloud names them; fields the cloud adds later are kept. */
+export type MemberRef = WireMemberRef & { [extra: string]: unknown };
 
 export interface ListCloudMeta {
   ownerId: string;
@@ -169,20 +172,15 @@ export const SNAPSHOT_KEYS = [
   'settings',
 ] as const satisfies readonly (keyof AppSnapshot)[];
 
-export interface SessionUser {
-  id: string;
-  username: string;
-  displayName: string;
-  avatarUrl: string | null;
-  [extra: string]: unknown;
-}
+/** The signed-in account as the cloud sends it; fields the cloud adds later are kept. */
+export type SessionUser = WireSessionUser & { [extra: string]: unknown };
 
-export interface Session {
-  token: string;
+/** The reply of a sign-in or registration, stored as it came. */
+export interface Session extends Omit<SessionReply, 'user'> {
   user: SessionUser;
 }
 
-export const INBOX_LIST_ID = 'system-inbox';
+export { INBOX_LIST_ID };
 export const LIST_WORK = 'list-work';
 export const LIST_LIFE = 'list-life';
 export const LIST_TRAVEL = 'list-travel';

@@ -8,56 +8,56 @@ import { FIELD_LIMITS } from './limits.ts';
 // only keeps one field from holding the service.
 const AccountField = Type.String({ maxLength: FIELD_LIMITS.accountField });
 
-export const SendEmailCodeBody = Type.Object({
+export const SendEmailCodeBodySchema = Type.Object({
   email: Type.Optional(AccountField),
   purpose: Type.Optional(Type.String({ maxLength: FIELD_LIMITS.accountField, default: 'register' })),
 });
-export type SendEmailCodeBody = Static<typeof SendEmailCodeBody>;
+export type SendEmailCodeBody = Static<typeof SendEmailCodeBodySchema>;
 
 /** `devCode` only while the service has no mail server ("dev" delivery). */
-export const SendEmailCodeReply = Type.Object({ ok: Type.Boolean(), devCode: Type.Optional(Type.String()) });
-export type SendEmailCodeReply = Static<typeof SendEmailCodeReply>;
+export const SendEmailCodeReplySchema = Type.Object({ ok: Type.Boolean(), devCode: Type.Optional(Type.String()) });
+export type SendEmailCodeReply = Static<typeof SendEmailCodeReplySchema>;
 
-export const RegisterBody = Type.Object({
+export const RegisterBodySchema = Type.Object({
   username: Type.Optional(AccountField),
   email: Type.Optional(AccountField),
   emailCode: Type.Optional(AccountField),
   password: Type.Optional(AccountField),
 });
-export type RegisterBody = Static<typeof RegisterBody>;
+export type RegisterBody = Static<typeof RegisterBodySchema>;
 
 /** `identifier` is a user name or an e-mail. */
-export const LoginBody = Type.Object({
+export const LoginBodySchema = Type.Object({
   identifier: Type.Optional(AccountField),
   password: Type.Optional(AccountField),
 });
-export type LoginBody = Static<typeof LoginBody>;
+export type LoginBody = Static<typeof LoginBodySchema>;
 
 /** The account as the app shows it; `email` is the owner's own and only reaches the owner. */
-export const SessionUser = Type.Object({
+export const SessionUserSchema = Type.Object({
   id: Type.String(),
   username: Type.String(),
   displayName: Type.String(),
   avatarUrl: NullableString(),
   email: Type.Optional(Type.String()),
 });
-export type SessionUser = Static<typeof SessionUser>;
+export type SessionUser = Static<typeof SessionUserSchema>;
 
 /** The reply of a sign-in or registration, which the app stores as its session. */
-export const SessionReply = Type.Object({ token: Type.String(), user: SessionUser });
-export type SessionReply = Static<typeof SessionReply>;
+export const SessionReplySchema = Type.Object({ token: Type.String(), user: SessionUserSchema });
+export type SessionReply = Static<typeof SessionReplySchema>;
 
-export const UserReply = Type.Object({ user: SessionUser });
-export type UserReply = Static<typeof UserReply>;
+export const UserReplySchema = Type.Object({ user: SessionUserSchema });
+export type UserReply = Static<typeof UserReplySchema>;
 
-export const ProfileBody = Type.Object({
+export const ProfileBodySchema = Type.Object({
   displayName: Type.Optional(Type.String({ maxLength: FIELD_LIMITS.accountField })),
 });
-export type ProfileBody = Static<typeof ProfileBody>;
+export type ProfileBody = Static<typeof ProfileBodySchema>;
 
 /** A PNG as a "data:image/png;base64," address; its size is limited by the request body limit. */
-export const AvatarBody = Type.Object({ dataUrl: Type.Optional(Type.String()) });
-export type AvatarBody = Static<typeof AvatarBody>;
+export const AvatarBodySchema = Type.Object({ dataUrl: Type.Optional(Type.String()) });
+export type AvatarBody = Static<typeof AvatarBodySchema>;
 
-export const AvatarParams = Type.Object({ userId: Id });
-export type AvatarParams = Static<typeof AvatarParams>;
+export const AvatarParamsSchema = Type.Object({ userId: Id });
+export type AvatarParams = Static<typeof AvatarParamsSchema>;

@@ -2,7 +2,6 @@
 // schema is a TypeBox value (plain JSON Schema) with its type of the same name derived from it.
 export * from './accounts.ts';
 export * from './errors.ts';
-export * from './fields.ts';
 export * from './limits.ts';
 export * from './members.ts';
 export * from './sync.ts';

@@ -4,20 +4,20 @@ import { type Static, Type } from '@sinclair/typebox';
 import { Id } from './fields.ts';
 import { FIELD_LIMITS } from './limits.ts';
 
-export const MemberRef = Type.Object({ userId: Type.String(), username: Type.String() });
-export type MemberRef = Static<typeof MemberRef>;
+export const MemberRefSchema = Type.Object({ userId: Type.String(), username: Type.String() });
+export type MemberRef = Static<typeof MemberRefSchema>;
 
 /** `members` leaves the owner out. */
-export const ListMembersReply = Type.Object({ owner: MemberRef, members: Type.Array(MemberRef) });
-export type ListMembersReply = Static<typeof ListMembersReply>;
+export const ListMembersReplySchema = Type.Object({ owner: MemberRefSchema, members: Type.Array(MemberRefSchema) });
+export type ListMembersReply = Static<typeof ListMembersReplySchema>;
 
-export const ListParams = Type.Object({ listId: Id });
-export type ListParams = Static<typeof ListParams>;
+export const ListParamsSchema = Type.Object({ listId: Id });
+export type ListParams = Static<typeof ListParamsSchema>;
 
-export const MemberParams = Type.Object({ listId: Id, userId: Id });
-export type MemberParams = Static<typeof MemberParams>;
+export const MemberParamsSchema = Type.Object({ listId: Id, userId: Id });
+export type MemberParams = Static<typeof MemberParamsSchema>;
 
-export const AddMemberBody = Type.Object({
+export const AddMemberBodySchema = Type.Object({
   username: Type.Optional(Type.String({ maxLength: FIELD_LIMITS.accountField })),
 });
-export type AddMemberBody = Static<typeof AddMemberBody>;
+export type AddMemberBody = Static<typeof AddMemberBodySchema>;

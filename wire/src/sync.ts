@@ -3,11 +3,11 @@
 // Pushed records: only what identifies a record is required; a field a client leaves out takes the
 // default given here (filled in by the service's validation), so older clients keep working.
 // Pulled records carry every field, as the service stores it.
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { type Static, type TProperties, type TSchema, Type } from '@sinclair/typebox';
 
 import { Dictionary, Flag, Id, NullableArray, NullableInteger, NullableString, Timestamp, TIMESTAMP_PATTERN } from './fields.ts';
 import { ARRAY_LIMITS, FIELD_LIMITS } from './limits.ts';
-import { MemberRef } from './members.ts';
+import { MemberRefSchema } from './members.ts';
 
 export const RECORD_KINDS = ['lists', 'tasks', 'steps', 'expenses', 'settlements'] as const;
 export type RecordKind = (typeof RECORD_KINDS)[number];
@@ -26,7 +26,7 @@ const Position = Type.Number({ minimum: -1e15, maximum: 1e15, default: 0 });
 const Opt = Type.Optional;
 
 /** No owner and no deletion flag: lists are never deleted or re-owned from a device. */
-export const SyncList = Type.Object({
+export const SyncListSchema = Type.Object({
   id: Id,
   name: Opt(Type.String({ maxLength: FIELD_LIMITS.listName, default: '' })),
   color: Opt(Color),
@@ -35,9 +35,9 @@ export const SyncList = Type.Object({
   isArchived: Opt(Flag),
   updatedAt: Timestamp,
 });
-export type SyncList = Static<typeof SyncList>;
+export type SyncList = Static<typeof SyncListSchema>;
 
-export const SyncTask = Type.Object({
+export const SyncTaskSchema = Type.Object({
   id: Id,
   listId: Id,
   title: Opt(Title),
@@ -61,10 +61,10 @@ export const SyncTask = Type.Object({
   updatedAt: Timestamp,
   deleted: Opt(Flag),
 });
-export type SyncTask = Static<typeof SyncTask>;
+export type SyncTask = Static<typeof SyncTaskSchema>;
 
 /** A live step, or a tombstone: `id`, `taskId`, `deleted` true and `updatedAt` only. */
-export const SyncStep = Type.Object({
+export const SyncStepSchema = Type.Object({
   id: Id,
   taskId: Id,
   title: Opt(Title),
@@ -73,16 +73,16 @@ export const SyncStep = Type.Object({
   updatedAt: Timestamp,
   deleted: Opt(Flag),
 });
-export type SyncStep = Static<typeof SyncStep>;
+export type SyncStep = Static<typeof SyncStepSchema>;
 
-export const SyncExpenseShare = Type.Object({
+export const SyncExpenseShareSchema = Type.Object({
   memberId: Id,
   shareType: Opt(Type.String({ maxLength: FIELD_LIMITS.shareType, default: 'equal' })),
   shareValue: Opt(NullableInteger({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: null })),
 });
-export type SyncExpenseShare = Static<typeof SyncExpenseShare>;
+export type SyncExpenseShare = Static<typeof SyncExpenseShareSchema>;
 
-export const SyncExpense = Type.Object({
+export const SyncExpenseSchema = Type.Object({
   id: Id,
   listId: Id,
   taskId: Opt(OptionalRef),
@@ -96,11 +96,11 @@ export const SyncExpense = Type.Object({
   createdAt: Opt(CreatedAt),
   updatedAt: Timestamp,
   deleted: Opt(Flag),
-  shares: Opt(Type.Array(SyncExpenseShare, { maxItems: ARRAY_LIMITS.sharesPerExpense, default: [] })),
+  shares: Opt(Type.Array(SyncExpenseShareSchema, { maxItems: ARRAY_LIMITS.sharesPerExpense, default: [] })),
 });
-export type SyncExpense = Static<typeof SyncExpense>;
+export type SyncExpense = Static<typeof SyncExpenseSchema>;
 
-export const SyncSettlement = Type.Object({
+export const SyncSettlementSchema = Type.Object({
   id: Id,
   listId: Id,
   fromMember: Opt(MemberName),
@@ -112,75 +112,72 @@ export const SyncSettlement = Type.Object({
   updatedAt: Timestamp,
   deleted: Opt(Flag),
 });
-export type SyncSettlement = Static<typeof SyncSettlement>;
+export type SyncSettlement = Static<typeof SyncSettlementSchema>;
 
 const pushed = <T extends TSchema>(record: T) =>
   Opt(Type.Array(record, { maxItems: ARRAY_LIMITS.recordsPerKind, default: [] }));
 
 /** The push body. The app always sends all five arrays; a missing one counts as empty. */
-export const SyncChanges = Type.Object({
-  lists: pushed(SyncList),
-  tasks: pushed(SyncTask),
-  steps: pushed(SyncStep),
-  expenses: pushed(SyncExpense),
-  settlements: pushed(SyncSettlement),
+export const SyncChangesSchema = Type.Object({
+  lists: pushed(SyncListSchema),
+  tasks: pushed(SyncTaskSchema),
+  steps: pushed(SyncStepSchema),
+  expenses: pushed(SyncExpenseSchema),
+  settlements: pushed(SyncSettlementSchema),
 });
-export type SyncChanges = Static<typeof SyncChanges>;
+export type SyncChanges = Static<typeof SyncChangesSchema>;
 
 /** The pushed records of each kind, by kind. */
 export const PUSHED_RECORDS = {
-  lists: SyncList,
-  tasks: SyncTask,
-  steps: SyncStep,
-  expenses: SyncExpense,
-  settlements: SyncSettlement,
+  lists: SyncListSchema,
+  tasks: SyncTaskSchema,
+  steps: SyncStepSchema,
+  expenses: SyncExpenseSchema,
+  settlements: SyncSettlementSchema,
 } as const;
 export type PushedRecord<K extends RecordKind> = Static<(typeof PUSHED_RECORDS)[K]>;
 
 const byKind = <T extends TSchema>(value: T) =>
   Type.Object({ lists: value, tasks: value, steps: value, expenses: value, settlements: value });
 
-export const PushReply = Type.Object({
+export const PushReplySchema = Type.Object({
   /** Per kind, the service's version of each pushed record the account may see. */
   versions: byKind(Dictionary(Type.Integer())),
   /** Per kind, the ids refused because the account may not write their list. */
   skipped: byKind(Type.Array(Type.String())),
 });
-export type PushReply = Static<typeof PushReply>;
+export type PushReply = Static<typeof PushReplySchema>;
 
 /** `with=expenses` adds expenses and settlements; `since` is a `serverTime` of an earlier pull. */
-export const PullQuery = Type.Object({
+export const PullQuerySchema = Type.Object({
   with: Opt(Type.String({ maxLength: FIELD_LIMITS.pullWith })),
   since: Opt(Type.String({ maxLength: FIELD_LIMITS.pullSince })),
 });
-export type PullQuery = Static<typeof PullQuery>;
+export type PullQuery = Static<typeof PullQuerySchema>;
 
 const Text = Type.String();
 const MaybeText = NullableString();
 const Bool = Type.Boolean();
 const Int = Type.Integer();
 
-export const PulledList = Type.Object({
-  id: Text,
-  deleted: Bool,
+/** Every pulled record carries its id, deletion flag, change stamps and the service's version. */
+const pulledRecord = <T extends TProperties>(fields: T) =>
+  Type.Object({ id: Text, deleted: Bool, ...fields, createdAt: Text, updatedAt: Text, version: Int });
+
+export const PulledListSchema = pulledRecord({
   name: Text,
   color: Text,
   icon: Text,
   position: Type.Number(),
   isArchived: Bool,
   ownerId: Text,
-  owner: MemberRef,
+  owner: MemberRefSchema,
   /** The owner left out. */
-  members: Type.Array(MemberRef),
-  createdAt: Text,
-  updatedAt: Text,
-  version: Int,
+  members: Type.Array(MemberRefSchema),
 });
-export type PulledList = Static<typeof PulledList>;
+export type PulledList = Static<typeof PulledListSchema>;
 
-export const PulledTask = Type.Object({
-  id: Text,
-  deleted: Bool,
+export const PulledTaskSchema = pulledRecord({
   listId: Text,
   title: Text,
   notes: Text,
@@ -197,31 +194,21 @@ export const PulledTask = Type.Object({
   color: Text,
   /** The account that wrote the stored version last. */
   updatedBy: Text,
-  createdAt: Text,
-  updatedAt: Text,
-  version: Int,
 });
-export type PulledTask = Static<typeof PulledTask>;
+export type PulledTask = Static<typeof PulledTaskSchema>;
 
-export const PulledStep = Type.Object({
-  id: Text,
-  deleted: Bool,
+export const PulledStepSchema = pulledRecord({
   taskId: Text,
   title: Text,
   isCompleted: Bool,
   position: Type.Number(),
-  createdAt: Text,
-  updatedAt: Text,
-  version: Int,
 });
-export type PulledStep = Static<typeof PulledStep>;
+export type PulledStep = Static<typeof PulledStepSchema>;
 
-export const PulledExpenseShare = Type.Object({ memberId: Text, shareType: Text, shareValue: NullableInteger() });
-export type PulledExpenseShare = Static<typeof PulledExpenseShare>;
+export const PulledExpenseShareSchema = Type.Object({ memberId: Text, shareType: Text, shareValue: NullableInteger() });
+export type PulledExpenseShare = Static<typeof PulledExpenseShareSchema>;
 
-export const PulledExpense = Type.Object({
-  id: Text,
-  deleted: Bool,
+export const PulledExpenseSchema = pulledRecord({
   listId: Text,
   taskId: MaybeText,
   title: Text,
@@ -234,41 +221,31 @@ export const PulledExpense = Type.Object({
   /** The account that first pushed the expense. */
   createdBy: Text,
   updatedBy: Text,
-  shares: Type.Array(PulledExpenseShare),
-  createdAt: Text,
-  updatedAt: Text,
-  version: Int,
+  shares: Type.Array(PulledExpenseShareSchema),
 });
-export type PulledExpense = Static<typeof PulledExpense>;
+export type PulledExpense = Static<typeof PulledExpenseSchema>;
 
-export const PulledSettlement = Type.Object({
-  id: Text,
-  deleted: Bool,
+export const PulledSettlementSchema = pulledRecord({
   listId: Text,
   fromMember: Text,
   toMember: Text,
   amountCents: Int,
   settledAt: Text,
   note: Text,
-  createdAt: Text,
-  updatedAt: Text,
-  version: Int,
 });
-export type PulledSettlement = Static<typeof PulledSettlement>;
+export type PulledSettlement = Static<typeof PulledSettlementSchema>;
 
-export const PullReply = Type.Object({
-  lists: Type.Array(PulledList),
-  tasks: Type.Array(PulledTask),
-  steps: Type.Array(PulledStep),
+export const PullReplySchema = Type.Object({
+  lists: Type.Array(PulledListSchema),
+  tasks: Type.Array(PulledTaskSchema),
+  steps: Type.Array(PulledStepSchema),
   /** Only with `with=expenses`. */
-  expenses: Opt(Type.Array(PulledExpense)),
-  settlements: Opt(Type.Array(PulledSettlement)),
+  expenses: Opt(Type.Array(PulledExpenseSchema)),
+  settlements: Opt(Type.Array(PulledSettlementSchema)),
   /** Every list the account may see now, changed or not. */
   visibleListIds: Type.Array(Text),
   /** The next cursor. */
   serverTime: Text,
 });
-export type PullReply = Static<typeof PullReply>;
+export type PullReply = Static<typeof PullReplySchema>;
 
-/** The pulled records of each kind, by kind. */
-export type PulledRecords = { [K in RecordKind]: Static<(typeof PullReply)['properties'][K]> extends (infer R)[] | undefined ? R : never };

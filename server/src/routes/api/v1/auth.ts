@@ -3,15 +3,15 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  ErrorReply,
+  ErrorReplySchema,
   FIELD_LIMITS,
   FIELD_MINIMUMS,
-  LoginBody,
-  RegisterBody,
-  SendEmailCodeBody,
-  SendEmailCodeReply,
-  SessionReply,
-  UserReply,
+  LoginBodySchema,
+  RegisterBodySchema,
+  SendEmailCodeBodySchema,
+  SendEmailCodeReplySchema,
+  SessionReplySchema,
+  UserReplySchema,
 } from '@lanzhou/wire';
 
 import { fail } from '#src/errors.ts';
@@ -43,7 +43,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/send-email-code',
-    { schema: { body: SendEmailCodeBody, response: withErrors({ 200: SendEmailCodeReply }) } },
+    { schema: { body: SendEmailCodeBodySchema, response: withErrors({ 200: SendEmailCodeReplySchema }) } },
     async (request) => {
       const purpose = request.body.purpose ?? 'register';
       if (purpose !== 'register') throw fail(400, 'purpose_invalid');
@@ -68,7 +68,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/register',
-    { schema: { body: RegisterBody, response: withErrors({ 200: SessionReply }) } },
+    { schema: { body: RegisterBodySchema, response: withErrors({ 200: SessionReplySchema }) } },
     async (request) => {
       const username = (request.body.username ?? '').trim();
       const email = normaliseEmail(request.body.email ?? '');
@@ -110,7 +110,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/login',
-    { schema: { body: LoginBody, response: withErrors({ 200: SessionReply }) } },
+    { schema: { body: LoginBodySchema, response: withErrors({ 200: SessionReplySchema }) } },
     async (request) => {
       const identifier = (request.body.identifier ?? '').trim();
       const password = request.body.password ?? '';
@@ -134,7 +134,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/auth/me',
-    { onRequest: app.authenticate, schema: { response: { 200: UserReply, '4xx': ErrorReply } } },
+    { onRequest: app.authenticate, schema: { response: { 200: UserReplySchema, '4xx': ErrorReplySchema } } },
     async (request) => ({ user: toSessionUser(accountOf(request)) }),
   );
 };

@@ -1,6 +1,12 @@
 // Sharing a list: its owner and members.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddMemberBody, ListMembersReply, ListParams, MemberParams, OkReply } from '@lanzhou/wire';
+import {
+  AddMemberBodySchema,
+  ListMembersReplySchema,
+  ListParamsSchema,
+  MemberParamsSchema,
+  OkReplySchema,
+} from '@lanzhou/wire';
 
 import { fail } from '#src/errors.ts';
 import { accountOf } from '#src/plugins/auth.ts';
@@ -12,7 +18,7 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/lists/:listId/members',
-    { onRequest: app.authenticate, schema: { params: ListParams, response: withErrors({ 200: ListMembersReply }) } },
+    { onRequest: app.authenticate, schema: { params: ListParamsSchema, response: withErrors({ 200: ListMembersReplySchema }) } },
     async (request) => repos.members.list(request.params.listId, accountOf(request).id),
   );
 
@@ -20,7 +26,7 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/lists/:listId/members',
     {
       onRequest: app.authenticate,
-      schema: { params: ListParams, body: AddMemberBody, response: withErrors({ 200: ListMembersReply }) },
+      schema: { params: ListParamsSchema, body: AddMemberBodySchema, response: withErrors({ 200: ListMembersReplySchema }) },
     },
     async (request) => {
       const username = (request.body.username ?? '').trim();
@@ -37,7 +43,7 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/lists/:listId/members/:userId',
-    { onRequest: app.authenticate, schema: { params: MemberParams, response: withErrors({ 200: OkReply }) } },
+    { onRequest: app.authenticate, schema: { params: MemberParamsSchema, response: withErrors({ 200: OkReplySchema }) } },
     async (request) => {
       const { listId, userId } = request.params;
       await app.inTransaction((tx) => tx.members.remove(listId, accountOf(request).id, userId, config.clock()));

@@ -1,6 +1,13 @@
 // The signed-in user's nickname and avatar, and avatars as images for everyone.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AvatarBody, AvatarParams, FIELD_LIMITS, MAX_AVATAR_BYTES, ProfileBody, UserReply } from '@lanzhou/wire';
+import {
+  AvatarBodySchema,
+  AvatarParamsSchema,
+  FIELD_LIMITS,
+  MAX_AVATAR_BYTES,
+  ProfileBodySchema,
+  UserReplySchema,
+} from '@lanzhou/wire';
 
 import { fail } from '#src/errors.ts';
 import { visibleLength } from '#src/names.ts';
@@ -18,7 +25,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/profile',
-    { onRequest: app.authenticate, schema: { body: ProfileBody, response: withErrors({ 200: UserReply }) } },
+    { onRequest: app.authenticate, schema: { body: ProfileBodySchema, response: withErrors({ 200: UserReplySchema }) } },
     async (request) => {
       const displayName = (request.body.displayName ?? '').trim();
       if (!displayName) throw fail(400, 'empty_fields');
@@ -35,7 +42,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       bodyLimit: 512 * 1024,
-      schema: { body: AvatarBody, response: withErrors({ 200: UserReply }) },
+      schema: { body: AvatarBodySchema, response: withErrors({ 200: UserReplySchema }) },
     },
     async (request) => {
       const dataUrl = request.body.dataUrl ?? '';
@@ -54,7 +61,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/avatars/:userId', { schema: { params: AvatarParams } }, async (request, reply) => {
+  app.get('/avatars/:userId', { schema: { params: AvatarParamsSchema } }, async (request, reply) => {
     const avatar = await users.avatar(request.params.userId);
     if (!avatar) throw fail(404, 'not_found');
     const etag = `"${avatar.version}"`;

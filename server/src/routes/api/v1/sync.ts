@@ -1,6 +1,6 @@
 // Device sync: push local changes, pull what changed elsewhere.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PullQuery, PullReply, PushReply, SyncChanges } from '@lanzhou/wire';
+import { PullQuerySchema, PullReplySchema, PushReplySchema, SyncChangesSchema } from '@lanzhou/wire';
 
 import { SqlTimer } from '#src/db/database.ts';
 import { fail } from '#src/errors.ts';
@@ -30,7 +30,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       bodyLimit: 16 * 1024 * 1024,
-      schema: { body: SyncChanges, response: withErrors({ 200: PushReply }) },
+      schema: { body: SyncChangesSchema, response: withErrors({ 200: PushReplySchema }) },
     },
     async (request, reply) => {
       const account = accountOf(request);
@@ -43,7 +43,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/sync/pull',
-    { onRequest: app.authenticate, schema: { querystring: PullQuery, response: withErrors({ 200: PullReply }) } },
+    { onRequest: app.authenticate, schema: { querystring: PullQuerySchema, response: withErrors({ 200: PullReplySchema }) } },
     async (request, reply) => {
       const account = accountOf(request);
       const since = parseCursor(request.query.since);
