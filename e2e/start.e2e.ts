@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import type { SendEmailCodeReply } from '@lanzhou/wire';
+
 import { ROOT, freePort } from './harness';
 
 test('npm start serves the web app and the cloud service on one address', async () => {
@@ -50,7 +52,7 @@ test('npm start serves the web app and the cloud service on one address', async 
       body: JSON.stringify({ email: `start${port}@example.com`, purpose: 'register' }),
     });
     assert.equal(code.status, 200);
-    assert.match(String(((await code.json()) as { devCode?: string }).devCode), /^\d{6}$/);
+    assert.match(String(((await code.json()) as SendEmailCodeReply).devCode), /^\d{6}$/);
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 500));
