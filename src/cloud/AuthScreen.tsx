@@ -7,10 +7,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme } from '@/app/theme';
 import type { Session } from '@/core/model';
+import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
+import { TextField } from '@/ui/TextField';
 
 import type { CloudApi } from './api';
-import { AuthButton, AuthField, ModeSegment } from './AuthControls';
+import { ModeSegment } from './AuthControls';
 import { authErrorMessage } from './authErrors';
 
 export type AuthMode = 'login' | 'register';
@@ -23,6 +25,9 @@ export interface AuthScreenProps {
   /** Removes every stored sync watermark and cursor; the provided sync engine's by default. */
   clearSyncStorage?: () => Promise<void>;
 }
+
+/** Names, addresses, codes and passwords are typed exactly as they are. */
+const CREDENTIAL_INPUT = { autoCapitalize: 'none', autoCorrect: false } as const;
 
 /** A reply the app can sign in with: a token and a user with an id. */
 function isSession(reply: unknown): reply is Session {
@@ -145,8 +150,8 @@ export function AuthScreen(props: AuthScreenProps = {}) {
 
         {isRegister ? (
           <>
-            <AuthField
-              tokens={tokens}
+            <TextField
+              {...CREDENTIAL_INPUT}
               placeholder="用户名（2–32 字符）"
               value={username}
               onChangeText={setUsername}
@@ -154,8 +159,8 @@ export function AuthScreen(props: AuthScreenProps = {}) {
               textContentType="username"
               testID="auth-username"
             />
-            <AuthField
-              tokens={tokens}
+            <TextField
+              {...CREDENTIAL_INPUT}
               placeholder="邮箱"
               value={email}
               onChangeText={setEmail}
@@ -166,8 +171,8 @@ export function AuthScreen(props: AuthScreenProps = {}) {
             />
             <View style={styles.codeRow}>
               <View style={styles.codeField}>
-                <AuthField
-                  tokens={tokens}
+                <TextField
+                  {...CREDENTIAL_INPUT}
                   placeholder="邮箱验证码"
                   value={code}
                   onChangeText={setCode}
@@ -177,19 +182,20 @@ export function AuthScreen(props: AuthScreenProps = {}) {
                   testID="auth-code"
                 />
               </View>
-              <AuthButton
-                variant="outline"
+              {/* While sending it says so in words; a spinner in a small side button reads as nothing. */}
+              <Button
+                variant="plain"
                 label={sending ? '发送中…' : '发送验证码'}
-                busy={sending}
-                tokens={tokens}
+                disabled={sending}
                 onPress={sendCode}
+                style={styles.sendButton}
                 testID="auth-send-code"
               />
             </View>
           </>
         ) : (
-          <AuthField
-            tokens={tokens}
+          <TextField
+            {...CREDENTIAL_INPUT}
             placeholder="用户名或邮箱"
             value={identifier}
             onChangeText={setIdentifier}
@@ -199,8 +205,8 @@ export function AuthScreen(props: AuthScreenProps = {}) {
           />
         )}
 
-        <AuthField
-          tokens={tokens}
+        <TextField
+          {...CREDENTIAL_INPUT}
           placeholder="密码（至少 6 位）"
           value={password}
           onChangeText={setPassword}
@@ -228,14 +234,7 @@ export function AuthScreen(props: AuthScreenProps = {}) {
           </Text>
         ) : null}
 
-        <AuthButton
-          variant="filled"
-          label={submitLabel}
-          busy={submitting}
-          tokens={tokens}
-          onPress={submit}
-          testID="auth-submit"
-        />
+        <Button label={submitLabel} busy={submitting} onPress={submit} style={styles.submit} testID="auth-submit" />
       </View>
 
       <Text style={[styles.note, { color: colors.textTertiary, fontSize: fontSize.meta }]}>任务与日程保存在本机，登录后自动同步到云端</Text>
@@ -290,6 +289,13 @@ const styles = StyleSheet.create({
   codeField: {
     flex: 1,
     marginRight: 10,
+  },
+  sendButton: {
+    minHeight: 46,
+    paddingHorizontal: 14,
+  },
+  submit: {
+    marginTop: 4,
   },
   line: {
     marginBottom: 10,

@@ -15,6 +15,8 @@ export interface AvatarProps {
   /** Fallback circle colour; the theme's accent by default. */
   color?: string;
   onPress?: () => void;
+  /** Extra room around a small pressable avatar that still counts as a press. */
+  hitSlop?: number;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -25,7 +27,7 @@ export function avatarInitial(name: string): string {
   return Array.from(name.trim())[0] ?? '?';
 }
 
-export function Avatar({ name, uri, size = 40, color, onPress, accessibilityLabel, style, testID }: AvatarProps) {
+export function Avatar({ name, uri, size = 40, color, onPress, hitSlop, accessibilityLabel, style, testID }: AvatarProps) {
   const styles = useThemedStyles(makeStyles);
   const [failedUri, setFailedUri] = useState<string | null>(null);
   // Only the address that failed falls back; a new one gets its own chance to load.
@@ -49,7 +51,7 @@ export function Avatar({ name, uri, size = 40, color, onPress, accessibilityLabe
 
   if (!onPress) {
     return (
-      <View accessible accessibilityRole="image" accessibilityLabel={label} style={[circle, style]} testID={testID}>
+      <View accessible accessibilityRole="image" accessibilityLabel={label} style={[circle, styles.clip, style]} testID={testID}>
         {face}
       </View>
     );
@@ -59,7 +61,8 @@ export function Avatar({ name, uri, size = 40, color, onPress, accessibilityLabe
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [circle, pressed ? styles.pressed : null, style]}
+      hitSlop={hitSlop}
+      style={({ pressed }) => [circle, styles.clip, pressed ? styles.pressed : null, style]}
       testID={testID}
     >
       {face}
@@ -73,6 +76,7 @@ function makeStyles(tokens: ThemeTokens) {
     image: { backgroundColor: colors.surfaceAlt },
     fallback: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
     initial: { color: colors.onAccent, fontWeight: '700' },
+    clip: { overflow: 'hidden' },
     pressed: { opacity: 0.8 },
   });
 }

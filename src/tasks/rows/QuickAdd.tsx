@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
+import { Button } from '@/ui/Button';
 
 export const QUICK_ADD_FOCUS_DELAY_MS = 80;
 export const QUICK_ADD_PLACEHOLDER = '随手记一件…';
@@ -84,14 +85,7 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
             onSubmitEditing={submit}
             style={styles.input}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="记下"
-            onPress={submit}
-            style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
-          >
-            <Text style={styles.submitText}>记下</Text>
-          </Pressable>
+          <Button label="记下" compact onPress={submit} />
         </View>
       ) : (
         <Pressable
@@ -125,8 +119,6 @@ function makeStyles(tokens: ThemeTokens) {
     entry: { ...box, flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6, gap: 8 },
     // The entry's own box marks the field; the browser's focus ring would draw a second one inside it.
     input: { flex: 1, color: colors.text, fontSize: fontSize.body, paddingVertical: 10, ...Platform.select({ web: { outlineWidth: 0, outlineColor: 'transparent' }, default: {} }) },
-    submit: { backgroundColor: colors.primary, borderRadius: radius.md, paddingHorizontal: 16, paddingVertical: 8 },
-    submitText: { color: colors.onPrimary, fontSize: fontSize.body, fontWeight: '600' },
     pressed: { opacity: 0.85 },
   });
 }

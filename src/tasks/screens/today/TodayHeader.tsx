@@ -2,13 +2,14 @@
 // and the search and more icons.
 import { Ionicons } from '@expo/vector-icons';
 import { useCallback } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { resolveCloudUrl } from '@/cloud/api';
 import type { SyncStatus } from '@/core/store';
+import { Avatar } from '@/ui/Avatar';
 
 export function syncLine(state: SyncStatus['state'] | string): string {
   switch (state) {
@@ -44,13 +45,7 @@ export function TodayHeader() {
 
   return (
     <View style={styles.header}>
-      <Pressable accessibilityRole="button" accessibilityLabel="打开侧边栏" onPress={openDrawer} style={styles.avatar} hitSlop={6}>
-        {avatarUri ? (
-          <Image source={{ uri: avatarUri }} style={styles.avatarImage} accessibilityIgnoresInvertColors />
-        ) : (
-          <Text style={styles.avatarLetter}>{avatarLetter(user?.displayName)}</Text>
-        )}
-      </Pressable>
+      <Avatar name={avatarLetter(user?.displayName)} uri={avatarUri} size={38} onPress={openDrawer} accessibilityLabel="打开侧边栏" hitSlop={6} />
       <View style={styles.titles}>
         <Text style={styles.product}>岚舟小记</Text>
         <Text style={styles.sync} testID="today-sync-line" numberOfLines={1}>
@@ -71,17 +66,6 @@ function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize } = tokens;
   return StyleSheet.create({
     header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6, gap: 10 },
-    avatar: {
-      width: 38,
-      height: 38,
-      borderRadius: 19,
-      backgroundColor: colors.accent,
-      alignItems: 'center',
-      justifyContent: 'center',
-      overflow: 'hidden',
-    },
-    avatarImage: { width: 38, height: 38 },
-    avatarLetter: { color: colors.onAccent, fontSize: 16, fontWeight: '700' },
     titles: { flex: 1 },
     product: { color: colors.text, fontSize: fontSize.body + 1, fontWeight: '700', fontFamily: tokens.titleFontFamily },
     sync: { color: colors.textTertiary, fontSize: fontSize.small, marginTop: 1 },
