@@ -1,21 +1,27 @@
-// A cloud client for engine tests: records every call and answers through replaceable handlers.
+// A cloud client for engine and screen tests: records every call and answers through replaceable handlers.
 // Sync behaviour against the real service is covered by the integration tests.
-import type { CloudApi, ReplyRecord, SyncPushReply, UserReply } from '@/cloud/api';
+import type { CloudApi, ListMembersReply, ReplyRecord, SyncPushReply, UserReply } from '@/cloud/api';
 import { createCloudApi } from '@/cloud/api';
 import { OLD, pullReply } from './syncFixtures';
 import type { SyncChanges } from '@/cloud/syncWire';
 
 export interface RecordedCall {
-  name: 'syncPush' | 'syncPull' | 'fetchMe';
+  name: 'syncPush' | 'syncPull' | 'fetchMe' | 'fetchListMembers' | 'addListMember' | 'removeListMember';
   token: string;
   changes?: SyncChanges;
   since?: string;
+  listId?: string;
+  username?: string;
+  userId?: string;
 }
 
 export interface RecordingHandlers {
   syncPush(changes: SyncChanges): Promise<SyncPushReply>;
   syncPull(since: string): Promise<ReplyRecord>;
   fetchMe(): Promise<UserReply>;
+  fetchListMembers(listId: string): Promise<ListMembersReply>;
+  addListMember(listId: string, username: string): Promise<void>;
+  removeListMember(listId: string, userId: string): Promise<void>;
 }
 
 export function emptyPullReply(serverTime = OLD): ReplyRecord {
@@ -30,6 +36,11 @@ export function createRecordingCloudApi(overrides: Partial<RecordingHandlers> = 
     fetchMe: async () => {
       throw new Error('fetchMe not answered');
     },
+    fetchListMembers: async () => {
+      throw new Error('fetchListMembers not answered');
+    },
+    addListMember: async () => {},
+    removeListMember: async () => {},
     ...overrides,
   };
   const unused = createCloudApi('http://unused.invalid', () => Promise.reject(new Error('not part of this fake')));
@@ -46,6 +57,18 @@ export function createRecordingCloudApi(overrides: Partial<RecordingHandlers> = 
     fetchMe: (token) => {
       calls.push({ name: 'fetchMe', token });
       return handlers.fetchMe();
+    },
+    fetchListMembers: (token, listId) => {
+      calls.push({ name: 'fetchListMembers', token, listId });
+      return handlers.fetchListMembers(listId);
+    },
+    addListMember: (token, listId, username) => {
+      calls.push({ name: 'addListMember', token, listId, username });
+      return handlers.addListMember(listId, username);
+    },
+    removeListMember: (token, listId, userId) => {
+      calls.push({ name: 'removeListMember', token, listId, userId });
+      return handlers.removeListMember(listId, userId);
     },
   };
   return { api, calls, handlers, names: () => calls.map((c) => c.name) };

@@ -1,0 +1,32 @@
+// What the members sheet tells the user when an action on a list's members fails.
+import { ApiError } from '@/cloud/api';
+
+export type MemberAction = 'load' | 'invite' | 'remove' | 'leave';
+
+export const MEMBER_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+  user_not_found: '没有找到这个用户名，确认对方已注册',
+  owner_only: '只有清单创建者可以邀请成员',
+  cannot_add_owner: '不能邀请自己',
+  not_found: '清单还没有同步到云端，稍等同步完成再试',
+  forbidden: '没有权限',
+  empty_fields: '请输入用户名',
+  account_disabled: '该账号已被禁用',
+  timeout: '请求超时，请检查网络后重试',
+});
+
+export const MEMBER_ACTION_FALLBACKS: Readonly<Record<MemberAction, string>> = Object.freeze({
+  load: '加载失败，请稍后再试',
+  invite: '邀请失败，请稍后再试',
+  remove: '操作失败',
+  leave: '操作失败',
+});
+
+/** Any failure that is not the cloud's answer: no network, an expired token. */
+export const MEMBER_NETWORK_FAILURE = '网络异常';
+
+export function memberErrorMessage(error: unknown, action: MemberAction): string {
+  if (!(error instanceof ApiError)) return MEMBER_NETWORK_FAILURE;
+  // Own keys only: a code such as "constructor" is unknown, not a prototype member.
+  if (Object.prototype.hasOwnProperty.call(MEMBER_ERROR_MESSAGES, error.code)) return MEMBER_ERROR_MESSAGES[error.code];
+  return MEMBER_ACTION_FALLBACKS[action];
+}
