@@ -1,10 +1,120 @@
-// The sheet listing a shared list's members, where the owner invites and removes them.
+// Who a list is shared with: the owner invites by user name and removes members, a member leaves.
+// Sharing lives in the cloud; the phone learns of each change through its next sync.
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppServices, useAppStore } from '@/app/AppServices';
+import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+
+import { Button } from '@/ui/Button';
+import { Sheet } from '@/ui/Sheet';
+import { TextField } from '@/ui/TextField';
+
+import { MemberRow } from './members/MemberRow';
+import { buildMembersView } from './members/membersView';
+import { useListMembers } from './members/useListMembers';
+
 export interface MembersSheetProps {
   listId: string;
   open: boolean;
   onClose: () => void;
 }
 
-export function MembersSheet(_props: MembersSheetProps) {
-  return null;
+// Until the shared field limits arrive: the cloud takes user names of at most 32 characters.
+const USERNAME_MAX_LENGTH = 32;
+
+const SNAP_POINTS = [0.62, 0.92] as const;
+
+export function MembersSheet({ listId, open, onClose }: MembersSheetProps) {
+  const token = useAppStore((s) => s.session?.token ?? '');
+  const userId = useAppStore((s) => s.session?.user.id ?? '');
+  return (
+    <Sheet open={open} onClose={onClose} snapPoints={SNAP_POINTS} title="成员" testID="members-sheet">
+      {/* Another list or account starts the sheet from nothing and loads again. */}
+      <MembersContent key={`${listId}\n${token}`} listId={listId} token={token} userId={userId} onClose={onClose} />
+    </Sheet>
+  );
+}
+
+interface MembersContentProps extends Omit<MembersSheetProps, 'open'> {
+  token: string;
+  userId: string;
+}
+
+function MembersContent({ listId, token, userId, onClose }: MembersContentProps) {
+  const { tokens } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const { cloudApi, sync, store } = useAppServices();
+  const showSnackbar = useCallback((message: string) => store.getState().showSnackbar({ message }), [store]);
+  const members = useListMembers({ listId, token, userId, api: cloudApi, syncOnce: sync.syncOnce, showSnackbar, onClose });
+  const view = buildMembersView(members.members, userId);
+
+  return (
+    <View>
+      <View style={styles.header}>
+        <Ionicons name="people-outline" size={20} color={tokens.colors.text} />
+        <Text accessibilityRole="header" style={styles.title}>
+          成员
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} hitSlop={8} style={styles.close}>
+          <Ionicons name="close" size={20} color={tokens.colors.textSecondary} />
+        </Pressable>
+      </View>
+
+      {!members.members && !members.error ? <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel="加载中" color={tokens.colors.primary} style={styles.loading} /> : null}
+      {!members.members && members.error ? (
+        <Pressable accessibilityRole="button" onPress={() => void members.load()} style={styles.retry}>
+          <Text style={styles.retryText}>{`${members.error} · 点击重试`}</Text>
+        </Pressable>
+      ) : null}
+
+      {view.rows.map((row) => (
+        <MemberRow key={row.userId} row={row} busy={members.busy} onRemove={(id) => void members.remove(id)} />
+      ))}
+
+      {view.role === 'owner' ? (
+        <View style={styles.invite}>
+          <TextField
+            value={members.inviteText}
+            onChangeText={members.setInviteText}
+            placeholder="输入对方的用户名"
+            maxLength={USERNAME_MAX_LENGTH}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="send"
+            onSubmitEditing={() => void members.invite()}
+            style={styles.inviteField}
+          />
+          <Button label="邀请" icon="person-add-outline" busy={false} disabled={members.busy} onPress={() => void members.invite()} />
+        </View>
+      ) : null}
+
+      {members.error ? (
+        <Text accessibilityRole="alert" style={styles.error}>
+          {members.error}
+        </Text>
+      ) : null}
+
+      {view.role === 'member' ? (
+        <Button label="退出这个共享清单" variant="danger" disabled={members.busy} onPress={() => void members.leave()} style={styles.leave} />
+      ) : null}
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize } = tokens;
+  return StyleSheet.create({
+    header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 12 },
+    title: { flex: 1, color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily },
+    close: { padding: 4 },
+    loading: { marginVertical: 24 },
+    retry: { paddingVertical: 14 },
+    retryText: { color: colors.danger, fontSize: fontSize.body },
+    invite: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 12 },
+    inviteField: { flex: 1, marginBottom: 0 },
+    error: { color: colors.danger, fontSize: fontSize.meta, marginTop: 10, lineHeight: 18 },
+    leave: { marginTop: 20 },
+  });
 }

@@ -1,0 +1,69 @@
+// A list's tasks: the open ones in display order, then its finished ones folded away, and the
+// quick add that notes a task straight into this list.
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppServices } from '@/app/AppServices';
+import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { QuickAdd } from '@/tasks/rows/QuickAdd';
+import { TaskItem } from '@/tasks/rows/TaskItem';
+import { LIST_EMPTY_TEXT, type ListView } from '@/tasks/rules/listView';
+
+export interface ListTasksTabProps {
+  view: ListView;
+}
+
+export function ListTasksTab({ view }: ListTasksTabProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { tokens } = useTheme();
+  const { store } = useAppServices();
+  const [finishedExpanded, setFinishedExpanded] = useState(false);
+  const listId = view.list.id;
+  // Noted here, a task has no day, no importance and no evening flag: it shows in no day view.
+  const add = useCallback(
+    (title: string) => {
+      store.getState().addTask({ title, listId });
+    },
+    [listId, store],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {view.openTasks.length === 0 ? <Text style={styles.empty}>{LIST_EMPTY_TEXT}</Text> : null}
+        {view.openTasks.map((task) => (
+          <TaskItem key={task.id} task={task} />
+        ))}
+        {view.finishedHeader ? (
+          <View style={styles.finished} testID="list-finished">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={view.finishedHeader}
+              accessibilityState={{ expanded: finishedExpanded }}
+              onPress={() => setFinishedExpanded((open) => !open)}
+              style={styles.finishedHeader}
+            >
+              <Text style={styles.finishedTitle}>{view.finishedHeader}</Text>
+              <Ionicons name={finishedExpanded ? 'chevron-up' : 'chevron-down'} size={16} color={tokens.colors.textSecondary} />
+            </Pressable>
+            {finishedExpanded ? view.finishedTasks.map((task) => <TaskItem key={task.id} task={task} />) : null}
+          </View>
+        ) : null}
+      </ScrollView>
+      <QuickAdd placeholder={view.quickAddPlaceholder} onSubmit={add} />
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize } = tokens;
+  return StyleSheet.create({
+    fill: { flex: 1 },
+    content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+    empty: { color: colors.textTertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 48, marginBottom: 16 },
+    finished: { marginTop: 20 },
+    finishedHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8, marginBottom: 4 },
+    finishedTitle: { color: colors.textSecondary, fontSize: fontSize.sectionTitle, fontWeight: '600', fontFamily: tokens.titleFontFamily },
+  });
+}
