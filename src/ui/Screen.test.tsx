@@ -32,6 +32,19 @@ test('without onBack there is no back arrow', () => {
   expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
 });
 
+test('a back arrow without a title leaves no empty heading', () => {
+  renderInApp(<Screen onBack={jest.fn()} />);
+  expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+  expect(screen.queryByRole('header')).toBeNull();
+});
+
+test('a leading mark and a subtitle sit with the title', () => {
+  renderInApp(<Screen title="露营" titleLeading={<Text>●</Text>} subtitle={<Text>与小林共享</Text>} onBack={jest.fn()} />);
+  expect(screen.getByRole('header', { name: '露营' })).toBeTruthy();
+  expect(screen.getByText('●')).toBeTruthy();
+  expect(screen.getByText('与小林共享')).toBeTruthy();
+});
+
 // The lowest part of the page keeps clear of the bottom inset (unless the tab bar does) and of the keyboard.
 test.each<[string, Partial<ScreenProps>, string, number]>([
   ['scrolled content', { scroll: true, contentContainerStyle: { paddingBottom: 24 } }, 'page-scroll', 24 + TEST_INSETS.bottom],

@@ -17,6 +17,10 @@ export interface ScreenProps {
   onBack?: () => void;
   /** Controls at the right end of the standard header. */
   headerRight?: ReactNode;
+  /** Drawn just before the standard header's title, e.g. a list's colour. */
+  titleLeading?: ReactNode;
+  /** A line under the standard header's title. */
+  subtitle?: ReactNode;
   /** The page's own header in place of the standard one; the screen keeps it below the status bar. */
   header?: ReactNode;
   /** The content scrolls, and taps reach its controls while the keyboard is up. */
@@ -40,6 +44,8 @@ export function Screen({
   title,
   onBack,
   headerRight,
+  titleLeading,
+  subtitle,
   header,
   scroll = false,
   contentContainerStyle,
@@ -55,6 +61,11 @@ export function Screen({
   const bottomSpace = (insetBottom ? insets.bottom : 0) + keyboardHeight;
 
   const hasStandardHeader = title !== undefined || onBack !== undefined || headerRight !== undefined;
+  const titleText = (
+    <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+      {title}
+    </Text>
+  );
   const part = (name: string) => (testID ? `${testID}-${name}` : undefined);
   const top =
     header !== undefined ? (
@@ -75,9 +86,20 @@ export function Screen({
             <Ionicons name="chevron-back" size={26} color={tokens.colors.text} />
           </Pressable>
         ) : null}
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-          {title}
-        </Text>
+        {titleLeading !== undefined || subtitle !== undefined ? (
+          <View style={styles.titleBlock}>
+            <View style={styles.titleRow}>
+              {titleLeading}
+              {titleText}
+            </View>
+            {subtitle}
+          </View>
+        ) : title !== undefined ? (
+          titleText
+        ) : (
+          // No empty heading for a reader to land on; the space still pushes controls to the right.
+          <View style={styles.fill} />
+        )}
         {headerRight ? <View style={styles.headerRight}>{headerRight}</View> : null}
       </View>
     ) : null;
@@ -137,5 +159,7 @@ function makeStyles(tokens: ThemeTokens) {
     pressed: { opacity: 0.6 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.sectionTitle + 3, fontWeight: '700', fontFamily: tokens.titleFontFamily },
     headerRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    titleBlock: { flex: 1, minWidth: 0 },
+    titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   });
 }

@@ -57,3 +57,23 @@ test('a sheet without a visible title still has its name', () => {
   expect(screen.getByTestId('expense')).toHaveProp('aria-label', '记一笔支出');
   expect(screen.queryByRole('header')).toBeNull();
 });
+
+// On a phone the sheet is pulled down to close; a sheet that asks for it gets a close button too.
+test.each([
+  [false, 0],
+  [true, 1],
+])('on a phone, closeButton %p gives %p close buttons', (closeButton, count) => {
+  const onClose = jest.fn();
+  renderInApp(
+    <Sheet open onClose={onClose} snapPoints={[0.6]} title="成员" showTitle icon="people-outline" closeButton={closeButton}>
+      <Text>名单</Text>
+    </Sheet>,
+  );
+  expect(screen.getByRole('header', { name: '成员' })).toBeTruthy();
+  const buttons = screen.queryAllByRole('button', { name: '关闭' });
+  expect(buttons).toHaveLength(count);
+  if (count) {
+    fireEvent.press(buttons[0]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  }
+});

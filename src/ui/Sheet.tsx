@@ -11,6 +11,7 @@ import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { useEscapeLayer } from '@/platform/escapeKey';
 
+import type { IconName } from './Button';
 import { SheetContext } from './sheetContext';
 
 export interface SheetProps {
@@ -24,6 +25,10 @@ export interface SheetProps {
   /** The sheet's accessible name (and, when `showTitle`, its visible heading). */
   title: string;
   showTitle?: boolean;
+  /** Drawn before the visible heading. */
+  icon?: IconName;
+  /** A close button on every platform; the web always has one. */
+  closeButton?: boolean;
   contentContainerStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
   testID?: string;
@@ -43,6 +48,8 @@ export function Sheet({
   backdropOpacity = DEFAULT_BACKDROP_OPACITY,
   title,
   showTitle = false,
+  icon,
+  closeButton = false,
   contentContainerStyle,
   children,
   testID,
@@ -62,7 +69,8 @@ export function Sheet({
 
   // Closed, nothing is drawn; opening mounts the sheet, which slides up to its first snap point.
   if (!open) return null;
-  const isWeb = Platform.OS === 'web';
+  // A mouse cannot always drag the sheet and a keyboard never can; on the web this always closes it.
+  const showClose = closeButton || Platform.OS === 'web';
   return (
     <BottomSheet
       index={0}
@@ -79,17 +87,19 @@ export function Sheet({
       accessible={false}
     >
       <View role="dialog" aria-label={title} style={styles.fill} testID={testID}>
-        {showTitle || isWeb ? (
+        {showTitle || showClose ? (
           <View style={styles.top}>
             {showTitle ? (
-              <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-                {title}
-              </Text>
+              <>
+                {icon ? <Ionicons name={icon} size={20} color={tokens.colors.text} style={styles.icon} /> : null}
+                <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+                  {title}
+                </Text>
+              </>
             ) : (
               <View style={styles.fill} />
             )}
-            {/* A mouse cannot always drag the sheet and a keyboard never can; this always closes it. */}
-            {isWeb ? (
+            {showClose ? (
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="关闭"
@@ -125,6 +135,7 @@ function makeStyles(tokens: ThemeTokens) {
     top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 4, minHeight: 32 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily },
     close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surfaceAlt },
+    icon: { marginRight: 8 },
     pressed: { opacity: 0.7 },
     content: { paddingHorizontal: 20, paddingTop: 4 },
   });
