@@ -1,6 +1,5 @@
 // Who a list is shared with: the owner invites by user name and removes members, a member leaves.
 // Sharing lives in the cloud; the phone learns of each change through its next sync.
-import { Ionicons } from '@expo/vector-icons';
 import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -30,7 +29,7 @@ export function MembersSheet({ listId, open, onClose }: MembersSheetProps) {
   const token = useAppStore((s) => s.session?.token ?? '');
   const userId = useAppStore((s) => s.session?.user.id ?? '');
   return (
-    <Sheet open={open} onClose={onClose} snapPoints={SNAP_POINTS} title="成员" testID="members-sheet">
+    <Sheet open={open} onClose={onClose} snapPoints={SNAP_POINTS} title="成员" showTitle icon="people-outline" closeButton testID="members-sheet">
       {/* Another list or account starts the sheet from nothing and loads again. */}
       <MembersContent key={`${listId}\n${token}`} listId={listId} token={token} userId={userId} onClose={onClose} />
     </Sheet>
@@ -52,16 +51,6 @@ function MembersContent({ listId, token, userId, onClose }: MembersContentProps)
 
   return (
     <View>
-      <View style={styles.header}>
-        <Ionicons name="people-outline" size={20} color={tokens.colors.text} />
-        <Text accessibilityRole="header" style={styles.title}>
-          成员
-        </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} hitSlop={8} style={styles.close}>
-          <Ionicons name="close" size={20} color={tokens.colors.textSecondary} />
-        </Pressable>
-      </View>
-
       {!members.members && !members.error ? <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel="加载中" color={tokens.colors.primary} style={styles.loading} /> : null}
       {!members.members && members.error ? (
         <Pressable accessibilityRole="button" onPress={() => void members.load()} style={styles.retry}>
@@ -106,9 +95,6 @@ function MembersContent({ listId, token, userId, onClose }: MembersContentProps)
 function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize } = tokens;
   return StyleSheet.create({
-    header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 12 },
-    title: { flex: 1, color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily },
-    close: { padding: 4 },
     loading: { marginVertical: 24 },
     retry: { paddingVertical: 14 },
     retryText: { color: colors.danger, fontSize: fontSize.body },

@@ -126,6 +126,7 @@ test('a list that goes away while shown leaves an empty screen; the back key ret
 
   act(() => state().applySyncResult({ lists: state().lists.filter((l) => l.id !== TRIP.id) }));
   expect(screen.queryByRole('header')).toBeNull();
+  expect(screen.queryByText('露营')).toBeNull();
   expect(screen.queryByRole('button', { name: '成员' })).toBeNull();
   expect(screen.queryByRole('radio')).toBeNull();
   expect(rowTitles()).toEqual([]);

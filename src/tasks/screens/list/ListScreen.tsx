@@ -1,17 +1,22 @@
 // One list in place of the tabs: its tasks, or its expenses, and the members sheet through which
-// it is shared. Opened from the drawer; its own state starts afresh at every opening.
+// it is shared. Opened from the drawer; the shell keys it on the list, so its own state starts
+// afresh at every opening.
+import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
-import { useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { MembersSheet } from '@/cloud/MembersSheet';
 import { ExpensePanel } from '@/expenses/ExpensePanel';
+import { QuickAdd } from '@/tasks/rows/QuickAdd';
 import { buildListView } from '@/tasks/rules/listView';
+import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
+import { Screen } from '@/ui/Screen';
 
-import { ListHeader } from './ListHeader';
 import { ListTasksTab } from './ListTasksTab';
 
 type ListTab = 'tasks' | 'expenses';
@@ -21,11 +26,7 @@ export interface ListScreenProps {
 }
 
 export function ListScreen({ listId }: ListScreenProps) {
-  // Keyed on the list, so opening another list starts on its tasks, folded, with no sheet open.
-  return <ListScreenBody key={listId} listId={listId} />;
-}
-
-function ListScreenBody({ listId }: ListScreenProps) {
+  const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const { store } = useAppServices();
   const slices = useAppStore(
@@ -37,37 +38,73 @@ function ListScreenBody({ listId }: ListScreenProps) {
   const [membersOpen, setMembersOpen] = useState(false);
 
   const back = useCallback(() => store.getState().setActiveTab('today'), [store]);
-  const openMembers = useCallback(() => setMembersOpen(true), []);
   const closeMembers = useCallback(() => setMembersOpen(false), []);
+  // Noted here, a task has no day, no importance and no evening flag: it shows in no day view.
+  const add = useCallback((title: string) => store.getState().addTask({ title, listId }), [listId, store]);
 
+  // Outside the list's content: leaving the list takes the list away while the sheet finishes.
+  const members = <MembersSheet listId={listId} open={membersOpen} onClose={closeMembers} />;
+
+  // A list that is gone (deleted, or no longer shared with the user) leaves only the way back.
+  if (!view) {
+    return (
+      <Screen onBack={back} testID="list-screen">
+        {members}
+      </Screen>
+    );
+  }
+
+  const { colors } = tokens;
   return (
-    <View style={styles.screen} testID="list-screen">
-      <ListHeader view={view} onBack={back} onMembers={signedIn ? openMembers : undefined} />
-      {view ? (
-        <>
-          <View style={styles.tabs} accessibilityRole="tablist">
-            <Chip role="radio" label="任务" selected={tab === 'tasks'} onPress={() => setTab('tasks')} />
-            <Chip role="radio" label="支出" selected={tab === 'expenses'} onPress={() => setTab('expenses')} />
+    <Screen
+      title={view.list.name}
+      titleLeading={<View style={[styles.dot, { backgroundColor: view.list.color }]} />}
+      subtitle={
+        view.sharingMark ? (
+          <View style={styles.sharing}>
+            <Ionicons name="people-outline" size={13} color={colors.textSecondary} />
+            <Text numberOfLines={1} style={styles.sharingText}>
+              {view.sharingMark}
+            </Text>
           </View>
-          {tab === 'tasks' ? (
-            <ListTasksTab view={view} />
-          ) : (
-            <View style={styles.fill} testID="list-expenses">
-              <ExpensePanel listId={listId} />
-            </View>
-          )}
+        ) : undefined
+      }
+      onBack={back}
+      headerRight={
+        <>
+          {signedIn ? <Button label="成员" icon="people-outline" variant="plain" compact onPress={() => setMembersOpen(true)} /> : null}
+          <Text style={styles.count} testID="list-screen-count">
+            {view.countText}
+          </Text>
         </>
-      ) : null}
-      {/* Outside the list's own content: leaving takes the list away while the sheet finishes. */}
-      <MembersSheet listId={listId} open={membersOpen} onClose={closeMembers} />
-    </View>
+      }
+      footer={tab === 'tasks' ? <QuickAdd placeholder={view.quickAddPlaceholder} onSubmit={add} /> : undefined}
+      testID="list-screen"
+    >
+      <View style={styles.tabs}>
+        <Chip role="radio" label="任务" selected={tab === 'tasks'} onPress={() => setTab('tasks')} />
+        <Chip role="radio" label="支出" selected={tab === 'expenses'} onPress={() => setTab('expenses')} />
+      </View>
+      {tab === 'tasks' ? (
+        <ListTasksTab view={view} />
+      ) : (
+        <View style={styles.fill} testID="list-expenses">
+          <ExpensePanel listId={listId} />
+        </View>
+      )}
+      {members}
+    </Screen>
   );
 }
 
 function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize } = tokens;
   return StyleSheet.create({
-    screen: { flex: 1, backgroundColor: tokens.colors.bg },
     fill: { flex: 1 },
-    tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 4 },
+    dot: { width: 12, height: 12, borderRadius: 6 },
+    sharing: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2, marginLeft: 20 },
+    sharingText: { flexShrink: 1, color: colors.textSecondary, fontSize: fontSize.meta },
+    count: { color: colors.textTertiary, fontSize: fontSize.body, marginLeft: 4 },
+    tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 6 },
   });
 }

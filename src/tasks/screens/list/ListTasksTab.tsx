@@ -1,12 +1,11 @@
-// A list's tasks: the open ones in display order, then its finished ones folded away, and the
-// quick add that notes a task straight into this list.
+// A list's tasks: the open ones in display order, then its finished ones folded away. The screen
+// holds the quick add below them.
 import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppServices } from '@/app/AppServices';
-import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
-import { QuickAdd } from '@/tasks/rows/QuickAdd';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
 import { TaskItem } from '@/tasks/rows/TaskItem';
 import { LIST_EMPTY_TEXT, type ListView } from '@/tasks/rules/listView';
 
@@ -17,20 +16,9 @@ export interface ListTasksTabProps {
 export function ListTasksTab({ view }: ListTasksTabProps) {
   const styles = useThemedStyles(makeStyles);
   const { tokens } = useTheme();
-  const { store } = useAppServices();
   const [finishedExpanded, setFinishedExpanded] = useState(false);
-  const listId = view.list.id;
-  // Noted here, a task has no day, no importance and no evening flag: it shows in no day view.
-  const add = useCallback(
-    (title: string) => {
-      store.getState().addTask({ title, listId });
-    },
-    [listId, store],
-  );
-
   return (
-    <View style={styles.fill}>
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {view.openTasks.length === 0 ? <Text style={styles.empty}>{LIST_EMPTY_TEXT}</Text> : null}
         {view.openTasks.map((task) => (
           <TaskItem key={task.id} task={task} />
@@ -50,9 +38,7 @@ export function ListTasksTab({ view }: ListTasksTabProps) {
             {finishedExpanded ? view.finishedTasks.map((task) => <TaskItem key={task.id} task={task} />) : null}
           </View>
         ) : null}
-      </ScrollView>
-      <QuickAdd placeholder={view.quickAddPlaceholder} onSubmit={add} />
-    </View>
+    </ScrollView>
   );
 }
 
