@@ -20,6 +20,7 @@ const PURE_MODULES = [
   'src/expenses/balances.ts',
   'src/cloud/syncWire.ts',
   'src/cloud/pullMerge.ts',
+  'src/cloud/members/membersView.ts',
   'src/cloud/indexedCopy.ts',
   'src/widget/todayWidgetData.ts',
   'src/app/themeTokens.ts',

@@ -1,11 +1,11 @@
 // Who a list is shared with: the owner invites by user name and removes members, a member leaves.
 // Sharing lives in the cloud; the phone learns of each change through its next sync.
+import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
-
 import { Button } from '@/ui/Button';
 import { Sheet } from '@/ui/Sheet';
 import { TextField } from '@/ui/TextField';
@@ -19,9 +19,6 @@ export interface MembersSheetProps {
   open: boolean;
   onClose: () => void;
 }
-
-// Until the shared field limits arrive: the cloud takes user names of at most 32 characters.
-const USERNAME_MAX_LENGTH = 32;
 
 const SNAP_POINTS = [0.62, 0.92] as const;
 
@@ -68,7 +65,7 @@ function MembersContent({ listId, token, userId, onClose }: MembersContentProps)
             value={members.inviteText}
             onChangeText={members.setInviteText}
             placeholder="输入对方的用户名"
-            maxLength={USERNAME_MAX_LENGTH}
+            maxLength={FIELD_LIMITS.username}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="send"

@@ -1,5 +1,5 @@
 // Who the members sheet lists and what the signed-in user may do there, from the cloud's reply.
-import type { ListMembersReply } from '@/cloud/api';
+import type { ListMembersReply } from '@lanzhou/wire';
 
 /** Before the first reply the user is neither: no invite row, no leave action. */
 export type MembersRole = 'owner' | 'member' | 'unknown';
