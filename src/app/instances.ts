@@ -5,11 +5,12 @@ import { useStore } from 'zustand';
 
 import type { AppServices } from '@/app/AppServices';
 
-import { cloudApi } from '@/cloud/api';
+import { createCloudApi, DEFAULT_CLOUD_SERVER } from '@/cloud/api';
 import { createSyncEngine } from '@/cloud/sync';
 import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';
 import { appEvents } from '@/platform/appEvents';
+import { httpFetch } from '@/platform/httpFetch';
 import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
 import { keyValueStore, secureTokenStore } from '@/platform/storage';
 import { createReminderScheduler } from '@/reminders/scheduler';
@@ -49,12 +50,11 @@ export { diffReminderKeys, REMINDER_BATCH_SIZE, REMINDER_REFILL_BELOW, reminderK
 
 // --- cloud ---
 
-// The cloud client needs no device binding; it is built once in cloud/api and shared from here.
-export {
-  ApiError,
-  DEFAULT_CLOUD_SERVER,
-  UnauthorizedError,
-  cloudApi,
+// The cloud client, on the device's own HTTP client (it streams reply bodies, which the client's
+// timeout watches part by part).
+export const cloudApi = createCloudApi(DEFAULT_CLOUD_SERVER, httpFetch as typeof fetch);
+
+export const {
   request,
   sendEmailCode,
   register,
@@ -67,10 +67,10 @@ export {
   fetchListMembers,
   addListMember,
   removeListMember,
-  getCloudServer,
-  resolveCloudUrl,
   avatarUrl,
-} from '@/cloud/api';
+} = cloudApi;
+
+export { ApiError, DEFAULT_CLOUD_SERVER, UnauthorizedError, getCloudServer, resolveCloudUrl } from '@/cloud/api';
 
 export const syncEngine = createSyncEngine({ store: appStore, kv: keyValueStore, api: cloudApi, events: appEvents });
 

@@ -203,14 +203,14 @@ describe('timeout', () => {
     expect(error).toMatchObject({ status: 0, code: 'timeout', message: 'api_0_timeout' });
   });
 
-  test('a slow body after a timely status line is still read to the end', async () => {
+  test('the status line starts the count again: a body within 15000 ms of it is read', async () => {
     const { api, last } = setup();
     let releaseBody!: (text: string) => void;
     const result = api.syncPull('tok', '');
-    jest.advanceTimersByTime(1000);
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1000);
     last().respond(200, new Promise<string>((resolve) => (releaseBody = resolve)));
     await flush();
-    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS * 2);
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1000);
     expect(last().init.signal?.aborted).toBe(false);
     releaseBody('{"serverTime":"2026-03-01T01:30:00.000Z"}');
     await expect(result).resolves.toEqual({ serverTime: '2026-03-01T01:30:00.000Z' });

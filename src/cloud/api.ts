@@ -107,6 +107,70 @@ function parseRecord(text: string): ReplyRecord {
   }
 }
 
+/**
+ * The request timeout, counted from the last sign of life: the start, the status line, then each
+ * part of the body. A slow body that keeps arriving is read to the end; one that stops is not.
+ */
+interface IdleDeadline {
+  /** Starts the count again. */
+  renew(): void;
+  stop(): void;
+  expired(): boolean;
+  /** Rejects once the deadline has passed. */
+  readonly passed: Promise<never>;
+}
+
+function createIdleDeadline(onExpire: () => void): IdleDeadline {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let expired = false;
+  let reject!: (reason: unknown) => void;
+  const passed = new Promise<never>((_, fail) => (reject = fail));
+  passed.catch(() => {});
+  const deadline: IdleDeadline = {
+    renew() {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        expired = true;
+        onExpire();
+        reject(new ApiError(0, 'timeout'));
+      }, REQUEST_TIMEOUT_MS);
+    },
+    stop() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+    expired: () => expired,
+    passed,
+  };
+  deadline.renew();
+  return deadline;
+}
+
+/**
+ * Reads the body as text within the idle deadline. Where the client exposes the body as a stream
+ * every part that arrives renews the deadline; without one the whole body must come within it.
+ */
+async function readBody(response: Response, deadline: IdleDeadline): Promise<string> {
+  deadline.renew();
+  const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
+  if (!stream || typeof stream.getReader !== 'function') return Promise.race([response.text(), deadline.passed]);
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), deadline.passed]);
+      if (done) return text + decoder.decode();
+      deadline.renew();
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch (error) {
+    reader.cancel().catch(() => {});
+    throw error;
+  }
+}
+
 // Ids travel as path segments; encoding them keeps an odd id from reaching another route.
 const segment = (value: string) => encodeURIComponent(value);
 
@@ -117,11 +181,7 @@ export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch): Cloud
 
   async function request(path: string, options: RequestOptions = {}, token?: string | null): Promise<ReplyRecord> {
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, REQUEST_TIMEOUT_MS);
+    const deadline = createIdleDeadline(() => controller.abort());
 
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -136,16 +196,26 @@ export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch): Cloud
         signal: controller.signal,
       });
     } catch (error) {
-      if (timedOut) throw new ApiError(0, 'timeout');
+      deadline.stop();
+      if (deadline.expired()) throw new ApiError(0, 'timeout');
       throw error;
-    } finally {
-      // Only the wait for the status line is timed; a slow body is read to the end.
-      clearTimeout(timer);
     }
 
-    if (response.status === 401 && token) throw new UnauthorizedError();
+    if (response.status === 401 && token) {
+      deadline.stop();
+      throw new UnauthorizedError();
+    }
 
-    const record = parseRecord(await response.text());
+    let text: string;
+    try {
+      text = await readBody(response, deadline);
+    } catch (error) {
+      if (deadline.expired()) throw new ApiError(0, 'timeout');
+      throw error;
+    } finally {
+      deadline.stop();
+    }
+    const record = parseRecord(text);
     if (response.status >= 200 && response.status < 300) return record;
     const code = record.error === undefined || record.error === null ? 'unknown' : String(record.error);
     throw new ApiError(response.status, code);

@@ -1,6 +1,8 @@
 // A minimal fetch over node:http for tests that talk to a real local cloud service: the jest
 // environment replaces the global fetch with the app's polyfill, which cannot reach the network.
+// The body is a stream, as on the phone and in the browser, so the client sees each part arrive.
 import http from 'node:http';
+import { Readable } from 'node:stream';
 
 export const nodeHttpFetch = ((input: string | URL, init: RequestInit = {}) =>
   new Promise<Response>((resolve, reject) => {
@@ -14,15 +16,19 @@ export const nodeHttpFetch = ((input: string | URL, init: RequestInit = {}) =>
         headers: body === undefined ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
       },
       (response) => {
-        // The status line is in; the body streams on and is read by text().
-        const chunks: Buffer[] = [];
-        const done = new Promise<string>((res, rej) => {
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => res(Buffer.concat(chunks).toString('utf8')));
-          response.on('error', rej);
-        });
-        done.catch(() => {});
-        resolve({ status: response.statusCode ?? 0, ok: (response.statusCode ?? 0) < 300, text: () => done } as unknown as Response);
+        // The status line is in; the body streams on.
+        const stream = Readable.toWeb(response) as unknown as ReadableStream<Uint8Array>;
+        const text = async () => {
+          const reader = stream.getReader();
+          const decoder = new TextDecoder();
+          let out = '';
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) return out + decoder.decode();
+            out += decoder.decode(value, { stream: true });
+          }
+        };
+        resolve({ status: response.statusCode ?? 0, ok: (response.statusCode ?? 0) < 300, body: stream, text } as unknown as Response);
       },
     );
     request.on('error', reject);
