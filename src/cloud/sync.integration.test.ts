@@ -202,13 +202,14 @@ describe('a shared list', () => {
 });
 
 describe('a misbehaving service', () => {
-  /** A tiny local service that answers pushes and pulls with the given bodies. */
+  /** A tiny local service that answers pushes and pulls with the given bodies (text goes out as it is). */
   async function fakeService(replies: { push: unknown; pull: unknown }) {
     const server = http.createServer((req, res) => {
       req.resume();
       req.on('end', () => {
-        res.setHeader('Content-Type', 'application/json');
-        res.end(JSON.stringify(req.url?.startsWith('/api/v1/sync/push') ? replies.push : replies.pull));
+        const body = req.url?.startsWith('/api/v1/sync/push') ? replies.push : replies.pull;
+        res.setHeader('Content-Type', typeof body === 'string' ? 'text/html' : 'application/json');
+        res.end(typeof body === 'string' ? body : JSON.stringify(body));
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -229,6 +230,27 @@ describe('a misbehaving service', () => {
       expect(device.store.getState().syncStatus.state).toBe('error');
       expect(device.calls.map((c) => c.name)).toEqual(['syncPush', 'syncPush']);
       expect(device.watermark()).toBeUndefined();
+    } finally {
+      await service.close();
+    }
+  });
+
+  test.each<[string, unknown]>([
+    ['a captive portal’s login page', '<!doctype html><html><body>请先登录 Wi-Fi</body></html>'],
+    ['an empty record', {}],
+    ['versions that are not a record', { versions: ['tasks'] }],
+  ])('a push answered 200 with %s fails the run, and the same changes go out again', async (_name, push) => {
+    const service = await fakeService({ push, pull: validPull });
+    try {
+      const device = await createDevice(service.baseUrl, session);
+      const list = device.store.getState().addList('旅行');
+      device.store.getState().addTask({ title: '订票', listId: list.id });
+      await device.sync();
+      expect(device.store.getState().syncStatus.state).toBe('error');
+      await device.sync();
+      expect(device.calls.map((c) => c.name)).toEqual(['syncPush', 'syncPush']);
+      expect(device.calls[1].changes!.tasks.map((t) => t.title)).toEqual(['订票']);
+      expect(device.calls[1].changes!.lists.map((l) => l.id)).toEqual([list.id]);
     } finally {
       await service.close();
     }

@@ -47,6 +47,14 @@ export class ServerWithoutExpenseSyncError extends Error {
   }
 }
 
+/** The push reply is not the service's: it lacks the versions of what was stored. */
+export class PushReplyError extends Error {
+  constructor() {
+    super('push_reply_invalid');
+    this.name = 'PushReplyError';
+  }
+}
+
 /** The account changed while a run was waiting on the network; its results belong to nobody. */
 class SessionChangedError extends Error {
   constructor() {
@@ -85,11 +93,12 @@ export function createSyncEngine({ store, kv, api, events }: SyncEngineDeps): Sy
     if (isEmptyChanges(changes)) return;
 
     const reply = await api.syncPush(token, changes);
+    const versions: unknown = reply.versions;
+    // A 200 that is not the service's reply (a captive portal's login page reads as an empty
+    // record) stored nothing: the changes must go out again.
+    if (typeof versions !== 'object' || versions === null || Array.isArray(versions)) throw new PushReplyError();
     const carriedExpenses = changes.expenses.length > 0 || changes.settlements.length > 0;
-    const versions = reply.versions;
-    if (carriedExpenses && (typeof versions !== 'object' || versions === null || !('expenses' in versions))) {
-      throw new ServerWithoutExpenseSyncError();
-    }
+    if (carriedExpenses && !('expenses' in versions)) throw new ServerWithoutExpenseSyncError();
     assertSession(token, userId);
     await kv.setItem(watermarkKey(userId), now);
 
