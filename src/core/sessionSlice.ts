@@ -5,6 +5,11 @@ import type { Session, SessionUser } from './model';
 import type { SliceContext } from './storeContext';
 
 export const SESSION_KEY = 'tolmavenka/session/v1';
+/**
+ * The id of the account whose data the phone holds. It outlives a sign-out, so signing in again
+ * to the same account can keep what was not yet pushed; only a sign-in to another account clears it.
+ */
+export const DATA_OWNER_KEY = 'tolmavenka/dataOwner/v1';
 
 export interface SessionSlice {
   session: Session | null;
@@ -36,6 +41,7 @@ export function createSessionSlice({ set, get }: SliceContext, { kv, secure }: S
       if (session) {
         void secure.setToken(session.token).catch(ignore);
         void kv.setItem(SESSION_KEY, JSON.stringify(withoutToken(session))).catch(ignore);
+        rememberDataOwner({ kv, secure }, session);
       } else {
         void kv.removeItem(SESSION_KEY).catch(ignore);
         void secure.deleteToken().catch(ignore);
@@ -49,6 +55,15 @@ export function createSessionSlice({ set, get }: SliceContext, { kv, secure }: S
       void kv.setItem(SESSION_KEY, JSON.stringify(withoutToken(next))).catch(ignore);
     },
   };
+}
+
+/**
+ * Notes whose data the phone holds. Data only ever comes to the phone under a session (a sign-in
+ * to another account empties it first), so the session's user is the owner. A failed write only
+ * means the next sign-in starts afresh.
+ */
+export function rememberDataOwner({ kv }: SessionStorage, session: Session): void {
+  void kv.setItem(DATA_OWNER_KEY, session.user.id).catch(ignore);
 }
 
 /** The stored session with its token, or null when there is none to sign in with. */

@@ -21,14 +21,21 @@ import {
   type UiStyle,
 } from './model';
 import { createNavigationSlice, type NavigationSlice } from './navigationSlice';
-import { SESSION_KEY, createSessionSlice, readStoredSession, type SessionSlice } from './sessionSlice';
+import {
+  DATA_OWNER_KEY,
+  SESSION_KEY,
+  createSessionSlice,
+  readStoredSession,
+  rememberDataOwner,
+  type SessionSlice,
+} from './sessionSlice';
 import { SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, withFreshSeedIds } from './snapshot';
 import { createSnapshotSaver } from './snapshotSaver';
 import type { SliceContext } from './storeContext';
 import { createTasksSlice, type TasksSlice } from './tasksSlice';
 
 export { SAVE_DEBOUNCE_MS } from './snapshotSaver';
-export { SESSION_KEY };
+export { DATA_OWNER_KEY, SESSION_KEY };
 export type { OverlayScreen, SnackbarMessage, SyncStatus, TabKey, ExpenseSheetRequest } from './navigationSlice';
 export type { AddTaskInput } from './tasksSlice';
 export type { AddExpenseInput, AddSettlementInput } from './ledgerSlice';
@@ -37,6 +44,13 @@ export type SyncResult = Partial<AppSnapshot>;
 
 export interface AppState extends AppSnapshot, NavigationSlice, SessionSlice, TasksSlice, LedgerSlice {
   hydrated: boolean;
+  /** The last snapshot write failed; what is in memory is not all on disk. */
+  lastSaveFailed: boolean;
+  /**
+   * The stored snapshot could not be read at start. The app runs on the empty state and leaves
+   * the stored one alone until a later read succeeds or the user changes their data.
+   */
+  snapshotReadFailed: boolean;
 
   // the whole snapshot at once: each schedules a snapshot save
   hydrate(): Promise<void>;
@@ -47,8 +61,12 @@ export interface AppState extends AppSnapshot, NavigationSlice, SessionSlice, Ta
   resetUserData(): void;
   seedDefaults(): void;
 
-  /** Writes a pending snapshot save at once (the app is going to the background). */
-  flushSave(): Promise<void>;
+  /**
+   * Writes a pending snapshot save at once (the app is going to the background, or the sync
+   * engine is about to record that it holds what it pulled). True when everything changed so far
+   * is on disk.
+   */
+  flushSave(): Promise<boolean>;
 }
 
 export interface AppStoreDeps {
@@ -58,6 +76,10 @@ export interface AppStoreDeps {
 }
 
 export type AppStore = StoreApi<AppState>;
+
+export const SAVE_FAILED_MESSAGE = '保存失败，稍后重试';
+export const READ_FAILED_MESSAGE = '读取本机数据失败，已暂停保存';
+export const READ_RETRY_LABEL = '重试';
 
 function captureSnapshot(state: AppState): AppSnapshot {
   const record = {} as Record<(typeof SNAPSHOT_KEYS)[number], unknown>;
@@ -94,23 +116,58 @@ function withRepeatFields(task: Task): Task {
 export function createAppStore(deps: AppStoreDeps): AppStore {
   const { kv, secure } = deps;
   const repository = deps.repository ?? new SnapshotRepository(kv);
-  const saver = createSnapshotSaver(repository);
   const initial = buildEmptySnapshot();
 
   let hydrating: Promise<void> | null = null;
 
   return createStore<AppState>()((set, get) => {
+    // Told once per run of failures: the snackbar would otherwise come back with every keystroke.
+    const saver = createSnapshotSaver(repository, {
+      onFailedChange: (failed) => {
+        set({ lastSaveFailed: failed });
+        if (failed) get().showSnackbar({ message: SAVE_FAILED_MESSAGE });
+      },
+    });
     const change = (partial: Partial<AppState>) => {
       set(partial);
       saver.schedule(captureSnapshot(get()));
     };
-    const context: SliceContext = { set, get, change };
+    // The user changing their own data after a failed read: from here on their edits must be
+    // saved. The stored text is copied aside first, in case it can be read by now.
+    const releaseHeldSaves = () => {
+      if (!get().snapshotReadFailed) return;
+      set({ snapshotReadFailed: false });
+      void repository
+        .keepUnreadable()
+        .catch(() => {})
+        .finally(() => {
+          if (!get().snapshotReadFailed) saver.release();
+        });
+    };
+    const userChange = (partial: Partial<AppState>) => {
+      releaseHeldSaves();
+      change(partial);
+    };
+    const context: SliceContext = { set, get, change: userChange };
 
     const setSettings = (fields: Partial<AppSettings>) => change({ settings: { ...get().settings, ...fields } });
 
     const load = async (): Promise<void> => {
-      const [stored, sessionText] = await Promise.all([repository.load(), kv.getItem(SESSION_KEY)]);
-      const session = await readStoredSession({ kv, secure }, sessionText);
+      const [snapshotRead, sessionRead] = await Promise.allSettled([repository.load(), kv.getItem(SESSION_KEY)]);
+      const session = await readStoredSession({ kv, secure }, sessionRead.status === 'fulfilled' ? sessionRead.value : null);
+      if (snapshotRead.status === 'rejected') {
+        // Starting from nothing must not wipe what is stored: hold every write until a later
+        // read gets through or the user changes their data.
+        saver.hold();
+        if (!get().hydrated) set({ session, hydrated: true });
+        set({ snapshotReadFailed: true });
+        get().showSnackbar({ message: READ_FAILED_MESSAGE, actionLabel: READ_RETRY_LABEL, onAction: () => void get().hydrate() });
+        return;
+      }
+      // What was kept back after a failed read belongs to the state this read replaces.
+      if (saver.isHeld) saver.discard();
+      if (session) rememberDataOwner({ kv, secure }, session);
+      const stored = snapshotRead.value;
       const doc = isRecord(stored) ? stored : null;
       if (doc && Array.isArray(doc.tasks)) {
         set({
@@ -126,6 +183,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
           settings: { ...DEFAULT_APP_SETTINGS, ...(isRecord(doc.settings) ? doc.settings : {}) },
           session,
           hydrated: true,
+          snapshotReadFailed: false,
         });
         return;
       }
@@ -135,12 +193,14 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       } catch {
         // a failed backup must not keep the app from starting
       }
-      change({ ...initial, session, hydrated: true });
+      change({ ...initial, session, hydrated: true, snapshotReadFailed: false });
     };
 
     return {
       ...initial,
       hydrated: false,
+      lastSaveFailed: false,
+      snapshotReadFailed: false,
       ...createNavigationSlice(context),
       ...createSessionSlice(context, { kv, secure }),
       ...createTasksSlice(context),
@@ -170,7 +230,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       setThemeAuto: (themeAuto) => setSettings({ themeAuto }),
 
       resetUserData: () =>
-        change({
+        userChange({
           tasks: [],
           steps: [],
           expenses: [],
@@ -183,7 +243,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         }),
       seedDefaults: () => {
         const { settings: _settings, ...seed } = withFreshSeedIds(buildSeedSnapshot());
-        change(seed);
+        userChange(seed);
       },
 
       flushSave: () => saver.flush(),

@@ -308,10 +308,10 @@ describe('buildTodayRepresentation', () => {
     });
     await jest.advanceTimersByTimeAsync(499);
     expect(rendering).toBeNull();
-    expect(store.getState().hydrated).toBe(false);
+    expect(store.getState().snapshotReadFailed).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
 
-    expect(store.getState().hydrated).toBe(true);
+    expect(store.getState()).toMatchObject({ hydrated: true, snapshotReadFailed: false });
     expect(textsOf(rendering!.light).map((t) => t.text)).toContain('第二次读到');
   });
 });

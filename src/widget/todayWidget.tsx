@@ -120,7 +120,7 @@ function emptyDescription(): JSX.Element {
 }
 
 /** What the widget reads of the app store. */
-export type TodayWidgetState = Pick<AppState, 'hydrated' | 'hydrate' | 'tasks' | 'settings'>;
+export type TodayWidgetState = Pick<AppState, 'hydrated' | 'snapshotReadFailed' | 'hydrate' | 'tasks' | 'settings'>;
 
 export interface TodayWidgetDeps {
   store: Pick<StoreApi<TodayWidgetState>, 'getState'>;
@@ -147,15 +147,17 @@ export function createTodayWidget({ store, host }: TodayWidgetDeps): TodayWidget
     try {
       await store.getState().hydrate();
     } catch {
-      // An unreadable store leaves `hydrated` false, which the caller checks.
+      // The caller checks what the load left behind.
     }
   };
+  // A store that could not be read runs on the empty state; the widget would show nothing.
+  const isLoaded = () => store.getState().hydrated && !store.getState().snapshotReadFailed;
 
   // The host can wake the app for the widget alone, before any screen has loaded the store.
   const loadState = async (): Promise<TodayWidgetState> => {
-    if (store.getState().hydrated) return store.getState();
+    if (isLoaded()) return store.getState();
     await tryHydrate();
-    if (!store.getState().hydrated) {
+    if (!isLoaded()) {
       await wait(TODAY_WIDGET_HYDRATE_RETRY_MS);
       await tryHydrate();
     }
