@@ -2,8 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Keyboard, StyleSheet } from 'react-native';
 
 import { createTestAppServices } from '@/testing/appServices';
-import { TEST_INSETS, appStore, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
+import { TEST_INSETS, appStore, preloadIconFonts, renderInApp, resetFakeInstances, testServices } from '@/testing/testSupport';
 import { createMemoryKeyValueStore } from '@/core/kv';
+import { DATA_OWNER_KEY } from '@/core/store';
 import { INBOX_LIST_ID, LIST_WORK, type Session } from '@/core/model';
 
 import { ApiError } from './api';
@@ -107,7 +108,7 @@ describe('sign in', () => {
     expect(cloud.calls).toEqual([{ method: 'login', args: ['lan@example.com', ' secret 1 '] }]);
     await cloud.reply('login', SESSION);
 
-    expect(events).toEqual(['tasks:0', 'clearSyncStorage', 'setSession']);
+    expect(events).toEqual(['clearSyncStorage', 'tasks:0', 'setSession']);
     const state = appStore.getState();
     expect(state.session).toEqual(SESSION);
     expect(state.lists.map((l) => l.id)).toEqual([INBOX_LIST_ID]);
@@ -124,8 +125,44 @@ describe('sign in', () => {
     press('登录');
     expect(cloud.calls).toEqual([{ method: 'login', args: ['lan', 'secret1'] }]);
     await cloud.reply('login', SESSION);
-    expect(events).toEqual(['tasks:0', 'clearSyncStorage', 'setSession']);
+    expect(events).toEqual(['clearSyncStorage', 'tasks:0', 'setSession']);
     expect(appStore.getState().session).toEqual(SESSION);
+  });
+
+  test.each([
+    ['the account whose data the phone holds', 'u-2', ['setSession'], ['旧任务', '收集箱里的旧任务'], true],
+    ['another account', 'u-1', ['clearSyncStorage', 'tasks:0', 'setSession'], [], false],
+  ])('signing in again as %s', async (_name, owner, expectedEvents, titles, keysKept) => {
+    await testServices.kv.setItem(DATA_OWNER_KEY, owner);
+    holdPreviousAccountData();
+    renderScreen();
+    events.length = 0;
+    type('用户名或邮箱', 'lan');
+    type('密码（至少 6 位）', 'secret1');
+    press('登录');
+    await cloud.reply('login', SESSION);
+
+    expect(events).toEqual(expectedEvents);
+    expect(appStore.getState().session).toEqual(SESSION);
+    expect(appStore.getState().tasks.map((t) => t.title)).toEqual(titles);
+    expect(syncKv.data.has('sync.cursor.u-1')).toBe(keysKept);
+    expect(await testServices.kv.getItem(DATA_OWNER_KEY)).toBe('u-2');
+  });
+
+  test('a failing removal of the sync keys keeps the data, stores no session and names the cause', async () => {
+    holdPreviousAccountData();
+    renderScreen();
+    clearGate = deferred<void>();
+    type('用户名或邮箱', 'lan');
+    type('密码（至少 6 位）', 'secret1');
+    press('登录');
+    await cloud.reply('login', SESSION);
+    await act(async () => clearGate?.reject(new Error('storage refused')));
+
+    expect(screen.getByTestId('auth-error')).toHaveTextContent('本机存储出错，请稍后再试');
+    expect(appStore.getState().session).toBeNull();
+    expect(appStore.getState().tasks.map((t) => t.title)).toEqual(['旧任务', '收集箱里的旧任务']);
+    expect(screen.getByRole('button', { name: '登录' })).toBeEnabled();
   });
 
   test('waits for the sync keys to be cleared before storing the session', async () => {
@@ -184,7 +221,7 @@ describe('registration', () => {
 
     const seeded = appStore.getState().tasks.length;
     expect(seeded).toBeGreaterThan(0);
-    expect(events).toEqual(['tasks:0', 'clearSyncStorage', 'setSession', `tasks:${seeded}`]);
+    expect(events).toEqual(['clearSyncStorage', 'tasks:0', 'setSession', `tasks:${seeded}`]);
     expect(appStore.getState().tasks.some((t) => t.title === '旧任务')).toBe(false);
     // The hint stays through the submission.
     expect(screen.getByTestId('auth-hint')).toHaveTextContent('开发模式验证码已自动填入：482913');

@@ -4,7 +4,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppServices, useAppStore } from '@/app/AppServices';
+import { useAppServices } from '@/app/AppServices';
 import { useTheme } from '@/app/theme';
 import type { Session } from '@/core/model';
 import { Button } from '@/ui/Button';
@@ -14,6 +14,7 @@ import { TextField } from '@/ui/TextField';
 import type { CloudApi } from './api';
 import { ModeSegment } from './AuthControls';
 import { authErrorMessage } from './authErrors';
+import { completeSignIn } from './signIn';
 
 export type AuthMode = 'login' | 'register';
 
@@ -44,10 +45,8 @@ function isSession(reply: unknown): reply is Session {
 export function AuthScreen(props: AuthScreenProps = {}) {
   const services = useAppServices();
   const { api = services.cloudApi, clearSyncStorage = services.sync.clearSyncStorage } = props;
+  const { store, kv } = services;
   const { tokens } = useTheme();
-  const resetUserData = useAppStore((s) => s.resetUserData);
-  const setSession = useAppStore((s) => s.setSession);
-  const seedDefaults = useAppStore((s) => s.seedDefaults);
 
   const [mode, setMode] = useState<AuthMode>('login');
   const [identifier, setIdentifier] = useState('');
@@ -104,11 +103,7 @@ export function AuthScreen(props: AuthScreenProps = {}) {
         : await api.login(identifier.trim(), password);
       // A reply without a token would leave the app "signed in" to nothing; treat it as a failed request.
       if (!isSession(reply)) throw new Error('reply_without_session');
-      resetUserData();
-      // No watermark or cursor of any account may survive, or the first pull would skip data.
-      await clearSyncStorage();
-      setSession(reply);
-      if (isRegistering) seedDefaults();
+      await completeSignIn({ store, kv, clearSyncStorage }, reply, { isRegistration: isRegistering });
     } catch (failure) {
       setError(authErrorMessage(failure));
     } finally {

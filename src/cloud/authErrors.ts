@@ -1,5 +1,6 @@
 // What the sign-in screen tells the user when the cloud refuses, times out or cannot be reached.
 import { ApiError } from './api';
+import { LocalStorageError } from './signIn';
 
 export const AUTH_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   empty_fields: '请填写完整',
@@ -20,8 +21,10 @@ export const AUTH_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.free
 });
 
 export const NETWORK_FAILURE_MESSAGE = '网络异常，请稍后再试';
+export const LOCAL_STORAGE_FAILURE_MESSAGE = '本机存储出错，请稍后再试';
 
 export function authErrorMessage(error: unknown): string {
+  if (error instanceof LocalStorageError) return LOCAL_STORAGE_FAILURE_MESSAGE;
   if (!(error instanceof ApiError)) return NETWORK_FAILURE_MESSAGE;
   // Own keys only: a code such as "constructor" is unknown, not a prototype member.
   if (Object.prototype.hasOwnProperty.call(AUTH_ERROR_MESSAGES, error.code)) return AUTH_ERROR_MESSAGES[error.code];

@@ -6,6 +6,7 @@ import { createAppStore, type AppStore } from '@/core/store';
 
 import { createCloudApi, type CloudApi } from '@/cloud/api';
 import { nodeHttpFetch } from './nodeHttpFetch';
+import { completeSignIn, type SignInOutcome } from '@/cloud/signIn';
 import { createSyncEngine, cursorKey, watermarkKey, type AppEvents, type SyncEngine } from '@/cloud/sync';
 import type { SyncChanges } from '@/cloud/syncWire';
 
@@ -24,6 +25,8 @@ export interface Device {
   /** While true every request of this device fails as if the phone were offline. */
   offline: { value: boolean };
   sync(): Promise<void>;
+  /** Runs the sign-in sequence on this phone, as the sign-in screen does after a login. */
+  signIn(session: Session): Promise<SignInOutcome>;
   session(): Session;
   watermark(): string | undefined;
   cursor(): string | undefined;
@@ -69,12 +72,11 @@ export async function createDevice(baseUrl: string, session: Session, options: {
   const store = createAppStore({ kv, secure: createMemorySecureTokenStore() });
   const engine = createSyncEngine({ store, kv, api, events: noEvents });
 
-  store.getState().resetUserData();
-  await engine.clearSyncStorage();
-  store.getState().setSession(session);
+  const signIn = (next: Session) => completeSignIn({ store, kv, clearSyncStorage: engine.clearSyncStorage }, next, { isRegistration: false });
+  await signIn(session);
   if (options.seed) addSampleData(store, session.user.id);
 
-  const userId = () => session.user.id;
+  const userId = () => store.getState().session?.user.id ?? session.user.id;
   return {
     store,
     kv,
@@ -83,6 +85,7 @@ export async function createDevice(baseUrl: string, session: Session, options: {
     calls,
     offline,
     sync: () => engine.syncOnce(),
+    signIn,
     session: () => store.getState().session ?? session,
     watermark: () => kv.data.get(watermarkKey(userId())),
     cursor: () => kv.data.get(cursorKey(userId())),
