@@ -55,6 +55,14 @@ export class PushReplyError extends Error {
   }
 }
 
+/** What a pull brought could not be written to the phone's storage; the cursor must not move past it. */
+export class SnapshotNotSavedError extends Error {
+  constructor() {
+    super('snapshot_not_saved');
+    this.name = 'SnapshotNotSavedError';
+  }
+}
+
 /** The account changed while a run was waiting on the network; its results belong to nobody. */
 class SessionChangedError extends Error {
   constructor() {
@@ -129,6 +137,10 @@ export function createSyncEngine({ store, kv, api, events }: SyncEngineDeps): Sy
     const reply = await api.syncPull(token, cursor);
     assertSession(token, userId);
     const serverTime = applyPull(userId, reply);
+    // The cursor tells the next pull what the phone already holds, which is only true once the
+    // pulled records are on disk: after a failed write and a restart they would never come back.
+    if (!(await store.getState().flushSave())) throw new SnapshotNotSavedError();
+    assertSession(token, userId);
     await kv.setItem(cursorKey(userId), serverTime);
   }
 
