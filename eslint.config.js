@@ -24,6 +24,7 @@ const PURE_MODULES = [
   'src/cloud/indexedCopy.ts',
   'src/widget/todayWidgetData.ts',
   'src/app/themeTokens.ts',
+  'wire/src/**',
 ];
 
 // What tests share; the product never ships it.
