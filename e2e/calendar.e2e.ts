@@ -78,6 +78,18 @@ test('this week from the demo data, the month grid, and adding on a day by a lon
   await todayBlock.getByRole('button', { name: '完成产品宣传视频' }).waitFor();
   await todayBlock.getByRole('button', { name: '还有 5 项 · 展开' }).click();
   assert.equal(await todayBlock.getByTestId(/^week-row-/).count(), 7);
+
+  // Selecting a day low in the week scrolls its block to 88 below the top, as far as the view goes.
+  const low = [...week].reverse().find((d) => keyOf(d) !== keyOf(now))!;
+  await cal.getByTestId(`week-day-${keyOf(low)}`).getByRole('button', { name: new RegExp(`^${low.getMonth() + 1}月${low.getDate()}日 `) }).click();
+  await page.waitForTimeout(800);
+  const scroll = await page.evaluate((key) => {
+    const view = document.querySelector('[data-testid="calendar-week"]') as HTMLElement;
+    const block = document.querySelector(`[data-testid="week-day-${key}"]`) as HTMLElement;
+    return { top: view.scrollTop, expected: Math.min(view.scrollHeight - view.clientHeight, Math.max(0, block.offsetTop - 88)) };
+  }, keyOf(low));
+  assert.ok(scroll.expected > 0, 'the week is taller than its view');
+  assert.ok(Math.abs(scroll.top - scroll.expected) <= 1, `scrolled to ${scroll.top}, expected ${scroll.expected}`);
   await todayBlock.getByRole('button', { name: '收起' }).click();
   assert.equal(await todayBlock.getByTestId(/^week-row-/).count(), 2);
 
