@@ -54,7 +54,7 @@ test(`month switches with ${COUNT} tasks redraw only the calendar`, async () => 
   let t0 = performance.now();
   renderInApp(<TabArea />);
   const firstWall = performance.now() - t0;
-  fireEvent.press(screen.getByRole('tab', { name: '月历' }));
+  fireEvent.press(screen.getByRole('radio', { name: '月历' }));
 
   const firstReact = mockReactMs.calendar;
   for (const key of Object.keys(mockCommits)) delete mockCommits[key];

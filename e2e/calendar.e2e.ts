@@ -95,7 +95,7 @@ test('this week from the demo data, the month grid, and adding on a day by a lon
 
   // The month grid pages forward and back.
   const label = (d: Date) => `${d.getFullYear()}年${d.getMonth() + 1}月`;
-  await cal.getByRole('tab', { name: '月历' }).click();
+  await cal.getByRole('radio', { name: '月历' }).click();
   await cal.getByText(/^本月 \d+ 项计划$/).waitFor();
   await cal.getByText('点击日期查看任务 · 长按空白日期添加').waitFor();
   await cal.getByRole('button', { name: '下一月' }).click();
@@ -138,7 +138,7 @@ test('this week from the demo data, the month grid, and adding on a day by a lon
 
   // And in this week's block of that day.
   await cal.getByRole('button', { name: '今天', exact: true }).click();
-  await cal.getByRole('tab', { name: '周历' }).click();
+  await cal.getByRole('radio', { name: '周历' }).click();
   await cal.getByTestId(`week-day-${emptyKey}`).getByRole('button', { name: '去邮局取包裹' }).waitFor();
   await cal.getByTestId('calendar-info-right').getByText(`已完成 2 / ${total + 1}`, { exact: true }).waitFor();
 
@@ -153,7 +153,7 @@ test('this week from the demo data, the month grid, and adding on a day by a lon
     await openTab(page, '日程');
     await cal.getByTestId(`week-day-${keyOf(now)}`).waitFor();
     await screenshot(page, `calendar-week-${uiStyle}-${theme}`);
-    await cal.getByRole('tab', { name: '月历' }).click();
+    await cal.getByRole('radio', { name: '月历' }).click();
     await cal.getByText('点击日期查看任务 · 长按空白日期添加').waitFor();
     await screenshot(page, `calendar-month-${uiStyle}-${theme}`);
   }

@@ -54,7 +54,7 @@ describe('the calendar tab', () => {
   test('paging months redraws the calendar alone', () => {
     renderInApp(<TabArea />);
     act(() => appStore.getState().setActiveTab('calendar'));
-    fireEvent.press(screen.getByRole('tab', { name: '月历' }));
+    fireEvent.press(screen.getByRole('radio', { name: '月历' }));
     const before = { ...mockRenders };
     const commitsBefore = mockCalendarCommits;
     fireEvent.press(screen.getByRole('button', { name: '下一月' }));
@@ -66,18 +66,18 @@ describe('the calendar tab', () => {
   test('keeps its mode, month and selected day across tab switches and starts afresh when rebuilt', () => {
     const area = renderInApp(<TabArea />);
     act(() => appStore.getState().setActiveTab('calendar'));
-    fireEvent.press(screen.getByRole('tab', { name: '月历' }));
+    fireEvent.press(screen.getByRole('radio', { name: '月历' }));
     fireEvent.press(screen.getByRole('button', { name: '下一月' }));
     const shown = monthLabel().props.children;
     act(() => appStore.getState().setActiveTab('review'));
     act(() => appStore.getState().setActiveTab('calendar'));
-    expect(screen.getByRole('tab', { name: '月历', selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '月历', checked: true })).toBeTruthy();
     expect(monthLabel()).toHaveTextContent(shown);
 
     // The shell drops the tab area while a list or an overlay page shows, and builds it anew after.
     area.unmount();
     renderInApp(<TabArea />);
-    expect(screen.getByRole('tab', { name: '周历', selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '周历', checked: true })).toBeTruthy();
     expect(monthLabel()).not.toHaveTextContent(shown);
   });
 });

@@ -24,7 +24,7 @@ describe('a long press on a month cell', () => {
       state().addTask({ title: '四月二日的事', scheduledAt: localIso('2026-04-02', 10) });
     });
     showCalendar();
-    fireEvent.press(screen.getByRole('tab', { name: '月历' }));
+    fireEvent.press(screen.getByRole('radio', { name: '月历' }));
   });
 
   test.each([
@@ -51,7 +51,7 @@ describe('month view', () => {
       state().addTask({ title: '四月二日', deadlineAt: localIso('2026-04-02', 18) });
     });
     showCalendar();
-    fireEvent.press(screen.getByRole('tab', { name: '月历' }));
+    fireEvent.press(screen.getByRole('radio', { name: '月历' }));
     expect(info()).toEqual(['本月 1 项计划', '0 项已完成']);
     expect(screen.getByText('这一天还没有安排')).toBeTruthy();
     expect(screen.getByText('点击日期查看任务 · 长按空白日期添加')).toBeTruthy();

@@ -9,6 +9,7 @@ import type { ThemeTokens } from '@/app/themeTokens';
 import { buildMonthView, type MonthCell } from '@/tasks/rules/calendarMonth';
 import { anchorMonthLabel, calendarReducer, initialCalendarState, viewingDateForAdd, type CalendarMode } from '@/tasks/rules/calendarState';
 import { buildWeekView } from '@/tasks/rules/calendarWeek';
+import { Screen } from '@/ui/Screen';
 
 import { CalendarHeader } from './CalendarHeader';
 import { MonthView } from './MonthView';
@@ -54,8 +55,11 @@ export function CalendarScreen() {
   const [infoLeft, infoRight] = weekView ? [weekView.rangeText, weekView.doneText] : [monthView!.planText, monthView!.doneText];
 
   return (
-    <View style={styles.screen} testID="calendar-screen">
-      <CalendarHeader mode={mode} monthLabel={anchorMonthLabel(anchor)} onAdd={onAdd} onSetMode={onSetMode} onStep={onStep} onToday={onToday} />
+    <Screen
+      header={<CalendarHeader mode={mode} monthLabel={anchorMonthLabel(anchor)} onAdd={onAdd} onSetMode={onSetMode} onStep={onStep} onToday={onToday} />}
+      insetBottom={false}
+      testID="calendar-screen"
+    >
       <View style={styles.info}>
         <Text style={styles.infoLeft} testID="calendar-info-left">
           {infoLeft}
@@ -76,14 +80,13 @@ export function CalendarScreen() {
       ) : (
         <MonthView view={monthView!} onPressCell={onPressCell} onAddOnDay={addTaskOnDay} />
       )}
-    </View>
+    </Screen>
   );
 }
 
 function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize } = tokens;
   return StyleSheet.create({
-    screen: { flex: 1, backgroundColor: colors.bg },
     info: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: 16, paddingTop: 6, paddingBottom: 10 },
     infoLeft: { color: colors.textSecondary, fontSize: fontSize.meta },
     infoRight: { color: colors.textSecondary, fontSize: fontSize.meta },
