@@ -1,2 +1,2 @@
 export const ROOT: string;
-export function exportWeb(options: { outputDir: string; cloudServer: string; quiet?: boolean }): Promise<void>;
+export function exportWeb(options: { outputDir: string; cloudServer: string; quiet?: boolean; projectRoot?: string }): Promise<void>;

@@ -5,14 +5,17 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs `expo export --platform web` into `outputDir`, with the app pointed at `cloudServer`. */
-export function exportWeb({ outputDir, cloudServer, quiet = false }) {
+/**
+ * Runs `expo export --platform web` into `outputDir`, with the app pointed at `cloudServer`.
+ * `projectRoot` exports another project sharing this one's packages (the kit's preview page).
+ */
+export function exportWeb({ outputDir, cloudServer, quiet = false, projectRoot = ROOT }) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+      [path.join(projectRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
       {
-        cwd: ROOT,
+        cwd: projectRoot,
         env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_CLOUD_SERVER: cloudServer },
         stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       },

@@ -1,5 +1,7 @@
 // The keyboard's Escape key closes only the topmost open layer (a dialog over a sheet closes first).
-// A layer without a handler still shields the ones below it: the toolkit's own modal closes itself.
+// The toolkit's web modal has an Escape handler of its own, but it only arms once its opening
+// animation has reported its end; the layer's handler closes the dialog at once and keeps that
+// one from closing it a second time. A layer without a handler still shields the ones below it.
 import { useEffect, useRef } from 'react';
 
 interface Layer {
@@ -10,7 +12,10 @@ const layers: Layer[] = [];
 
 function onKeyUp(event: KeyboardEvent): void {
   if (event.key !== 'Escape') return;
-  layers[layers.length - 1]?.onEscape?.();
+  const onEscape = layers[layers.length - 1]?.onEscape;
+  if (!onEscape) return;
+  event.stopImmediatePropagation();
+  onEscape();
 }
 
 export function useEscapeLayer(active: boolean, onEscape?: () => void): void {

@@ -66,7 +66,7 @@ function PickerDialog({ request: { withTime, initial } }: { request: PickRequest
   const [dateText, setDateText] = useState(() => dateInputValue(initial));
   const [timeText, setTimeText] = useState(() => timeInputValue(initial));
   const cancel = () => finish(null);
-  useEscapeLayer(true);
+  useEscapeLayer(true, cancel);
 
   const day = parseDateInput(dateText);
   const time = withTime ? parseTimeInput(timeText) : null;

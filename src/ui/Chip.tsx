@@ -48,7 +48,11 @@ export function Chip({
     <Pressable
       accessibilityRole={role}
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={role === 'button' ? { selected, disabled } : { checked: selected, disabled }}
+      // Spelled as aria props: the web drops a false `checked` of the state record, and a screen
+      // reader must hear "not checked" as well.
+      aria-checked={role === 'button' ? undefined : selected}
+      aria-selected={role === 'button' ? selected : undefined}
+      aria-disabled={disabled || !onPress}
       disabled={disabled || !onPress}
       onPress={onPress}
       style={({ pressed }) => [

@@ -46,8 +46,8 @@ export function ConfirmDialog({
   const cancel = () => {
     if (!busy) (onCancel ?? onConfirm)();
   };
-  // The modal handles Escape itself; the layer keeps a sheet beneath from closing as well.
-  useEscapeLayer(visible);
+  // Escape cancels this dialog only, not a sheet beneath it.
+  useEscapeLayer(visible, cancel);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel} statusBarTranslucent>
       <View style={styles.mask}>
