@@ -1,11 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 
-import { renderInApp } from '@/testing/testSupport';
+import { preloadIconFonts, renderInApp } from '@/testing/testSupport';
 
 import { Button } from './Button';
 import { Sheet, snapPointsAsPercent } from './Sheet';
 import { TextField } from './TextField';
+
+beforeAll(() => preloadIconFonts());
 
 test.each<[number[], string[]]>([
   [[0.62, 0.94], ['62%', '94%']],
