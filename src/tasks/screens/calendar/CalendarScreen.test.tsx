@@ -103,8 +103,17 @@ describe('week view', () => {
     // Done tasks go after the open ones, so the open 10 o'clock task now leads the folded day.
     expect(thursday().getByRole('button', { name: '周四 10 点' })).toBeTruthy();
 
+    expect(thursday().getByText('10:00 · 收集箱')).toBeTruthy();
+
     fireEvent.press(thursday().getByRole('button', { name: '周四 10 点' }));
     expect(state().detailTaskId).toBe(state().tasks.find((t) => t.title === '周四 10 点')!.id);
+
+    // Unfolded, the done task shows last, marked done, and its circle reopens it.
+    fireEvent.press(thursday().getByRole('button', { name: '还有 2 项 · 展开' }));
+    expect(thursday().getByText('已完成 · 收集箱')).toBeTruthy();
+    fireEvent.press(thursday().getByRole('checkbox', { name: '取消完成' }));
+    expect(state().tasks.find((t) => t.id === first.id)?.isCompleted).toBe(false);
+    expect(thursday().queryByRole('checkbox', { name: '取消完成' })).toBeNull();
   });
 
   test('the add button opens Today on the selected day, or plain Today for today', () => {
