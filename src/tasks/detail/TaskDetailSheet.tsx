@@ -1,4 +1,102 @@
-// The sheet in which one task is read and edited in full; shown while `detailTaskId` names a task.
+// The bottom sheet in which one task is read and edited in full. Mounted by the shell above every
+// screen; it shows itself while the store's detailTaskId names a task that exists. Every edit goes
+// to the store at once: there is nothing to save.
+import { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { appStore, useAppStore } from '@/app/instances';
+import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+import type { Task } from '@/core/model';
+import { Sheet } from '@/ui/Sheet';
+import { FIELD_LIMITS } from 'wire';
+
+import { DetailExpenses, DetailMore } from './DetailExtras';
+import { DetailFields } from './DetailFields';
+import { DetailHeader } from './DetailHeader';
+import { DetailSharing } from './DetailSharing';
+import { DetailSteps } from './DetailSteps';
+
+const SNAP_POINTS = [0.62, 0.94];
+const BACKDROP_OPACITY = 0.4;
+
+/** What the sheet remembers while the main view lives, across closing and other tasks alike. */
+interface DetailUiState {
+  listChooserOpen: boolean;
+  repeatChooserOpen: boolean;
+  moreOpen: boolean;
+  stepEntry: string;
+}
+
+const INITIAL_UI: DetailUiState = { listChooserOpen: false, repeatChooserOpen: false, moreOpen: false, stepEntry: '' };
+
 export function TaskDetailSheet() {
-  return null;
+  // A task deleted elsewhere or gone with its list leaves the sheet empty until another is opened.
+  const task = useAppStore((s) => (s.detailTaskId === null ? undefined : s.tasks.find((t) => t.id === s.detailTaskId)));
+  const [ui, setUi] = useState(INITIAL_UI);
+  return (
+    <Sheet
+      open={task !== undefined}
+      snapPoints={SNAP_POINTS}
+      backdropOpacity={BACKDROP_OPACITY}
+      onClose={() => appStore.getState().closeDetail()}
+      accessibilityLabel="任务详情"
+    >
+      {task ? <TaskDetailContent task={task} ui={ui} setUi={setUi} /> : null}
+    </Sheet>
+  );
+}
+
+interface ContentProps {
+  task: Task;
+  ui: DetailUiState;
+  setUi: (update: (ui: DetailUiState) => DetailUiState) => void;
+}
+
+function TaskDetailContent({ task, ui, setUi }: ContentProps) {
+  const { tokens } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const patch = (fields: Partial<DetailUiState>) => setUi((current) => ({ ...current, ...fields }));
+  return (
+    <View style={styles.content} testID="task-detail">
+      <DetailHeader task={task} />
+      <DetailFields
+        task={task}
+        listChooserOpen={ui.listChooserOpen}
+        repeatChooserOpen={ui.repeatChooserOpen}
+        setListChooserOpen={(listChooserOpen) => patch({ listChooserOpen })}
+        setRepeatChooserOpen={(repeatChooserOpen) => patch({ repeatChooserOpen })}
+      />
+      <DetailSharing listId={task.listId} />
+      <TextInput
+        accessibilityLabel="备注"
+        placeholder="添加备注…"
+        placeholderTextColor={tokens.colors.textTertiary}
+        value={task.notes}
+        onChangeText={(notes) => appStore.getState().updateTask(task.id, { notes })}
+        maxLength={FIELD_LIMITS.taskNotes}
+        multiline
+        style={styles.notes}
+      />
+      <DetailSteps taskId={task.id} entryText={ui.stepEntry} setEntryText={(stepEntry) => patch({ stepEntry })} />
+      <DetailExpenses task={task} />
+      <DetailMore task={task} open={ui.moreOpen} setOpen={(moreOpen) => patch({ moreOpen })} />
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize, radius } = tokens;
+  return StyleSheet.create({
+    content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
+    notes: {
+      marginTop: 14,
+      minHeight: 72,
+      padding: 12,
+      borderRadius: radius.md,
+      backgroundColor: colors.surfaceAlt,
+      color: colors.text,
+      fontSize: fontSize.body,
+      textAlignVertical: 'top',
+    },
+  });
 }

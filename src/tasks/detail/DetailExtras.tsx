@@ -1,0 +1,88 @@
+// The lower part of the sheet: the expenses recorded against the task and "更多属性".
+import { Ionicons } from '@expo/vector-icons';
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appStore, useAppStore } from '@/app/instances';
+import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+import type { Task } from '@/core/model';
+import { expenseRequestFor, linkedExpenses, linkedExpensesLine, moreRows } from '@/tasks/rules/taskDetail';
+
+import { MoreRow } from './DetailControls';
+
+export function DetailExpenses({ task }: { task: Task }) {
+  const { tokens } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const expenses = useAppStore((s) => s.expenses);
+  const line = useMemo(() => linkedExpensesLine(linkedExpenses(expenses, task.id)), [expenses, task.id]);
+  return (
+    <View style={styles.section}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="记一笔支出"
+        onPress={() => appStore.getState().openExpenseSheet(expenseRequestFor(task))}
+        style={({ pressed }) => [styles.expenseButton, pressed && styles.pressed]}
+      >
+        <Ionicons name="wallet-outline" size={17} color={tokens.colors.primary} />
+        <Text style={styles.expenseLabel}>记一笔支出</Text>
+      </Pressable>
+      {line ? <Text style={styles.expenseLine}>{line}</Text> : null}
+    </View>
+  );
+}
+
+export interface DetailMoreProps {
+  task: Task;
+  open: boolean;
+  setOpen(open: boolean): void;
+}
+
+export function DetailMore({ task, open, setOpen }: DetailMoreProps) {
+  const { tokens } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.section}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="更多属性"
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        onPress={() => setOpen(!open)}
+        style={({ pressed }) => [styles.moreToggle, pressed && styles.pressed]}
+      >
+        <Text style={styles.moreLabel}>更多属性</Text>
+        <Ionicons name={open ? 'chevron-down' : 'chevron-forward'} size={16} color={tokens.colors.textSecondary} />
+      </Pressable>
+      {open ? (
+        <View style={styles.moreCard}>
+          {moreRows(task).map((row) => (
+            <MoreRow key={row.label} label={row.label} value={row.value} />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize, radius } = tokens;
+  return StyleSheet.create({
+    section: { marginTop: 20 },
+    pressed: { opacity: 0.7 },
+    expenseButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'flex-start',
+      gap: 6,
+      paddingHorizontal: 14,
+      paddingVertical: 9,
+      borderRadius: radius.pill,
+      backgroundColor: colors.primarySoft,
+    },
+    expenseLabel: { color: colors.primary, fontSize: fontSize.body, fontWeight: '600' },
+    expenseLine: { marginTop: 8, color: colors.textSecondary, fontSize: fontSize.meta },
+    moreToggle: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', paddingVertical: 6 },
+    moreLabel: { color: colors.textSecondary, fontSize: fontSize.body },
+    moreCard: { marginTop: 6, paddingHorizontal: 14, paddingVertical: 4, borderRadius: radius.md, backgroundColor: colors.surfaceAlt },
+  });
+}

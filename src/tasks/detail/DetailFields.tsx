@@ -1,0 +1,123 @@
+// The fields card: list with its chooser, deadline, reminder, the repeat rule with its chooser and,
+// for a custom rule, the weekday chips.
+import { StyleSheet, View } from 'react-native';
+
+import { appStore, useAppStore } from '@/app/instances';
+import { useThemedStyles, type ThemeTokens } from '@/app/theme';
+import type { Task } from '@/core/model';
+import { REMINDER_REPEAT_LABELS, REMINDER_REPEAT_ORDER } from '@/reminders/repeat';
+import {
+  dateFieldValue,
+  isRepeatSet,
+  listChoices,
+  listFieldValue,
+  repeatChoiceFields,
+  repeatLabel,
+  repeatRuleOf,
+} from '@/tasks/rules/taskDetail';
+
+import { ChoiceRow, FieldRow } from './DetailControls';
+import { WeekdayChips } from './WeekdayChips';
+import { chooseInstant } from './chooseInstant';
+
+export interface DetailFieldsProps {
+  task: Task;
+  listChooserOpen: boolean;
+  repeatChooserOpen: boolean;
+  setListChooserOpen(open: boolean): void;
+  setRepeatChooserOpen(open: boolean): void;
+}
+
+export function DetailFields({ task, listChooserOpen, repeatChooserOpen, setListChooserOpen, setRepeatChooserOpen }: DetailFieldsProps) {
+  const styles = useThemedStyles(makeStyles);
+  const lists = useAppStore((s) => s.lists);
+  const store = appStore.getState;
+  const { id } = task;
+  const list = lists.find((l) => l.id === task.listId);
+  const rule = repeatRuleOf(task);
+
+  return (
+    <View style={styles.card}>
+      <FieldRow
+        icon="list-outline"
+        label="清单"
+        value={listFieldValue(list)}
+        isSet={list !== undefined}
+        dotColor={list?.color}
+        expanded={listChooserOpen}
+        onPress={() => setListChooserOpen(!listChooserOpen)}
+      />
+      {listChooserOpen ? (
+        <View accessibilityRole="radiogroup" accessibilityLabel="选择清单">
+          {listChoices(lists).map((choice) => (
+            <ChoiceRow
+              key={choice.id}
+              label={choice.name}
+              dotColor={choice.color}
+              selected={choice.id === task.listId}
+              onPress={() => {
+                store().updateTask(id, { listId: choice.id });
+                setListChooserOpen(false);
+              }}
+            />
+          ))}
+        </View>
+      ) : null}
+      <View style={styles.divider} />
+      <FieldRow
+        icon="flag-outline"
+        label="截止"
+        value={dateFieldValue(task.deadlineAt)}
+        isSet={task.deadlineAt !== null}
+        onPress={() => void chooseInstant(task.deadlineAt, (deadlineAt) => store().updateTask(id, { deadlineAt }))}
+        onClear={task.deadlineAt !== null ? () => store().updateTask(id, { deadlineAt: null }) : undefined}
+      />
+      <View style={styles.divider} />
+      <FieldRow
+        icon="alarm-outline"
+        label="提醒"
+        value={dateFieldValue(task.reminderAt)}
+        isSet={task.reminderAt !== null}
+        onPress={() => void chooseInstant(task.reminderAt, (reminderAt) => store().setReminder(id, reminderAt))}
+        onClear={task.reminderAt !== null ? () => store().setReminder(id, null) : undefined}
+      />
+      {task.reminderAt !== null ? (
+        <>
+          <View style={styles.divider} />
+          <FieldRow
+            icon="repeat-outline"
+            label="重复"
+            value={repeatLabel(rule, task.reminderRepeatDays)}
+            isSet={isRepeatSet(rule)}
+            expanded={repeatChooserOpen}
+            onPress={() => setRepeatChooserOpen(!repeatChooserOpen)}
+          />
+          {repeatChooserOpen ? (
+            <View accessibilityRole="radiogroup" accessibilityLabel="选择重复方式">
+              {REMINDER_REPEAT_ORDER.map((choice) => (
+                <ChoiceRow
+                  key={choice}
+                  label={REMINDER_REPEAT_LABELS[choice]}
+                  selected={choice === rule}
+                  onPress={() => {
+                    store().updateTask(id, repeatChoiceFields(task, choice));
+                    setRepeatChooserOpen(false);
+                  }}
+                />
+              ))}
+            </View>
+          ) : null}
+          {rule === 'custom' ? <WeekdayChips task={task} /> : null}
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, radius } = tokens;
+  return StyleSheet.create({
+    card: { marginTop: 18, paddingHorizontal: 14, borderRadius: radius.lg, backgroundColor: colors.surfaceAlt },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  });
+}

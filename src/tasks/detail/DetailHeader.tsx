@@ -1,0 +1,93 @@
+// The title row (big checkbox and the editable title) and the flag pills beneath it.
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { appStore } from '@/app/instances';
+import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+import type { Task } from '@/core/model';
+import { schedulePillLabel } from '@/tasks/rules/taskDetail';
+import { FIELD_LIMITS } from 'wire';
+
+import { ActionPill } from './DetailControls';
+import { chooseInstant } from './chooseInstant';
+
+export function DetailHeader({ task }: { task: Task }) {
+  const { tokens } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const { id, isCompleted } = task;
+  const store = appStore.getState;
+  return (
+    <View>
+      <View style={styles.titleRow}>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel={`完成「${task.title}」`}
+          accessibilityState={{ checked: isCompleted }}
+          aria-checked={isCompleted}
+          onPress={() => store().toggleTask(id)}
+          hitSlop={6}
+          style={[styles.check, isCompleted && styles.checkOn]}
+        >
+          {isCompleted ? <Ionicons name="checkmark" size={21} color={tokens.colors.onAccent} /> : null}
+        </Pressable>
+        <TextInput
+          accessibilityLabel="任务标题"
+          placeholder="任务标题"
+          placeholderTextColor={tokens.colors.textTertiary}
+          value={task.title}
+          onChangeText={(title) => store().updateTask(id, { title })}
+          maxLength={FIELD_LIMITS.taskTitle}
+          multiline
+          style={[styles.title, isCompleted && styles.titleDone]}
+        />
+      </View>
+      <View style={styles.pills}>
+        <ActionPill
+          icon={task.isImportant ? 'star' : 'star-outline'}
+          label="重要"
+          on={task.isImportant}
+          onPress={() => store().updateTask(id, { isImportant: !task.isImportant })}
+        />
+        <ActionPill icon="moon" label="今晚" on={task.isEvening} onPress={() => store().updateTask(id, { isEvening: !task.isEvening })} />
+        <ActionPill
+          kind="action"
+          icon="time-outline"
+          label={schedulePillLabel(task.scheduledAt)}
+          on={task.scheduledAt !== null}
+          onPress={() => void chooseInstant(task.scheduledAt, (scheduledAt) => store().updateTask(id, { scheduledAt }))}
+        />
+      </View>
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors } = tokens;
+  return StyleSheet.create({
+    titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+    check: {
+      width: 32,
+      height: 32,
+      borderRadius: 16,
+      borderWidth: 2,
+      borderColor: colors.checkboxBorder,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginTop: 2,
+    },
+    checkOn: { backgroundColor: colors.accent, borderColor: colors.accent },
+    title: {
+      flex: 1,
+      minHeight: 36,
+      paddingVertical: 4,
+      paddingHorizontal: 0,
+      color: colors.text,
+      fontSize: 20,
+      fontWeight: '600',
+      fontFamily: tokens.titleFontFamily,
+      textAlignVertical: 'top',
+    },
+    titleDone: { color: colors.textTertiary, textDecorationLine: 'line-through' },
+    pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
+  });
+}

@@ -1,0 +1,113 @@
+// The task's checklist: heading with the done count, one row per step, and the entry for a new one.
+import { Ionicons } from '@expo/vector-icons';
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { appStore, useAppStore } from '@/app/instances';
+import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+import type { Step } from '@/core/model';
+import { detailSteps, stepEntryTitle, stepsHeading } from '@/tasks/rules/taskDetail';
+import { FIELD_LIMITS } from 'wire';
+
+export interface DetailStepsProps {
+  taskId: string;
+  entryText: string;
+  setEntryText(text: string): void;
+}
+
+export function DetailSteps({ taskId, entryText, setEntryText }: DetailStepsProps) {
+  const { tokens } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const allSteps = useAppStore((s) => s.steps);
+  const progress = useMemo(() => detailSteps(allSteps, taskId), [allSteps, taskId]);
+
+  const submit = () => {
+    const title = stepEntryTitle(entryText);
+    if (title !== null) appStore.getState().addStep(taskId, title);
+    setEntryText('');
+  };
+
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {stepsHeading(progress)}
+      </Text>
+      {progress.steps.map((step) => (
+        <StepRow key={step.id} step={step} styles={styles} />
+      ))}
+      <View style={styles.entry}>
+        <Ionicons name="add" size={20} color={tokens.colors.textTertiary} />
+        <TextInput
+          accessibilityLabel="添加步骤"
+          placeholder="添加步骤"
+          placeholderTextColor={tokens.colors.textTertiary}
+          value={entryText}
+          onChangeText={setEntryText}
+          onSubmitEditing={submit}
+          returnKeyType="done"
+          submitBehavior="submit"
+          maxLength={FIELD_LIMITS.stepTitle}
+          style={styles.entryInput}
+        />
+      </View>
+    </View>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function StepRow({ step, styles }: { step: Step; styles: Styles }) {
+  const { tokens } = useTheme();
+  const done = step.isCompleted;
+  const name = step.title || '步骤';
+  return (
+    <View style={styles.stepRow}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel={name}
+        accessibilityState={{ checked: done }}
+        aria-checked={done}
+        onPress={() => appStore.getState().toggleStep(step.id)}
+        hitSlop={6}
+        style={[styles.stepCheck, done && styles.stepCheckOn]}
+      >
+        {done ? <Ionicons name="checkmark" size={13} color={tokens.colors.onAccent} /> : null}
+      </Pressable>
+      <Text style={[styles.stepTitle, done && styles.stepTitleDone]}>{step.title}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`删除步骤「${step.title}」`}
+        onPress={() => appStore.getState().deleteStep(step.id)}
+        hitSlop={8}
+        style={({ pressed }) => [styles.stepDelete, pressed && styles.pressed]}
+      >
+        <Ionicons name="trash-outline" size={16} color={tokens.colors.textTertiary} />
+      </Pressable>
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize } = tokens;
+  return StyleSheet.create({
+    section: { marginTop: 20 },
+    heading: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '600', fontFamily: tokens.titleFontFamily, marginBottom: 6 },
+    stepRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+    stepCheck: {
+      width: 20,
+      height: 20,
+      borderRadius: 10,
+      borderWidth: 1.5,
+      borderColor: colors.checkboxBorder,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    stepCheckOn: { backgroundColor: colors.accent, borderColor: colors.accent },
+    stepTitle: { flex: 1, color: colors.text, fontSize: fontSize.body },
+    stepTitleDone: { color: colors.textTertiary, textDecorationLine: 'line-through' },
+    stepDelete: { padding: 4 },
+    pressed: { opacity: 0.6 },
+    entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
+    entryInput: { flex: 1, paddingVertical: 8, color: colors.text, fontSize: fontSize.body },
+  });
+}
