@@ -6,7 +6,7 @@ import { appStore } from '@/app/instances';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { schedulePillLabel } from '@/tasks/rules/taskDetail';
-import { FIELD_LIMITS } from 'wire';
+import { FIELD_LIMITS } from './fieldLimits';
 
 import { ActionPill } from './DetailControls';
 import { chooseInstant } from './chooseInstant';

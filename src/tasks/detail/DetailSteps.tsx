@@ -7,7 +7,7 @@ import { appStore, useAppStore } from '@/app/instances';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Step } from '@/core/model';
 import { detailSteps, stepEntryTitle, stepsHeading } from '@/tasks/rules/taskDetail';
-import { FIELD_LIMITS } from 'wire';
+import { FIELD_LIMITS } from './fieldLimits';
 
 export interface DetailStepsProps {
   taskId: string;

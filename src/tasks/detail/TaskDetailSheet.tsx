@@ -8,7 +8,7 @@ import { appStore, useAppStore } from '@/app/instances';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { Sheet } from '@/ui/Sheet';
-import { FIELD_LIMITS } from 'wire';
+import { FIELD_LIMITS } from './fieldLimits';
 
 import { DetailExpenses, DetailMore } from './DetailExtras';
 import { DetailFields } from './DetailFields';
