@@ -119,7 +119,7 @@ export interface MemberAvatarProps {
 export function MemberAvatar({ name, tone }: MemberAvatarProps) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <View accessibilityRole="image" accessibilityLabel={name} style={[styles.avatar, tone === 'owner' ? styles.avatarOwner : styles.avatarMember]}>
+    <View accessible accessibilityRole="image" accessibilityLabel={name} style={[styles.avatar, tone === 'owner' ? styles.avatarOwner : styles.avatarMember]}>
       <Text style={[styles.avatarText, tone === 'owner' ? styles.avatarTextOwner : styles.avatarTextMember]}>{Array.from(name)[0] ?? ''}</Text>
     </View>
   );

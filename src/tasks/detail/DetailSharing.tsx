@@ -1,6 +1,6 @@
 // Who the task's list is shared with: a line of names, the owner's badge, one badge per name.
+import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStore } from '@/app/instances';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
@@ -11,9 +11,13 @@ import { MemberAvatar } from './DetailControls';
 
 export function DetailSharing({ listId }: { listId: string }) {
   const styles = useThemedStyles(makeStyles);
-  const info = useAppStore(useShallow((s) => sharedInfo(listId, s.listCloudMeta, s.listMembers)));
+  // The two entries of this list are stable records, so a change elsewhere leaves the card alone.
   const meta = useAppStore((s) => s.listCloudMeta[listId]);
-  const card = sharingCardOf(info, meta);
+  const localNames = useAppStore((s) => s.listMembers[listId]);
+  const card = useMemo(() => {
+    const info = sharedInfo(listId, meta ? { [listId]: meta } : {}, localNames ? { [listId]: localNames } : {});
+    return sharingCardOf(info, meta);
+  }, [listId, meta, localNames]);
   if (!card) return null;
   return (
     <View style={styles.card} testID="detail-sharing">
