@@ -1,0 +1,118 @@
+// The task detail sheet over Today with 5,000 tasks and 10,000 steps: opening it and typing one
+// character into the title. Rows outside the sheet must stay at the one changed row, and the
+// sheet's own rendering must not grow with the store (aim: within 1.5x of its time over 50 tasks).
+// Run: npm run bench:detail
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
+
+import { appStore } from '@/app/instances';
+import { preloadIconFonts, renderInApp, resetFakeInstances } from '@/app/testSupport';
+import { todayKey } from '@/core/dates';
+import { LIST_WORK, type Step } from '@/core/model';
+import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
+import { localIso, makeTask } from '@/tasks/taskFixtures';
+import { observeRowRenders } from '@/tasks/TaskItem';
+import { TodayScreen } from '@/tasks/TodayScreen';
+
+jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
+
+// Drawing and taking down 5,000 rows takes longer than jest's default for a hook.
+jest.setTimeout(300_000);
+
+const STEPS_PER_TASK = 2;
+const REPEATS = 15;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function fillStore(count: number) {
+  resetFakeInstances();
+  const key = todayKey();
+  const tasks = Array.from({ length: count }, (_, i) =>
+    makeTask({ id: `bench-${i}`, listId: LIST_WORK, title: `任务 ${i}`, scheduledAt: localIso(key, 6 + (i % 14), i % 60), isEvening: i % 5 === 0 }),
+  );
+  const steps: Step[] = tasks.flatMap((task) =>
+    Array.from({ length: STEPS_PER_TASK }, (_, n) => ({
+      id: `${task.id}-step-${n}`,
+      taskId: task.id,
+      title: `步骤 ${n}`,
+      isCompleted: n === 0,
+      position: n,
+      createdAt: task.createdAt,
+      updatedAt: task.createdAt,
+    })),
+  );
+  appStore.getState().applySyncResult({ tasks, steps });
+}
+
+/** Opening the sheet and typing into its title, over Today with `count` tasks. */
+function run(count: number) {
+  fillStore(count);
+  let sheetMs = 0;
+  const onSheetRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
+    sheetMs += actualDuration;
+  };
+  let todayMs = 0;
+  const onTodayRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
+    todayMs += actualDuration;
+  };
+  const view = renderInApp(
+    <>
+      <Profiler id="today" onRender={onTodayRender}>
+        <TodayScreen />
+      </Profiler>
+      <Profiler id="sheet" onRender={onSheetRender}>
+        <TaskDetailSheet />
+      </Profiler>
+    </>,
+  );
+
+  const target = `bench-${Math.floor(count / 2)}`;
+  const opens: number[] = [];
+  for (let i = 0; i < REPEATS; i += 1) {
+    sheetMs = 0;
+    act(() => appStore.getState().openDetail(target));
+    opens.push(sheetMs);
+    act(() => appStore.getState().closeDetail());
+  }
+
+  act(() => appStore.getState().openDetail(target));
+  const typings: number[] = [];
+  const typingWalls: number[] = [];
+  const todayTimes: number[] = [];
+  let rowsRedrawn = 0;
+  const stop = observeRowRenders(() => {
+    rowsRedrawn += 1;
+  });
+  for (let i = 0; i < REPEATS; i += 1) {
+    const field = screen.getByLabelText('任务标题');
+    sheetMs = 0;
+    todayMs = 0;
+    const t0 = performance.now();
+    act(() => fireEvent.changeText(field, `${field.props.value}字`));
+    typingWalls.push(performance.now() - t0);
+    typings.push(sheetMs);
+    todayTimes.push(todayMs);
+  }
+  stop();
+  view.unmount();
+  return { open: median(opens), typing: median(typings), typingWall: median(typingWalls), today: median(todayTimes), rows: rowsRedrawn / REPEATS };
+}
+
+test('the detail sheet over 5,000 tasks against 50', async () => {
+  await preloadIconFonts();
+  run(50); // warms up the modules and React before either measurement
+  const small = run(50);
+  const large = run(5000);
+  const lines = [
+    `Detail sheet over Today, ${STEPS_PER_TASK} steps per task (jest, development React, median of ${REPEATS})`,
+    `open,   50 tasks:   ${small.open.toFixed(2)} ms in the sheet`,
+    `open,   5000 tasks: ${large.open.toFixed(2)} ms in the sheet`,
+    `typing, 50 tasks:   ${small.typing.toFixed(2)} ms in the sheet, ${small.typingWall.toFixed(1)} ms wall (Today ${small.today.toFixed(1)} ms in React), ${small.rows.toFixed(1)} rows redrawn per character`,
+    `typing, 5000 tasks: ${large.typing.toFixed(2)} ms in the sheet, ${large.typingWall.toFixed(1)} ms wall (Today ${large.today.toFixed(1)} ms in React), ${large.rows.toFixed(1)} rows redrawn per character`,
+    `ratio 5000 / 50:    ${(large.open / small.open).toFixed(2)}x open, ${(large.typing / small.typing).toFixed(2)}x typing (aim <= 1.5x)`,
+  ];
+  process.stdout.write(`\n${lines.join('\n')}\n\n`);
+});
