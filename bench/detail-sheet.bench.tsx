@@ -5,16 +5,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
-import { appStore } from '@/app/instances';
-import { preloadIconFonts, renderInApp, resetFakeInstances } from '@/app/testSupport';
+import { appStore, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 import { todayKey } from '@/core/dates';
 import { LIST_WORK, type Step } from '@/core/model';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
-import { localIso, makeTask } from '@/tasks/taskFixtures';
-import { observeRowRenders } from '@/tasks/TaskItem';
-import { TodayScreen } from '@/tasks/TodayScreen';
-
-jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
+import { localIso, makeTask } from '@/testing/taskFixtures';
+import { observeRowRenders } from '@/tasks/rows/TaskItem';
+import { TodayScreen } from '@/tasks/screens/TodayScreen';
 
 // Drawing and taking down 5,000 rows takes longer than jest's default for a hook.
 jest.setTimeout(300_000);

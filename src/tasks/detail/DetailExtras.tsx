@@ -3,7 +3,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appStore, useAppStore } from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { expenseRequestFor, linkedExpenses, linkedExpensesLine, moreRows } from '@/tasks/rules/taskDetail';
@@ -11,6 +11,7 @@ import { expenseRequestFor, linkedExpenses, linkedExpensesLine, moreRows } from 
 import { MoreRow } from './DetailControls';
 
 export function DetailExpenses({ task }: { task: Task }) {
+  const { store } = useAppServices();
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const expenses = useAppStore((s) => s.expenses);
@@ -20,7 +21,7 @@ export function DetailExpenses({ task }: { task: Task }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="记一笔支出"
-        onPress={() => appStore.getState().openExpenseSheet(expenseRequestFor(task))}
+        onPress={() => store.getState().openExpenseSheet(expenseRequestFor(task))}
         style={({ pressed }) => [styles.expenseButton, pressed && styles.pressed]}
       >
         <Ionicons name="wallet-outline" size={17} color={tokens.colors.primary} />

@@ -2,7 +2,7 @@
 // for a custom rule, the weekday chips.
 import { StyleSheet, View } from 'react-native';
 
-import { appStore, useAppStore } from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { REMINDER_REPEAT_LABELS, REMINDER_REPEAT_ORDER } from '@/reminders/repeat';
@@ -31,7 +31,7 @@ export interface DetailFieldsProps {
 export function DetailFields({ task, listChooserOpen, repeatChooserOpen, setListChooserOpen, setRepeatChooserOpen }: DetailFieldsProps) {
   const styles = useThemedStyles(makeStyles);
   const lists = useAppStore((s) => s.lists);
-  const store = appStore.getState;
+  const { store } = useAppServices();
   const { id } = task;
   const list = lists.find((l) => l.id === task.listId);
   const rule = repeatRuleOf(task);
@@ -56,7 +56,7 @@ export function DetailFields({ task, listChooserOpen, repeatChooserOpen, setList
               dotColor={choice.color}
               selected={choice.id === task.listId}
               onPress={() => {
-                store().updateTask(id, { listId: choice.id });
+                store.getState().updateTask(id, { listId: choice.id });
                 setListChooserOpen(false);
               }}
             />
@@ -69,8 +69,8 @@ export function DetailFields({ task, listChooserOpen, repeatChooserOpen, setList
         label="截止"
         value={dateFieldValue(task.deadlineAt)}
         isSet={task.deadlineAt !== null}
-        onPress={() => void chooseInstant(task.deadlineAt, (deadlineAt) => store().updateTask(id, { deadlineAt }))}
-        onClear={task.deadlineAt !== null ? () => store().updateTask(id, { deadlineAt: null }) : undefined}
+        onPress={() => void chooseInstant(task.deadlineAt, (deadlineAt) => store.getState().updateTask(id, { deadlineAt }))}
+        onClear={task.deadlineAt !== null ? () => store.getState().updateTask(id, { deadlineAt: null }) : undefined}
       />
       <View style={styles.divider} />
       <FieldRow
@@ -78,8 +78,8 @@ export function DetailFields({ task, listChooserOpen, repeatChooserOpen, setList
         label="提醒"
         value={dateFieldValue(task.reminderAt)}
         isSet={task.reminderAt !== null}
-        onPress={() => void chooseInstant(task.reminderAt, (reminderAt) => store().setReminder(id, reminderAt))}
-        onClear={task.reminderAt !== null ? () => store().setReminder(id, null) : undefined}
+        onPress={() => void chooseInstant(task.reminderAt, (reminderAt) => store.getState().setReminder(id, reminderAt))}
+        onClear={task.reminderAt !== null ? () => store.getState().setReminder(id, null) : undefined}
       />
       {task.reminderAt !== null ? (
         <>
@@ -100,7 +100,7 @@ export function DetailFields({ task, listChooserOpen, repeatChooserOpen, setList
                   label={REMINDER_REPEAT_LABELS[choice]}
                   selected={choice === rule}
                   onPress={() => {
-                    store().updateTask(id, repeatChoiceFields(task, choice));
+                    store.getState().updateTask(id, repeatChoiceFields(task, choice));
                     setRepeatChooserOpen(false);
                   }}
                 />

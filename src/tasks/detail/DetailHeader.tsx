@@ -2,7 +2,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { appStore } from '@/app/instances';
+import { useAppServices } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { schedulePillLabel } from '@/tasks/rules/taskDetail';
@@ -15,7 +15,7 @@ export function DetailHeader({ task }: { task: Task }) {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const { id, isCompleted } = task;
-  const store = appStore.getState;
+  const { store } = useAppServices();
   return (
     <View>
       <View style={styles.titleRow}>
@@ -24,7 +24,7 @@ export function DetailHeader({ task }: { task: Task }) {
           accessibilityLabel={`完成「${task.title}」`}
           accessibilityState={{ checked: isCompleted }}
           aria-checked={isCompleted}
-          onPress={() => store().toggleTask(id)}
+          onPress={() => store.getState().toggleTask(id)}
           hitSlop={6}
           style={[styles.check, isCompleted && styles.checkOn]}
         >
@@ -35,7 +35,7 @@ export function DetailHeader({ task }: { task: Task }) {
           placeholder="任务标题"
           placeholderTextColor={tokens.colors.textTertiary}
           value={task.title}
-          onChangeText={(title) => store().updateTask(id, { title })}
+          onChangeText={(title) => store.getState().updateTask(id, { title })}
           maxLength={FIELD_LIMITS.taskTitle}
           multiline
           style={[styles.title, isCompleted && styles.titleDone]}
@@ -46,15 +46,15 @@ export function DetailHeader({ task }: { task: Task }) {
           icon={task.isImportant ? 'star' : 'star-outline'}
           label="重要"
           on={task.isImportant}
-          onPress={() => store().updateTask(id, { isImportant: !task.isImportant })}
+          onPress={() => store.getState().updateTask(id, { isImportant: !task.isImportant })}
         />
-        <ActionPill icon="moon" label="今晚" on={task.isEvening} onPress={() => store().updateTask(id, { isEvening: !task.isEvening })} />
+        <ActionPill icon="moon" label="今晚" on={task.isEvening} onPress={() => store.getState().updateTask(id, { isEvening: !task.isEvening })} />
         <ActionPill
           kind="action"
           icon="time-outline"
           label={schedulePillLabel(task.scheduledAt)}
           on={task.scheduledAt !== null}
-          onPress={() => void chooseInstant(task.scheduledAt, (scheduledAt) => store().updateTask(id, { scheduledAt }))}
+          onPress={() => void chooseInstant(task.scheduledAt, (scheduledAt) => store.getState().updateTask(id, { scheduledAt }))}
         />
       </View>
     </View>

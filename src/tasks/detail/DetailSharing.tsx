@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '@/app/instances';
+import { useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import { sharedInfo } from '@/core/store';
 import { SHARING_HINT, sharingCardOf } from '@/tasks/rules/taskDetail';

@@ -3,7 +3,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { appStore, useAppStore } from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Step } from '@/core/model';
 import { detailSteps, stepEntryTitle, stepsHeading } from '@/tasks/rules/taskDetail';
@@ -16,6 +16,7 @@ export interface DetailStepsProps {
 }
 
 export function DetailSteps({ taskId, entryText, setEntryText }: DetailStepsProps) {
+  const { store } = useAppServices();
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const allSteps = useAppStore((s) => s.steps);
@@ -23,7 +24,7 @@ export function DetailSteps({ taskId, entryText, setEntryText }: DetailStepsProp
 
   const submit = () => {
     const title = stepEntryTitle(entryText);
-    if (title !== null) appStore.getState().addStep(taskId, title);
+    if (title !== null) store.getState().addStep(taskId, title);
     setEntryText('');
   };
 
@@ -57,6 +58,7 @@ export function DetailSteps({ taskId, entryText, setEntryText }: DetailStepsProp
 type Styles = ReturnType<typeof makeStyles>;
 
 function StepRow({ step, styles }: { step: Step; styles: Styles }) {
+  const { store } = useAppServices();
   const { tokens } = useTheme();
   const done = step.isCompleted;
   const name = step.title || '步骤';
@@ -67,7 +69,7 @@ function StepRow({ step, styles }: { step: Step; styles: Styles }) {
         accessibilityLabel={name}
         accessibilityState={{ checked: done }}
         aria-checked={done}
-        onPress={() => appStore.getState().toggleStep(step.id)}
+        onPress={() => store.getState().toggleStep(step.id)}
         hitSlop={6}
         style={[styles.stepCheck, done && styles.stepCheckOn]}
       >
@@ -77,7 +79,7 @@ function StepRow({ step, styles }: { step: Step; styles: Styles }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`删除步骤「${step.title}」`}
-        onPress={() => appStore.getState().deleteStep(step.id)}
+        onPress={() => store.getState().deleteStep(step.id)}
         hitSlop={8}
         style={({ pressed }) => [styles.stepDelete, pressed && styles.pressed]}
       >

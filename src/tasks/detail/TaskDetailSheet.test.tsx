@@ -1,14 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { appStore } from '@/app/instances';
-import { renderInApp, setUpFakeAppTests } from '@/app/testSupport';
-import { deviceExpense } from '@/cloud/syncFixtures';
+import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
+import { deviceExpense } from '@/testing/syncFixtures';
 import { INBOX_LIST_ID, LIST_LIFE, LIST_WORK, type Task } from '@/core/model';
-import { FIXTURE_NOW, localIso, makeList } from '@/tasks/taskFixtures';
+import { FIXTURE_NOW, localIso, makeList } from '@/testing/taskFixtures';
 
 import { TaskDetailSheet } from './TaskDetailSheet';
-
-jest.mock('@/app/instances', () => jest.requireActual('@/app/testSupport').fakeInstances);
 
 // The date-time picker answers what a test queues: a chosen Date, or null for a dismissal.
 const mockPicker = { answers: [] as (Date | null)[], asked: [] as Date[] };

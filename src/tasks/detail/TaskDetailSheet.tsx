@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { appStore, useAppStore } from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { Sheet } from '@/ui/Sheet';
@@ -30,6 +30,7 @@ interface DetailUiState {
 const INITIAL_UI: DetailUiState = { listChooserOpen: false, repeatChooserOpen: false, moreOpen: false, stepEntry: '' };
 
 export function TaskDetailSheet() {
+  const { store } = useAppServices();
   // A task deleted elsewhere or gone with its list leaves the sheet empty until another is opened.
   const task = useAppStore((s) => (s.detailTaskId === null ? undefined : s.tasks.find((t) => t.id === s.detailTaskId)));
   const [ui, setUi] = useState(INITIAL_UI);
@@ -38,7 +39,7 @@ export function TaskDetailSheet() {
       open={task !== undefined}
       snapPoints={SNAP_POINTS}
       backdropOpacity={BACKDROP_OPACITY}
-      onClose={() => appStore.getState().closeDetail()}
+      onClose={() => store.getState().closeDetail()}
       accessibilityLabel="任务详情"
     >
       {task ? <TaskDetailContent task={task} ui={ui} setUi={setUi} /> : null}
@@ -53,6 +54,7 @@ interface ContentProps {
 }
 
 function TaskDetailContent({ task, ui, setUi }: ContentProps) {
+  const { store } = useAppServices();
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const patch = (fields: Partial<DetailUiState>) => setUi((current) => ({ ...current, ...fields }));
@@ -72,7 +74,7 @@ function TaskDetailContent({ task, ui, setUi }: ContentProps) {
         placeholder="添加备注…"
         placeholderTextColor={tokens.colors.textTertiary}
         value={task.notes}
-        onChangeText={(notes) => appStore.getState().updateTask(task.id, { notes })}
+        onChangeText={(notes) => store.getState().updateTask(task.id, { notes })}
         maxLength={FIELD_LIMITS.taskNotes}
         multiline
         style={styles.notes}

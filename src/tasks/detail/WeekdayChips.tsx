@@ -1,18 +1,19 @@
 // The weekdays of a custom repeat rule: seven round chips from Sunday to Saturday.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appStore } from '@/app/instances';
+import { useAppServices } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { WEEKDAY_LABELS, toggledWeekdays } from '@/tasks/rules/taskDetail';
 
 export function WeekdayChips({ task }: { task: Task }) {
+  const { store } = useAppServices();
   const styles = useThemedStyles(makeStyles);
   const days = task.reminderRepeatDays ?? [];
   const onPress = (weekday: number) => {
     const next = toggledWeekdays(task.reminderRepeatDays, weekday);
     // The last remaining day stays: a custom rule always rings on at least one weekday.
-    if (next) appStore.getState().updateTask(task.id, { reminderRepeatDays: next });
+    if (next) store.getState().updateTask(task.id, { reminderRepeatDays: next });
   };
   return (
     <View style={styles.row} accessibilityLabel="每周重复的日子">

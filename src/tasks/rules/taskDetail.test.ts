@@ -1,6 +1,6 @@
-import { deviceExpense, deviceStep } from '@/cloud/syncFixtures';
+import { deviceExpense, deviceStep } from '@/testing/syncFixtures';
 import type { ListCloudMeta, ReminderRepeat } from '@/core/model';
-import { makeList, makeTask } from '@/tasks/taskFixtures';
+import { makeList, makeTask } from '@/testing/taskFixtures';
 
 import {
   detailSteps,
