@@ -38,7 +38,7 @@ async function pickDateTime(page: Page, date: string, time: string) {
 }
 
 /** Sets the look in the stored snapshot and reloads, as if the settings had been chosen. */
-async function useLook(page: Page, uiStyle: 'paper' | 'modern', theme: 'day' | 'night') {
+async function switchLook(page: Page, uiStyle: 'paper' | 'modern', theme: 'day' | 'night') {
   await page.evaluate(
     ({ key, uiStyle, theme }) => {
       const snapshot = JSON.parse(localStorage.getItem(key) ?? '{}');
@@ -146,7 +146,7 @@ test('editing a task in the detail sheet reaches its row, survives a reload and 
     ['modern', 'day'],
     ['modern', 'night'],
   ] as const) {
-    await useLook(page, uiStyle, theme);
+    await switchLook(page, uiStyle, theme);
     const shown = await openFromToday(page, '回复设计稿评论并定稿');
     await shown.getByRole('button', { name: '更多属性' }).click();
     await shown.getByText('创建时间').waitFor();
