@@ -7,9 +7,8 @@ import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
 import { appStore, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 import { todayKey } from '@/core/dates';
-import { LIST_WORK, type Step } from '@/core/model';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
-import { localIso, makeTask } from '@/testing/taskFixtures';
+import { crowdedDay } from '@/testing/taskFixtures';
 import { observeRowRenders } from '@/tasks/rows/TaskItem';
 import { TodayScreen } from '@/tasks/screens/TodayScreen';
 
@@ -26,22 +25,7 @@ function median(values: number[]): number {
 
 function fillStore(count: number) {
   resetFakeInstances();
-  const key = todayKey();
-  const tasks = Array.from({ length: count }, (_, i) =>
-    makeTask({ id: `bench-${i}`, listId: LIST_WORK, title: `任务 ${i}`, scheduledAt: localIso(key, 6 + (i % 14), i % 60), isEvening: i % 5 === 0 }),
-  );
-  const steps: Step[] = tasks.flatMap((task) =>
-    Array.from({ length: STEPS_PER_TASK }, (_, n) => ({
-      id: `${task.id}-step-${n}`,
-      taskId: task.id,
-      title: `步骤 ${n}`,
-      isCompleted: n === 0,
-      position: n,
-      createdAt: task.createdAt,
-      updatedAt: task.createdAt,
-    })),
-  );
-  appStore.getState().applySyncResult({ tasks, steps });
+  appStore.getState().applySyncResult(crowdedDay(todayKey(), count, STEPS_PER_TASK));
 }
 
 /** Opening the sheet and typing into its title, over Today with `count` tasks. */

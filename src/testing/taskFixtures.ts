@@ -1,5 +1,5 @@
 // Small builders for the task screens' tests and the row benchmark.
-import { INBOX_LIST_ID, type Task, type TaskList } from '@/core/model';
+import { INBOX_LIST_ID, LIST_WORK, type Step, type Task, type TaskList } from '@/core/model';
 import { newTaskRecord } from '@/core/snapshot';
 import { localTimeOnDay } from '@/tasks/rules/todaySections';
 
@@ -35,4 +35,26 @@ export function makeList(fields: Partial<TaskList> & Pick<TaskList, 'id' | 'name
     version: 1,
     ...fields,
   };
+}
+
+/**
+ * A crowded day for the benchmarks: `count` work tasks planned across `dateKey` (every fifth one
+ * for the evening), each with `stepsPerTask` steps of which the first is done.
+ */
+export function crowdedDay(dateKey: string, count: number, stepsPerTask: number): { tasks: Task[]; steps: Step[] } {
+  const tasks = Array.from({ length: count }, (_, i) =>
+    makeTask({ id: `bench-${i}`, listId: LIST_WORK, title: `任务 ${i}`, scheduledAt: localIso(dateKey, 6 + (i % 14), i % 60), isEvening: i % 5 === 0 }),
+  );
+  const steps: Step[] = tasks.flatMap((task) =>
+    Array.from({ length: stepsPerTask }, (_, n) => ({
+      id: `${task.id}-step-${n}`,
+      taskId: task.id,
+      title: `步骤 ${n}`,
+      isCompleted: n === 0,
+      position: n,
+      createdAt: task.createdAt,
+      updatedAt: task.createdAt,
+    })),
+  );
+  return { tasks, steps };
 }

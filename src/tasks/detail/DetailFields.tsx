@@ -16,7 +16,7 @@ import {
   repeatRuleOf,
 } from '@/tasks/rules/taskDetail';
 
-import { ChoiceRow, FieldRow } from './DetailControls';
+import { ChoiceRow, FieldRow, type IconName } from './DetailControls';
 import { WeekdayChips } from './WeekdayChips';
 import { chooseInstant } from './chooseInstant';
 
@@ -64,23 +64,9 @@ export function DetailFields({ task, listChooserOpen, repeatChooserOpen, setList
         </View>
       ) : null}
       <View style={styles.divider} />
-      <FieldRow
-        icon="flag-outline"
-        label="截止"
-        value={dateFieldValue(task.deadlineAt)}
-        isSet={task.deadlineAt !== null}
-        onPress={() => void chooseInstant(task.deadlineAt, (deadlineAt) => store.getState().updateTask(id, { deadlineAt }))}
-        onClear={task.deadlineAt !== null ? () => store.getState().updateTask(id, { deadlineAt: null }) : undefined}
-      />
+      <InstantField icon="flag-outline" label="截止" value={task.deadlineAt} onChange={(deadlineAt) => store.getState().updateTask(id, { deadlineAt })} />
       <View style={styles.divider} />
-      <FieldRow
-        icon="alarm-outline"
-        label="提醒"
-        value={dateFieldValue(task.reminderAt)}
-        isSet={task.reminderAt !== null}
-        onPress={() => void chooseInstant(task.reminderAt, (reminderAt) => store.getState().setReminder(id, reminderAt))}
-        onClear={task.reminderAt !== null ? () => store.getState().setReminder(id, null) : undefined}
-      />
+      <InstantField icon="alarm-outline" label="提醒" value={task.reminderAt} onChange={(reminderAt) => store.getState().setReminder(id, reminderAt)} />
       {task.reminderAt !== null ? (
         <>
           <View style={styles.divider} />
@@ -111,6 +97,27 @@ export function DetailFields({ task, listChooserOpen, repeatChooserOpen, setList
         </>
       ) : null}
     </View>
+  );
+}
+
+interface InstantFieldProps {
+  icon: IconName;
+  label: string;
+  value: string | null;
+  onChange(value: string | null): void;
+}
+
+/** A field chosen with the date and time dialogs, cleared with its × button. */
+function InstantField({ icon, label, value, onChange }: InstantFieldProps) {
+  return (
+    <FieldRow
+      icon={icon}
+      label={label}
+      value={dateFieldValue(value)}
+      isSet={value !== null}
+      onPress={() => void chooseInstant(value, onChange)}
+      onClear={value !== null ? () => onChange(null) : undefined}
+    />
   );
 }
 
