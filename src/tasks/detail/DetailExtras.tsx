@@ -7,26 +7,25 @@ import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { expenseRequestFor, linkedExpenses, linkedExpensesLine, moreRows } from '@/tasks/rules/taskDetail';
+import { Button } from '@/ui/Button';
 
 import { MoreRow } from './DetailControls';
 
 export function DetailExpenses({ task }: { task: Task }) {
   const { store } = useAppServices();
-  const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const expenses = useAppStore((s) => s.expenses);
   const line = useMemo(() => linkedExpensesLine(linkedExpenses(expenses, task.id)), [expenses, task.id]);
   return (
     <View style={styles.section}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="记一笔支出"
+      <Button
+        label="记一笔支出"
+        icon="wallet-outline"
+        variant="plain"
+        compact
         onPress={() => store.getState().openExpenseSheet(expenseRequestFor(task))}
-        style={({ pressed }) => [styles.expenseButton, pressed && styles.pressed]}
-      >
-        <Ionicons name="wallet-outline" size={17} color={tokens.colors.primary} />
-        <Text style={styles.expenseLabel}>记一笔支出</Text>
-      </Pressable>
+        style={styles.expenseButton}
+      />
       {line ? <Text style={styles.expenseLine}>{line}</Text> : null}
     </View>
   );
@@ -70,17 +69,7 @@ function makeStyles(tokens: ThemeTokens) {
   return StyleSheet.create({
     section: { marginTop: 20 },
     pressed: { opacity: 0.7 },
-    expenseButton: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      alignSelf: 'flex-start',
-      gap: 6,
-      paddingHorizontal: 14,
-      paddingVertical: 9,
-      borderRadius: radius.pill,
-      backgroundColor: colors.primarySoft,
-    },
-    expenseLabel: { color: colors.primary, fontSize: fontSize.body, fontWeight: '600' },
+    expenseButton: { alignSelf: 'flex-start' },
     expenseLine: { marginTop: 8, color: colors.textSecondary, fontSize: fontSize.meta },
     moreToggle: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', paddingVertical: 6 },
     moreLabel: { color: colors.textSecondary, fontSize: fontSize.body },

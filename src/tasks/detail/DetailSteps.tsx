@@ -1,12 +1,13 @@
 // The task's checklist: heading with the done count, one row per step, and the entry for a new one.
 import { Ionicons } from '@expo/vector-icons';
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Step } from '@/core/model';
 import { detailSteps, stepEntryTitle, stepsHeading } from '@/tasks/rules/taskDetail';
+import { TextField } from '@/ui/TextField';
 import { FIELD_LIMITS } from './fieldLimits';
 
 export interface DetailStepsProps {
@@ -38,17 +39,16 @@ export function DetailSteps({ taskId, entryText, setEntryText }: DetailStepsProp
       ))}
       <View style={styles.entry}>
         <Ionicons name="add" size={20} color={tokens.colors.textTertiary} />
-        <TextInput
+        <TextField
           accessibilityLabel="添加步骤"
           placeholder="添加步骤"
-          placeholderTextColor={tokens.colors.textTertiary}
           value={entryText}
           onChangeText={setEntryText}
           onSubmitEditing={submit}
           returnKeyType="done"
           submitBehavior="submit"
           maxLength={FIELD_LIMITS.stepTitle}
-          style={styles.entryInput}
+          style={styles.entryField}
         />
       </View>
     </View>
@@ -110,6 +110,6 @@ function makeStyles(tokens: ThemeTokens) {
     stepDelete: { padding: 4 },
     pressed: { opacity: 0.6 },
     entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
-    entryInput: { flex: 1, paddingVertical: 8, color: colors.text, fontSize: fontSize.body },
+    entryField: { flex: 1, marginBottom: 0 },
   });
 }

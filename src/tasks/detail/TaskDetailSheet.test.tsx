@@ -86,7 +86,7 @@ describe('the repeat row', () => {
     expect(fieldRow('重复').props.accessibilityLabel).toBe('重复 每周四');
 
     const thursday = screen.getByRole('checkbox', { name: '周四' });
-    expect(thursday.props.accessibilityState).toEqual({ checked: true });
+    expect(thursday).toBeChecked();
     const before = current(id).updatedAt;
     jest.advanceTimersByTime(1000);
     press(thursday);
@@ -171,7 +171,7 @@ describe('title, flags and notes', () => {
     expect(current(id).title).toBe('写周报和月报');
     press(screen.getByRole('checkbox', { name: '重要' }));
     expect(current(id).isImportant).toBe(true);
-    expect(screen.getByRole('checkbox', { name: '重要' }).props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByRole('checkbox', { name: '重要' })).toBeChecked();
     press(screen.getByRole('checkbox', { name: '今晚' }));
     expect(current(id).isEvening).toBe(true);
     press(screen.getByRole('checkbox', { name: '今晚' }));

@@ -2,12 +2,12 @@
 // screen; it shows itself while the store's detailTaskId names a task that exists. Every edit goes
 // to the store at once: there is nothing to save.
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
-import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { Sheet } from '@/ui/Sheet';
+import { TextField } from '@/ui/TextField';
 import { FIELD_LIMITS } from './fieldLimits';
 
 import { DetailExpenses, DetailMore } from './DetailExtras';
@@ -40,7 +40,8 @@ export function TaskDetailSheet() {
       snapPoints={SNAP_POINTS}
       backdropOpacity={BACKDROP_OPACITY}
       onClose={() => store.getState().closeDetail()}
-      accessibilityLabel="任务详情"
+      title="任务详情"
+      testID="task-detail-sheet"
     >
       {task ? <TaskDetailContent task={task} ui={ui} setUi={setUi} /> : null}
     </Sheet>
@@ -55,8 +56,6 @@ interface ContentProps {
 
 function TaskDetailContent({ task, ui, setUi }: ContentProps) {
   const { store } = useAppServices();
-  const { tokens } = useTheme();
-  const styles = useThemedStyles(makeStyles);
   const patch = (fields: Partial<DetailUiState>) => setUi((current) => ({ ...current, ...fields }));
   return (
     <View style={styles.content} testID="task-detail">
@@ -69,10 +68,9 @@ function TaskDetailContent({ task, ui, setUi }: ContentProps) {
         setRepeatChooserOpen={(repeatChooserOpen) => patch({ repeatChooserOpen })}
       />
       <DetailSharing listId={task.listId} />
-      <TextInput
+      <TextField
         accessibilityLabel="备注"
         placeholder="添加备注…"
-        placeholderTextColor={tokens.colors.textTertiary}
         value={task.notes}
         onChangeText={(notes) => store.getState().updateTask(task.id, { notes })}
         maxLength={FIELD_LIMITS.taskNotes}
@@ -86,19 +84,7 @@ function TaskDetailContent({ task, ui, setUi }: ContentProps) {
   );
 }
 
-function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize, radius } = tokens;
-  return StyleSheet.create({
-    content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
-    notes: {
-      marginTop: 14,
-      minHeight: 72,
-      padding: 12,
-      borderRadius: radius.md,
-      backgroundColor: colors.surfaceAlt,
-      color: colors.text,
-      fontSize: fontSize.body,
-      textAlignVertical: 'top',
-    },
-  });
-}
+const styles = StyleSheet.create({
+  content: { paddingTop: 4, paddingBottom: 8 },
+  notes: { marginTop: 14, marginBottom: 0 },
+});

@@ -1,14 +1,13 @@
 // The weekdays of a custom repeat rule: seven round chips from Sunday to Saturday.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '@/app/AppServices';
-import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { WEEKDAY_LABELS, toggledWeekdays } from '@/tasks/rules/taskDetail';
+import { Chip } from '@/ui/Chip';
 
 export function WeekdayChips({ task }: { task: Task }) {
   const { store } = useAppServices();
-  const styles = useThemedStyles(makeStyles);
   const days = task.reminderRepeatDays ?? [];
   const onPress = (weekday: number) => {
     const next = toggledWeekdays(task.reminderRepeatDays, weekday);
@@ -20,40 +19,20 @@ export function WeekdayChips({ task }: { task: Task }) {
       {WEEKDAY_LABELS.map((label, weekday) => {
         const on = days.includes(weekday);
         return (
-          <Pressable
+          <Chip
             key={label}
-            accessibilityRole="checkbox"
+            label={label}
+            round
+            selected={on}
             accessibilityLabel={`周${label}`}
-            accessibilityState={{ checked: on }}
-            aria-checked={on}
             onPress={() => onPress(weekday)}
-            style={({ pressed }) => [styles.chip, on && styles.chipOn, pressed && styles.pressed]}
-          >
-            <Text style={[styles.chipText, on && styles.chipTextOn]}>{label}</Text>
-          </Pressable>
+          />
         );
       })}
     </View>
   );
 }
 
-function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
-  return StyleSheet.create({
-    row: { flexDirection: 'row', justifyContent: 'space-between', paddingTop: 4, paddingBottom: 14 },
-    chip: {
-      width: 36,
-      height: 36,
-      borderRadius: 18,
-      alignItems: 'center',
-      justifyContent: 'center',
-      borderWidth: 1,
-      borderColor: colors.border,
-      backgroundColor: colors.surface,
-    },
-    chipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-    chipText: { color: colors.textSecondary, fontSize: fontSize.body, fontWeight: '500' },
-    chipTextOn: { color: colors.onPrimary },
-    pressed: { opacity: 0.7 },
-  });
-}
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingTop: 4, paddingBottom: 14 },
+});
