@@ -4,11 +4,17 @@ import type { Expense, ListCloudMeta, ReminderRepeat, Step, Task, TaskList } fro
 import type { ExpenseSheetRequest } from '@/core/store';
 import { formatMoney } from '@/expenses/money';
 import { REMINDER_REPEAT_LABELS } from '@/reminders/repeat';
+import { WEEKDAY_CHARS } from '@/tasks/calendar';
 
 export const DETAIL_LOCALE = 'zh-CN';
 
-/** Chip labels by weekday number, 0 = Sunday; the chips stand in this order. */
-export const WEEKDAY_LABELS = ['日', '一', '二', '三', '四', '五', '六'] as const;
+/** Monday 0 … Sunday 6 for a stored weekday number (0 = Sunday), the order the planner's weeks run. */
+function mondayFirst(weekday: number): number {
+  return (weekday + 6) % 7;
+}
+
+/** Chip labels by stored weekday number, 0 = Sunday; the chips stand in this order. */
+export const WEEKDAY_LABELS: readonly string[] = [0, 1, 2, 3, 4, 5, 6].map((d) => WEEKDAY_CHARS[mondayFirst(d)]);
 
 export const NO_VALUE = '无';
 export const NO_LIST = '未分配';
@@ -23,7 +29,7 @@ export function repeatRuleOf(task: Pick<Task, 'reminderRepeat'>): ReminderRepeat
 /** Monday first, Sunday last, as the planner's weeks run; duplicates shown once. */
 export function weekdaysMondayFirst(days: readonly number[] | null | undefined): number[] {
   const unique = [...new Set(days ?? [])].filter((d) => Number.isInteger(d) && d >= 0 && d <= 6);
-  return unique.sort((a, b) => ((a + 6) % 7) - ((b + 6) % 7));
+  return unique.sort((a, b) => mondayFirst(a) - mondayFirst(b));
 }
 
 /** The value of the "重复" row. */
