@@ -1,7 +1,7 @@
 // A labelled text input. The limit is the cloud's field limit for what is typed, so no edit can
 // make a record the service refuses; text pasted or set past it is cut at the limit.
 import { forwardRef, useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 
@@ -22,6 +22,8 @@ export interface TextFieldProps
   /** Shown under the field in the danger colour; empty or absent shows nothing. */
   error?: string | null;
   style?: StyleProp<ViewStyle>;
+  /** Laid over the input's own look, for a field that reads as part of its page (a sheet's title). */
+  inputStyle?: StyleProp<TextStyle>;
   testID?: string;
 }
 
@@ -34,7 +36,7 @@ export function clampToLimit(text: string, limit: number | undefined): string {
 }
 
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
-  { value, onChangeText, label, placeholder, maxLength, error, style, testID, onFocus, onBlur, multiline, accessibilityLabel, ...input },
+  { value, onChangeText, label, placeholder, maxLength, error, style, inputStyle, testID, onFocus, onBlur, multiline, accessibilityLabel, ...input },
   ref,
 ) {
   const { tokens } = useTheme();
@@ -72,6 +74,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           styles.input,
           multiline ? styles.multiline : null,
           { borderColor: hasError ? tokens.colors.danger : isFocused ? tokens.colors.primary : tokens.colors.border },
+          inputStyle,
         ]}
         testID={testID}
         {...input}

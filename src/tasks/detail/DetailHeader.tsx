@@ -1,11 +1,12 @@
 // The title row (big checkbox and the editable title) and the flag pills beneath it.
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { schedulePillLabel } from '@/tasks/rules/taskDetail';
+import { TextField } from '@/ui/TextField';
 import { FIELD_LIMITS } from './fieldLimits';
 
 import { ActionPill } from './DetailControls';
@@ -30,15 +31,15 @@ export function DetailHeader({ task }: { task: Task }) {
         >
           {isCompleted ? <Ionicons name="checkmark" size={21} color={tokens.colors.onAccent} /> : null}
         </Pressable>
-        <TextInput
+        <TextField
           accessibilityLabel="任务标题"
           placeholder="任务标题"
-          placeholderTextColor={tokens.colors.textTertiary}
           value={task.title}
           onChangeText={(title) => store.getState().updateTask(id, { title })}
           maxLength={FIELD_LIMITS.taskTitle}
           multiline
-          style={[styles.title, isCompleted && styles.titleDone]}
+          style={styles.titleField}
+          inputStyle={[styles.title, isCompleted && styles.titleDone]}
         />
       </View>
       <View style={styles.pills}>
@@ -76,11 +77,13 @@ function makeStyles(tokens: ThemeTokens) {
       marginTop: 2,
     },
     checkOn: { backgroundColor: colors.accent, borderColor: colors.accent },
+    titleField: { flex: 1, marginBottom: 0 },
     title: {
-      flex: 1,
       minHeight: 36,
       paddingVertical: 4,
       paddingHorizontal: 0,
+      borderWidth: 0,
+      backgroundColor: 'transparent',
       color: colors.text,
       fontSize: 20,
       fontWeight: '600',
