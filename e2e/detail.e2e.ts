@@ -28,6 +28,19 @@ async function closeSheet(page: Page) {
   await sheetOf(page).waitFor({ state: 'detached' });
 }
 
+/** Drags the sheet by its top edge up to its highest point, as a mouse would. */
+async function pullUp(page: Page) {
+  const box = await page.getByTestId('task-detail-sheet').boundingBox();
+  assert.ok(box, 'the sheet is on screen');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y - 14);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y - 200, { steps: 10 });
+  await page.mouse.move(x, 20, { steps: 10 });
+  await page.mouse.up();
+  await page.waitForTimeout(600); // the sheet settles on its snap point
+}
+
 /** Answers the date-then-time dialog. */
 async function pickDateTime(page: Page, date: string, time: string) {
   const dialog = page.getByRole('dialog', { name: '选择日期和时间' });
@@ -39,6 +52,9 @@ async function pickDateTime(page: Page, date: string, time: string) {
 
 /** Sets the look in the stored snapshot and reloads, as if the settings had been chosen. */
 async function switchLook(page: Page, uiStyle: 'paper' | 'modern', theme: 'day' | 'night') {
+  // A save still pending from the last sync would be written over the change as the page goes.
+  await page.waitForTimeout(800);
+  const readSettings = () => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').settings, SNAPSHOT_KEY);
   await page.evaluate(
     ({ key, uiStyle, theme }) => {
       const snapshot = JSON.parse(localStorage.getItem(key) ?? '{}');
@@ -49,6 +65,7 @@ async function switchLook(page: Page, uiStyle: 'paper' | 'modern', theme: 'day' 
   );
   await page.reload();
   await page.getByTestId('tab-bar').waitFor();
+  assert.deepEqual(await readSettings(), { ...(await readSettings()), uiStyle, theme, themeAuto: false });
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -133,13 +150,17 @@ test('editing a task in the detail sheet reaches its row, survives a reload and 
   await remote.getByRole('checkbox', { name: '整理评论' }).click();
   await remote.getByText('步骤 1 / 1').waitFor();
   await closeSheet(second);
+  // The reload's own sync pushes the tick; the header tells when that sync is done.
+  await second.waitForTimeout(800); // the snapshot is written 300 ms after the last change
+  await second.reload();
+  await second.getByTestId('tab-bar').waitFor();
   await today(second).getByText('已同步到所有设备').waitFor();
   await second.context().close();
 
   await page.reload();
   await row(today(page), '回复设计稿评论并定稿').getByText('生活 · 21:30 提醒 · 1 / 1 步骤').waitFor();
 
-  // The sheet in all four looks.
+  // The sheet in all four looks, as it opens and pulled up with 更多属性 open.
   for (const [uiStyle, theme] of [
     ['paper', 'day'],
     ['paper', 'night'],
@@ -148,10 +169,15 @@ test('editing a task in the detail sheet reaches its row, survives a reload and 
   ] as const) {
     await switchLook(page, uiStyle, theme);
     const shown = await openFromToday(page, '回复设计稿评论并定稿');
+    await page.waitForTimeout(500); // the sheet's slide-in
+    await screenshot(page, `detail-${uiStyle}-${theme}`);
+    await pullUp(page);
     await shown.getByRole('button', { name: '更多属性' }).click();
     await shown.getByText('创建时间').waitFor();
-    await page.waitForTimeout(400); // the sheet's slide-in
-    await screenshot(page, `detail-${uiStyle}-${theme}`);
+    await page.mouse.move(200, 600);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(400);
+    await screenshot(page, `detail-${uiStyle}-${theme}-more`);
     await closeSheet(page);
   }
   await page.context().close();

@@ -1,6 +1,7 @@
 // The title row (big checkbox and the editable title) and the flag pills beneath it.
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, View, type TextInputProps } from 'react-native';
 
 import { useAppServices } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
@@ -17,6 +18,11 @@ export function DetailHeader({ task }: { task: Task }) {
   const styles = useThemedStyles(makeStyles);
   const { id, isCompleted } = task;
   const { store } = useAppServices();
+  // A phone's multi-line input grows with its text; the browser's text area keeps its rows, so
+  // there the title starts at one line and takes the height its text needs.
+  const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
+  const growOnWeb: Partial<TextInputProps> =
+    Platform.OS === 'web' ? { numberOfLines: 1, onContentSizeChange: (e) => setWebHeight(e.nativeEvent.contentSize.height) } : {};
   return (
     <View>
       <View style={styles.titleRow}>
@@ -32,6 +38,7 @@ export function DetailHeader({ task }: { task: Task }) {
           {isCompleted ? <Ionicons name="checkmark" size={21} color={tokens.colors.onAccent} /> : null}
         </Pressable>
         <TextField
+          key={id}
           accessibilityLabel="任务标题"
           placeholder="任务标题"
           value={task.title}
@@ -39,7 +46,8 @@ export function DetailHeader({ task }: { task: Task }) {
           maxLength={FIELD_LIMITS.taskTitle}
           multiline
           style={styles.titleField}
-          inputStyle={[styles.title, isCompleted && styles.titleDone]}
+          inputStyle={[styles.title, webHeight !== undefined && { height: webHeight }, isCompleted && styles.titleDone]}
+          {...growOnWeb}
         />
       </View>
       <View style={styles.pills}>
