@@ -8,7 +8,7 @@ import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { schedulePillLabel } from '@/tasks/rules/taskDetail';
 import { TextField } from '@/ui/TextField';
-import { FIELD_LIMITS } from './fieldLimits';
+import { FIELD_LIMITS } from '@lanzhou/wire';
 
 import { ActionPill } from './DetailControls';
 import { chooseInstant } from './chooseInstant';
@@ -43,7 +43,7 @@ export function DetailHeader({ task }: { task: Task }) {
           placeholder="任务标题"
           value={task.title}
           onChangeText={(title) => store.getState().updateTask(id, { title })}
-          maxLength={FIELD_LIMITS.taskTitle}
+          maxLength={FIELD_LIMITS.title}
           multiline
           style={styles.titleField}
           inputStyle={[styles.title, webHeight !== undefined && { height: webHeight }, isCompleted && styles.titleDone]}

@@ -8,7 +8,7 @@ import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Step } from '@/core/model';
 import { detailSteps, stepEntryTitle, stepsHeading } from '@/tasks/rules/taskDetail';
 import { TextField } from '@/ui/TextField';
-import { FIELD_LIMITS } from './fieldLimits';
+import { FIELD_LIMITS } from '@lanzhou/wire';
 
 export interface DetailStepsProps {
   taskId: string;
@@ -47,7 +47,7 @@ export function DetailSteps({ taskId, entryText, setEntryText }: DetailStepsProp
           onSubmitEditing={submit}
           returnKeyType="done"
           submitBehavior="submit"
-          maxLength={FIELD_LIMITS.stepTitle}
+          maxLength={FIELD_LIMITS.title}
           style={styles.entryField}
         />
       </View>

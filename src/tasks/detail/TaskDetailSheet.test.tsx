@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@lanzhou/wire';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
@@ -165,6 +166,15 @@ describe('the date and time choice', () => {
 });
 
 describe('title, flags and notes', () => {
+  test.each([
+    ['任务标题', FIELD_LIMITS.title],
+    ['备注', FIELD_LIMITS.notes],
+    ['添加步骤', FIELD_LIMITS.title],
+  ])('%s takes no more than the cloud stores', (label, limit) => {
+    openTask();
+    expect(screen.getByLabelText(label)).toHaveProp('maxLength', limit);
+  });
+
   test('each edit reaches the store at once', () => {
     const id = openTask();
     fireEvent.changeText(screen.getByLabelText('任务标题'), '写周报和月报');

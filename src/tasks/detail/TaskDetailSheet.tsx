@@ -8,7 +8,7 @@ import { useAppServices, useAppStore } from '@/app/AppServices';
 import type { Task } from '@/core/model';
 import { Sheet } from '@/ui/Sheet';
 import { TextField } from '@/ui/TextField';
-import { FIELD_LIMITS } from './fieldLimits';
+import { FIELD_LIMITS } from '@lanzhou/wire';
 
 import { DetailExpenses, DetailMore } from './DetailExtras';
 import { DetailFields } from './DetailFields';
@@ -73,7 +73,7 @@ function TaskDetailContent({ task, ui, setUi }: ContentProps) {
         placeholder="添加备注…"
         value={task.notes}
         onChangeText={(notes) => store.getState().updateTask(task.id, { notes })}
-        maxLength={FIELD_LIMITS.taskNotes}
+        maxLength={FIELD_LIMITS.notes}
         multiline
         style={styles.notes}
       />
