@@ -1,14 +1,13 @@
 // The date-then-time choice on the web, which has no system dialogs: a small modal of our own with
 // the browser's date and time inputs. `DateTimePickerHost`, mounted once by the shell, draws it.
 import { useEffect, useState, type CSSProperties } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
-import { Button } from '@/ui/Button';
+import { ConfirmDialog } from '@/ui/ConfirmDialog';
 
 import { dateInputValue, onDay, parseDateInput, parseTimeInput, timeInputValue } from './dateTimeChoice';
-import { useEscapeLayer } from './escapeKey';
 
 interface PickRequest {
   withTime: boolean;
@@ -66,7 +65,6 @@ function PickerDialog({ request: { withTime, initial } }: { request: PickRequest
   const [dateText, setDateText] = useState(() => dateInputValue(initial));
   const [timeText, setTimeText] = useState(() => timeInputValue(initial));
   const cancel = () => finish(null);
-  useEscapeLayer(true, cancel);
 
   const day = parseDateInput(dateText);
   const time = withTime ? parseTimeInput(timeText) : null;
@@ -91,40 +89,29 @@ function PickerDialog({ request: { withTime, initial } }: { request: PickRequest
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={cancel}>
-      <View style={styles.mask}>
-        <Pressable accessible={false} focusable={false} onPress={cancel} style={StyleSheet.absoluteFill} />
-        <View role="dialog" aria-modal aria-label={withTime ? '选择日期和时间' : '选择日期'} style={styles.card}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {withTime ? '选择日期和时间' : '选择日期'}
-          </Text>
-          <Text style={styles.label}>日期</Text>
-          <input type="date" aria-label="日期" value={dateText} onChange={(e) => setDateText(e.target.value)} style={inputStyle} />
-          {withTime ? (
-            <>
-              <Text style={[styles.label, styles.spaced]}>时间</Text>
-              <input type="time" aria-label="时间" value={timeText} onChange={(e) => setTimeText(e.target.value)} style={inputStyle} />
-            </>
-          ) : null}
-          <View style={styles.actions}>
-            <Button label="取消" variant="plain" compact onPress={cancel} style={styles.action} />
-            <Button label="确定" compact disabled={chosen === null} onPress={() => finish(chosen)} style={styles.action} />
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <ConfirmDialog
+      visible
+      title={withTime ? '选择日期和时间' : '选择日期'}
+      confirmDisabled={chosen === null}
+      onConfirm={() => finish(chosen)}
+      onCancel={cancel}
+    >
+      <Text style={styles.label}>日期</Text>
+      <input type="date" aria-label="日期" value={dateText} onChange={(e) => setDateText(e.target.value)} style={inputStyle} />
+      {withTime ? (
+        <>
+          <Text style={[styles.label, styles.spaced]}>时间</Text>
+          <input type="time" aria-label="时间" value={timeText} onChange={(e) => setTimeText(e.target.value)} style={inputStyle} />
+        </>
+      ) : null}
+    </ConfirmDialog>
   );
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, fontSize } = tokens;
   return StyleSheet.create({
-    mask: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: 28 },
-    card: { width: '100%', maxWidth: 340, backgroundColor: colors.surface, borderRadius: radius.xl, padding: 20, ...tokens.cardShadow },
-    title: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily, marginBottom: 14 },
     label: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 6 },
     spaced: { marginTop: 12 },
-    actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 18 },
-    action: { minWidth: 76 },
   });
 }

@@ -23,6 +23,8 @@ export interface ConfirmDialogProps {
   destructive?: boolean;
   /** The confirmed action runs: the confirm button spins and both take no presses. */
   busy?: boolean;
+  /** What the dialog asks for is not filled in yet (e.g. a cleared date): confirming waits. */
+  confirmDisabled?: boolean;
   onConfirm: () => void;
   /** Without it cancelling calls `onConfirm`, the only way out of a notice. */
   onCancel?: () => void;
@@ -38,6 +40,7 @@ export function ConfirmDialog({
   cancelLabel = '取消',
   destructive = false,
   busy = false,
+  confirmDisabled = false,
   onConfirm,
   onCancel,
   testID,
@@ -68,6 +71,7 @@ export function ConfirmDialog({
               variant={destructive ? 'danger' : 'primary'}
               compact
               busy={busy}
+              disabled={confirmDisabled}
               onPress={onConfirm}
               style={styles.action}
             />
