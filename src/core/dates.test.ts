@@ -1,4 +1,4 @@
-import { formatDateTime, formatTime, isoToLocalDateKey, localInputToIso, todayKey } from './dates';
+import { formatDateTime, formatTime, isoToLocalDateKey, localInputToIso, stampAfter, todayKey } from './dates';
 
 const atUtc8 = new Date().getTimezoneOffset() === -480;
 
@@ -42,5 +42,16 @@ describe('zh-CN formatting', () => {
     expect(formatDateTime(iso, 'zh-CN')).toBe('3月2日周一 09:00');
     expect(formatTime(new Date(2026, 2, 2, 9, 5).toISOString(), 'zh-CN')).toBe('09:05');
     expect(formatTime(new Date(2026, 2, 2, 21, 30).toISOString(), 'zh-CN')).toBe('21:30');
+  });
+});
+
+describe('stampAfter', () => {
+  test.each([
+    ['a clock that moved on', '2026-03-01T08:00:00.000Z', '2026-03-01T08:00:05.000Z', '2026-03-01T08:00:05.000Z'],
+    ['the same millisecond', '2026-03-01T08:00:00.000Z', '2026-03-01T08:00:00.000Z', '2026-03-01T08:00:00.001Z'],
+    ['a clock set back an hour', '2026-03-01T08:00:00.000Z', '2026-03-01T07:00:00.000Z', '2026-03-01T08:00:00.001Z'],
+    ['an unreadable earlier stamp', 'not-a-time', '2026-03-01T07:00:00.000Z', '2026-03-01T07:00:00.000Z'],
+  ])('%s: an edit is stamped after the version it changes', (_name, previous, now, expected) => {
+    expect(stampAfter(previous, now)).toBe(expected);
   });
 });

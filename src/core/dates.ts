@@ -4,6 +4,17 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
+/**
+ * The stamp of an edit to a record last stamped `previous`: now, or just after `previous` when the
+ * clock says otherwise (set back, or still in the same millisecond). An edit always follows the
+ * version it changes, so under the later-`updatedAt`-wins rule it is never lost to its own past.
+ */
+export function stampAfter(previous: string, now: string = nowIso()): string {
+  if (now > previous) return now;
+  const next = Date.parse(previous) + 1;
+  return Number.isFinite(next) ? new Date(next).toISOString() : now;
+}
+
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }

@@ -1,5 +1,5 @@
 // The shared lists' expenses, their equal shares and the settlements between members.
-import { nowIso } from './dates';
+import { nowIso, stampAfter } from './dates';
 import { genId, type Expense, type ExpenseShare, type Settlement } from './model';
 import type { SliceContext } from './storeContext';
 
@@ -37,7 +37,7 @@ const equalShares = (expenseId: string, memberIds: readonly string[]) =>
 
 export function createLedgerSlice({ get, change }: SliceContext): LedgerSlice {
   const mapExpense = (expenseId: string, fields: Partial<Expense>, now = nowIso()) => {
-    return get().expenses.map((e) => (e.id === expenseId ? { ...e, ...fields, updatedAt: now } : e));
+    return get().expenses.map((e) => (e.id === expenseId ? { ...e, ...fields, updatedAt: stampAfter(e.updatedAt, now) } : e));
   };
 
   return {

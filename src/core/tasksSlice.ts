@@ -1,6 +1,6 @@
 // Tasks, lists and steps as the screens change them. Every action stamps what it touches and
 // schedules a snapshot save.
-import { nowIso } from './dates';
+import { nowIso, stampAfter } from './dates';
 import { INBOX_LIST_ID, genId, listColorFor, type Task, type TaskList } from './model';
 import { newTaskRecord } from './snapshot';
 import type { SliceContext } from './storeContext';
@@ -32,7 +32,7 @@ export interface TasksSlice {
 
 export function createTasksSlice({ get, change }: SliceContext): TasksSlice {
   const touchTask = (taskId: string, fields: Partial<Task>, now = nowIso()) => {
-    change({ tasks: get().tasks.map((t) => (t.id === taskId ? { ...t, ...fields, updatedAt: now } : t)) });
+    change({ tasks: get().tasks.map((t) => (t.id === taskId ? { ...t, ...fields, updatedAt: stampAfter(t.updatedAt, now) } : t)) });
   };
 
   return {
@@ -102,7 +102,9 @@ export function createTasksSlice({ get, change }: SliceContext): TasksSlice {
 
     toggleStep: (stepId) => {
       const now = nowIso();
-      change({ steps: get().steps.map((s) => (s.id === stepId ? { ...s, isCompleted: !s.isCompleted, updatedAt: now } : s)) });
+      change({
+        steps: get().steps.map((s) => (s.id === stepId ? { ...s, isCompleted: !s.isCompleted, updatedAt: stampAfter(s.updatedAt, now) } : s)),
+      });
     },
     addStep: (taskId, title) => {
       const now = nowIso();
@@ -116,7 +118,7 @@ export function createTasksSlice({ get, change }: SliceContext): TasksSlice {
       if (!step) return;
       change({
         steps: steps.filter((s) => s.id !== stepId),
-        stepTombstones: [...stepTombstones, { id: step.id, taskId: step.taskId, updatedAt: nowIso() }],
+        stepTombstones: [...stepTombstones, { id: step.id, taskId: step.taskId, updatedAt: stampAfter(step.updatedAt) }],
       });
     },
   };
