@@ -57,8 +57,15 @@ export type { ListMembersReply, SendEmailCodeReply, UserReply };
 /** The app always sends every field of a registration. */
 export type RegisterFields = Required<RegisterBody>;
 
-/** The push reply as the engine reads it: `versions` alone, checked there for the kinds it needs. */
-export type SyncPushReply = { versions?: { [K in keyof PushReply['versions']]?: unknown } };
+/**
+ * The push reply as the engine reads it, every field checked there: `versions` for the kinds it
+ * needs, `skipped` ids per kind, and the records the service refused one by one, when it says so.
+ */
+export type SyncPushReply = {
+  versions?: { [K in keyof PushReply['versions']]?: unknown };
+  skipped?: { [K in keyof PushReply['skipped']]?: unknown };
+  refused?: unknown;
+};
 
 export interface CloudApi {
   readonly baseUrl: string;

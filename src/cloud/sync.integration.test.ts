@@ -6,7 +6,6 @@ import http from 'node:http';
 import { INBOX_LIST_ID, type Session } from '@/core/model';
 
 import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
-import { watermarkKey } from './sync';
 import { createDevice, loginAccount, nextMillisecond, registerAccount, type Device } from '@/testing/syncDevices';
 
 jest.setTimeout(60000);
@@ -45,7 +44,7 @@ describe('one account on two phones', () => {
     expect(push.changes!.steps.map((s) => s.id)).not.toEqual(expect.arrayContaining(inboxStepIds));
     expect(push.changes!.expenses.map((e) => e.id).sort()).toEqual(ids(nonInbox(state.expenses)));
     expect(pull).toEqual({ name: 'syncPull', since: '' });
-    expect(a.watermark()).toBeDefined();
+    expect([...a.ledger()!.known.tasks.keys()].sort()).toEqual(ids(nonInbox(state.tasks)));
     expect(a.cursor()).toBeDefined();
 
     const b = await createDevice(cloud.baseUrl, await loginAccount(cloud.baseUrl, session));
@@ -83,15 +82,15 @@ describe('one account on two phones', () => {
 
     // A tie: b holds its own content under the very same updatedAt that a pushes.
     const original = b.store.getState().tasks.find((t) => t.id === second.id)!;
-    const stamp = new Date(Date.parse(b.watermark()!) - 1).toISOString();
+    await nextMillisecond();
+    const stamp = new Date().toISOString();
     expect(stamp > original.updatedAt).toBe(true);
     const withTitle = (d: Device, title: string) =>
       d.store.getState().applySyncResult({
         tasks: d.store.getState().tasks.map((t) => (t.id === second.id ? { ...t, title, updatedAt: stamp } : t)),
       });
-    withTitle(b, '乙的同刻版本'); // older than b's watermark: b never pushes it
+    withTitle(b, '乙的同刻版本');
     withTitle(a, '甲的同刻版本');
-    a.kv.data.delete(watermarkKey(a.session().user.id)); // a sends all it holds again
     await a.sync();
     await b.sync();
     const onA = a.store.getState().tasks.find((t) => t.id === second.id)!;
@@ -127,18 +126,19 @@ describe('one account on two phones', () => {
     const { a, b } = await twoPhones();
     const step = a.store.getState().steps.find((s) => nonInbox(a.store.getState().tasks).some((t) => t.id === s.taskId))!;
     a.store.getState().deleteStep(step.id);
-    const [watermark, cursor] = [a.watermark(), a.cursor()];
+    const [ledger, cursor] = [a.ledger(), a.cursor()];
+    expect(ledger!.known.steps.has(step.id)).toBe(true);
 
     a.offline.value = true;
     await a.sync();
     expect(a.store.getState().syncStatus.state).toBe('error');
-    expect([a.watermark(), a.cursor()]).toEqual([watermark, cursor]);
+    expect([a.ledger(), a.cursor()]).toEqual([ledger, cursor]);
     expect(a.store.getState().stepTombstones.map((t) => t.id)).toEqual([step.id]);
 
     a.offline.value = false;
     await a.sync();
     expect(a.store.getState().stepTombstones).toEqual([]);
-    expect(a.watermark()! > watermark!).toBe(true);
+    expect(a.ledger()!.known.steps.has(step.id)).toBe(false);
     await b.sync();
     expect(b.store.getState().steps.some((s) => s.id === step.id)).toBe(false);
   });
@@ -229,7 +229,7 @@ describe('a misbehaving service', () => {
       await device.sync();
       expect(device.store.getState().syncStatus.state).toBe('error');
       expect(device.calls.map((c) => c.name)).toEqual(['syncPush', 'syncPush']);
-      expect(device.watermark()).toBeUndefined();
+      expect(device.ledger()).toBeNull();
     } finally {
       await service.close();
     }
@@ -256,7 +256,7 @@ describe('a misbehaving service', () => {
     }
   });
 
-  test('a pull reply that cannot be applied fails the run: watermark advanced, cursor and data unchanged', async () => {
+  test('a pull reply that cannot be applied fails the run: push acknowledged, cursor and data unchanged', async () => {
     const service = await fakeService({ push: { versions: { expenses: {} } }, pull: { lists: {} } });
     try {
       const device = await createDevice(service.baseUrl, session);
@@ -264,7 +264,7 @@ describe('a misbehaving service', () => {
       const before = device.store.getState().lists;
       await device.sync();
       expect(device.store.getState().syncStatus.state).toBe('error');
-      expect(device.watermark()).toBeDefined();
+      expect(device.ledger()!.known.lists.size).toBe(1);
       expect(device.cursor()).toBeUndefined();
       expect(device.store.getState().lists).toBe(before);
     } finally {

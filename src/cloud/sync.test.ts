@@ -4,7 +4,8 @@ import { createAppStore } from '@/core/store';
 
 import { ApiError, UnauthorizedError } from './api';
 import { createRecordingCloudApi, deferred, emptyPullReply, type RecordingHandlers } from '@/testing/recordingCloudApi';
-import { createSyncEngine, cursorKey, EDIT_DEBOUNCE_MS, SYNC_INTERVAL_MS, watermarkKey, type AppEvents } from './sync';
+import { parseLedger } from './pushLedger';
+import { createSyncEngine, cursorKey, EDIT_DEBOUNCE_MS, pushedKey, SYNC_INTERVAL_MS, watermarkKey, type AppEvents } from './sync';
 
 const USER: SessionUser = { id: 'u-1', username: 'lan', displayName: '岚', avatarUrl: null };
 const T0 = '2026-03-01T08:00:00.000Z';
@@ -35,6 +36,11 @@ function setup(handlers: Partial<RecordingHandlers> = {}) {
   const pulls = () => cloud.calls.filter((c) => c.name === 'syncPull').length;
   const pushes = () => cloud.calls.filter((c) => c.name === 'syncPush');
   return { kv, store, cloud, events, engine, pulls, pushes };
+}
+
+/** Ids of the records of a kind the stored ledger counts as held by the cloud. */
+function acknowledged(kv: { data: Map<string, string> }, kind: 'lists' | 'tasks' = 'tasks'): string[] {
+  return [...(parseLedger(kv.data.get(pushedKey(USER.id)) ?? null)?.known[kind].keys() ?? [])];
 }
 
 const settle = async () => {
@@ -105,7 +111,7 @@ describe('one run', () => {
     ['the pull has no network', 'error', { syncPull: () => Promise.reject(new TypeError('Network request failed')) }, true, false],
     ['the pull reply cannot be applied', 'error', { syncPull: async () => ({}) }, true, false],
     ['the pull reply lacks visibleListIds', 'error', { syncPull: async () => ({ ...emptyPullReply(), visibleListIds: undefined }) }, true, false],
-  ])('%s → status %s', async (_name, state, handlers, watermarkMoved, cursorMoved) => {
+  ])('%s → status %s', async (_name, state, handlers, pushAcknowledged, cursorMoved) => {
     const { engine, store, kv } = withWork(handlers);
     store.getState().setSyncStatus({ state: 'synced', lastSyncedAt: '2026-02-28T00:00:00.000Z' });
     const before = store.getState().tasks;
@@ -116,7 +122,7 @@ describe('one run', () => {
       state,
       lastSyncedAt: state === 'synced' ? '2026-03-01T08:00:05.000Z' : '2026-02-28T00:00:00.000Z',
     });
-    expect(kv.data.get(watermarkKey(USER.id))).toBe(watermarkMoved ? '2026-03-01T08:00:05.000Z' : undefined);
+    expect(acknowledged(kv)).toEqual(pushAcknowledged ? before.map((t) => t.id) : []);
     expect(kv.data.get(cursorKey(USER.id))).toBe(cursorMoved ? '2026-03-01T00:00:00.000Z' : undefined);
     if (state === 'error') expect(store.getState().tasks).toBe(before);
     expect(store.getState().session?.token).toBe('tok-1');
@@ -125,7 +131,7 @@ describe('one run', () => {
   test.each([
     ['push', { syncPush: () => Promise.reject(new UnauthorizedError()) }, false],
     ['pull', { syncPull: () => Promise.reject(new UnauthorizedError()) }, true],
-  ])('a 401 on the %s ends the session with status "idle" and keeps the data', async (_name, handlers, watermarkMoved) => {
+  ])('a 401 on the %s ends the session with status "idle" and keeps the data', async (_name, handlers, pushAcknowledged) => {
     const { engine, store, kv, list } = withWork(handlers);
     store.getState().setSyncStatus({ state: 'synced', lastSyncedAt: '2026-02-28T00:00:00.000Z' });
     await engine.syncOnce();
@@ -133,7 +139,7 @@ describe('one run', () => {
     expect(store.getState().syncStatus).toEqual({ state: 'idle', lastSyncedAt: '2026-02-28T00:00:00.000Z' });
     expect(store.getState().lists.map((l) => l.id)).toContain(list.id);
     expect(store.getState().tasks).toHaveLength(1);
-    expect(kv.data.has(watermarkKey(USER.id))).toBe(watermarkMoved);
+    expect(acknowledged(kv)).toEqual(pushAcknowledged ? store.getState().tasks.map((t) => t.id) : []);
   });
 
   test('expense changes against a server without expense sync fail every run and never pull', async () => {
@@ -144,7 +150,7 @@ describe('one run', () => {
     expect(pushes()).toHaveLength(2);
     expect(pulls()).toBe(0);
     expect(store.getState().syncStatus.state).toBe('error');
-    expect(kv.data.has(watermarkKey(USER.id))).toBe(false);
+    expect(kv.data.has(pushedKey(USER.id))).toBe(false);
   });
 
   test('the same reply is fine while no expense or settlement goes out', async () => {
@@ -297,6 +303,7 @@ test('clearSyncStorage removes the sync keys of every account and nothing else',
   kv.data.set(watermarkKey('u-1'), T0);
   kv.data.set(cursorKey('u-1'), T0);
   kv.data.set(cursorKey('u-2'), T0);
+  kv.data.set(pushedKey('u-2'), '{"v":1}');
   kv.data.set('tolmavenka/appSnapshot/v1', '{}');
   await engine.clearSyncStorage();
   expect([...kv.data.keys()].filter((k) => k.startsWith('sync.'))).toEqual([]);

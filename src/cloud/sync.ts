@@ -2,13 +2,34 @@
 // One run at a time; requests made during a run collapse into a single follow-up run.
 import type { StoreApi } from 'zustand/vanilla';
 
+import { ARRAY_LIMITS } from '@lanzhou/wire';
+
 import { nowIso } from '@/core/dates';
 import type { KeyValueStore } from '@/core/kv';
 import type { AppState, SyncStatus } from '@/core/store';
 
-import { UnauthorizedError, type CloudApi } from './api';
+import { UnauthorizedError, type CloudApi, type SyncPushReply } from './api';
 import { mergePullReply } from './pullMerge';
-import { collectChanges, isEmptyChanges, readPullReply } from './syncWire';
+import {
+  createDigestCache,
+  emptyLedger,
+  newDigestTable,
+  parseLedger,
+  pendingAgainst,
+  serializeLedger,
+  type PushLedger,
+} from './pushLedger';
+import { planPush, splitIntoBatches, type BatchLimits } from './pushPlan';
+import {
+  acknowledgePush,
+  heldMessage,
+  markPulled,
+  readRefused,
+  refusedMessage,
+  unreportedOf,
+  type RefusedRecord,
+} from './pushOutcome';
+import { collectChanges, isEmptyChanges, readPullReply, type SyncChanges } from './syncWire';
 
 export { collectChanges, mergePullReply, readPullReply };
 
@@ -16,9 +37,20 @@ export const SYNC_INTERVAL_MS = 30000;
 export const EDIT_DEBOUNCE_MS = 5000;
 const WATERMARK_PREFIX = 'sync.pushWatermark.';
 const CURSOR_PREFIX = 'sync.cursor.';
+const PUSHED_PREFIX = 'sync.pushed.';
+const SYNC_KEY_PREFIXES = [WATERMARK_PREFIX, CURSOR_PREFIX, PUSHED_PREFIX];
 
+/** Where earlier versions kept a clock-time push watermark; read once to seed the ledger. */
 export const watermarkKey = (userId: string) => `${WATERMARK_PREFIX}${userId}`;
 export const cursorKey = (userId: string) => `${CURSOR_PREFIX}${userId}`;
+/** What the cloud holds of this phone's records (see pushLedger). */
+export const pushedKey = (userId: string) => `${PUSHED_PREFIX}${userId}`;
+
+/**
+ * One push body's budget: the service takes at most this many records of a kind, and a body well
+ * under its size limit also keeps what a dropped connection costs small.
+ */
+export const PUSH_BATCH_LIMITS: BatchLimits = { recordsPerKind: ARRAY_LIMITS.recordsPerKind, bytes: 1024 * 1024 };
 
 /** App-state and network events, delivered by the platform adapters (or a test). */
 export interface AppEvents {
@@ -31,6 +63,8 @@ export interface SyncEngineDeps {
   kv: KeyValueStore;
   api: CloudApi;
   events: AppEvents;
+  /** How much one push body may carry; the service's limits unless a test asks for less. */
+  pushBatch?: BatchLimits;
 }
 
 export interface SyncEngine {
@@ -72,7 +106,7 @@ class SessionChangedError extends Error {
 
 const WATCHED = ['tasks', 'lists', 'steps', 'stepTombstones', 'expenses', 'expenseShares', 'settlements'] as const;
 
-export function createSyncEngine({ store, kv, api, events }: SyncEngineDeps): SyncEngine {
+export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATCH_LIMITS }: SyncEngineDeps): SyncEngine {
   let inFlight: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
   let applying = false;
@@ -93,25 +127,79 @@ export function createSyncEngine({ store, kv, api, events }: SyncEngineDeps): Sy
     }
   };
 
-  async function push(userId: string, token: string): Promise<void> {
-    const watermark = (await kv.getItem(watermarkKey(userId))) ?? '';
-    assertSession(token, userId);
-    const now = nowIso();
-    const changes = collectChanges(store.getState(), watermark);
-    if (isEmptyChanges(changes)) return;
+  const digestFor = createDigestCache();
+  const ledgers = new Map<string, PushLedger>();
 
-    const reply = await api.syncPush(token, changes);
+  /** The account's ledger, read once; a phone that kept a clock watermark seeds it from that. */
+  async function ledgerFor(userId: string): Promise<PushLedger> {
+    const cached = ledgers.get(userId);
+    if (cached) return cached;
+    const stored = parseLedger(await kv.getItem(pushedKey(userId)));
+    if (stored) {
+      ledgers.set(userId, stored);
+      return stored;
+    }
+    const ledger = emptyLedger();
+    const watermark = await kv.getItem(watermarkKey(userId));
+    if (watermark) {
+      collectChanges(store.getState(), (kind, record, wire) => {
+        if (record.updatedAt <= watermark) ledger.known[kind].set(record.id, digestFor(kind, record, wire));
+        return false;
+      });
+      await saveLedger(userId, ledger);
+      await kv.removeItem(watermarkKey(userId));
+    }
+    ledgers.set(userId, ledger);
+    return ledger;
+  }
+
+  const saveLedger = (userId: string, ledger: PushLedger) => kv.setItem(pushedKey(userId), serializeLedger(ledger));
+
+  function readVersions(reply: SyncPushReply, batch: SyncChanges): void {
     const versions: unknown = reply.versions;
     // A 200 that is not the service's reply (a captive portal's login page reads as an empty
     // record) stored nothing: the changes must go out again.
     if (typeof versions !== 'object' || versions === null || Array.isArray(versions)) throw new PushReplyError();
-    const carriedExpenses = changes.expenses.length > 0 || changes.settlements.length > 0;
+    const carriedExpenses = batch.expenses.length > 0 || batch.settlements.length > 0;
     if (carriedExpenses && !('expenses' in versions)) throw new ServerWithoutExpenseSyncError();
-    assertSession(token, userId);
-    await kv.setItem(watermarkKey(userId), now);
+  }
 
-    // Tombstones made while the request was out were not pushed and wait for the next push.
-    const pushedSteps = new Set(changes.steps.map((s) => s.id));
+  const notify = (message: string | null) => {
+    if (message !== null) store.getState().showSnackbar({ message });
+  };
+
+  async function push(userId: string, token: string): Promise<void> {
+    const ledger = await ledgerFor(userId);
+    assertSession(token, userId);
+    const digests = newDigestTable();
+    const { send, held } = planPush(collectChanges(store.getState(), pendingAgainst(ledger, digestFor, digests)), ledger);
+
+    // Over-long records stay on the phone; the user hears of each version once.
+    const newlyHeld = unreportedOf(ledger, held, digests);
+    notify(heldMessage(newlyHeld));
+    if (isEmptyChanges(send)) {
+      if (newlyHeld.length > 0) await saveLedger(userId, ledger);
+      return;
+    }
+
+    const refusedNow: RefusedRecord[] = [];
+    for (const batch of splitIntoBatches(send, pushBatch)) {
+      const reply = await api.syncPush(token, batch);
+      readVersions(reply, batch);
+      assertSession(token, userId);
+      const refused = readRefused(reply, batch);
+      acknowledgePush(ledger, batch, digests, reply, refused);
+      refusedNow.push(...unreportedOf(ledger, refused, digests));
+      await saveLedger(userId, ledger);
+      dropPushedTombstones(batch);
+    }
+    notify(refusedMessage(refusedNow));
+    if (refusedNow.length > 0) await saveLedger(userId, ledger);
+  }
+
+  /** Tombstones made while a request was out were not pushed and wait for the next push. */
+  function dropPushedTombstones(batch: SyncChanges): void {
+    const pushedSteps = new Set(batch.steps.map((s) => s.id));
     const state = store.getState();
     const remaining = state.stepTombstones.filter((t) => !pushedSteps.has(t.id));
     if (remaining.length !== state.stepTombstones.length) {
@@ -125,22 +213,26 @@ export function createSyncEngine({ store, kv, api, events }: SyncEngineDeps): Sy
     }
   }
 
-  function applyPull(userId: string, replyRecord: Record<string, unknown>): string {
+  function applyPull(userId: string, replyRecord: Record<string, unknown>, ledger: PushLedger) {
     const reply = readPullReply(replyRecord);
     const merged = mergePullReply(store.getState(), reply, userId, nowIso());
     applyResult({ ...merged, stepTombstones: store.getState().stepTombstones });
-    return reply.serverTime;
+    // What came from the cloud is not a local change: it is never pushed back.
+    const marked = markPulled(ledger, reply, merged, digestFor);
+    return { serverTime: reply.serverTime, marked };
   }
 
   async function pull(userId: string, token: string): Promise<void> {
     const cursor = (await kv.getItem(cursorKey(userId))) ?? '';
+    const ledger = await ledgerFor(userId);
     const reply = await api.syncPull(token, cursor);
     assertSession(token, userId);
-    const serverTime = applyPull(userId, reply);
+    const { serverTime, marked } = applyPull(userId, reply, ledger);
     // The cursor tells the next pull what the phone already holds, which is only true once the
     // pulled records are on disk: after a failed write and a restart they would never come back.
     if (!(await store.getState().flushSave())) throw new SnapshotNotSavedError();
     assertSession(token, userId);
+    if (marked) await saveLedger(userId, ledger);
     await kv.setItem(cursorKey(userId), serverTime);
   }
 
@@ -247,8 +339,9 @@ export function createSyncEngine({ store, kv, api, events }: SyncEngineDeps): Sy
   }
 
   async function clearSyncStorage(): Promise<void> {
+    ledgers.clear();
     const keys = await kv.getAllKeys();
-    const syncKeys = keys.filter((key) => key.startsWith(WATERMARK_PREFIX) || key.startsWith(CURSOR_PREFIX));
+    const syncKeys = keys.filter((key) => SYNC_KEY_PREFIXES.some((prefix) => key.startsWith(prefix)));
     if (syncKeys.length > 0) await kv.multiRemove(syncKeys);
   }
 

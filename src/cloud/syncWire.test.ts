@@ -1,7 +1,7 @@
 import { INBOX_LIST_ID } from '@/core/model';
 
 import { deviceCollections, deviceExpense, deviceList, deviceSettlement, deviceStep, deviceTask, MID, NEW, OLD } from '@/testing/syncFixtures';
-import { collectChanges, readPullReply } from './syncWire';
+import { collectChanges, everyRecord, readPullReply, type PendingTest } from './syncWire';
 
 describe('collectChanges', () => {
   const state = deviceCollections({
@@ -26,8 +26,8 @@ describe('collectChanges', () => {
     settlements: [deviceSettlement('p-work', 'l-work', { deletedAt: MID }), deviceSettlement('p-inbox', INBOX_LIST_ID)],
   });
 
-  test('with no watermark everything outside the inbox goes out, in wire form, tombstones last', () => {
-    const changes = collectChanges(state, '');
+  test('with nothing on the cloud everything outside the inbox goes out, in wire form, tombstones last', () => {
+    const changes = collectChanges(state, everyRecord);
     expect(changes.lists).toEqual([
       { id: 'l-work', name: '清单 l-work', color: '#e8b866', icon: '', position: 1, isArchived: false, updatedAt: MID },
       expect.objectContaining({ id: 'l-old' }),
@@ -68,13 +68,25 @@ describe('collectChanges', () => {
     expect(changes.settlements.map((p) => [p.id, p.deleted])).toEqual([['p-work', true]]);
   });
 
-  test('a watermark keeps only later records, but every tombstone', () => {
-    const changes = collectChanges(state, MID);
-    expect(changes).toEqual({ lists: [], tasks: [], steps: [expect.objectContaining({ id: 's-dead', deleted: true })], expenses: [], settlements: [] });
-    const later = collectChanges({ ...state, stepTombstones: [] }, OLD);
+  test('only what the pending test picks goes out, but every tombstone does', () => {
+    const seen: string[] = [];
+    const after = (stamp: string): PendingTest => (kind, record) => {
+      seen.push(`${kind}:${record.id}`);
+      return record.updatedAt > stamp;
+    };
+    expect(collectChanges(state, after(MID))).toEqual({
+      lists: [],
+      tasks: [],
+      steps: [expect.objectContaining({ id: 's-dead', deleted: true })],
+      expenses: [],
+      settlements: [],
+    });
+    // The inbox and what it holds, and steps of missing tasks, are never even asked about.
+    expect(seen.sort()).toEqual(['expenses:e-work', 'lists:l-old', 'lists:l-work', 'settlements:p-work', 'steps:s-work', 'tasks:t-old', 'tasks:t-work']);
+    const later = collectChanges({ ...state, stepTombstones: [] }, after(OLD));
     expect(later.lists.map((l) => l.id)).toEqual(['l-work']);
     expect(later.tasks.map((t) => t.id)).toEqual(['t-work']);
-    expect(collectChanges({ ...state, stepTombstones: [] }, NEW)).toEqual({ lists: [], tasks: [], steps: [], expenses: [], settlements: [] });
+    expect(collectChanges({ ...state, stepTombstones: [] }, after(NEW))).toEqual({ lists: [], tasks: [], steps: [], expenses: [], settlements: [] });
   });
 });
 

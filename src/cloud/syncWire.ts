@@ -50,13 +50,117 @@ export function isEmptyChanges(changes: SyncChanges): boolean {
   );
 }
 
+export const toSyncList = (list: TaskList): SyncList => ({
+  id: list.id,
+  name: list.name,
+  color: list.color,
+  icon: list.icon ?? '',
+  position: list.position,
+  isArchived: list.isArchived,
+  updatedAt: list.updatedAt,
+});
+
+export const toSyncTask = (task: Task): SyncTask => ({
+  id: task.id,
+  listId: task.listId,
+  title: task.title,
+  notes: task.notes,
+  isCompleted: task.isCompleted,
+  completedAt: task.completedAt,
+  scheduledAt: task.scheduledAt,
+  isEvening: task.isEvening,
+  deadlineAt: task.deadlineAt,
+  recurrenceRule: task.recurrenceRule,
+  reminderAt: task.reminderAt,
+  reminderRepeat: task.reminderRepeat ?? 'once',
+  reminderRepeatDays: task.reminderRepeatDays ?? null,
+  isImportant: task.isImportant,
+  color: task.color ?? '',
+  updatedAt: task.updatedAt,
+  deleted: task.deletedAt != null,
+});
+
+export const toSyncStep = (step: Step): SyncStep => ({
+  id: step.id,
+  taskId: step.taskId,
+  title: step.title,
+  isCompleted: step.isCompleted,
+  position: step.position,
+  updatedAt: step.updatedAt,
+});
+
+export const toSyncExpense = (expense: Expense, shares: SyncExpenseShare[]): SyncExpense => ({
+  id: expense.id,
+  listId: expense.listId,
+  taskId: expense.taskId,
+  title: expense.title,
+  amountCents: expense.amountCents,
+  currency: expense.currency,
+  paidBy: expense.paidBy,
+  expenseAt: expense.expenseAt,
+  category: expense.category,
+  notes: expense.notes,
+  createdAt: expense.createdAt,
+  updatedAt: expense.updatedAt,
+  deleted: expense.deletedAt != null,
+  shares,
+});
+
+export const toSyncSettlement = (settlement: Settlement): SyncSettlement => ({
+  id: settlement.id,
+  listId: settlement.listId,
+  fromMember: settlement.fromMember,
+  toMember: settlement.toMember,
+  amountCents: settlement.amountCents,
+  settledAt: settlement.settledAt,
+  note: settlement.note,
+  createdAt: settlement.createdAt,
+  updatedAt: settlement.updatedAt,
+  deleted: settlement.deletedAt != null,
+});
+
+/** A device record of one kind, as the store holds it. */
+export type DeviceRecordOf = {
+  lists: TaskList;
+  tasks: Task;
+  steps: Step;
+  expenses: Expense;
+  settlements: Settlement;
+};
+
 /**
- * Everything changed after `watermark` (text order of fixed-width timestamps is time order; the
- * empty watermark counts everything), skipping system lists and all they hold, plus every step
+ * Decides whether a record goes out. `wire` builds the record's pushed form on demand, so a caller
+ * that already knows the answer for an unchanged record never pays for the mapping.
+ */
+export type PendingTest = <K extends RecordKind>(kind: K, record: DeviceRecordOf[K], wire: () => PushedRecordOf[K]) => boolean;
+
+export type PushedRecordOf = {
+  lists: SyncList;
+  tasks: SyncTask;
+  steps: SyncStep;
+  expenses: SyncExpense;
+  settlements: SyncSettlement;
+};
+
+/** Every record counts as changed: what a phone sends when the cloud has seen nothing of it. */
+export const everyRecord: PendingTest = () => true;
+
+/** The share records of each expense, in their pushed form. */
+export function sharesByExpense(expenseShares: readonly ExpenseShare[]): Map<string, SyncExpenseShare[]> {
+  const byExpense = new Map<string, SyncExpenseShare[]>();
+  for (const share of expenseShares) {
+    let group = byExpense.get(share.expenseId);
+    if (!group) byExpense.set(share.expenseId, (group = []));
+    group.push({ memberId: share.memberId, shareType: share.shareType, shareValue: share.shareValue });
+  }
+  return byExpense;
+}
+
+/**
+ * The records `isPending` picks, skipping system lists and all they hold, plus every step
  * tombstone still waiting to reach the cloud.
  */
-export function collectChanges(state: Omit<SyncCollections, 'listCloudMeta'>, watermark: string): SyncChanges {
-  const changed = (updatedAt: string) => updatedAt > watermark;
+export function collectChanges(state: Omit<SyncCollections, 'listCloudMeta'>, isPending: PendingTest): SyncChanges {
   const syncable = new Set<string>();
   for (const list of state.lists) if (!list.isSystem && list.id !== INBOX_LIST_ID) syncable.add(list.id);
   const taskList = new Map<string, string>();
@@ -64,101 +168,45 @@ export function collectChanges(state: Omit<SyncCollections, 'listCloudMeta'>, wa
 
   const lists: SyncList[] = [];
   for (const list of state.lists) {
-    if (!syncable.has(list.id) || !changed(list.updatedAt)) continue;
-    lists.push({
-      id: list.id,
-      name: list.name,
-      color: list.color,
-      icon: list.icon ?? '',
-      position: list.position,
-      isArchived: list.isArchived,
-      updatedAt: list.updatedAt,
-    });
+    if (!syncable.has(list.id)) continue;
+    let wire: SyncList | undefined;
+    if (isPending('lists', list, () => (wire ??= toSyncList(list)))) lists.push(wire ?? toSyncList(list));
   }
 
   const tasks: SyncTask[] = [];
   for (const task of state.tasks) {
-    if (!syncable.has(task.listId) || !changed(task.updatedAt)) continue;
-    tasks.push({
-      id: task.id,
-      listId: task.listId,
-      title: task.title,
-      notes: task.notes,
-      isCompleted: task.isCompleted,
-      completedAt: task.completedAt,
-      scheduledAt: task.scheduledAt,
-      isEvening: task.isEvening,
-      deadlineAt: task.deadlineAt,
-      recurrenceRule: task.recurrenceRule,
-      reminderAt: task.reminderAt,
-      reminderRepeat: task.reminderRepeat ?? 'once',
-      reminderRepeatDays: task.reminderRepeatDays ?? null,
-      isImportant: task.isImportant,
-      color: task.color ?? '',
-      updatedAt: task.updatedAt,
-      deleted: task.deletedAt != null,
-    });
+    if (!syncable.has(task.listId)) continue;
+    let wire: SyncTask | undefined;
+    if (isPending('tasks', task, () => (wire ??= toSyncTask(task)))) tasks.push(wire ?? toSyncTask(task));
   }
 
   const steps: SyncStep[] = [];
   for (const step of state.steps) {
     const listId = taskList.get(step.taskId);
-    if (listId === undefined || !syncable.has(listId) || !changed(step.updatedAt)) continue;
-    steps.push({
-      id: step.id,
-      taskId: step.taskId,
-      title: step.title,
-      isCompleted: step.isCompleted,
-      position: step.position,
-      updatedAt: step.updatedAt,
-    });
+    if (listId === undefined || !syncable.has(listId)) continue;
+    let wire: SyncStep | undefined;
+    if (isPending('steps', step, () => (wire ??= toSyncStep(step)))) steps.push(wire ?? toSyncStep(step));
   }
   for (const tombstone of state.stepTombstones) {
     steps.push({ id: tombstone.id, taskId: tombstone.taskId, deleted: true, updatedAt: tombstone.updatedAt });
   }
 
-  const sharesByExpense = new Map<string, SyncExpenseShare[]>();
-  for (const share of state.expenseShares) {
-    let group = sharesByExpense.get(share.expenseId);
-    if (!group) sharesByExpense.set(share.expenseId, (group = []));
-    group.push({ memberId: share.memberId, shareType: share.shareType, shareValue: share.shareValue });
-  }
+  const shares = sharesByExpense(state.expenseShares);
   const expenses: SyncExpense[] = [];
   for (const expense of state.expenses) {
-    if (!syncable.has(expense.listId) || !changed(expense.updatedAt)) continue;
-    expenses.push({
-      id: expense.id,
-      listId: expense.listId,
-      taskId: expense.taskId,
-      title: expense.title,
-      amountCents: expense.amountCents,
-      currency: expense.currency,
-      paidBy: expense.paidBy,
-      expenseAt: expense.expenseAt,
-      category: expense.category,
-      notes: expense.notes,
-      createdAt: expense.createdAt,
-      updatedAt: expense.updatedAt,
-      deleted: expense.deletedAt != null,
-      shares: sharesByExpense.get(expense.id) ?? [],
-    });
+    if (!syncable.has(expense.listId)) continue;
+    let wire: SyncExpense | undefined;
+    const build = () => (wire ??= toSyncExpense(expense, shares.get(expense.id) ?? []));
+    if (isPending('expenses', expense, build)) expenses.push(build());
   }
 
   const settlements: SyncSettlement[] = [];
   for (const settlement of state.settlements) {
-    if (!syncable.has(settlement.listId) || !changed(settlement.updatedAt)) continue;
-    settlements.push({
-      id: settlement.id,
-      listId: settlement.listId,
-      fromMember: settlement.fromMember,
-      toMember: settlement.toMember,
-      amountCents: settlement.amountCents,
-      settledAt: settlement.settledAt,
-      note: settlement.note,
-      createdAt: settlement.createdAt,
-      updatedAt: settlement.updatedAt,
-      deleted: settlement.deletedAt != null,
-    });
+    if (!syncable.has(settlement.listId)) continue;
+    let wire: SyncSettlement | undefined;
+    if (isPending('settlements', settlement, () => (wire ??= toSyncSettlement(settlement)))) {
+      settlements.push(wire ?? toSyncSettlement(settlement));
+    }
   }
 
   return { lists, tasks, steps, expenses, settlements };

@@ -6,8 +6,10 @@ import { createAppStore, type AppStore } from '@/core/store';
 
 import { createCloudApi, type CloudApi } from '@/cloud/api';
 import { nodeHttpFetch } from './nodeHttpFetch';
+import { parseLedger, type PushLedger } from '@/cloud/pushLedger';
+import type { BatchLimits } from '@/cloud/pushPlan';
 import { completeSignIn, type SignInOutcome } from '@/cloud/signIn';
-import { createSyncEngine, cursorKey, watermarkKey, type AppEvents, type SyncEngine } from '@/cloud/sync';
+import { createSyncEngine, cursorKey, pushedKey, type AppEvents, type SyncEngine } from '@/cloud/sync';
 import type { SyncChanges } from '@/cloud/syncWire';
 
 export interface ObservedCall {
@@ -22,13 +24,16 @@ export interface Device {
   engine: SyncEngine;
   api: CloudApi;
   calls: ObservedCall[];
+  /** Every snackbar text the phone showed, in order. */
+  snackbars: string[];
   /** While true every request of this device fails as if the phone were offline. */
   offline: { value: boolean };
   sync(): Promise<void>;
   /** Runs the sign-in sequence on this phone, as the sign-in screen does after a login. */
   signIn(session: Session): Promise<SignInOutcome>;
   session(): Session;
-  watermark(): string | undefined;
+  /** What the phone has stored of the cloud's holdings (null before any push or pull got through). */
+  ledger(): PushLedger | null;
   cursor(): string | undefined;
 }
 
@@ -51,7 +56,11 @@ function addSampleData(store: AppStore, userId: string): void {
 }
 
 /** A phone signed in with `session`, as the sign-in screen leaves it (data reset, sync keys cleared). */
-export async function createDevice(baseUrl: string, session: Session, options: { seed?: boolean } = {}): Promise<Device> {
+export async function createDevice(
+  baseUrl: string,
+  session: Session,
+  options: { seed?: boolean; pushBatch?: BatchLimits } = {},
+): Promise<Device> {
   const offline = { value: false };
   const fetchImpl = ((input: string, init?: RequestInit) =>
     offline.value ? Promise.reject(new TypeError('Network request failed')) : nodeHttpFetch(input, init)) as typeof fetch;
@@ -70,7 +79,12 @@ export async function createDevice(baseUrl: string, session: Session, options: {
   };
   const kv = createMemoryKeyValueStore();
   const store = createAppStore({ kv, secure: createMemorySecureTokenStore() });
-  const engine = createSyncEngine({ store, kv, api, events: noEvents });
+  const engine = createSyncEngine({ store, kv, api, events: noEvents, pushBatch: options.pushBatch });
+
+  const snackbars: string[] = [];
+  store.subscribe((state, prev) => {
+    if (state.snackbar && state.snackbar !== prev.snackbar) snackbars.push(state.snackbar.message);
+  });
 
   const signIn = (next: Session) => completeSignIn({ store, kv, clearSyncStorage: engine.clearSyncStorage }, next, { isRegistration: false });
   await signIn(session);
@@ -83,11 +97,12 @@ export async function createDevice(baseUrl: string, session: Session, options: {
     engine,
     api,
     calls,
+    snackbars,
     offline,
     sync: () => engine.syncOnce(),
     signIn,
     session: () => store.getState().session ?? session,
-    watermark: () => kv.data.get(watermarkKey(userId())),
+    ledger: () => parseLedger(kv.data.get(pushedKey(userId())) ?? null),
     cursor: () => kv.data.get(cursorKey(userId())),
   };
 }
