@@ -249,7 +249,8 @@ describe('data actions', () => {
     state().addStep('t', 'four');
     const mine = state().steps.filter((s) => s.taskId === 't');
     expect(mine.map((s) => [s.title, s.position])).toEqual([['one', 0], ['three', 2], ['four', 2]]);
-    expect(state().stepTombstones).toEqual([{ id: middle.id, taskId: 't', updatedAt: '2026-03-02T02:00:00.000Z' }]);
+    // Made in the step's own millisecond, the deletion is still stamped after it, so it wins.
+    expect(state().stepTombstones).toEqual([{ id: middle.id, taskId: 't', updatedAt: '2026-03-02T02:00:00.001Z' }]);
     expect(stepsProgress(state().steps, 't')).toEqual({ done: 0, total: 3 });
   });
 
