@@ -37,10 +37,12 @@ function fakeSources(initial: { isConnected: boolean | null } | null) {
 
 describe('network connection', () => {
   test.each<[string, { isConnected: boolean | null } | null, (boolean | null)[], number]>([
-    ['the report at subscription while online', { isConnected: true }, [], 1],
-    ['repeated reports while connected', { isConnected: true }, [true, true], 3],
-    ['a loss and return', { isConnected: true }, [false, true], 2],
+    // The engine runs at start anyway: the state at subscription must not queue a second run.
+    ['the report at subscription while online', { isConnected: true }, [], 0],
+    ['repeated reports while connected', { isConnected: true }, [true, true], 2],
+    ['a loss and return', { isConnected: true }, [false, true], 1],
     ['starting offline, then connecting', { isConnected: false }, [true], 1],
+    ['a first report that comes late', null, [true, false, true], 1],
     ['unknown states never count', { isConnected: null }, [null, false, null], 0],
   ])('%s', (_name, initial, reports, expectedCalls) => {
     const fake = fakeSources(initial);

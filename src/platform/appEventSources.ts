@@ -1,0 +1,43 @@
+// How app-state and network reports become the sync engine's events; the phone and the web
+// build feed it from their own sources.
+import type { AppStateStatus } from 'react-native';
+
+import type { AppEvents } from '@/cloud/sync';
+
+/** The parts of AppState and NetInfo the events use, so tests can drive them with fakes. */
+export interface AppEventSources {
+  appState: {
+    addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+  };
+  netInfo: {
+    addEventListener(listener: (state: { isConnected: boolean | null }) => void): () => void;
+  };
+}
+
+/**
+ * Every report in which the device is connected requests a run; the engine coalesces them. The
+ * first report only tells the state at subscription, when the engine starts its own first run, so
+ * it counts only once the device was seen offline.
+ */
+export function onConnectedReport(cb: () => void): (state: { isConnected: boolean | null }) => void {
+  let first = true;
+  return ({ isConnected }) => {
+    const initial = first;
+    first = false;
+    if (isConnected === true && !initial) cb();
+  };
+}
+
+export function createAppEvents({ appState, netInfo }: AppEventSources): AppEvents {
+  return {
+    onForeground(cb) {
+      const subscription = appState.addEventListener('change', (state) => {
+        if (state === 'active') cb();
+      });
+      return () => subscription.remove();
+    },
+    onNetworkConnected(cb) {
+      return netInfo.addEventListener(onConnectedReport(cb));
+    },
+  };
+}
