@@ -89,11 +89,15 @@ test.each<[string, ListCloudMeta | undefined, string | null]>([
   else expect(screen.queryByText(/共享/)).toBeNull();
 });
 
-test('"成员" shows only while signed in', () => {
+test('"成员" shows only while signed in and opens the members sheet', () => {
   openTrip({ session: null });
   expect(screen.queryByRole('button', { name: '成员' })).toBeNull();
   act(() => state().setSession(SESSION));
-  expect(screen.getByRole('button', { name: '成员' })).toBeTruthy();
+  expect(screen.queryByTestId('members-sheet')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: '成员' }));
+  expect(screen.getByTestId('members-sheet')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+  expect(screen.queryByTestId('members-sheet')).toBeNull();
 });
 
 test('the expenses tab takes the place of the tasks and their quick add', () => {

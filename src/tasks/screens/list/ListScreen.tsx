@@ -42,27 +42,15 @@ export function ListScreen({ listId }: ListScreenProps) {
   // Noted here, a task has no day, no importance and no evening flag: it shows in no day view.
   const add = useCallback((title: string) => store.getState().addTask({ title, listId }), [listId, store]);
 
-  // Outside the list's content: leaving the list takes the list away while the sheet finishes.
-  const members = <MembersSheet listId={listId} open={membersOpen} onClose={closeMembers} />;
-
   // A list that is gone (deleted, or no longer shared with the user) leaves only the way back.
-  if (!view) {
-    return (
-      <Screen onBack={back} testID="list-screen">
-        {members}
-      </Screen>
-    );
-  }
-
-  const { colors } = tokens;
-  return (
+  const page = view ? (
     <Screen
       title={view.list.name}
       titleLeading={<View style={[styles.dot, { backgroundColor: view.list.color }]} />}
       subtitle={
         view.sharingMark ? (
           <View style={styles.sharing}>
-            <Ionicons name="people-outline" size={13} color={colors.textSecondary} />
+            <Ionicons name="people-outline" size={13} color={tokens.colors.textSecondary} />
             <Text numberOfLines={1} style={styles.sharingText}>
               {view.sharingMark}
             </Text>
@@ -92,8 +80,18 @@ export function ListScreen({ listId }: ListScreenProps) {
           <ExpensePanel listId={listId} />
         </View>
       )}
-      {members}
     </Screen>
+  ) : (
+    <Screen onBack={back} testID="list-screen" />
+  );
+
+  // Over the whole page, header included, and outside the list's content: leaving the list takes
+  // the list away while the sheet finishes.
+  return (
+    <View style={styles.fill}>
+      {page}
+      <MembersSheet listId={listId} open={membersOpen} onClose={closeMembers} />
+    </View>
   );
 }
 
