@@ -1,9 +1,14 @@
 // How applying a pull scales: a pull of 10,000 remote records onto a device holding 50,000, and of
 // 20,000 onto 100,000, each timed against a bare pass that builds an id map of the same records.
+// Then what the push ledger adds: noting the pulled versions after an apply (with nothing hashed
+// yet), and a run's look for pending records on a device whose records the cloud all holds.
 // Run with `npm run bench:apply-pull` (tsx loads the TypeScript sources).
 import { performance } from 'node:perf_hooks';
 
 import { mergePullReply } from '../src/cloud/pullMerge.ts';
+import { markPulled } from '../src/cloud/pushOutcome.ts';
+import { createDigestCache, emptyLedger, newDigestTable, pendingAgainst } from '../src/cloud/pushLedger.ts';
+import { collectChanges } from '../src/cloud/syncWire.ts';
 import {
   deviceCollections,
   deviceExpense,
@@ -117,6 +122,41 @@ function median(fn, runs) {
   return times[Math.floor(times.length / 2)];
 }
 
+/** Merge plus noting the pulled versions, against the merge alone; a fresh digest cache each time. */
+function measureMarking(deviceSize, remoteSize) {
+  const device = buildDevice(deviceSize);
+  const reply = buildReply(device, remoteSize);
+  const merge = () => mergePullReply(device, reply, ME, '2026-03-01T03:00:00.000Z');
+  const mergeAndMark = () => markPulled(emptyLedger(), reply, merge(), createDigestCache());
+  for (let i = 0; i < 5; i++) {
+    merge();
+    mergeAndMark();
+  }
+  const mergeMs = median(merge, 15);
+  const markedMs = median(mergeAndMark, 15);
+  return { deviceSize, remoteSize, mergeMs, markedMs, ratio: markedMs / mergeMs };
+}
+
+/** Looking for pending records when the cloud holds them all, digests warm, against a bare id map. */
+function measurePendingLook(deviceSize) {
+  const device = buildDevice(deviceSize);
+  const ledger = emptyLedger();
+  const digestFor = createDigestCache();
+  collectChanges(device, (kind, record, wire) => {
+    ledger.known[kind].set(record.id, digestFor(kind, record, wire));
+    return false;
+  });
+  const look = () => collectChanges(device, pendingAgainst(ledger, digestFor, newDigestTable()));
+  const bare = () => bareIdMap(device, pullReply());
+  for (let i = 0; i < 5; i++) {
+    look();
+    bare();
+  }
+  const lookMs = median(look, 15);
+  const bareMs = median(bare, 15);
+  return { deviceSize, lookMs, bareMs, ratio: lookMs / bareMs };
+}
+
 function measure(deviceSize, remoteSize) {
   const device = buildDevice(deviceSize);
   const reply = buildReply(device, remoteSize);
@@ -140,3 +180,16 @@ for (const r of [small, large]) {
   );
 }
 console.log(`larger / smaller apply time: ${(large.mergeMs / small.mergeMs).toFixed(2)}×`);
+
+for (const r of [measureMarking(50_000, 10_000), measureMarking(100_000, 20_000)]) {
+  console.log(
+    `apply and note ${r.remoteSize.toLocaleString('en')} pulled versions onto ${r.deviceSize.toLocaleString('en')}: ` +
+      `${r.markedMs.toFixed(1)} ms vs apply alone ${r.mergeMs.toFixed(1)} ms → ${r.ratio.toFixed(2)}×`,
+  );
+}
+for (const r of [measurePendingLook(50_000), measurePendingLook(100_000)]) {
+  console.log(
+    `look for pending records among ${r.deviceSize.toLocaleString('en')}, none pending: ` +
+      `${r.lookMs.toFixed(1)} ms vs bare id map ${r.bareMs.toFixed(1)} ms → ${r.ratio.toFixed(2)}×`,
+  );
+}
