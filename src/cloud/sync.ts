@@ -104,6 +104,9 @@ class SessionChangedError extends Error {
   }
 }
 
+/** What a push is built from. */
+const PUSH_SOURCES = ['lists', 'tasks', 'steps', 'stepTombstones', 'expenses', 'expenseShares', 'settlements'] as const;
+
 const WATCHED = ['tasks', 'lists', 'steps', 'stepTombstones', 'expenses', 'expenseShares', 'settlements'] as const;
 
 export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATCH_LIMITS }: SyncEngineDeps): SyncEngine {
@@ -168,19 +171,35 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
     if (message !== null) store.getState().showSnackbar({ message });
   };
 
+  // The last look that found nothing to send: while the collections and the ledger are the same
+  // objects and unchanged, the next look would find nothing either (the 30 s runs of an idle phone).
+  let settled: { ledger: PushLedger; revision: number; collections: unknown[] } | null = null;
+  let ledgerRevision = 0;
+  const pushSources = (state: AppState) => PUSH_SOURCES.map((key) => state[key]);
+  const isSettled = (ledger: PushLedger, collections: unknown[]) =>
+    settled !== null &&
+    settled.ledger === ledger &&
+    settled.revision === ledgerRevision &&
+    settled.collections.every((c, i) => c === collections[i]);
+
   async function push(userId: string, token: string): Promise<void> {
     const ledger = await ledgerFor(userId);
     assertSession(token, userId);
+    const state = store.getState();
+    const collections = pushSources(state);
+    if (isSettled(ledger, collections)) return;
     const digests = newDigestTable();
-    const { send, held } = planPush(collectChanges(store.getState(), pendingAgainst(ledger, digestFor, digests)), ledger);
+    const { send, held } = planPush(collectChanges(state, pendingAgainst(ledger, digestFor, digests)), ledger);
 
     // Over-long records stay on the phone; the user hears of each version once.
     const newlyHeld = unreportedOf(ledger, held, digests);
     notify(heldMessage(newlyHeld));
     if (isEmptyChanges(send)) {
       if (newlyHeld.length > 0) await saveLedger(userId, ledger);
+      settled = { ledger, revision: ledgerRevision, collections };
       return;
     }
+    ledgerRevision += 1;
 
     const refusedNow: RefusedRecord[] = [];
     for (const batch of splitIntoBatches(send, pushBatch)) {
@@ -219,6 +238,7 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
     applyResult({ ...merged, stepTombstones: store.getState().stepTombstones });
     // What came from the cloud is not a local change: it is never pushed back.
     const marked = markPulled(ledger, reply, merged, digestFor);
+    if (marked) ledgerRevision += 1;
     return { serverTime: reply.serverTime, marked };
   }
 
@@ -340,6 +360,7 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
 
   async function clearSyncStorage(): Promise<void> {
     ledgers.clear();
+    settled = null;
     const keys = await kv.getAllKeys();
     const syncKeys = keys.filter((key) => SYNC_KEY_PREFIXES.some((prefix) => key.startsWith(prefix)));
     if (syncKeys.length > 0) await kv.multiRemove(syncKeys);
