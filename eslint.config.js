@@ -18,6 +18,7 @@ const PURE_MODULES = [
   'src/reminders/reminderPlan.ts',
   'src/expenses/money.ts',
   'src/expenses/balances.ts',
+  'src/expenses/rules/**',
   'src/cloud/syncWire.ts',
   'src/cloud/pullMerge.ts',
   'src/cloud/members/membersView.ts',

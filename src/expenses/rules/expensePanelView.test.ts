@@ -1,0 +1,189 @@
+import type { Expense, ExpenseShare, Settlement } from '@/core/model';
+import { equalShares, EXPENSE_LIST_ID, makeExpense, makeSettlement, sessionOf, sharedMeta } from '@/testing/expenseFixtures';
+import { makeTask } from '@/testing/taskFixtures';
+
+import { buildExpensePanelView, dayHeading, netDisplay, perPersonCents, type ExpensePanelSlices } from './expensePanelView';
+
+const NOW = new Date(2026, 2, 16, 14, 0);
+const ME = sessionOf('u-me', 'me', '小舟');
+const at = (day: number, hour = 12) => new Date(2026, 2, day, hour, 0).toISOString();
+const THREE = { [EXPENSE_LIST_ID]: sharedMeta('u-me', '小舟', [['u-b', 'bo'], ['u-c', 'cai']]) };
+
+function view(fields: Partial<ExpensePanelSlices> = {}) {
+  return buildExpensePanelView(
+    EXPENSE_LIST_ID,
+    { session: ME, expenses: [], expenseShares: [], settlements: [], tasks: [], listCloudMeta: {}, ...fields },
+    NOW,
+  );
+}
+
+function withShares(rows: [Partial<Expense>, string[]][]): { expenses: Expense[]; expenseShares: ExpenseShare[] } {
+  const expenses = rows.map(([fields]) => makeExpense(fields));
+  return { expenses, expenseShares: expenses.flatMap((e, i) => equalShares(e, rows[i][1])) };
+}
+
+test('a shared list: total, member count with the per-person amount rounded, balances and plan named', () => {
+  // 10000 among three: u-b takes the extra cent (first in code-unit order), so 3334/3333/3333.
+  const data = withShares([[{ amountCents: 10000, paidBy: 'u-me' }, ['u-me', 'u-b', 'u-c']]]);
+  const v = view({ ...data, listCloudMeta: THREE });
+  expect(v.totalText).toBe('¥100.00');
+  expect(v.membersLine).toBe('3 人 · 人均 ¥33.33');
+  expect(v.balances?.map((b) => [b.label, b.paidLine, b.netText, b.tone])).toEqual([
+    ['小舟（我）', '付了 ¥100.00 · 该摊 ¥33.33', '+¥66.67', 'credit'],
+    ['bo', '付了 ¥0.00 · 该摊 ¥33.34', '-¥33.34', 'debt'],
+    ['cai', '付了 ¥0.00 · 该摊 ¥33.33', '-¥33.33', 'debt'],
+  ]);
+  expect(v.plan.map((p) => [p.label, p.amountText])).toEqual([
+    ['bo → 小舟（我）', '¥33.34'],
+    ['cai → 小舟（我）', '¥33.33'],
+  ]);
+  expect(v.groups[0].rows[0].payerLine).toBe('小舟 付 · 3 人摊');
+});
+
+test.each<[number[], number]>([
+  [[3334, 3333, 3333], 3333],
+  [[1, 2], 2],
+  [[1, 1, 2], 1],
+  [[], 0],
+])('per person of %p is %p cents', (owed, cents) => {
+  expect(perPersonCents(owed)).toBe(cents);
+});
+
+test.each<[number, string, string]>([
+  [3000, '+¥30.00', 'credit'],
+  [-3000, '-¥30.00', 'debt'],
+  [0, '已持平', 'even'],
+])('a net of %p shows as %p', (net, text, tone) => {
+  expect(netDisplay(net)).toEqual({ text, tone });
+});
+
+test('a list nobody shares shows only the total and plain rows', () => {
+  const data = withShares([[{ amountCents: 1250 }, ['u-me']]]);
+  const v = view(data);
+  expect(v).toMatchObject({ isShared: false, totalText: '¥12.50', membersLine: null, balances: null, plan: [] });
+  expect(v.groups[0].rows[0]).toMatchObject({ payerLine: null, canModify: true });
+  expect(v.emptyText).toBe('随手记一笔，花了多少心里有数');
+  expect(view({ listCloudMeta: THREE }).emptyText).toBe('还没有支出，记一笔开始算总账');
+});
+
+test('a shared list owned by someone else with no other members has one member and no balances card', () => {
+  const v = view({ listCloudMeta: { [EXPENSE_LIST_ID]: sharedMeta('u-owner', 'lin', [], 'u-me') } });
+  expect(v.isShared).toBe(true);
+  expect(v.membersLine).toBe('1 人 · 人均 ¥0.00');
+  expect(v.balances).toBeNull();
+});
+
+describe('someone who left the list', () => {
+  // A (me, owner) and B remain; C left after paying for dinner shared by all three.
+  const meta = { [EXPENSE_LIST_ID]: sharedMeta('u-me', '小舟', [['u-b', 'bo']]) };
+  const data = withShares([
+    [{ title: '晚饭', amountCents: 9000, paidBy: 'u-c', createdBy: 'u-c' }, ['u-me', 'u-b', 'u-c']],
+    [{ title: '打车', amountCents: 3000, paidBy: 'u-b', createdBy: 'u-b', expenseAt: at(15) }, ['u-b', 'u-me']],
+  ]);
+
+  test('still shows, by id, and the nets add up to zero', () => {
+    const v = view({ ...data, listCloudMeta: meta });
+    expect(v.groups.flatMap((g) => g.rows.map((r) => [r.expense.title, r.payerLine]))).toEqual([
+      ['晚饭', 'u-c 付 · 3 人摊'],
+      ['打车', 'bo 付 · 2 人摊'],
+    ]);
+    expect(v.balances?.map((b) => [b.memberId, b.name, b.balance.net])).toEqual([
+      ['u-me', '小舟', -4500],
+      ['u-b', 'bo', -1500],
+      ['u-c', 'u-c', 6000],
+    ]);
+    expect(v.balances!.reduce((sum, b) => sum + b.balance.net, 0)).toBe(0);
+    expect(v.membersLine).toBe('2 人 · 人均 ¥45.00');
+  });
+
+  test('recording the plan settles everyone', () => {
+    const first = view({ ...data, listCloudMeta: meta });
+    expect(first.plan.map((p) => p.label)).toEqual(['小舟（我） → u-c', 'bo → u-c']);
+    const settlements: Settlement[] = first.plan.map((p) => makeSettlement(p));
+    const after = view({ ...data, settlements, listCloudMeta: meta });
+    expect(after.plan).toEqual([]);
+    expect(after.balances?.map((b) => b.netText)).toEqual(['已持平', '已持平', '已持平']);
+  });
+
+  test('a settlement with a former member counts even when no expense names them', () => {
+    const settlements = [makeSettlement({ fromMember: 'u-b', toMember: 'u-gone', amountCents: 500 })];
+    const v = view({ listCloudMeta: meta, settlements });
+    expect(v.balances?.map((b) => [b.memberId, b.balance.net])).toEqual([
+      ['u-me', 0],
+      ['u-b', 500],
+      ['u-gone', -500],
+    ]);
+  });
+});
+
+test('deleted expenses and settlements count for nothing; other lists are not shown', () => {
+  const data = withShares([
+    [{ amountCents: 2000, paidBy: 'u-me' }, ['u-me', 'u-b']],
+    [{ amountCents: 7000, paidBy: 'u-b', deletedAt: at(16) }, ['u-me', 'u-b']],
+    [{ amountCents: 5000, paidBy: 'u-b', listId: 'list-other' }, ['u-me', 'u-b']],
+  ]);
+  const settlements = [makeSettlement({ fromMember: 'u-b', toMember: 'u-me', amountCents: 1000, deletedAt: at(16) })];
+  const v = view({ ...data, settlements, listCloudMeta: THREE });
+  expect(v.totalText).toBe('¥20.00');
+  expect(v.groups.flatMap((g) => g.rows).length).toBe(1);
+  expect(v.balances?.map((b) => b.balance.net)).toEqual([1000, -1000, 0]);
+});
+
+test('expenses group by local day, newest first, today headed 今天 and other days in the long form', () => {
+  const expenses = [
+    makeExpense({ title: '早饭', expenseAt: at(16, 8) }),
+    makeExpense({ title: '门票', expenseAt: at(14, 12) }),
+    makeExpense({ title: '午饭', expenseAt: at(16, 12) }),
+    // 00:30 local time on the 16th is still the 15th in UTC.
+    makeExpense({ title: '夜宵', expenseAt: new Date(2026, 2, 16, 0, 30).toISOString() }),
+    makeExpense({ title: '同一刻后记', expenseAt: at(14, 12) }),
+  ];
+  const v = view({ expenses });
+  expect(v.groups.map((g) => [g.heading, g.rows.map((r) => r.expense.title)])).toEqual([
+    ['今天', ['午饭', '早饭', '夜宵']],
+    ['3月14日周六', ['同一刻后记', '门票']],
+  ]);
+});
+
+test.each<[string, string]>([
+  ['2026-03-16', '今天'],
+  ['2026-03-15', '3月15日周日'],
+  ['2025-12-31', '12月31日周三'],
+])('the day %p is headed %p', (key, heading) => {
+  expect(dayHeading(key, NOW)).toBe(heading);
+});
+
+test('rows carry their category icon, the receipt without one, and the linked task state', () => {
+  const tasks = [makeTask({ id: 't-live' }), makeTask({ id: 't-done', isCompleted: true }), makeTask({ id: 't-del', deletedAt: at(15) })];
+  const expenses = [
+    makeExpense({ category: 'transport', taskId: 't-live', expenseAt: at(16, 9) }),
+    makeExpense({ category: null, taskId: 't-done', expenseAt: at(16, 8) }),
+    makeExpense({ category: 'unknown', taskId: 't-del', expenseAt: at(16, 7) }),
+    makeExpense({ category: 'lodging', taskId: 't-missing', expenseAt: at(16, 6) }),
+    makeExpense({ category: 'food', expenseAt: at(16, 5) }),
+  ];
+  const rows = view({ expenses, tasks }).groups[0].rows;
+  expect(rows.map((r) => [r.icon, r.link?.state ?? null])).toEqual([
+    ['car', 'active'],
+    ['receipt', 'active'],
+    ['receipt', 'deleted'],
+    ['bed-double', 'missing'],
+    ['silverware-fork-knife', null],
+  ]);
+});
+
+test('in a shared list a member who neither created an expense nor owns the list may not change it', () => {
+  const meta = { [EXPENSE_LIST_ID]: sharedMeta('u-owner', 'lin', [['u-me', 'me'], ['u-b', 'bo']], 'u-me') };
+  const expenses = [
+    makeExpense({ title: '别人的', createdBy: 'u-b', expenseAt: at(16, 9) }),
+    makeExpense({ title: '我的', createdBy: 'u-me', expenseAt: at(16, 8) }),
+    makeExpense({ title: '无人记', createdBy: null, expenseAt: at(16, 7) }),
+  ];
+  const v = view({ expenses, listCloudMeta: meta });
+  expect(v.groups[0].rows.map((r) => [r.expense.title, r.canModify])).toEqual([
+    ['别人的', false],
+    ['我的', true],
+    ['无人记', false],
+  ]);
+  expect(v.groups[0].rows[0].payerLine).toBe('me 付');
+});
