@@ -1,8 +1,100 @@
-// A list's expenses, balances and settlement plan, shown on its page.
+// A list's expenses, balances and settlement plan, shown on its page under "支出". Everything shown
+// is derived from the store on each change of the records it reads; the panel holds only which
+// sheet or dialog is open.
+import { useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+
+import { useAppServices, useAppStore } from '@/app/AppServices';
+import { useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
+import { ExpenseRow } from '@/expenses/panel/ExpenseRow';
+import { BalancesCard, EmptyExpenses, SummaryCard } from '@/expenses/panel/PanelCards';
+import { buildExpensePanelView, type PlanRowView } from '@/expenses/rules/expensePanelView';
+import { SettlementSheet } from '@/expenses/SettlementSheet';
+import { Button } from '@/ui/Button';
+import { ConfirmDialog } from '@/ui/ConfirmDialog';
+
 export interface ExpensePanelProps {
   listId: string;
 }
 
-export function ExpensePanel(_props: ExpensePanelProps) {
-  return null;
+export function ExpensePanel({ listId }: ExpensePanelProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { store } = useAppServices();
+  const slices = useAppStore(
+    useShallow((s) => ({
+      session: s.session,
+      expenses: s.expenses,
+      expenseShares: s.expenseShares,
+      settlements: s.settlements,
+      tasks: s.tasks,
+      listCloudMeta: s.listCloudMeta,
+    })),
+  );
+  const view = useMemo(() => buildExpensePanelView(listId, slices, new Date()), [listId, slices]);
+  const [settleOpen, setSettleOpen] = useState(false);
+  const [deletingId, setDeletingId] = useState<string | null>(null);
+  const deleting = deletingId ? view.groups.flatMap((g) => g.rows).find((r) => r.expense.id === deletingId)?.expense : undefined;
+
+  const openTask = useCallback((taskId: string) => store.getState().openDetail(taskId), [store]);
+  const edit = useCallback((expenseId: string) => store.getState().openExpenseSheet({ listId, expenseId }), [listId, store]);
+  const add = useCallback(() => store.getState().openExpenseSheet({ listId, expenseId: null }), [listId, store]);
+  const settle = useCallback(
+    ({ fromMember, toMember, amountCents }: PlanRowView) => store.getState().addSettlement({ listId, fromMember, toMember, amountCents }),
+    [listId, store],
+  );
+  const confirmDelete = () => {
+    if (deletingId) store.getState().softDeleteExpense(deletingId);
+    setDeletingId(null);
+  };
+
+  return (
+    <View style={styles.panel} testID="expense-panel">
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <SummaryCard view={view} onSettle={() => setSettleOpen(true)} />
+        {view.balances ? <BalancesCard rows={view.balances} /> : null}
+        {view.groups.length === 0 ? (
+          <EmptyExpenses text={view.emptyText} />
+        ) : (
+          view.groups.map((group) => (
+            <View key={group.dateKey} style={styles.group} testID={`expense-day-${group.dateKey}`}>
+              <Text accessibilityRole="header" style={styles.dayHeading}>
+                {group.heading}
+              </Text>
+              {group.rows.map((row) => (
+                <ExpenseRow key={row.expense.id} row={row} onOpenTask={openTask} onEdit={edit} onDelete={setDeletingId} />
+              ))}
+            </View>
+          ))
+        )}
+      </ScrollView>
+      <View style={styles.footer}>
+        <Button label="记一笔" icon="add" onPress={add} testID="expense-add" />
+      </View>
+      <SettlementSheet open={settleOpen} plan={view.plan} onSettle={settle} onClose={() => setSettleOpen(false)} />
+      <ConfirmDialog
+        visible={deleting !== undefined}
+        title="删除支出"
+        message={deleting ? `确定删除「${deleting.title}」这笔支出吗？` : undefined}
+        confirmLabel="删除"
+        destructive
+        onConfirm={confirmDelete}
+        onCancel={() => setDeletingId(null)}
+        testID="expense-delete-dialog"
+      />
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize } = tokens;
+  return StyleSheet.create({
+    panel: { flex: 1 },
+    fill: { flex: 1 },
+    content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 16 },
+    group: { marginTop: 8 },
+    dayHeading: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '700', marginBottom: 2 },
+    footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
+  });
 }

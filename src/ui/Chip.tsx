@@ -1,7 +1,7 @@
 // A small rounded choice: a payer, a sharing member, a category, a weekday. A chip is a checkbox
 // (any number on), a radio (one of a row) or a plain button; its accessible state follows.
 import { Ionicons } from '@expo/vector-icons';
-
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
@@ -18,6 +18,8 @@ export interface ChipProps {
   /** Defaults to checkbox. */
   role?: ChipRole;
   icon?: IconName;
+  /** An icon of another set, drawn in the colour the chip's label has in its current state. */
+  renderIcon?: (color: string) => ReactNode;
   /** A coloured dot before the label, e.g. a list's colour. */
   dotColor?: string;
   /** A fixed-size circle, for one-character labels like weekdays. */
@@ -34,6 +36,7 @@ export function Chip({
   onPress,
   role = 'checkbox',
   icon,
+  renderIcon,
   dotColor,
   round = false,
   disabled = false,
@@ -68,6 +71,7 @@ export function Chip({
       <View style={styles.content}>
         {dotColor ? <View style={[styles.dot, { backgroundColor: dotColor }]} /> : null}
         {icon ? <Ionicons name={icon} size={14} color={color} /> : null}
+        {renderIcon ? renderIcon(color) : null}
         <Text numberOfLines={1} style={[styles.label, { color }]}>
           {label}
         </Text>

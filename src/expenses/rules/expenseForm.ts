@@ -5,7 +5,15 @@ import type { Expense, ExpenseShare, ListCloudMeta, MemberRef, Session, Task } f
 import type { AddExpenseInput, ExpenseSheetRequest } from '@/core/store';
 import { filterListTasks } from '@/tasks/filters';
 
-import { centsToYuanInput, isExpenseCategory, isSharedList, memberOptions, parseYuanToCents, type ExpenseCategory } from '@/expenses/money';
+import {
+  centsToYuanInput,
+  isExpenseCategory,
+  isSharedList,
+  MAX_AMOUNT_CENTS,
+  memberOptions,
+  parseYuanToCents,
+  type ExpenseCategory,
+} from '@/expenses/money';
 
 export const EXPENSE_FORM_ERRORS = {
   amount: '请输入正确的金额',
@@ -13,6 +21,9 @@ export const EXPENSE_FORM_ERRORS = {
   sharers: '至少选择一位分摊成员',
   date: '请选择有效日期',
 } as const;
+
+/** Room for the largest amount the service stores, in whole yuan with a point and two decimals. */
+export const AMOUNT_INPUT_MAX_LENGTH = String(Math.floor(MAX_AMOUNT_CENTS / 100)).length + 3;
 
 export const NO_TASK_TITLE = '（无标题）';
 export const NOT_LINKED = '不关联';

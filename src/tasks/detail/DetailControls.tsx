@@ -49,10 +49,12 @@ export interface FieldRowProps {
   expanded?: boolean;
   /** Drawn before the value, e.g. the list's colour dot. */
   dotColor?: string;
+  /** A chevron after the value that points down while the chooser beneath is open. */
+  chevron?: boolean;
 }
 
 /** Icon, label, the value right-aligned, and an optional clear button. */
-export function FieldRow({ icon, label, value, isSet, onPress, onClear, expanded, dotColor }: FieldRowProps) {
+export function FieldRow({ icon, label, value, isSet, onPress, onClear, expanded, dotColor, chevron = false }: FieldRowProps) {
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.fieldRow}>
@@ -71,6 +73,7 @@ export function FieldRow({ icon, label, value, isSet, onPress, onClear, expanded
           <Text numberOfLines={1} style={[styles.fieldValue, isSet && styles.fieldValueSet]}>
             {value}
           </Text>
+          {chevron ? <Ionicons name={expanded ? 'chevron-down' : 'chevron-forward'} size={16} style={styles.fieldIcon} /> : null}
         </View>
       </Pressable>
       {onClear ? (

@@ -1,0 +1,63 @@
+// "算总账": the payments that square a shared list's accounts, each recorded with one tap.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
+import type { PlanRowView } from '@/expenses/rules/expensePanelView';
+import { Button } from '@/ui/Button';
+import { Sheet } from '@/ui/Sheet';
+
+const SNAP_POINTS = [0.52] as const;
+
+export interface SettlementSheetProps {
+  open: boolean;
+  plan: readonly PlanRowView[];
+  onSettle: (row: PlanRowView) => void;
+  onClose: () => void;
+}
+
+export function SettlementSheet({ open, plan, onSettle, onClose }: SettlementSheetProps) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Sheet open={open} onClose={onClose} snapPoints={SNAP_POINTS} title="算总账" showTitle icon="scale-outline" testID="settlement-sheet">
+      {plan.length === 0 ? (
+        <Text style={styles.settled}>账已算清</Text>
+      ) : (
+        plan.map((row) => (
+          <View key={`${row.fromMember}\u0000${row.toMember}`} style={styles.row} testID="settlement-row">
+            <View style={styles.main}>
+              <Text numberOfLines={2} style={styles.parties}>
+                {row.label}
+              </Text>
+              <Text style={styles.amount}>{row.amountText}</Text>
+            </View>
+            <Button
+              label="记为已结清"
+              compact
+              accessibilityLabel={`记为已结清 ${row.label} ${row.amountText}`}
+              onPress={() => onSettle(row)}
+            />
+          </View>
+        ))
+      )}
+    </Sheet>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize } = tokens;
+  return StyleSheet.create({
+    settled: { color: colors.textSecondary, fontSize: fontSize.cardTitle, textAlign: 'center', paddingVertical: 32 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      paddingVertical: 12,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.border,
+    },
+    main: { flex: 1, minWidth: 0 },
+    parties: { color: colors.text, fontSize: fontSize.body + 1, fontWeight: '600' },
+    amount: { color: colors.text, fontSize: fontSize.cardTitle, fontWeight: '700', marginTop: 2 },
+  });
+}
