@@ -146,6 +146,39 @@ test('the sheet: its controls work; Escape, the close button, a drag down and th
   assert.deepEqual(errors, []);
 });
 
+test('the sheet at its lower height: the wheel scrolls its content and focus moving down leaves it in place', async () => {
+  const { page, errors } = await openKit();
+  await openSheet(page);
+  const handle = page.getByLabel('Bottom sheet handle');
+  const button = sheet(page).getByRole('button', { name: '面板里的按钮' });
+  const viewport = page.viewportSize();
+  assert.ok(viewport);
+  // Sub-pixel differences are the opening slide settling, not a shift.
+  const sameTop = (a: { y: number } | null, b: { y: number } | null) => a !== null && b !== null && Math.abs(a.y - b.y) < 2;
+  const inView = async () => {
+    const box = await button.boundingBox();
+    return box !== null && box.y + box.height <= viewport.height;
+  };
+  assert.equal(await inView(), false, 'the last control starts below the fold');
+  const before = await handle.boundingBox();
+  await page.mouse.move(200, viewport.height - 120);
+  await page.mouse.wheel(0, 1200);
+  await page.waitForTimeout(400);
+  assert.equal(await inView(), true, 'the wheel brought the last control into view');
+  assert.ok(sameTop(await handle.boundingBox(), before), 'scrolling the content leaves the sheet where it was');
+  await page.keyboard.press('Escape');
+  await closedSheet(page);
+
+  // Keyboard focus reaching a control below the fold scrolls the content, not the sheet's frame.
+  await openSheet(page);
+  const opened = await handle.boundingBox();
+  await button.focus();
+  await page.waitForTimeout(300);
+  assert.ok(sameTop(await handle.boundingBox(), opened), 'the sheet did not shift when focus moved');
+  assert.equal(await inView(), true, 'the focused control is in view');
+  assert.deepEqual(errors, []);
+});
+
 test('the confirm dialog: Escape cancels once and leaves what lies below; the confirm button confirms', async () => {
   const { page } = await openKit();
   await page.getByRole('button', { name: '删除' }).click();

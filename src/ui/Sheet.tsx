@@ -3,8 +3,8 @@
 // controls while the keyboard is up. On the web a close button and Escape close it as well.
 import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useMemo, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
@@ -36,6 +36,15 @@ export interface SheetProps {
 
 export const DEFAULT_BACKDROP_OPACITY = 0.4;
 
+// The sheet library lays its content out at the tallest snap point and holds its scroll view still
+// until the sheet is fully raised. On the web that leaves the wheel dead at a lower height and lets
+// focus scroll the clipped frame, so there the content takes a plain scroll view cut to the height
+// on screen; a mouse raises the sheet by its handle.
+const IS_WEB = Platform.OS === 'web';
+const SheetScrollView = IS_WEB ? ScrollView : BottomSheetScrollView;
+// The library's own handle above the content.
+const HANDLE_HEIGHT = 24;
+
 /** Screen fractions as the percentages of the container height the sheet library reads. */
 export function snapPointsAsPercent(fractions: readonly number[]): string[] {
   return fractions.map((f) => `${Math.round(Math.min(1, Math.max(0, f)) * 1000) / 10}%`);
@@ -59,6 +68,12 @@ export function Sheet({
   const insets = useSafeAreaInsets();
   const points = useMemo(() => snapPointsAsPercent(snapPoints), [snapPoints]);
   useEscapeLayer(open, onClose);
+  const { height: windowHeight } = useWindowDimensions();
+  // Where the sheet's top edge is headed, in pixels from the top of the screen (web only).
+  const [webTop, setWebTop] = useState<number | null>(null);
+  const onAnimate = useCallback((_from: number, _to: number, _fromPosition: number, toPosition: number) => {
+    if (IS_WEB) setWebTop(toPosition);
+  }, []);
 
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -70,7 +85,9 @@ export function Sheet({
   // Closed, nothing is drawn; opening mounts the sheet, which slides up to its first snap point.
   if (!open) return null;
   // A mouse cannot always drag the sheet and a keyboard never can; on the web this always closes it.
-  const showClose = closeButton || Platform.OS === 'web';
+  const showClose = closeButton || IS_WEB;
+  const top = webTop ?? windowHeight * (1 - (snapPoints[0] ?? 1));
+  const webShown = IS_WEB ? { maxHeight: Math.max(0, windowHeight - top - HANDLE_HEIGHT) } : null;
   return (
     <BottomSheet
       index={0}
@@ -85,8 +102,9 @@ export function Sheet({
       backgroundStyle={styles.background}
       handleIndicatorStyle={styles.handle}
       accessible={false}
+      onAnimate={onAnimate}
     >
-      <View role="dialog" aria-label={title} style={styles.fill} testID={testID}>
+      <View role="dialog" aria-label={title} style={[styles.fill, webShown]} testID={testID}>
         {showTitle || showClose ? (
           <View style={styles.top}>
             {showTitle ? (
@@ -114,12 +132,12 @@ export function Sheet({
           </View>
         ) : null}
         <SheetContext.Provider value>
-          <BottomSheetScrollView
+          <SheetScrollView
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={[styles.content, contentContainerStyle, { paddingBottom: insets.bottom + 24 }]}
           >
             {children}
-          </BottomSheetScrollView>
+          </SheetScrollView>
         </SheetContext.Provider>
       </View>
     </BottomSheet>
