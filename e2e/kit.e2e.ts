@@ -194,7 +194,7 @@ test('the confirm dialog: Escape cancels once and leaves what lies below; the co
 
 test('the date-time picker: the chosen local time, seconds 0; 取消 and Escape give nothing', async () => {
   const { page } = await openKit();
-  const dialog = page.getByRole('alertdialog', { name: '选择日期和时间' });
+  const dialog = page.getByRole('dialog', { name: '选择日期和时间' });
   await page.getByRole('button', { name: '选择日期和时间' }).click();
   assert.equal(await dialog.getByLabel('日期', { exact: true }).inputValue(), '2026-03-02');
   assert.equal(await dialog.getByLabel('时间', { exact: true }).inputValue(), '09:30');
@@ -210,7 +210,7 @@ test('the date-time picker: the chosen local time, seconds 0; 取消 and Escape 
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
 
-  const dateOnly = page.getByRole('alertdialog', { name: '选择日期' });
+  const dateOnly = page.getByRole('dialog', { name: '选择日期' });
   await page.getByRole('button', { name: '选择日期', exact: true }).click();
   assert.equal(await dateOnly.getByLabel('时间', { exact: true }).count(), 0);
   await dateOnly.getByLabel('日期', { exact: true }).fill('2026-03-09');
@@ -235,7 +235,7 @@ test('the kit in all four looks', async () => {
       await screenshot(page, `kit-dialog-${style}-${mode}`);
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: '选择日期和时间' }).click();
-      await page.getByRole('alertdialog', { name: '选择日期和时间' }).waitFor();
+      await page.getByRole('dialog', { name: '选择日期和时间' }).waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, `kit-picker-${style}-${mode}`);
       assert.deepEqual(errors, [], `${style} ${mode}`);

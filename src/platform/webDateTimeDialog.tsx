@@ -91,6 +91,7 @@ function PickerDialog({ request: { withTime, initial } }: { request: PickRequest
   return (
     <ConfirmDialog
       visible
+      role="dialog"
       title={withTime ? '选择日期和时间' : '选择日期'}
       confirmDisabled={chosen === null}
       onConfirm={() => finish(chosen)}

@@ -28,6 +28,8 @@ export interface ConfirmDialogProps {
   onConfirm: () => void;
   /** Without it cancelling calls `onConfirm`, the only way out of a notice. */
   onCancel?: () => void;
+  /** An alert asks for a decision; a plain dialog, such as a date choice, asks for input. */
+  role?: 'alertdialog' | 'dialog';
   testID?: string;
 }
 
@@ -43,6 +45,7 @@ export function ConfirmDialog({
   confirmDisabled = false,
   onConfirm,
   onCancel,
+  role = 'alertdialog',
   testID,
 }: ConfirmDialogProps) {
   const styles = useThemedStyles(makeStyles);
@@ -56,7 +59,7 @@ export function ConfirmDialog({
       <View style={styles.mask}>
         {/* The mask is a pointer target only; keyboard and screen-reader users have the buttons. */}
         <Pressable accessible={false} focusable={false} onPress={cancel} style={StyleSheet.absoluteFill} />
-        <View role="alertdialog" aria-modal aria-label={title} style={styles.card} testID={testID}>
+        <View role={role} aria-modal aria-label={title} style={styles.card} testID={testID}>
           <Text accessibilityRole="header" style={styles.title}>
             {title}
           </Text>
