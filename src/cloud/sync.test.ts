@@ -159,6 +159,21 @@ describe('one run', () => {
     expect(store.getState().syncStatus.state).toBe('synced');
   });
 
+  test('a phone that kept a clock watermark sends only what changed after it, once, and drops the old key', async () => {
+    const { engine, store, kv, pushes } = setup();
+    const list = store.getState().addList('工作');
+    const old = store.getState().addTask({ title: '早就同步过', listId: list.id });
+    jest.setSystemTime(new Date('2026-03-01T09:00:00.000Z'));
+    const fresh = store.getState().addTask({ title: '水印之后', listId: list.id });
+    kv.data.set(watermarkKey(USER.id), '2026-03-01T08:30:00.000Z');
+    await engine.syncOnce();
+    await engine.syncOnce();
+    expect(pushes().map((p) => p.changes!.tasks.map((t) => t.id))).toEqual([[fresh.id]]);
+    expect(pushes()[0].changes!.lists).toEqual([]);
+    expect(kv.data.has(watermarkKey(USER.id))).toBe(false);
+    expect(acknowledged(kv).sort()).toEqual([old.id, fresh.id].sort());
+  });
+
   test('nothing changed: no push, and the pull asks from the stored cursor', async () => {
     const { engine, kv, cloud } = setup();
     kv.data.set(watermarkKey(USER.id), '2026-03-01T07:00:00.000Z');
