@@ -26,6 +26,29 @@ export const digestOf = (record: object): string => fingerprint(JSON.stringify(r
 
 type ByKind<T> = Record<RecordKind, Map<string, T>>;
 
+const PARTS = ['known', 'refused', 'reported'] as const;
+type Part = (typeof PARTS)[number];
+
+/** A map that also notes each change in a journal (null: removed), so a save can write only those. */
+class JournaledMap extends Map<string, string> {
+  journal = new Map<string, string | null>();
+
+  override set(id: string, digest: string): this {
+    // The base constructor adds nothing here, but runs before the journal exists.
+    if (this.journal && super.get(id) !== digest) this.journal.set(id, digest);
+    return super.set(id, digest);
+  }
+
+  override delete(id: string): boolean {
+    const had = super.delete(id);
+    if (had) this.journal.set(id, null);
+    return had;
+  }
+}
+
+const journaledByKind = (): ByKind<string> =>
+  Object.fromEntries(RECORD_KINDS.map((kind) => [kind, new JournaledMap()])) as unknown as ByKind<string>;
+
 const byKind = <T>(): ByKind<T> =>
   Object.fromEntries(RECORD_KINDS.map((kind) => [kind, new Map<string, T>()])) as ByKind<T>;
 
@@ -39,55 +62,78 @@ export interface PushLedger {
 }
 
 export function emptyLedger(): PushLedger {
-  return { known: byKind(), refused: byKind(), reported: byKind() };
+  return { known: journaledByKind(), refused: journaledByKind(), reported: journaledByKind() };
 }
 
-type StoredPart = Partial<Record<RecordKind, Record<string, string>>>;
-interface StoredLedger {
-  v: 1;
-  known: StoredPart;
-  refused: StoredPart;
-  reported: StoredPart;
+type StoredPart = Partial<Record<RecordKind, Record<string, string | null>>>;
+type StoredLedger = { v: 1 } & Record<Part, StoredPart>;
+
+const journalOf = (map: Map<string, string>) => (map as JournaledMap).journal ?? new Map<string, string | null>();
+
+function toStored(ledger: PushLedger, pick: (map: Map<string, string>) => Map<string, string | null>): StoredLedger {
+  const stored = { v: 1 } as StoredLedger;
+  for (const part of PARTS) {
+    const out: StoredPart = {};
+    for (const kind of RECORD_KINDS) {
+      const entries = pick(ledger[part][kind]);
+      if (entries.size > 0) out[kind] = Object.fromEntries(entries);
+    }
+    stored[part] = out;
+  }
+  return stored;
 }
 
-function toStored(part: ByKind<string>): StoredPart {
-  const out: StoredPart = {};
-  for (const kind of RECORD_KINDS) if (part[kind].size > 0) out[kind] = Object.fromEntries(part[kind]);
-  return out;
-}
-
-function fromStored(part: unknown, into: ByKind<string>): void {
-  if (typeof part !== 'object' || part === null) return;
-  for (const kind of RECORD_KINDS) {
-    const entries = (part as StoredPart)[kind];
-    if (typeof entries !== 'object' || entries === null) continue;
-    for (const [id, digest] of Object.entries(entries)) if (typeof digest === 'string') into[kind].set(id, digest);
+function apply(stored: unknown, ledger: PushLedger): void {
+  if (typeof stored !== 'object' || stored === null || (stored as { v?: unknown }).v !== 1) return;
+  for (const part of PARTS) {
+    const byKindStored = (stored as Partial<StoredLedger>)[part];
+    if (typeof byKindStored !== 'object' || byKindStored === null) continue;
+    for (const kind of RECORD_KINDS) {
+      const entries = byKindStored[kind];
+      if (typeof entries !== 'object' || entries === null) continue;
+      const map = ledger[part][kind];
+      for (const [id, digest] of Object.entries(entries)) {
+        if (typeof digest === 'string') map.set(id, digest);
+        else if (digest === null) map.delete(id);
+      }
+    }
   }
 }
 
-export function serializeLedger(ledger: PushLedger): string {
-  const stored: StoredLedger = {
-    v: 1,
-    known: toStored(ledger.known),
-    refused: toStored(ledger.refused),
-    reported: toStored(ledger.reported),
-  };
-  return JSON.stringify(stored);
+/** The whole ledger as one text. */
+export const serializeLedger = (ledger: PushLedger): string => JSON.stringify(toStored(ledger, (map) => map));
+
+/** Only what changed since the whole ledger was last written (or read). */
+export const serializeJournal = (ledger: PushLedger): string => JSON.stringify(toStored(ledger, journalOf));
+
+const countOf = (ledger: PushLedger, size: (map: Map<string, string>) => number) =>
+  PARTS.reduce((n, part) => n + RECORD_KINDS.reduce((m, kind) => m + size(ledger[part][kind]), 0), 0);
+
+export const journalSize = (ledger: PushLedger) => countOf(ledger, (map) => journalOf(map).size);
+export const ledgerSize = (ledger: PushLedger) => countOf(ledger, (map) => map.size);
+
+/** After the whole ledger was written: the journal starts again from it. */
+export function clearJournal(ledger: PushLedger): void {
+  for (const part of PARTS) for (const kind of RECORD_KINDS) journalOf(ledger[part][kind]).clear();
 }
 
-/** An unreadable ledger reads as empty: every record goes out again, which the cloud takes in its stride. */
-export function parseLedger(text: string | null): PushLedger | null {
-  if (text === null) return null;
+/**
+ * The ledger from its whole text and the journal written after it. An unreadable text reads as
+ * empty: every record then goes out again, which the cloud takes in its stride.
+ */
+export function parseLedger(text: string | null, journal: string | null = null): PushLedger | null {
+  if (text === null && journal === null) return null;
   const ledger = emptyLedger();
-  try {
-    const stored = JSON.parse(text) as Partial<StoredLedger> | null;
-    if (!stored || stored.v !== 1) return ledger;
-    fromStored(stored.known, ledger.known);
-    fromStored(stored.refused, ledger.refused);
-    fromStored(stored.reported, ledger.reported);
-  } catch {
-    // keep the empty ledger
-  }
+  [text, journal].forEach((part, index) => {
+    if (part === null) return;
+    try {
+      apply(JSON.parse(part), ledger);
+    } catch {
+      // an unreadable part adds nothing
+    }
+    // What the whole text holds is saved; only the journal's entries are changes since.
+    if (index === 0) clearJournal(ledger);
+  });
   return ledger;
 }
 

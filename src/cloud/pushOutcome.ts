@@ -129,8 +129,10 @@ export function markPulled(
   for (const kind of RECORD_KINDS) {
     const remote = reply[kind];
     if (remote.length === 0) continue;
+    // Only the pulled ids are looked up, so only they go into the map.
+    const pulledIds = new Set(remote.map((r) => r.id));
     const local = new Map<string, DeviceRecordOf[RecordKind]>();
-    for (const record of merged[kind] as DeviceRecordOf[RecordKind][]) local.set(record.id, record);
+    for (const record of merged[kind] as DeviceRecordOf[RecordKind][]) if (pulledIds.has(record.id)) local.set(record.id, record);
     for (const r of remote) {
       const l = local.get(r.id);
       if (!l) {

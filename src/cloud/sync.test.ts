@@ -5,7 +5,16 @@ import { createAppStore } from '@/core/store';
 import { ApiError, UnauthorizedError } from './api';
 import { createRecordingCloudApi, deferred, emptyPullReply, type RecordingHandlers } from '@/testing/recordingCloudApi';
 import { parseLedger } from './pushLedger';
-import { createSyncEngine, cursorKey, EDIT_DEBOUNCE_MS, pushedKey, SYNC_INTERVAL_MS, watermarkKey, type AppEvents } from './sync';
+import {
+  createSyncEngine,
+  cursorKey,
+  EDIT_DEBOUNCE_MS,
+  pushedKey,
+  pushedRecentKey,
+  SYNC_INTERVAL_MS,
+  watermarkKey,
+  type AppEvents,
+} from './sync';
 
 const USER: SessionUser = { id: 'u-1', username: 'lan', displayName: '岚', avatarUrl: null };
 const T0 = '2026-03-01T08:00:00.000Z';
@@ -40,7 +49,8 @@ function setup(handlers: Partial<RecordingHandlers> = {}) {
 
 /** Ids of the records of a kind the stored ledger counts as held by the cloud. */
 function acknowledged(kv: { data: Map<string, string> }, kind: 'lists' | 'tasks' = 'tasks'): string[] {
-  return [...(parseLedger(kv.data.get(pushedKey(USER.id)) ?? null)?.known[kind].keys() ?? [])];
+  const ledger = parseLedger(kv.data.get(pushedKey(USER.id)) ?? null, kv.data.get(pushedRecentKey(USER.id)) ?? null);
+  return [...(ledger?.known[kind].keys() ?? [])];
 }
 
 const settle = async () => {
@@ -150,7 +160,7 @@ describe('one run', () => {
     expect(pushes()).toHaveLength(2);
     expect(pulls()).toBe(0);
     expect(store.getState().syncStatus.state).toBe('error');
-    expect(kv.data.has(pushedKey(USER.id))).toBe(false);
+    expect(acknowledged(kv)).toEqual([]);
   });
 
   test('the same reply is fine while no expense or settlement goes out', async () => {
@@ -319,6 +329,7 @@ test('clearSyncStorage removes the sync keys of every account and nothing else',
   kv.data.set(cursorKey('u-1'), T0);
   kv.data.set(cursorKey('u-2'), T0);
   kv.data.set(pushedKey('u-2'), '{"v":1}');
+  kv.data.set(pushedRecentKey('u-2'), '{"v":1}');
   kv.data.set('tolmavenka/appSnapshot/v1', '{}');
   await engine.clearSyncStorage();
   expect([...kv.data.keys()].filter((k) => k.startsWith('sync.'))).toEqual([]);

@@ -11,11 +11,15 @@ import type { AppState, SyncStatus } from '@/core/store';
 import { UnauthorizedError, type CloudApi, type SyncPushReply } from './api';
 import { mergePullReply } from './pullMerge';
 import {
+  clearJournal,
   createDigestCache,
   emptyLedger,
+  journalSize,
+  ledgerSize,
   newDigestTable,
   parseLedger,
   pendingAgainst,
+  serializeJournal,
   serializeLedger,
   type PushLedger,
 } from './pushLedger';
@@ -38,13 +42,16 @@ export const EDIT_DEBOUNCE_MS = 5000;
 const WATERMARK_PREFIX = 'sync.pushWatermark.';
 const CURSOR_PREFIX = 'sync.cursor.';
 const PUSHED_PREFIX = 'sync.pushed.';
-const SYNC_KEY_PREFIXES = [WATERMARK_PREFIX, CURSOR_PREFIX, PUSHED_PREFIX];
+const PUSHED_RECENT_PREFIX = 'sync.pushedRecent.';
+const SYNC_KEY_PREFIXES = [WATERMARK_PREFIX, CURSOR_PREFIX, PUSHED_PREFIX, PUSHED_RECENT_PREFIX];
 
 /** Where earlier versions kept a clock-time push watermark; read once to seed the ledger. */
 export const watermarkKey = (userId: string) => `${WATERMARK_PREFIX}${userId}`;
 export const cursorKey = (userId: string) => `${CURSOR_PREFIX}${userId}`;
 /** What the cloud holds of this phone's records (see pushLedger). */
 export const pushedKey = (userId: string) => `${PUSHED_PREFIX}${userId}`;
+/** The ledger's changes since `pushedKey` was last written whole: a small write after each push. */
+export const pushedRecentKey = (userId: string) => `${PUSHED_RECENT_PREFIX}${userId}`;
 
 /**
  * One push body's budget: the service takes at most this many records of a kind, and a body well
@@ -104,6 +111,9 @@ class SessionChangedError extends Error {
   }
 }
 
+/** Below this many changes the ledger's journal is written alone. */
+const LEDGER_JOURNAL_MIN = 2000;
+
 /** What a push is built from. */
 const PUSH_SOURCES = ['lists', 'tasks', 'steps', 'stepTombstones', 'expenses', 'expenseShares', 'settlements'] as const;
 
@@ -137,7 +147,7 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
   async function ledgerFor(userId: string): Promise<PushLedger> {
     const cached = ledgers.get(userId);
     if (cached) return cached;
-    const stored = parseLedger(await kv.getItem(pushedKey(userId)));
+    const stored = parseLedger(await kv.getItem(pushedKey(userId)), await kv.getItem(pushedRecentKey(userId)));
     if (stored) {
       ledgers.set(userId, stored);
       return stored;
@@ -156,7 +166,22 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
     return ledger;
   }
 
-  const saveLedger = (userId: string, ledger: PushLedger) => kv.setItem(pushedKey(userId), serializeLedger(ledger));
+  /**
+   * Writes what changed since the last save: small changes alone, beside the whole ledger, and the
+   * whole ledger again once they grow to a good part of it. Were a write lost, records would only
+   * go out once more.
+   */
+  async function saveLedger(userId: string, ledger: PushLedger): Promise<void> {
+    const changed = journalSize(ledger);
+    if (changed === 0) return;
+    if (changed < Math.max(LEDGER_JOURNAL_MIN, ledgerSize(ledger) / 4)) {
+      await kv.setItem(pushedRecentKey(userId), serializeJournal(ledger));
+      return;
+    }
+    await kv.setItem(pushedKey(userId), serializeLedger(ledger));
+    clearJournal(ledger);
+    await kv.removeItem(pushedRecentKey(userId));
+  }
 
   function readVersions(reply: SyncPushReply, batch: SyncChanges): void {
     const versions: unknown = reply.versions;

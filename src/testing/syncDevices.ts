@@ -9,7 +9,7 @@ import { nodeHttpFetch } from './nodeHttpFetch';
 import { parseLedger, type PushLedger } from '@/cloud/pushLedger';
 import type { BatchLimits } from '@/cloud/pushPlan';
 import { completeSignIn, type SignInOutcome } from '@/cloud/signIn';
-import { createSyncEngine, cursorKey, pushedKey, type AppEvents, type SyncEngine } from '@/cloud/sync';
+import { createSyncEngine, cursorKey, pushedKey, pushedRecentKey, type AppEvents, type SyncEngine } from '@/cloud/sync';
 import type { SyncChanges } from '@/cloud/syncWire';
 
 export interface ObservedCall {
@@ -102,7 +102,7 @@ export async function createDevice(
     sync: () => engine.syncOnce(),
     signIn,
     session: () => store.getState().session ?? session,
-    ledger: () => parseLedger(kv.data.get(pushedKey(userId())) ?? null),
+    ledger: () => parseLedger(kv.data.get(pushedKey(userId())) ?? null, kv.data.get(pushedRecentKey(userId())) ?? null),
     cursor: () => kv.data.get(cursorKey(userId())),
   };
 }

@@ -1,0 +1,40 @@
+import { clearJournal, emptyLedger, journalSize, parseLedger, serializeJournal, serializeLedger, type PushLedger } from './pushLedger';
+
+const entries = (ledger: PushLedger | null) =>
+  ledger && {
+    known: [...ledger.known.tasks.entries()],
+    refused: [...ledger.refused.tasks.entries()],
+    reported: [...ledger.reported.lists.entries()],
+  };
+
+describe('the stored ledger', () => {
+  test('is the whole text plus the journal of what changed after it', () => {
+    const ledger = emptyLedger();
+    ledger.known.tasks.set('t-1', 'a');
+    ledger.known.tasks.set('t-2', 'b');
+    ledger.reported.lists.set('l-1', 'c');
+    const whole = serializeLedger(ledger);
+    clearJournal(ledger);
+
+    ledger.known.tasks.set('t-2', 'b'); // unchanged: not a change
+    ledger.known.tasks.delete('t-1');
+    ledger.refused.tasks.set('t-3', 'd');
+    expect(journalSize(ledger)).toBe(2);
+    const journal = serializeJournal(ledger);
+    expect(journal.length).toBeLessThan(whole.length);
+
+    const read = parseLedger(whole, journal);
+    expect(entries(read)).toEqual(entries(ledger));
+    // Read back, the journal still holds exactly what the whole text lacks.
+    expect(journalSize(read!)).toBe(2);
+  });
+
+  test.each<[string, string | null, string | null, ReturnType<typeof entries>]>([
+    ['nothing stored', null, null, null],
+    ['an unreadable whole text with a readable journal', '{not json', '{"v":1,"known":{"tasks":{"t-9":"z"}}}', { known: [['t-9', 'z']], refused: [], reported: [] }],
+    ['a text of another version', '{"v":2,"known":{"tasks":{"t-1":"a"}}}', null, { known: [], refused: [], reported: [] }],
+    ['entries that are not digests', '{"v":1,"known":{"tasks":{"t-1":5,"t-2":"b"}}}', null, { known: [['t-2', 'b']], refused: [], reported: [] }],
+  ])('%s', (_name, whole, journal, expected) => {
+    expect(entries(parseLedger(whole, journal))).toEqual(expected);
+  });
+});
