@@ -78,7 +78,10 @@ export function Shell() {
 
   useEffect(() => {
     if (!hydrated) return undefined;
-    return startReminderReplan(store, (tasks, lists) => reminders.syncTaskReminders(tasks, lists));
+    return startReminderReplan(store, (tasks, lists) => reminders.syncTaskReminders(tasks, lists), {
+      onForeground: appEvents.onForeground,
+      recheck: () => reminders.recheckNotificationPermission(),
+    });
   }, [store, reminders, hydrated]);
 
   useEffect(() => {

@@ -1,5 +1,7 @@
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import { createAppStore } from '@/core/store';
+import { createReminderScheduler } from '@/reminders/scheduler';
+import { createRecordingNotificationService } from '@/testing/recordingNotificationService';
 
 import {
   BACKGROUND_GUIDE_KEY,
@@ -93,6 +95,37 @@ describe('reminder re-plan and widget refresh', () => {
     jest.advanceTimersByTime(10_000);
     expect(replans).toEqual([0, 1]);
     expect(refreshes).toHaveLength(2);
+  });
+
+  test('permission granted in the settings after start: the return to the foreground re-plans at once', async () => {
+    const store = makeStore();
+    const service = createRecordingNotificationService({ permission: 'denied', grantOnRequest: 'denied' });
+    const scheduler = createReminderScheduler({
+      kv: createMemoryKeyValueStore(),
+      loadNotifications: async () => service,
+      isDevelopmentHost: false,
+      log: { log: () => {}, warn: () => {} },
+    });
+    const task = store.getState().addTask({ title: '交房租' });
+    store.getState().setReminder(task.id, new Date(Date.now() + 3_600_000).toISOString());
+    const fg = foregroundSource();
+    const stop = startReminderReplan(store, (tasks, lists) => scheduler.syncTaskReminders(tasks, lists), {
+      onForeground: fg.onForeground,
+      recheck: () => scheduler.recheckNotificationPermission(),
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(service.scheduled.size).toBe(0);
+
+    fg.emit(); // back from the system settings, nothing changed yet
+    await jest.advanceTimersByTimeAsync(0);
+    expect(service.scheduled.size).toBe(0);
+
+    service.permission = 'granted';
+    fg.emit();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([...service.scheduled.values()].map((r) => r.content.title)).toEqual(['交房租']);
+    stop();
+    expect(fg.count()).toBe(0);
   });
 
   test('coming to the foreground syncs, then refreshes; not without a token', async () => {

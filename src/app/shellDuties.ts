@@ -30,10 +30,20 @@ export function startAutoTheme(store: AppStore, onForeground: OnForeground, now:
   };
 }
 
-/** Re-plans reminders at once, then 5 s after the last store change of any kind. */
+export interface PermissionRecheck {
+  onForeground: OnForeground;
+  /** True when the notification permission changed since it was last read. */
+  recheck: () => Promise<boolean>;
+}
+
+/**
+ * Re-plans reminders at once, then 5 s after the last store change of any kind, and at once when
+ * the app comes back with the notification permission changed (granted in the phone's settings).
+ */
 export function startReminderReplan(
   store: AppStore,
   syncTaskReminders: (tasks: readonly Task[], lists: readonly TaskList[]) => unknown,
+  permission?: PermissionRecheck,
 ): Unsubscribe {
   const run = () => {
     const { tasks, lists } = store.getState();
@@ -48,9 +58,21 @@ export function startReminderReplan(
       run();
     }, REPLAN_DELAY_MS);
   });
+  let stopped = false;
+  const stopForeground =
+    permission?.onForeground(() => {
+      void permission
+        .recheck()
+        .then((changed) => {
+          if (changed && !stopped) run();
+        })
+        .catch(() => {});
+    }) ?? (() => {});
   return () => {
+    stopped = true;
     if (timer !== null) clearTimeout(timer);
     unsubscribe();
+    stopForeground();
   };
 }
 

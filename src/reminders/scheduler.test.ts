@@ -387,6 +387,26 @@ describe('ensureNotificationsSetup', () => {
     });
   });
 
+  test.each([
+    ['granted in the settings after a refusal', 'denied', 'granted', true, 1],
+    ['revoked in the settings after a grant', 'granted', 'denied', true, 0],
+    ['unchanged', 'denied', 'denied', false, 0],
+  ])('a permission %s is read again without asking', async (_name, initial, later, changed, scheduled) => {
+    const service = createRecordingNotificationService({ permission: initial, grantOnRequest: initial });
+    const h = harness({ service });
+    await h.scheduler.syncTaskReminders([task('t1', onceTomorrow)], LISTS);
+    expect(service.scheduled.size).toBe(initial === 'granted' ? 1 : 0);
+
+    service.permission = later;
+    service.grantOnRequest = later;
+    await expect(h.scheduler.recheckNotificationPermission()).resolves.toBe(changed);
+    await expect(h.scheduler.ensureNotificationsSetup()).resolves.toBe(later === 'granted');
+    service.scheduled.clear();
+    await h.scheduler.syncTaskReminders([task('t1', { ...onceTomorrow, title: '改过' })], LISTS);
+    expect(service.scheduled.size).toBe(scheduled);
+    expect(service.permissionRequests).toBe(initial === 'granted' ? 0 : 1);
+  });
+
   test('an already granted permission is not asked for again', async () => {
     const h = harness();
     expect(await h.scheduler.ensureNotificationsSetup()).toBe(true);

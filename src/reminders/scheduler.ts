@@ -98,6 +98,11 @@ export interface ReminderDiagnostics {
 
 export interface ReminderScheduler {
   ensureNotificationsSetup(): Promise<boolean>;
+  /**
+   * Reads the permission again, without asking, after the user may have changed it in the phone's
+   * settings; true when whether notifications may be shown has changed (re-plan then).
+   */
+  recheckNotificationPermission(): Promise<boolean>;
   scheduleTaskReminder(task: Task, body?: string | null): Promise<void>;
   cancelTaskReminder(taskId: string, reason?: string): Promise<void>;
   syncTaskReminders(tasks: readonly Task[], lists: readonly TaskList[]): Promise<void>;
@@ -255,6 +260,22 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
       warn('setup failed', error);
       return false;
     }
+  }
+
+  async function recheckNotificationPermission(): Promise<boolean> {
+    if (isDevelopmentHost || !setupPromise) return false;
+    const before = await setupPromise;
+    let granted: boolean;
+    try {
+      const { status } = await (await loadNotificationsModule()).getPermissionsAsync();
+      granted = status === 'granted';
+    } catch {
+      return false;
+    }
+    if (granted === before) return false;
+    // Granted since: set up in full, as the channel may never have been made. Revoked: schedule nothing.
+    setupPromise = granted ? runSetup() : Promise.resolve(false);
+    return (await setupPromise) !== before;
   }
 
   async function cancelEntries(service: NotificationService, entries: readonly ReminderEntry[]): Promise<void> {
@@ -439,6 +460,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
 
   return {
     ensureNotificationsSetup,
+    recheckNotificationPermission,
     scheduleTaskReminder: (task, body) => {
       if (isDevelopmentHost) return Promise.resolve();
       return enqueue(() => scheduleNow(task, body), 'failed to schedule reminder');
