@@ -1,8 +1,15 @@
-// Web twin: the browser's localStorage stands in for both stores; the token keeps its own entry
-// so that it never travels inside the session record.
+// Web twin: the key-value store lives in IndexedDB (web storage is far too small for a year of
+// tasks); the session token keeps its own web storage entry so that it never travels inside the
+// session record.
+import { createStore, del, delMany, get, keys, set, setMany } from 'idb-keyval';
+
 import type { KeyValueStore, SecureTokenStore } from '@/core/kv';
 
+import { createIndexedDbKeyValueStore, type KeyValueDatabase } from './webKeyValueStore';
+
 const TOKEN_ENTRY = 'tolmavenka/sessionToken';
+const DATABASE_NAME = 'tolmavenka';
+const STORE_NAME = 'keyValue';
 
 function storage(): Storage | null {
   try {
@@ -12,31 +19,28 @@ function storage(): Storage | null {
   }
 }
 
-export const keyValueStore: KeyValueStore = {
-  async getItem(key) {
-    return storage()?.getItem(key) ?? null;
-  },
-  async setItem(key, value) {
-    storage()?.setItem(key, value);
-  },
-  async removeItem(key) {
-    storage()?.removeItem(key);
-  },
-  async getAllKeys() {
-    const s = storage();
-    if (!s) return [];
-    const keys: string[] = [];
-    for (let i = 0; i < s.length; i += 1) {
-      const key = s.key(i);
-      if (key !== null && key !== TOKEN_ENTRY) keys.push(key);
-    }
-    return keys;
-  },
-  async multiRemove(keys) {
-    const s = storage();
-    for (const key of keys) s?.removeItem(key);
-  },
-};
+function openDatabase(): KeyValueDatabase | null {
+  if (typeof indexedDB === 'undefined') return null;
+  try {
+    const use = createStore(DATABASE_NAME, STORE_NAME);
+    return {
+      get: (key) => get(key, use),
+      set: (key, value) => set(key, value, use),
+      del: (key) => del(key, use),
+      keys: () => keys(use),
+      setMany: (entries) => setMany(entries, use),
+      delMany: (list) => delMany(list, use),
+    };
+  } catch {
+    return null;
+  }
+}
+
+export const keyValueStore: KeyValueStore = createIndexedDbKeyValueStore({
+  database: openDatabase(),
+  legacy: storage,
+  isOwnKey: (key) => key !== TOKEN_ENTRY,
+});
 
 export const secureTokenStore: SecureTokenStore = {
   async getToken() {
