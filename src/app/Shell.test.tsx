@@ -51,7 +51,7 @@ jest.mock('@/platform/systemSettings', () => {
 /* eslint-disable import/first */
 import { AppServicesProvider, type AppServices } from '@/app/AppServices';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
-import { createAppStore } from '@/core/store';
+import { READ_FAILED_MESSAGE, createAppStore } from '@/core/store';
 import * as appEvents from '@/platform/appEvents';
 import * as appLifecycle from '@/platform/appLifecycle';
 import * as backKey from '@/platform/backKey';
@@ -79,6 +79,8 @@ const harness = {
   calls: [] as string[],
   writes: [] as string[],
   held: null as null | { promise: Promise<void>; release: () => void },
+  /** Keys whose reads fail, as a broken storage does. */
+  failingReads: new Set<string>(),
   subscribers: 0,
   notifications: createRecordingNotificationService(),
   scheduler: null as unknown as ReturnType<typeof createReminderScheduler>,
@@ -107,6 +109,7 @@ const harness = {
     harness.calls.length = 0;
     harness.writes.length = 0;
     harness.held = null;
+    harness.failingReads.clear();
     harness.notifications = createRecordingNotificationService();
     harness.restartProcess();
   },
@@ -115,6 +118,7 @@ const kv = {
   data: memory.data,
   async getItem(key: string) {
     if (harness.held) await harness.held.promise;
+    if (harness.failingReads.has(key)) throw new Error('storage unavailable');
     return memory.getItem(key);
   },
   async setItem(key: string, value: string) {
@@ -253,6 +257,20 @@ describe('start-up', () => {
     emit(foreground);
     await settle();
     expect(harness.calls).not.toContain('syncOnce');
+  });
+
+  test('a snapshot that cannot be read: the app with a message instead of the spinner, and no write over it', async () => {
+    await storeSession();
+    memory.data.set(SNAPSHOT_KEY, '{"tasks":[]}');
+    memory.data.set(BACKGROUND_GUIDE_KEY, '1'); // the hint of a first start would take the snackbar
+    harness.failingReads.add(SNAPSHOT_KEY);
+    renderShell();
+    await settle();
+    expect(screen.queryByTestId('hydrating')).toBeNull();
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    expect(screen.getByText(READ_FAILED_MESSAGE)).toBeTruthy();
+    await advance(10_000);
+    expect(harness.writes).not.toContain(SNAPSHOT_KEY);
   });
 
   test('signed in: the automatic theme, the sync loop, notifications, reminders and the widget, in that order', async () => {

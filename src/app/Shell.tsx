@@ -43,7 +43,7 @@ export function Shell() {
   // First drawing: load the store, route notification taps and the back key.
   useEffect(() => {
     void store.getState().hydrate().catch(() => {
-      // The key-value store itself failed: stay on the spinner rather than start from nothing.
+      // A failed read is reported in the store (the empty app with a retry); nothing else can fail here.
     });
     const removeTap = reminders.setupNotificationTapHandler((taskId: string) => store.getState().openDetail(taskId));
     const removeBack = subscribeBackKey(createBackKeyHandler(store, showToast));
