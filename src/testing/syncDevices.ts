@@ -108,7 +108,7 @@ export async function createDevice(
 }
 
 let accounts = 0;
-const TEST_PASSWORD = 'Lanzhou-2026-pass';
+export const TEST_PASSWORD = 'Lanzhou-2026-pass';
 
 /** Registers a fresh account through the real client (codes come back in dev mode). */
 export async function registerAccount(baseUrl: string, prefix = 'u'): Promise<Session> {
