@@ -108,13 +108,7 @@ test('a 50,000-task account is saved in the browser and survives a reload withou
   await page.getByTestId('auth-password').fill(TEST_PASSWORD);
   const signInAt = Date.now();
   await page.getByTestId('auth-submit').click();
-  page.on('response', (r) => r.url().includes('/api/') && console.log('[resp]', r.status(), r.url().slice(0, 100), Date.now() - signInAt));
-  try {
-    for (const title of TODAY_TITLES) await page.getByTestId('tab-screen-today').getByText(title).waitFor({ timeout: 300_000 });
-  } catch (e) {
-    await screenshot(page, 'debug-storage');
-    throw e;
-  }
+  for (const title of TODAY_TITLES) await page.getByTestId('tab-screen-today').getByText(title).waitFor({ timeout: 300_000 });
   const shownMs = Date.now() - signInAt;
   // The save follows the pull by a moment; wait for it rather than for the sync line, which the
   // runs after the first one keep changing.
@@ -145,4 +139,38 @@ test('a 50,000-task account is saved in the browser and survives a reload withou
       `cloud filled in ${filledMs} ms; sign-in to Today ${shownMs} ms, to saved ${savedMs} ms; reload to Today ${reloadMs} ms (new page after ${committedMs} ms)`,
   );
   await page.context().close();
+});
+
+test('what an earlier build kept in localStorage is moved into IndexedDB at the first start', async () => {
+  const { baseUrl, browser } = product();
+  const session = await registerAccount(baseUrl, 'moved');
+  const now = new Date().toISOString();
+  const earlier = {
+    tasks: [{ ...wireTask('system-inbox', '旧版本里记下的事', todayAtNoonIso(), now), deletedAt: null, createdAt: now }],
+  };
+  const context = await browser.newContext({ viewport: { width: 400, height: 860 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  // What the localStorage build left behind: the snapshot, the session record and the token.
+  await context.addInitScript(
+    ({ snapshot, record, token }) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('tolmavenka/appSnapshot/v1', snapshot);
+      localStorage.setItem('tolmavenka/session/v1', record);
+      localStorage.setItem('tolmavenka/sessionToken', token);
+    },
+    { snapshot: JSON.stringify(earlier), record: JSON.stringify({ user: session.user }), token: session.token },
+  );
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.getByTestId('tab-screen-today').getByText('旧版本里记下的事').waitFor();
+
+  const stored = await storedSnapshot(page);
+  assert.equal(stored.tasks, 1);
+  assert.equal(stored.inLocalStorage, false);
+  assert.equal(await page.evaluate(() => localStorage.getItem('tolmavenka/sessionToken')), session.token);
+
+  await page.reload();
+  await page.getByTestId('tab-screen-today').getByText('旧版本里记下的事').waitFor();
+  assert.equal(await page.getByTestId('auth-screen').count(), 0);
+  await context.close();
 });
