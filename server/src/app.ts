@@ -1,11 +1,13 @@
 // The cloud service as a Fastify instance: configuration, the plugins that decorate it (database
-// and repositories, mail, limits, authentication), then the API routes, then the web app.
+// and repositories, mail, limits, the periodic clean-up, authentication), then the API routes, then
+// the web app.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { type AppConfig, defaultConfig } from '#src/config.ts';
 import authPlugin from '#src/plugins/auth.ts';
 import databasePlugin from '#src/plugins/database.ts';
+import housekeepingPlugin from '#src/plugins/housekeeping.ts';
 import httpPlugin, { clientErrorHandler, frameworkErrors, isApiPath } from '#src/plugins/http.ts';
 import limitsPlugin from '#src/plugins/limits.ts';
 import mailPlugin from '#src/plugins/mail.ts';
@@ -45,6 +47,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   }
   await app.register(mailPlugin);
   await app.register(limitsPlugin);
+  await app.register(housekeepingPlugin);
   await app.register(authPlugin);
   await app.register(httpPlugin);
   await app.register(cors, {

@@ -13,12 +13,24 @@ export interface AppConfig {
   webDir?: string;
   /** Extra browser origins allowed to call the API (loopback origins are always allowed). */
   corsOrigins: string[];
-  /** Lifetime of a session token. */
+  /** Sliding lifetime of a session token: unused this long, it ends; used, it is extended. */
   tokenTtlMs: number;
-  /** Failed sign-ins allowed per account and per address within `loginWindowMs`. */
-  loginMaxFailuresPerAccount: number;
+  /** Absolute lifetime of a session token, however often it is used. */
+  tokenMaxAgeMs: number;
+  /** Failed sign-ins allowed against one account from one address within `loginWindowMs`. */
+  loginMaxFailuresPerAccountAddress: number;
+  /** Failed sign-ins allowed from one address, whatever the accounts, within `loginWindowMs`. */
   loginMaxFailuresPerAddress: number;
   loginWindowMs: number;
+  /**
+   * Failed sign-ins allowed against one account from all addresses within `loginAccountWindowMs`;
+   * addresses the account signed in from within `knownAddressMs` are not held back by it.
+   */
+  loginMaxFailuresPerAccount: number;
+  loginAccountWindowMs: number;
+  knownAddressMs: number;
+  /** How often expired sessions, codes and counters are removed. */
+  cleanupIntervalMs: number;
   /** Behind a reverse proxy: whose X-Forwarded-For to believe (Fastify's trustProxy), for per-address limits. */
   trustProxy: boolean | string;
   /** Adds a Server-Timing header with the time spent in SQL (used by the load benchmark). */
@@ -46,9 +58,14 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     mailFrom: '岚舟小记 <no-reply@localhost>',
     corsOrigins: [],
     tokenTtlMs: 90 * DAY_MS,
-    loginMaxFailuresPerAccount: 10,
+    tokenMaxAgeMs: 365 * DAY_MS,
+    loginMaxFailuresPerAccountAddress: 10,
     loginMaxFailuresPerAddress: 100,
     loginWindowMs: 15 * 60 * 1000,
+    loginMaxFailuresPerAccount: 100,
+    loginAccountWindowMs: DAY_MS,
+    knownAddressMs: 30 * DAY_MS,
+    cleanupIntervalMs: 10 * 60 * 1000,
     trustProxy: false,
     serverTiming: false,
     clock: () => Date.now(),
@@ -85,6 +102,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
   const webDir = nonEmpty(env.WEB_DIR);
   const ttlDays = nonEmpty(env.TOKEN_TTL_DAYS);
   if (ttlDays !== undefined && !(Number(ttlDays) > 0)) throw new ConfigError('TOKEN_TTL_DAYS must be a positive number');
+  const maxAgeDays = nonEmpty(env.TOKEN_MAX_AGE_DAYS);
+  if (maxAgeDays !== undefined && !(Number(maxAgeDays) > 0)) throw new ConfigError('TOKEN_MAX_AGE_DAYS must be a positive number');
 
   const app = defaultConfig({
     databaseUrl,
@@ -98,5 +117,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
     logger: env.LOG_REQUESTS === '1',
   });
   if (ttlDays !== undefined) app.tokenTtlMs = Number(ttlDays) * DAY_MS;
+  if (maxAgeDays !== undefined) app.tokenMaxAgeMs = Number(maxAgeDays) * DAY_MS;
   return { app, server: { port, host: nonEmpty(env.HOST) ?? '127.0.0.1' } };
 }

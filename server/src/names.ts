@@ -12,12 +12,33 @@ const PICTOGRAPH = /\p{Extended_Pictographic}/u;
 // The joiner and the tag characters only glue emoji together (👨‍👩‍👧, regional flags).
 const EMOJI_GLUE = /^[\u200d\u{e0020}-\u{e007f}]$/u;
 
+const COMBINING_MARK = /\p{M}/u;
+const WHITE_SPACE = /\s/u;
+
+/**
+ * A user name as it is stored and shown: what the user typed, in NFKC (full-width letters become
+ * plain ones, "Å" typed as A plus a ring becomes one letter), without surrounding spaces.
+ */
+export function normaliseUsername(typed: string): string {
+  return typed.trim().normalize('NFKC').trim();
+}
+
+/**
+ * What makes two user names one: the NFKC form with its case folded. Lower, upper, lower again
+ * folds what one direction alone leaves apart ("ß" and "SS", "ẞ", the two small sigmas).
+ */
+export function usernameKey(typed: string): string {
+  return normaliseUsername(typed).toLowerCase().toUpperCase().toLowerCase().normalize('NFKC');
+}
+
 /**
  * A user name must not read as an e-mail ("@") and must not hide characters: no control
- * characters, and invisible format characters only inside an emoji.
+ * characters, invisible format characters only inside an emoji, and at least one character that
+ * is not a combining mark (marks alone attach to nothing and read as blank or as smudges).
  */
 export function isAllowedUsername(username: string): boolean {
   if (username.includes('@')) return false;
+  if ([...username].every((c) => COMBINING_MARK.test(c) || WHITE_SPACE.test(c))) return false;
   for (const { segment } of graphemes.segment(username)) {
     if (CONTROL.test(segment)) return false;
     const format = segment.match(FORMAT);

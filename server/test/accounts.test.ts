@@ -6,7 +6,7 @@ import { makePng, startTestCloud, uniqueName, useTestCloud } from './helpers.ts'
 const TEN_MINUTES = 10 * 60 * 1000;
 
 describe('accounts', () => {
-  const cloud = useTestCloud({ loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 6 });
+  const cloud = useTestCloud({ loginMaxFailuresPerAccountAddress: 3, loginMaxFailuresPerAddress: 6 });
 
   async function sendCode(email: string) {
     return cloud.call('POST', '/api/v1/auth/send-email-code', { body: { email, purpose: 'register' } });
@@ -208,7 +208,7 @@ describe('accounts', () => {
     assert.equal((await cloud.call('POST', '/api/v1/auth/send-email-code', { body: { email: `${uniqueName()}@a.cn` } })).statusCode, 200);
   });
 
-  test('sign-in refusals, disabled accounts, and the per-account and per-address limits', async () => {
+  test('sign-in refusals, disabled accounts, and the per-address limits', async () => {
     const user = await cloud.registerUser();
     const login = (identifier: string, password: string, remoteAddress = '10.0.0.1') =>
       cloud.call('POST', '/api/v1/auth/login', { body: { identifier, password }, remoteAddress });
@@ -218,13 +218,13 @@ describe('accounts', () => {
     assert.equal(unknown.statusCode, 401);
     assert.deepEqual(unknown.json(), { error: 'wrong_credentials' });
 
-    for (let i = 0; i < 3; i++) assert.deepEqual((await login(user.username, 'wrong-pw', `10.1.0.${i}`)).json(), { error: 'wrong_credentials' });
-    // The account is locked for every address, whether named by user name or e-mail, right password or not.
-    const locked = await login(user.email, user.password, '10.2.0.1');
+    for (let i = 0; i < 3; i++) assert.deepEqual((await login(user.username, 'wrong-pw', '10.1.0.1')).json(), { error: 'wrong_credentials' });
+    // The account is locked for that address, whether named by user name or e-mail, right password or not.
+    const locked = await login(user.email, user.password, '10.1.0.1');
     assert.equal(locked.statusCode, 429);
     assert.deepEqual(locked.json(), { error: 'too_many_attempts' });
     cloud.clock.advance(15 * 60 * 1000);
-    assert.equal((await login(user.username, user.password)).statusCode, 200, 'the window passes');
+    assert.equal((await login(user.username, user.password, '10.1.0.1')).statusCode, 200, 'the window passes');
 
     // One address guessing at many accounts.
     for (let i = 0; i < 6; i++) await login(uniqueName('ghost'), 'x', '10.9.9.9');

@@ -1,6 +1,9 @@
 // Test fixtures: a real app (PGlite in memory, or the Postgres server named by DATABASE_URL),
 // a movable clock, and fresh accounts per test.
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
@@ -133,6 +136,21 @@ export function useTestCloud(overrides: Partial<AppConfig> | (() => Partial<AppC
       return Reflect.get(started, key);
     },
   });
+}
+
+/**
+ * Storage that outlives one cloud: a PGlite folder of its own, or the Postgres server every test
+ * uses. `start` opens a cloud on it; close one before starting the next on PGlite (one process,
+ * one folder).
+ */
+export async function useLastingStorage(): Promise<{ start(overrides?: Partial<AppConfig>): Promise<TestCloud>; remove(): Promise<void> }> {
+  const dataDir = usingPostgres ? 'memory://' : await mkdtemp(path.join(tmpdir(), 'lanzhou-cloud-'));
+  return {
+    start: (overrides = {}) => startTestCloud({ dataDir, ...overrides }),
+    remove: async () => {
+      if (dataDir !== 'memory://') await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A minimal, valid RGBA PNG of the given size. */

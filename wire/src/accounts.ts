@@ -47,6 +47,10 @@ export type SessionUser = Static<typeof SessionUserSchema>;
 export const SessionReplySchema = Type.Object({ token: Type.String(), user: SessionUserSchema });
 export type SessionReply = Static<typeof SessionReplySchema>;
 
+/** Sign-out (POST /api/v1/auth/logout): no body; the bearer token it carries ends at once. */
+export const LogoutReplySchema = Type.Object({ ok: Type.Literal(true) });
+export type LogoutReply = Static<typeof LogoutReplySchema>;
+
 export const UserReplySchema = Type.Object({ user: SessionUserSchema });
 export type UserReply = Static<typeof UserReplySchema>;
 

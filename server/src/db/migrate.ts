@@ -1,7 +1,7 @@
 // Numbered SQL migrations (NNN_name.sql beside this file), each applied once, in order, at start.
 import { readdirSync, readFileSync } from 'node:fs';
 
-import type { Database } from './database.ts';
+import type { Database, Queryable } from './database.ts';
 
 const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
 // Several service processes may start at once against one Postgres server.
@@ -18,7 +18,15 @@ export function listMigrations(): { version: number; name: string; sql: string }
     }));
 }
 
-export async function migrate(db: Database): Promise<number[]> {
+export interface MigrateOptions {
+  /**
+   * Runs after the files, in the same transaction and under the same lock: the data changes SQL
+   * cannot make alone (values the service computes), so no instance serves rows without them.
+   */
+  finish?: (tx: Queryable) => Promise<void>;
+}
+
+export async function migrate(db: Database, options: MigrateOptions = {}): Promise<number[]> {
   const applied: number[] = [];
   await db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -39,6 +47,7 @@ export async function migrate(db: Database): Promise<number[]> {
       await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
       applied.push(migration.version);
     }
+    await options.finish?.(tx);
   });
   return applied;
 }

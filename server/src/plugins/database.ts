@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { type Database, openDatabase, type Queryable, SqlTimer, type TransactionOptions } from '#src/db/database.ts';
 import { migrate } from '#src/db/migrate.ts';
 import { createRepositories, type Repositories } from '#src/repositories/index.ts';
+import { createUserRepository } from '#src/repositories/users.ts';
 
 export interface RepositoryTransactionOptions extends TransactionOptions {
   /** Adds the time the transaction's statements take to this timer. */
@@ -25,12 +26,16 @@ export default fp(
     const { config } = app;
     const db = await openDatabase(config);
     try {
-      await migrate(db);
+      await migrate(db, {
+        finish: async (tx) => {
+          await createUserRepository(tx).fillUsernameKeys();
+        },
+      });
     } catch (error) {
       await db.close();
       throw error;
     }
-    const settings = { tokenTtlMs: config.tokenTtlMs };
+    const settings = { sessions: { ttlMs: config.tokenTtlMs, maxAgeMs: config.tokenMaxAgeMs } };
     const bind = (q: Queryable, timer?: SqlTimer) => createRepositories(timer ? timer.wrap(q) : q, settings);
 
     app.decorate('db', db);

@@ -7,6 +7,8 @@ export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
 /** Wrong guesses a code survives; a 6-digit code must not be guessable by brute force. */
 export const MAX_CODE_ATTEMPTS = 5;
+/** An expired code is kept this long, so a late guess still hears "expired" rather than "wrong". */
+export const EXPIRED_CODE_KEPT_MS = 24 * 60 * 60 * 1000;
 
 export type CodeCheck = { ok: true; id: string } | { ok: false; reason: 'code_invalid' | 'code_expired' };
 
@@ -36,26 +38,30 @@ export function createEmailCodeRepository(db: Queryable) {
     async withdraw(email: string, purpose: string, now: number): Promise<void> {
       await db.query('DELETE FROM email_codes WHERE email = $1 AND purpose = $2 AND created_at = $3', [email, purpose, now]);
     },
-    /** Only the latest code sent to an address counts. A wrong guess is recorded at once. */
+    /**
+     * Only the latest code sent to an address counts. Each guess first takes one of the code's
+     * attempts in a single statement, so parallel guesses never check more than the limit; a
+     * right guess gives its attempt back.
+     */
     async check(email: string, purpose: string, code: string, now: number): Promise<CodeCheck> {
-      const row = (
-        await db.query<{ id: string; code_hash: string; expires_at: string; used_at: string | null; failed_attempts: number }>(
-          `SELECT id, code_hash, expires_at, used_at, failed_attempts FROM email_codes
-            WHERE email = $1 AND purpose = $2 ORDER BY created_at DESC, id DESC LIMIT 1`,
-          [email, purpose],
+      const taken = (
+        await db.query<{ id: string; code_hash: string }>(
+          `UPDATE email_codes SET failed_attempts = failed_attempts + 1
+            WHERE id = (SELECT id FROM email_codes WHERE email = $1 AND purpose = $2 ORDER BY created_at DESC, id DESC LIMIT 1)
+              AND used_at IS NULL AND expires_at > $3 AND failed_attempts < $4
+           RETURNING id, code_hash`,
+          [email, purpose, now, MAX_CODE_ATTEMPTS],
         )
       )[0];
-      if (!row) return { ok: false, reason: 'code_invalid' };
-      if (row.used_at !== null || Number(row.expires_at) <= now || row.failed_attempts >= MAX_CODE_ATTEMPTS) {
-        return { ok: false, reason: 'code_expired' };
+      if (!taken) {
+        const any = await db.query('SELECT 1 FROM email_codes WHERE email = $1 AND purpose = $2 LIMIT 1', [email, purpose]);
+        return { ok: false, reason: any.length > 0 ? 'code_expired' : 'code_invalid' };
       }
-      const expected = Buffer.from(row.code_hash, 'hex');
+      const expected = Buffer.from(taken.code_hash, 'hex');
       const given = Buffer.from(codeHash(email, purpose, code), 'hex');
-      if (!timingSafeEqual(expected, given)) {
-        await db.query('UPDATE email_codes SET failed_attempts = failed_attempts + 1 WHERE id = $1', [row.id]);
-        return { ok: false, reason: 'code_invalid' };
-      }
-      return { ok: true, id: String(row.id) };
+      if (!timingSafeEqual(expected, given)) return { ok: false, reason: 'code_invalid' };
+      await db.query('UPDATE email_codes SET failed_attempts = failed_attempts - 1 WHERE id = $1', [taken.id]);
+      return { ok: true, id: String(taken.id) };
     },
     /** Marks a checked code used; false when another request used it first. */
     async consume(id: string, now: number): Promise<boolean> {
@@ -64,6 +70,14 @@ export function createEmailCodeRepository(db: Queryable) {
         now,
       ]);
       return rows.length === 1;
+    },
+    /** Removes codes that expired more than a day ago; returns how many. */
+    async deleteExpired(now: number): Promise<number> {
+      const rows = await db.query<{ n: number }>(
+        'WITH gone AS (DELETE FROM email_codes WHERE expires_at <= $1 RETURNING 1) SELECT count(*)::int AS n FROM gone',
+        [now - EXPIRED_CODE_KEPT_MS],
+      );
+      return Number(rows[0].n);
     },
   };
 }

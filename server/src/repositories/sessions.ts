@@ -2,7 +2,14 @@ import type { Queryable } from '#src/db/database.ts';
 import { newToken, sha256Hex, TOKEN_PATTERN } from '#src/tokens.ts';
 import type { UserRow } from './users.ts';
 
-export function createSessionRepository(db: Queryable, ttlMs: number) {
+export interface SessionLifetimes {
+  /** A session unused this long ends; use past half of it extends it from now. */
+  ttlMs: number;
+  /** No session outlives this, however often it is used. */
+  maxAgeMs: number;
+}
+
+export function createSessionRepository(db: Queryable, { ttlMs, maxAgeMs }: SessionLifetimes) {
   return {
     async create(userId: string, now: number): Promise<string> {
       const token = newToken();
@@ -10,7 +17,7 @@ export function createSessionRepository(db: Queryable, ttlMs: number) {
         sha256Hex(token),
         userId,
         now,
-        now + ttlMs,
+        now + Math.min(ttlMs, maxAgeMs),
       ]);
       return token;
     },
@@ -19,20 +26,34 @@ export function createSessionRepository(db: Queryable, ttlMs: number) {
       if (!TOKEN_PATTERN.test(token)) return null;
       const tokenHash = sha256Hex(token);
       const row = (
-        await db.query<UserRow & { expires_at: string | number }>(
+        await db.query<UserRow & { expires_at: string | number; created_at: string | number }>(
           `SELECT u.id, u.username, u.email, u.password_hash, u.display_name, u.avatar_version, u.disabled_at,
-                  s.expires_at
+                  s.expires_at, s.created_at
              FROM sessions s JOIN users u ON u.id = s.user_id
-            WHERE s.token_hash = $1 AND s.expires_at > $2 AND u.disabled_at IS NULL`,
-          [tokenHash, now],
+            WHERE s.token_hash = $1 AND s.expires_at > $2 AND s.created_at > $3 AND u.disabled_at IS NULL`,
+          [tokenHash, now, now - maxAgeMs],
         )
       )[0];
       if (!row) return null;
-      // A session in use lives on: once half of its lifetime is gone it is extended.
-      if (Number(row.expires_at) - now < ttlMs / 2) {
-        await db.query('UPDATE sessions SET expires_at = $2 WHERE token_hash = $1', [tokenHash, now + ttlMs]);
+      // A session in use lives on: once half of its lifetime is gone it is extended, up to its end of life.
+      const extended = Math.min(now + ttlMs, Number(row.created_at) + maxAgeMs);
+      if (Number(row.expires_at) - now < ttlMs / 2 && extended > Number(row.expires_at)) {
+        await db.query('UPDATE sessions SET expires_at = $2 WHERE token_hash = $1', [tokenHash, extended]);
       }
       return row;
+    },
+    /** Ends a session at once (sign-out); false when the token named none. */
+    async revoke(token: string): Promise<boolean> {
+      const rows = await db.query('DELETE FROM sessions WHERE token_hash = $1 RETURNING user_id', [sha256Hex(token)]);
+      return rows.length > 0;
+    },
+    /** Removes sessions that can no longer be used; returns how many. */
+    async deleteExpired(now: number): Promise<number> {
+      const rows = await db.query<{ n: number }>(
+        'WITH gone AS (DELETE FROM sessions WHERE expires_at <= $1 OR created_at <= $2 RETURNING 1) SELECT count(*)::int AS n FROM gone',
+        [now, now - maxAgeMs],
+      );
+      return Number(rows[0].n);
     },
   };
 }

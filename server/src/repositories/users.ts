@@ -1,6 +1,7 @@
 import type { SessionUser } from '@lanzhou/wire';
 
 import type { Queryable } from '#src/db/database.ts';
+import { usernameKey } from '#src/names.ts';
 
 export interface UserRow {
   id: string;
@@ -44,8 +45,18 @@ export function createUserRepository(db: Queryable) {
     findById(id: string) {
       return one(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
     },
-    findByUsername(username: string) {
-      return one(`SELECT ${USER_COLUMNS} FROM users WHERE lower(username) = lower($1)`, [username]);
+    /**
+     * The account a typed user name names: by its comparison key, or by the exact stored name for
+     * an older account whose key another one already held when keys were introduced.
+     */
+    findByUsername(typed: string) {
+      const name = typed.trim();
+      return one(
+        `SELECT ${USER_COLUMNS} FROM users
+          WHERE username_key = $1 OR (username_key IS NULL AND username = $2)
+          ORDER BY username_key IS NULL DESC LIMIT 1`,
+        [usernameKey(name), name],
+      );
     },
     findByEmail(email: string) {
       return one(`SELECT ${USER_COLUMNS} FROM users WHERE lower(email) = lower($1)`, [email]);
@@ -57,11 +68,34 @@ export function createUserRepository(db: Queryable) {
     },
     async create(user: { id: string; username: string; email: string; passwordHash: string }) {
       const rows = await db.query<UserRow>(
-        `INSERT INTO users (id, username, email, password_hash, display_name)
-         VALUES ($1, $2, $3, $4, $2) RETURNING ${USER_COLUMNS}`,
-        [user.id, user.username, user.email, user.passwordHash],
+        `INSERT INTO users (id, username, username_key, email, password_hash, display_name)
+         VALUES ($1, $2, $3, $4, $5, $2) RETURNING ${USER_COLUMNS}`,
+        [user.id, user.username, usernameKey(user.username), user.email, user.passwordHash],
       );
       return rows[0];
+    },
+    /**
+     * Gives older accounts their comparison key, oldest first; an account whose key is already
+     * taken keeps none (and its exact name). Run inside a transaction, at start.
+     */
+    async fillUsernameKeys(): Promise<{ keyed: number; unkeyed: number }> {
+      const rows = await db.query<{ id: string; username: string }>(
+        'SELECT id, username FROM users WHERE username_key IS NULL ORDER BY created_at, id',
+      );
+      let keyed = 0;
+      for (let start = 0; start < rows.length; start += 1000) {
+        const chunk = rows.slice(start, start + 1000);
+        const updated = await db.query(
+          `UPDATE users u SET username_key = v.key
+             FROM (SELECT DISTINCT ON (key) id, key FROM unnest($1::text[], $2::text[], $3::int[]) AS t (id, key, ord)
+                    ORDER BY key, ord) v
+            WHERE u.id = v.id AND NOT EXISTS (SELECT 1 FROM users x WHERE x.username_key = v.key)
+           RETURNING u.id`,
+          [chunk.map((r) => r.id), chunk.map((r) => usernameKey(r.username)), chunk.map((_, i) => i)],
+        );
+        keyed += updated.length;
+      }
+      return { keyed, unkeyed: rows.length - keyed };
     },
     async setDisplayName(id: string, displayName: string) {
       return one(`UPDATE users SET display_name = $2 WHERE id = $1 RETURNING ${USER_COLUMNS}`, [id, displayName]);

@@ -7,6 +7,7 @@ import {
   FIELD_LIMITS,
   FIELD_MINIMUMS,
   LoginBodySchema,
+  LogoutReplySchema,
   RegisterBodySchema,
   SendEmailCodeBodySchema,
   SendEmailCodeReplySchema,
@@ -15,9 +16,9 @@ import {
 } from '@lanzhou/wire';
 
 import { fail } from '#src/errors.ts';
-import { isAllowedUsername, visibleLength } from '#src/names.ts';
+import { isAllowedUsername, normaliseUsername, usernameKey, visibleLength } from '#src/names.ts';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '#src/passwords.ts';
-import { accountOf } from '#src/plugins/auth.ts';
+import { accountOf, bearerToken } from '#src/plugins/auth.ts';
 import { isDisabled, toSessionUser } from '#src/repositories/users.ts';
 
 import { withErrors } from './replies.ts';
@@ -70,14 +71,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/register',
     { schema: { body: RegisterBodySchema, response: withErrors({ 200: SessionReplySchema }) } },
     async (request) => {
-      const username = (request.body.username ?? '').trim();
+      // Stored as typed, in NFKC; compared by its case-folded key (users.findByUsername).
+      const username = normaliseUsername(request.body.username ?? '');
       const email = normaliseEmail(request.body.email ?? '');
       const emailCode = (request.body.emailCode ?? '').trim();
       const password = request.body.password ?? '';
       if (!username || !email || !password) throw fail(400, 'empty_fields');
+      // Checked before the length, so marks alone (one character as a person counts) are named for what they are.
+      if (!isAllowedUsername(username)) throw fail(400, 'username_invalid');
       const length = visibleLength(username);
       if (length < FIELD_MINIMUMS.username || length > FIELD_LIMITS.username) throw fail(400, 'username_length');
-      if (!isAllowedUsername(username)) throw fail(400, 'username_invalid');
       checkEmail(email);
       if (charCount(password) < FIELD_MINIMUMS.password) throw fail(400, 'password_too_short');
       if (charCount(password) > FIELD_LIMITS.password) throw fail(400, 'password_too_long');
@@ -117,18 +120,26 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!identifier || !password) throw fail(400, 'empty_fields');
 
       const user = await repos.users.findByIdentifier(identifier);
-      const accountKey = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
-      if (app.loginLimiter.isBlocked(accountKey, request.ip)) throw fail(429, 'too_many_attempts');
+      const accountKey = user ? `user:${user.id}` : `name:${usernameKey(identifier)}`;
+      // The attempt is taken before the password is checked: parallel guesses cannot all get through.
+      const reservation = await app.loginLimiter.reserve({ accountKey, userId: user?.id ?? null, address: request.ip });
+      if (!reservation) throw fail(429, 'too_many_attempts');
 
       const matches = await verifyPassword(user?.password_hash ?? (await decoyPasswordHash()), password);
-      if (!user || !matches) {
-        app.loginLimiter.recordFailure(accountKey, request.ip);
-        throw fail(401, 'wrong_credentials');
-      }
-      app.loginLimiter.recordSuccess(accountKey);
+      if (!user || !matches) throw fail(401, 'wrong_credentials');
+      await app.loginLimiter.succeeded(reservation);
       if (isDisabled(user)) throw fail(403, 'account_disabled');
       const token = await repos.sessions.create(user.id, config.clock());
       return { token, user: toSessionUser(user) };
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    { onRequest: app.authenticate, schema: { response: withErrors({ 200: LogoutReplySchema }) } },
+    async (request) => {
+      await repos.sessions.revoke(bearerToken(request) ?? '');
+      return { ok: true as const };
     },
   );
 
