@@ -59,6 +59,15 @@ describe('planPush', () => {
     expect(plan.send.tasks.map((t) => t.id)).toEqual(['t-in-known']);
     expect(plan.send.steps.map((s) => s.id)).toEqual(['s-dead']);
   });
+
+  test('children of a list the cloud refused wait until the list goes out again', () => {
+    const ledger = emptyLedger();
+    ledger.refused.lists.set('l-refused', 'x');
+    const task = toSyncTask(deviceTask('t-1', 'l-refused'));
+    expect(planPush(changes({ tasks: [task] }), ledger).send.tasks).toEqual([]);
+    const list = toSyncList(deviceList('l-refused', { name: '改过的清单' }));
+    expect(planPush(changes({ lists: [list], tasks: [task] }), ledger).send.tasks).toEqual([task]);
+  });
 });
 
 describe('splitIntoBatches', () => {

@@ -32,9 +32,11 @@ export function planPush(changes: SyncChanges, ledger: PushLedger): PushPlan {
     expenses: new Set(),
     settlements: new Set(),
   };
-  // A parent the cloud has never seen and that stays behind would make the service skip its
-  // children; they wait with it instead of being counted as delivered.
-  const parentHeld = (kind: RecordKind, id: string) => heldIds[kind].has(id) && !isOnCloud(ledger, kind, id);
+  const sentIds: Record<'lists' | 'tasks', Set<string>> = { lists: new Set(), tasks: new Set() };
+  // A parent the cloud has never seen and that stays behind (over a limit now, or refused before
+  // and unchanged since) would make the service skip its children; they wait with it instead.
+  const parentHeld = (kind: 'lists' | 'tasks', id: string) =>
+    !isOnCloud(ledger, kind, id) && (heldIds[kind].has(id) || (ledger.refused[kind].has(id) && !sentIds[kind].has(id)));
 
   const send = {} as SyncChanges;
   for (const kind of RECORD_KINDS) {
@@ -55,6 +57,7 @@ export function planPush(changes: SyncChanges, ledger: PushLedger): PushPlan {
         continue;
       }
       out.push(record);
+      if (kind === 'lists' || kind === 'tasks') sentIds[kind].add(record.id);
     }
     (send as Record<RecordKind, unknown[]>)[kind] = out;
   }
