@@ -31,7 +31,6 @@ import {
   readRefused,
   refusedMessage,
   unreportedOf,
-  type RefusedRecord,
 } from './pushOutcome';
 import { collectChanges, isEmptyChanges, readPullReply, type SyncChanges } from './syncWire';
 
@@ -226,19 +225,16 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
     }
     ledgerRevision += 1;
 
-    const refusedNow: RefusedRecord[] = [];
     for (const batch of splitIntoBatches(send, pushBatch)) {
       const reply = await api.syncPush(token, batch);
       readVersions(reply, batch);
       assertSession(token, userId);
       const refused = readRefused(reply, batch);
       acknowledgePush(ledger, batch, digests, reply, refused);
-      refusedNow.push(...unreportedOf(ledger, refused, digests));
+      notify(refusedMessage(unreportedOf(ledger, refused, digests)));
       await saveLedger(userId, ledger);
       dropPushedTombstones(batch);
     }
-    notify(refusedMessage(refusedNow));
-    if (refusedNow.length > 0) await saveLedger(userId, ledger);
   }
 
   /** Tombstones made while a request was out were not pushed and wait for the next push. */
