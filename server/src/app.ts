@@ -2,6 +2,7 @@
 // and repositories, mail, limits, the periodic clean-up, authentication), then the API routes, then
 // the web app.
 import cors from '@fastify/cors';
+import { INSTANT_FORMAT, isUtcInstant } from '@lanzhou/wire';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { type AppConfig, defaultConfig } from '#src/config.ts';
@@ -35,7 +36,15 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
     trustProxy: config.trustProxy,
     frameworkErrors,
     clientErrorHandler,
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, useDefaults: true, removeAdditional: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        allowUnionTypes: true,
+        useDefaults: true,
+        removeAdditional: false,
+        formats: { [INSTANT_FORMAT]: isUtcInstant },
+      },
+    },
   });
   app.decorate('config', config);
 

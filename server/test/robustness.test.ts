@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { newId, startTestCloud, syncList, syncTask, useTestCloud } from './helpers.ts';
+import { newId, startTestCloud, syncExpense, syncList, syncSettlement, syncStep, syncTask, useTestCloud } from './helpers.ts';
 
 describe('hostile and malformed input', () => {
   const cloud = useTestCloud();
@@ -20,20 +20,15 @@ describe('hostile and malformed input', () => {
       ['a JSON array', '[]', {}, 400, 'invalid_body'],
       ['a JSON string', '"hello"', {}, 400, 'invalid_body'],
       ['lists is an object', '{"lists": {}}', {}, 400, 'invalid_body'],
-      ['position as text', list({ position: '3' }), {}, 400, 'invalid_body'],
-      ['flag as text', list({ isArchived: 'true' }), {}, 400, 'invalid_body'],
-      ['a free-form timestamp', list({ updatedAt: 'yesterday' }), {}, 400, 'invalid_body'],
+      // A record that cannot be named in the reply fails the whole push.
       ['no id', JSON.stringify({ tasks: [{ listId: 'x', updatedAt: '2026-03-01T00:00:00.000Z' }] }), {}, 400, 'invalid_body'],
-      ['an id with a control character', list({ id: 'a\u0001b' }), {}, 400, 'invalid_body'],
-      ['an overlong id', list({ id: 'x'.repeat(129) }), {}, 400, 'invalid_body'],
+      ['an id that is no text', JSON.stringify({ tasks: [{ ...syncTask('t', 'l'), id: 7 }] }), {}, 400, 'invalid_body'],
+      ['a record that is no object', JSON.stringify({ steps: ['s1'] }), {}, 400, 'invalid_body'],
       ['a NUL in text', list({ name: 'a\u0000b' }), {}, 400, 'invalid_body'],
       // Valid JSON escapes that name no character; Postgres refuses them.
       ['a lone surrogate in text', list({ name: 'a\ud800b' }), {}, 400, 'invalid_body'],
       ['a lone surrogate in an id', list({ id: 'x\udc00' }), {}, 400, 'invalid_body'],
       ['a prototype key', '{"__proto__": {"admin": true}, "lists": []}', {}, 400, 'invalid_json'],
-      ['fractional cents', JSON.stringify({ expenses: [{ id: 'e', listId: 'l', updatedAt: '2026-03-01T00:00:00.000Z', amountCents: 1.5 }] }), {}, 400, 'invalid_body'],
-      ['negative cents', JSON.stringify({ settlements: [{ id: 'p', listId: 'l', updatedAt: '2026-03-01T00:00:00.000Z', amountCents: -1 }] }), {}, 400, 'invalid_body'],
-      ['a weekday of 7', JSON.stringify({ tasks: [{ ...syncTask('t', 'l'), reminderRepeatDays: [7] }] }), {}, 400, 'invalid_body'],
       ['text/plain', '{}', { 'content-type': 'text/plain' }, 415, 'unsupported_media_type'],
       ['deep nesting', `{"lists": [${'['.repeat(5000)}${']'.repeat(5000)}]}`, {}, 400, 'invalid_body'],
     ];
@@ -44,6 +39,61 @@ describe('hostile and malformed input', () => {
         assert.deepEqual(reply.json(), { error: code }, name);
       });
     }
+  });
+
+  test('a record that breaks its schema or holds an impossible date is refused alone; the rest is stored', async (t) => {
+    const user = await cloud.registerUser();
+    const listId = newId('l');
+    const taskId = newId('t');
+    assert.equal((await cloud.push(user, { lists: [syncList(listId)], tasks: [syncTask(taskId, listId)] })).statusCode, 200);
+    const now = cloud.clock.now();
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const hour = 3_600_000;
+    type Kind = 'lists' | 'tasks' | 'steps' | 'expenses' | 'settlements';
+    // The record's kind, the bad record (its id is the case's own), the reason and field the reply names.
+    const cases: [string, Kind, (id: string) => Record<string, unknown>, string, string][] = [
+      ['position as text', 'lists', (id) => ({ ...syncList(id), position: '3' }), 'invalid_record', 'position'],
+      ['flag as text', 'lists', (id) => ({ ...syncList(id), isArchived: 'true' }), 'invalid_record', 'isArchived'],
+      ['an id with a control character', 'lists', (id) => syncList(`${id}\u0001`), 'invalid_record', 'id'],
+      ['an overlong id', 'tasks', (id) => syncTask(id.padEnd(129, 'x'), listId), 'invalid_record', 'id'],
+      ['no updatedAt', 'tasks', (id) => ({ id, listId }), 'invalid_record', 'updatedAt'],
+      ['fractional cents', 'expenses', (id) => ({ ...syncExpense(id, listId, user.id), amountCents: 1.5 }), 'invalid_record', 'amountCents'],
+      ['negative cents', 'settlements', (id) => ({ ...syncSettlement(id, listId, user.id, 'x'), amountCents: -1 }), 'invalid_record', 'amountCents'],
+      ['a share without member', 'expenses', (id) => ({ ...syncExpense(id, listId, user.id), shares: [{}] }), 'invalid_record', 'shares.0.memberId'],
+      ['a weekday of 7', 'tasks', (id) => ({ ...syncTask(id, listId), reminderRepeatDays: [7] }), 'invalid_record', 'reminderRepeatDays.0'],
+      ['a free-form updatedAt', 'lists', (id) => ({ ...syncList(id), updatedAt: 'yesterday' }), 'invalid_date', 'updatedAt'],
+      ['an updatedAt past any calendar', 'tasks', (id) => syncTask(id, listId, { updatedAt: '2026-99-99T99:99:99.999Z' }), 'invalid_date', 'updatedAt'],
+      ['the 30th of February', 'steps', (id) => syncStep(id, taskId, { updatedAt: '2026-02-30T08:00:00.000Z' }), 'invalid_date', 'updatedAt'],
+      ['hour 24', 'tasks', (id) => syncTask(id, listId, { scheduledAt: '2026-03-01T24:00:00.000Z' }), 'invalid_date', 'scheduledAt'],
+      ['completedAt not a date', 'tasks', (id) => ({ ...syncTask(id, listId), completedAt: 'not-a-date' }), 'invalid_date', 'completedAt'],
+      ['reminderAt without a time', 'tasks', (id) => ({ ...syncTask(id, listId), reminderAt: '2026-99-99' }), 'invalid_date', 'reminderAt'],
+      ['a 64-character deadlineAt', 'tasks', (id) => ({ ...syncTask(id, listId), deadlineAt: '2026-03-01T08:00:00.000Z'.padEnd(64, '0') }), 'invalid_date', 'deadlineAt'],
+      ['an offset instead of Z', 'expenses', (id) => ({ ...syncExpense(id, listId, user.id), expenseAt: '2026-03-01T08:00:00.000+08:00' }), 'invalid_date', 'expenseAt'],
+      ['a settlement time without milliseconds', 'settlements', (id) => ({ ...syncSettlement(id, listId, user.id, 'x'), settledAt: '2026-03-01T08:00:00Z' }), 'invalid_date', 'settledAt'],
+      ['a createdAt of month 13', 'expenses', (id) => ({ ...syncExpense(id, listId, user.id), createdAt: '2026-13-01T08:00:00.000Z' }), 'invalid_date', 'createdAt'],
+      ['updatedAt in the year 9999', 'tasks', (id) => syncTask(id, listId, { updatedAt: '9999-12-31T23:59:59.999Z' }), 'updated_at_in_future', 'updatedAt'],
+      ['updatedAt a day and a minute ahead', 'expenses', (id) => syncExpense(id, listId, user.id, { updatedAt: iso(now + 24 * hour + 60_000) }), 'updated_at_in_future', 'updatedAt'],
+    ];
+    for (const [name, kind, bad, reason, field] of cases) {
+      await t.test(name, async () => {
+        const record = bad(newId('bad'));
+        const good = syncTask(newId('t'), listId, { title: name });
+        const changes = { [kind]: [record], tasks: [...(kind === 'tasks' ? [record] : []), good] };
+        const reply = await cloud.call('POST', '/api/v1/sync/push', { token: user.token, body: changes });
+        assert.equal(reply.statusCode, 200, reply.body);
+        const body = reply.json();
+        assert.deepEqual(body.refused, [{ id: record.id, kind, reason, field }]);
+        assert.deepEqual(Object.keys(body.versions[kind]), kind === 'tasks' ? [good.id] : []);
+        assert.deepEqual(Object.keys(body.versions.tasks), [good.id]);
+      });
+    }
+
+    // Within the clock's tolerance a record is stored, as is a real leap day.
+    const ahead = syncTask(newId('t'), listId, { updatedAt: iso(now + 23 * hour), completedAt: '2024-02-29T23:59:59.999Z' });
+    const stored = await cloud.push(user, { tasks: [ahead] });
+    assert.deepEqual([stored.json().refused, Object.keys(stored.json().versions.tasks)], [[], [ahead.id]]);
+    const pulled = (await cloud.pull(user)).tasks.find((r) => r.id === ahead.id);
+    assert.deepEqual([pulled?.updatedAt, pulled?.completedAt], [ahead.updatedAt, '2024-02-29T23:59:59.999Z']);
   });
 
   test('huge bodies are refused before they are read in full', async () => {

@@ -175,9 +175,63 @@ describe('sync push and pull', () => {
     assert.deepEqual(full.steps.map((s) => s.id), [stepKeep]);
     assert.deepEqual([full.expenses, full.settlements], [[], []]);
 
-    // A task restored on the device comes back.
-    await cloud.push(user, { tasks: [syncTask(gone, listId, { deleted: false, updatedAt: at(30) })] });
-    assert.deepEqual((await cloud.pull(user)).tasks.map((t) => t.id).sort(), [keep, gone].sort());
+  });
+
+  test('deletion wins: no edit revives a deleted record, whatever its updatedAt and whichever push comes first', async (t) => {
+    // Which push reaches the service first, and the `updatedAt` of the deletion and of the edit.
+    const orders: [string, 'deletion' | 'edit', number, number][] = [
+      ['a later edit arrives after the deletion', 'deletion', 20, 21],
+      ['an older deletion arrives after a later edit', 'edit', 20, 21],
+      ['an older edit arrives after the deletion', 'deletion', 21, 20],
+    ];
+    for (const [name, first, deletedAt, editedAt] of orders) {
+      await t.test(name, async () => {
+        const user = await cloud.registerUser();
+        const listId = newId('l');
+        const [taskId, stepId, expenseId, settlementId] = [newId('t'), newId('s'), newId('e'), newId('p')];
+        const taskOfStep = newId('t');
+        await cloud.push(user, {
+          lists: [syncList(listId)],
+          tasks: [syncTask(taskId, listId), syncTask(taskOfStep, listId)],
+          steps: [syncStep(stepId, taskOfStep)],
+          expenses: [syncExpense(expenseId, listId, user.id)],
+          settlements: [syncSettlement(settlementId, listId, user.id, 'x')],
+        });
+        const cursor = (await cloud.pull(user)).serverTime;
+        const deletion = {
+          tasks: [syncTask(taskId, listId, { deleted: true, updatedAt: at(deletedAt) })],
+          steps: [{ id: stepId, taskId: taskOfStep, deleted: true, updatedAt: at(deletedAt) }],
+          expenses: [syncExpense(expenseId, listId, user.id, { deleted: true, updatedAt: at(deletedAt) })],
+          settlements: [syncSettlement(settlementId, listId, user.id, 'x', { deleted: true, updatedAt: at(deletedAt) })],
+        };
+        // The edit of a phone that has not seen the deletion; for the task, `deleted: false` is
+        // also what an undo on the deleting phone sends.
+        const edit = {
+          tasks: [syncTask(taskId, listId, { title: '改过', deleted: false, updatedAt: at(editedAt) })],
+          steps: [syncStep(stepId, taskOfStep, { title: '改过', isCompleted: true, updatedAt: at(editedAt) })],
+          expenses: [syncExpense(expenseId, listId, user.id, { title: '改过', deleted: false, updatedAt: at(editedAt) })],
+          settlements: [syncSettlement(settlementId, listId, user.id, 'x', { note: '改过', deleted: false, updatedAt: at(editedAt) })],
+        };
+        for (const changes of first === 'deletion' ? [deletion, edit] : [edit, deletion]) {
+          const reply = await cloud.push(user, changes);
+          assert.equal(reply.statusCode, 200, reply.body);
+        }
+
+        // Every phone learns of the record as deleted, whichever copy it pushed.
+        const changed = await cloud.pull(user, cursor);
+        const latest = at(Math.max(deletedAt, editedAt));
+        const outcome = (records: { id: string; deleted: boolean; updatedAt: string }[]) => records.map((r) => [r.id, r.deleted, r.updatedAt]);
+        assert.deepEqual(
+          [outcome(changed.tasks), outcome(changed.steps), outcome(changed.expenses), outcome(changed.settlements)],
+          [[[taskId, true, latest]], [[stepId, true, latest]], [[expenseId, true, latest]], [[settlementId, true, latest]]],
+        );
+        assert.equal(changed.steps[0].title, first === 'edit' ? '改过' : '列提纲', 'a deleted step keeps its last content');
+        assert.equal(changed.tasks[0].title, editedAt > deletedAt ? '改过' : '写周报', 'content follows the later updatedAt');
+        const full = await cloud.pull(user);
+        assert.deepEqual(full.tasks.map((r) => r.id), [taskOfStep]);
+        assert.deepEqual([full.steps, full.expenses, full.settlements], [[], [], []]);
+      });
+    }
   });
 
   test('records whose list the service does not hold are skipped, not fatal', async () => {

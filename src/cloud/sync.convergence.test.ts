@@ -1,7 +1,8 @@
 /**
  * Convergence: phones of two accounts edit shared lists at random and sync in random order against
  * the real cloud service; after every phone has synced twice more, all hold the same records and
- * every edit survives unless a later one replaced it.
+ * every edit survives unless a later one replaced it or the record was deleted. Phones go on
+ * editing records another phone deleted until they learn of it, and undo their own deletions.
  */
 import * as fc from 'fast-check';
 
@@ -20,6 +21,7 @@ const KINDS = [
   'editTask',
   'toggleTask',
   'deleteTask',
+  'undoDelete',
   'addStep',
   'toggleStep',
   'deleteStep',
@@ -144,8 +146,12 @@ test('phones that edit shared lists and sync in any order converge without losin
       const { devices, members } = await threePhones();
       // The latest edit of each record, as the editing phone saw it right after the edit.
       const latest = new Map<string, Normal | Removed>();
-      // Records deleted anywhere are not edited again: "edit after delete" keeps the deletion by design.
+      // Deletions that reached the cloud: deletion wins, so these end deleted everywhere, edits
+      // made afterwards on phones that had not yet heard of them and undos after the push included.
       const deleted = new Set<string>();
+      // Per phone, deletions made since its last sync; an undo before the sync takes them back.
+      const unpushed = devices.map(() => new Set<string>());
+      const deleteHere = (device: number, id: string) => unpushed[device].add(id);
       const note = (key: string, value: Normal | Removed) => latest.set(key, value);
 
       for (const op of ops) {
@@ -153,15 +159,19 @@ test('phones that edit shared lists and sync in any order converge without losin
         const s = d.store.getState();
         const pick = <T>(items: T[]): T | undefined => (items.length ? items[op.pick % items.length] : undefined);
         const lists = s.lists.filter((l) => !l.isSystem);
-        const tasks = s.tasks.filter((t) => !t.deletedAt && !deleted.has(t.id) && lists.some((l) => l.id === t.listId));
-        const steps = s.steps.filter((st) => !deleted.has(st.id) && tasks.some((t) => t.id === st.taskId));
-        const expenses = s.expenses.filter((e) => !e.deletedAt && !deleted.has(e.id) && lists.some((l) => l.id === e.listId));
+        const tasks = s.tasks.filter((t) => !t.deletedAt && lists.some((l) => l.id === t.listId));
+        const steps = s.steps.filter((st) => tasks.some((t) => t.id === st.taskId));
+        const expenses = s.expenses.filter((e) => !e.deletedAt && lists.some((l) => l.id === e.listId));
+        const deletedTasks = s.tasks.filter((t) => t.deletedAt && lists.some((l) => l.id === t.listId));
         const task = (id: string) => normalTask(d.store.getState().tasks.find((t) => t.id === id)!);
         const expense = (id: string) => normalExpense(d.store.getState().expenses.find((e) => e.id === id)!, d.store.getState().expenseShares);
         await nextMillisecond();
         switch (op.kind) {
           case 'sync':
             await d.sync();
+            expect(d.store.getState().syncStatus.state).toBe('synced');
+            for (const id of unpushed[op.device]) deleted.add(id);
+            unpushed[op.device].clear();
             break;
           case 'addTask': {
             const list = pick(lists);
@@ -177,9 +187,18 @@ test('phones that edit shared lists and sync in any order converge without losin
             if (op.kind === 'toggleTask') s.toggleTask(t.id);
             if (op.kind === 'deleteTask') {
               s.softDeleteTask(t.id);
-              deleted.add(t.id);
+              deleteHere(op.device, t.id);
               note(`t:${t.id}`, { id: t.id, removed: true, updatedAt: '' });
             } else note(`t:${t.id}`, task(t.id));
+            break;
+          }
+          case 'undoDelete': {
+            // The snackbar's undo; after the push it cannot take the deletion back.
+            const t = pick(deletedTasks);
+            if (!t) break;
+            s.restoreTask(t.id);
+            unpushed[op.device].delete(t.id);
+            note(`t:${t.id}`, task(t.id));
             break;
           }
           case 'addStep': {
@@ -199,7 +218,7 @@ test('phones that edit shared lists and sync in any order converge without losin
               note(`s:${step.id}`, normalStep(d.store.getState().steps.find((x) => x.id === step.id)!));
             } else {
               s.deleteStep(step.id);
-              deleted.add(step.id);
+              deleteHere(op.device, step.id);
               note(`s:${step.id}`, { id: step.id, removed: true, updatedAt: '' });
             }
             break;
@@ -218,7 +237,7 @@ test('phones that edit shared lists and sync in any order converge without losin
             if (op.kind === 'editExpense') s.updateExpense(e.id, { amountCents: e.amountCents + 10, title: `${e.title}${op.word}` });
             else {
               s.softDeleteExpense(e.id);
-              deleted.add(e.id);
+              deleteHere(op.device, e.id);
             }
             note(`e:${e.id}`, op.kind === 'editExpense' ? expense(e.id) : { id: e.id, removed: true, updatedAt: '' });
             break;
@@ -234,6 +253,7 @@ test('phones that edit shared lists and sync in any order converge without losin
       }
 
       for (let round = 0; round < 2; round++) for (const d of devices) await d.sync();
+      for (const ids of unpushed) for (const id of ids) deleted.add(id);
 
       for (const d of devices) expect(d.store.getState().syncStatus.state).toBe('synced');
       const views = devices.map((d) => sharedView(d.store.getState()));
@@ -252,7 +272,7 @@ test('phones that edit shared lists and sync in any order converge without losin
       for (const [key, edit] of latest) {
         // Steps of a deleted task are out of every view.
         if (key.startsWith('s:') && 'taskId' in edit && deleted.has(String(edit.taskId))) continue;
-        if ('removed' in edit) expect(final.has(key)).toBe(false);
+        if ('removed' in edit || deleted.has(edit.id)) expect(final.has(key)).toBe(false);
         else expect(final.get(key)).toEqual(edit);
       }
     }),

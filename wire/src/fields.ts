@@ -1,5 +1,5 @@
 // Field schemas that several bodies share.
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { FormatRegistry, type Static, type TSchema, Type } from '@sinclair/typebox';
 
 import { FIELD_LIMITS } from './limits.ts';
 
@@ -8,7 +8,24 @@ export const Id = Type.String({ minLength: 1, maxLength: FIELD_LIMITS.id, patter
 
 /** The one fixed-width UTC form every device clock writes, so text order is time order. */
 export const TIMESTAMP_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z$';
-export const Timestamp = Type.String({ pattern: TIMESTAMP_PATTERN });
+const TIMESTAMP = new RegExp(TIMESTAMP_PATTERN);
+
+/**
+ * The schema format of every instant: the fixed-width form of a day and time that exist
+ * ("2026-02-30T…" or "…T24:00:00.000Z" fit the pattern, not the calendar). Validators that read
+ * the schemas register it under this name.
+ */
+export const INSTANT_FORMAT = 'utc-instant';
+
+export function isUtcInstant(text: string): boolean {
+  if (!TIMESTAMP.test(text)) return false;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) && new Date(ms).toISOString() === text;
+}
+
+FormatRegistry.Set(INSTANT_FORMAT, isUtcInstant);
+
+export const Timestamp = Type.String({ pattern: TIMESTAMP_PATTERN, format: INSTANT_FORMAT });
 
 export const Flag = Type.Boolean({ default: false });
 

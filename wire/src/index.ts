@@ -2,6 +2,7 @@
 // schema is a TypeBox value (plain JSON Schema) with its type of the same name derived from it.
 export * from './accounts.ts';
 export * from './errors.ts';
+export { INSTANT_FORMAT, isUtcInstant, TIMESTAMP_PATTERN } from './fields.ts';
 export * from './limits.ts';
 export * from './members.ts';
 export * from './sync.ts';

@@ -52,5 +52,12 @@ export const ARRAY_LIMITS = {
   reminderRepeatDays: 7,
 } as const;
 
+/**
+ * How far a pushed `updatedAt` may lie ahead of the service's clock. A record stamped further
+ * ahead would beat every later edit by anyone, so it is refused; a day covers any clock that is
+ * merely wrong by a time zone.
+ */
+export const MAX_UPDATED_AT_AHEAD_MS = 24 * 60 * 60 * 1000;
+
 /** A 128 × 128 PNG is at most ~130 KB even as 16-bit RGBA without compression. */
 export const MAX_AVATAR_BYTES = 256 * 1024;

@@ -5,7 +5,7 @@
 // Pulled records carry every field, as the service stores it.
 import { type Static, type TProperties, type TSchema, Type } from '@sinclair/typebox';
 
-import { Dictionary, Flag, Id, NullableArray, NullableInteger, NullableString, Timestamp, TIMESTAMP_PATTERN } from './fields.ts';
+import { Dictionary, Flag, Id, INSTANT_FORMAT, NullableArray, NullableInteger, NullableString, Timestamp, TIMESTAMP_PATTERN } from './fields.ts';
 import { ARRAY_LIMITS, FIELD_LIMITS } from './limits.ts';
 import { MemberRefSchema } from './members.ts';
 
@@ -16,11 +16,11 @@ const Title = Type.String({ maxLength: FIELD_LIMITS.title, default: '' });
 const Notes = Type.String({ maxLength: FIELD_LIMITS.notes, default: '' });
 /** The service stores a missing colour as "". */
 const Color = NullableString({ maxLength: FIELD_LIMITS.color, default: '' });
-const Instant = NullableString({ maxLength: FIELD_LIMITS.instant, default: null });
+const Instant = NullableString({ maxLength: FIELD_LIMITS.instant, pattern: TIMESTAMP_PATTERN, format: INSTANT_FORMAT, default: null });
 const MemberName = Type.String({ maxLength: FIELD_LIMITS.memberName, default: '' });
 const OptionalRef = NullableString({ maxLength: FIELD_LIMITS.id, default: null });
 /** Expenses and settlements pushed before they had a creation time take their first `updatedAt`. */
-const CreatedAt = NullableString({ pattern: TIMESTAMP_PATTERN, default: null });
+const CreatedAt = NullableString({ pattern: TIMESTAMP_PATTERN, format: INSTANT_FORMAT, default: null });
 const Amount = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 });
 const Position = Type.Number({ minimum: -1e15, maximum: 1e15, default: 0 });
 const Opt = Type.Optional;
@@ -140,11 +140,50 @@ export type PushedRecord<K extends RecordKind> = Static<(typeof PUSHED_RECORDS)[
 const byKind = <T extends TSchema>(value: T) =>
   Type.Object({ lists: value, tasks: value, steps: value, expenses: value, settlements: value });
 
+/**
+ * The push body as the service first reads it: records are checked one by one afterwards, so one
+ * record that breaks its schema is refused alone (see `refused`) and the rest are stored. A record
+ * without a text `id` cannot be named in the reply and fails the whole push.
+ */
+const unchecked = Opt(
+  Type.Array(Type.Object({ id: Type.String() }), { maxItems: ARRAY_LIMITS.recordsPerKind, default: [] }),
+);
+export const SyncPushBodySchema = Type.Object({
+  lists: unchecked,
+  tasks: unchecked,
+  steps: unchecked,
+  expenses: unchecked,
+  settlements: unchecked,
+});
+export type SyncPushBody = Static<typeof SyncPushBodySchema>;
+
+/** Why one pushed record was refused while the rest of the push was stored. */
+export const REFUSAL_REASONS = {
+  /** A field breaks its schema: type, length, range, a missing field. */
+  invalid: 'invalid_record',
+  /** A date field is not a real UTC instant in the fixed-width form. */
+  date: 'invalid_date',
+  /** `updatedAt` lies further ahead of the service's clock than `MAX_UPDATED_AT_AHEAD_MS`. */
+  future: 'updated_at_in_future',
+} as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[keyof typeof REFUSAL_REASONS];
+
+export const RefusedRecordSchema = Type.Object({
+  id: Type.String(),
+  kind: Type.Unsafe<RecordKind>({ type: 'string', enum: [...RECORD_KINDS] }),
+  reason: Type.Unsafe<RefusalReason>({ type: 'string', enum: Object.values(REFUSAL_REASONS) }),
+  /** The first field at fault, as a dotted path ("title", "shares.0.memberId"). */
+  field: Opt(Type.String()),
+});
+export type RefusedRecord = Static<typeof RefusedRecordSchema>;
+
 export const PushReplySchema = Type.Object({
   /** Per kind, the service's version of each pushed record the account may see. */
   versions: byKind(Dictionary(Type.Integer())),
   /** Per kind, the ids refused because the account may not write their list. */
   skipped: byKind(Type.Array(Type.String())),
+  /** Records refused for what they hold; nothing of them was stored. */
+  refused: Type.Array(RefusedRecordSchema),
 });
 export type PushReply = Static<typeof PushReplySchema>;
 

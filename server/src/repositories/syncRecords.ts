@@ -21,6 +21,7 @@ export interface StoredRecord {
   id: string;
   list_id: string;
   updated_at: string;
+  deleted: boolean;
   version: number;
 }
 
@@ -332,7 +333,7 @@ export function createSyncRecordRepository(db: Queryable) {
       if (ids.length === 0) return new Map();
       const listColumn = kind === 'lists' ? 'id' : 'list_id';
       const rows = await db.query<StoredRecord>(
-        `SELECT id, ${listColumn} AS list_id, updated_at, version FROM ${TABLES[kind]} WHERE id = ANY($1::text[])`,
+        `SELECT id, ${listColumn} AS list_id, updated_at, deleted, version FROM ${TABLES[kind]} WHERE id = ANY($1::text[])`,
         [ids],
       );
       return new Map(rows.map((r) => [r.id, { ...r, version: Number(r.version) }]));
@@ -358,8 +359,10 @@ export function createSyncRecordRepository(db: Queryable) {
     },
 
     /**
-     * Writes the records of one kind in one statement: new ids are inserted, stored rows are
-     * replaced only by a later `updatedAt`. `id` and `created_at` never change once written.
+     * Writes the records of one kind in one statement: new ids are inserted, stored rows take the
+     * content of a later `updatedAt`. Deletion wins: a deletion applies whatever its `updatedAt`,
+     * and a later edit of a deleted record is stored but leaves it deleted, so every device (the
+     * one that made the edit too) ends on the deletion. `id` and `created_at` never change.
      */
     async upsert<K extends RecordKind>(
       kind: K,
@@ -374,20 +377,22 @@ export function createSyncRecordRepository(db: Queryable) {
       const names = Object.keys(columns);
       const rows = records.map((record) => Object.fromEntries(names.map((name) => [name, columns[name][1](record)])));
       const creators = creator ? [creator] : [];
+      const deletable = names.includes('deleted');
+      const newer = `excluded.updated_at > ${table}.updated_at`;
       const updates = names
         .filter((name) => name !== 'id' && name !== 'created_at')
-        .map((name) =>
-          keptOnDelete.includes(name)
-            ? `${name} = CASE WHEN excluded.deleted THEN ${table}.${name} ELSE excluded.${name} END`
-            : `${name} = excluded.${name}`,
-        );
+        .map((name) => {
+          if (name === 'deleted') return `deleted = ${table}.deleted OR excluded.deleted`;
+          const takes = keptOnDelete.includes(name) ? `${newer} AND NOT ${table}.deleted AND NOT excluded.deleted` : newer;
+          return deletable ? `${name} = CASE WHEN ${takes} THEN excluded.${name} ELSE ${table}.${name} END` : `${name} = excluded.${name}`;
+        });
       return db.query<VersionRow>(
         `INSERT INTO ${table} (${[...names, ...creators, 'updated_by', 'version', 'changed_at'].join(', ')})
          SELECT ${[...names.map((name) => `r.${name}`), ...creators.map(() => '$2'), '$2', '1', '$3'].join(', ')}
            FROM jsonb_to_recordset($1::jsonb) AS r(${names.map((name) => `${name} ${columns[name][0]}`).join(', ')})
          ON CONFLICT (id) DO UPDATE SET
            ${[...updates, 'updated_by = excluded.updated_by', `version = ${table}.version + 1`, 'changed_at = excluded.changed_at'].join(', ')}
-         WHERE excluded.updated_at > ${table}.updated_at
+         WHERE ${newer}${deletable ? ` OR (excluded.deleted AND NOT ${table}.deleted)` : ''}
          RETURNING id, version`,
         [JSON.stringify(rows), userId, stamp],
       );

@@ -1,5 +1,5 @@
-// Applies one device push: per record, the later `updatedAt` wins (a tie keeps the stored one),
-// and a record is written only when the account may write its list now and, for a record the
+// Applies one device push: per record, the later `updatedAt` wins (a tie keeps the stored one)
+// except that a deletion always wins, and a record is written only when the account may write its list now and, for a record the
 // service already holds, the list it is in now. Refused records are skipped, not fatal.
 import { INBOX_LIST_ID, type PushReply, RECORD_KINDS, type RecordKind, type SyncChanges } from '@lanzhou/wire';
 
@@ -16,6 +16,9 @@ function latestById<T extends { id: string; updatedAt: string }>(records: T[]): 
   return [...byId.values()];
 }
 
+/** Deletion wins: a deletion of a live stored record applies even when its `updatedAt` is older. */
+const deletes = (record: object, stored: StoredRecord) => (record as { deleted?: boolean }).deleted === true && !stored.deleted;
+
 function emptyReply(): PushReply {
   const versions = {} as PushReply['versions'];
   const skipped = {} as PushReply['skipped'];
@@ -23,7 +26,7 @@ function emptyReply(): PushReply {
     versions[kind] = {};
     skipped[kind] = [];
   }
-  return { versions, skipped };
+  return { versions, skipped, refused: [] };
 }
 
 export async function applyPush(
@@ -50,7 +53,7 @@ export async function applyPush(
       const target = targetList(record);
       if (target === undefined || !writable.has(target) || (existing && !writable.has(existing.list_id))) {
         reply.skipped[kind].push(record.id);
-      } else if (existing && !(record.updatedAt > existing.updated_at)) {
+      } else if (existing && !(record.updatedAt > existing.updated_at) && !deletes(record, existing)) {
         reply.versions[kind][record.id] = existing.version;
       } else {
         toWrite.push(record);

@@ -1,12 +1,13 @@
 // Device sync: push local changes, pull what changed elsewhere.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PullQuerySchema, PullReplySchema, PushReplySchema, SyncChangesSchema } from '@lanzhou/wire';
+import { PullQuerySchema, PullReplySchema, PushReplySchema, SyncPushBodySchema } from '@lanzhou/wire';
 
 import { SqlTimer } from '#src/db/database.ts';
 import { fail } from '#src/errors.ts';
 import { accountOf } from '#src/plugins/auth.ts';
 import { buildPull } from '#src/sync/pull.ts';
 import { applyPush } from '#src/sync/push.ts';
+import { type RecordFault, type RecordValidator, screenPush } from '#src/sync/screenPush.ts';
 
 import { withErrors } from './replies.ts';
 
@@ -30,14 +31,21 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       bodyLimit: 16 * 1024 * 1024,
-      schema: { body: SyncChangesSchema, response: withErrors({ 200: PushReplySchema }) },
+      schema: { body: SyncPushBodySchema, response: withErrors({ 200: PushReplySchema }) },
     },
     async (request, reply) => {
       const account = accountOf(request);
+      // Each record goes through the route's own validator, with the options and formats every body has.
+      const validate: RecordValidator = (schema, record) => {
+        const check = request.compileValidationSchema(schema);
+        return check(record) ? null : ((check.errors?.[0] as RecordFault | undefined) ?? { instancePath: '' });
+      };
+      const now = config.clock();
+      const { changes, refused } = screenPush(request.body, validate, now);
       const timer = new SqlTimer();
-      const result = await app.inTransaction((tx) => applyPush(tx, account.id, request.body, config.clock()), { timer });
+      const result = await app.inTransaction((tx) => applyPush(tx, account.id, changes, now), { timer });
       if (config.serverTiming) reply.header('Server-Timing', serverTiming(timer));
-      return result;
+      return { ...result, refused };
     },
   );
 
