@@ -200,17 +200,99 @@ describe('list sharing', () => {
     assert.deepEqual([strangerView.tasks, strangerView.expenses, strangerView.settlements], [[], [], []]);
   });
 
-  test('a member may move a task out of the shared list into its own list', async () => {
+  test('a member may move a task out of the shared list into its own list; the owner\'s next pull drops it', async () => {
     const { owner, member, ids } = await sharedList();
     const own = newId('own');
     await cloud.push(member, { lists: [syncList(own)] });
     const ownerCursor = (await cloud.pull(owner)).serverTime;
+    const memberCursor = (await cloud.pull(member)).serverTime;
     const moved = await cloud.push(member, { tasks: [syncTask(ids.task, own, { updatedAt: at(70) })] });
     assert.deepEqual(moved.json().skipped.tasks, []);
-    const memberView = await cloud.pull(member);
-    assert.equal(memberView.tasks.find((t) => t.id === ids.task)?.listId, own);
-    // The owner no longer sees it in a list of its own; it stays readable only to whoever may read its new list.
+    const memberView = await cloud.pull(member, memberCursor);
+    assert.deepEqual(memberView.tasks.map((t) => [t.id, t.listId]), [[ids.task, own]]);
+    assert.deepEqual(memberView.movedOut, [], 'the member sees where it went');
+    // The owner no longer sees it, nor where it went; its next pull, incremental or full, says it left.
     const ownerView = await cloud.pull(owner, ownerCursor);
-    assert.deepEqual(ownerView.tasks, []);
+    assert.deepEqual([ownerView.tasks, ownerView.steps], [[], []]);
+    assert.deepEqual(ownerView.movedOut, [{ id: ids.task, listId: ids.list }]);
+    assert.deepEqual((await cloud.pull(owner)).movedOut, [{ id: ids.task, listId: ids.list }]);
+    assert.deepEqual((await cloud.pull(owner, ownerView.serverTime)).movedOut, [], 'only once');
+
+    // The owner cannot pull it back out of the member's list; the member can, and then it is the owner's again.
+    const grab = await cloud.push(owner, { tasks: [syncTask(ids.task, ids.list, { title: '拿回来', updatedAt: at(80) })] });
+    assert.deepEqual(grab.json().skipped.tasks, [ids.task]);
+    await cloud.push(member, { tasks: [syncTask(ids.task, ids.list, { title: '还给你', updatedAt: at(90) })] });
+    const back = await cloud.pull(owner, ownerView.serverTime);
+    assert.deepEqual(back.tasks.map((t) => [t.id, t.listId, t.title]), [[ids.task, ids.list, '还给你']]);
+    assert.deepEqual(back.steps.map((s) => s.id), [ids.step], 'its steps come back with it');
+    assert.deepEqual([back.movedOut, (await cloud.pull(owner)).movedOut], [[], []]);
+  });
+
+  test('what a member\'s push can do to the owner\'s records: no freeze, no impossible dates, no moves into lists it cannot write', async (t) => {
+    const outsider = await cloud.registerUser('out');
+    const outsiderList = newId('out');
+    await cloud.push(outsider, { lists: [syncList(outsiderList)] });
+    // The member's push, what its reply says of the task, and what the owner's next pull then holds of it.
+    const cases: [string, (ids: { list: string; task: string }, own: string) => Record<string, unknown>, unknown, unknown][] = [
+      [
+        'an updatedAt in the year 9999 (a freeze)',
+        (ids) => syncTask(ids.task, ids.list, { title: '冻住', updatedAt: '9999-12-31T23:59:59.999Z' }),
+        { refused: [{ reason: 'updated_at_in_future', field: 'updatedAt' }], skipped: [] },
+        { tasks: [], movedOut: [] },
+      ],
+      [
+        'an updatedAt that is no date',
+        (ids) => syncTask(ids.task, ids.list, { title: '乱码', updatedAt: '2026-99-99T99:99:99.999Z' }),
+        { refused: [{ reason: 'invalid_date', field: 'updatedAt' }], skipped: [] },
+        { tasks: [], movedOut: [] },
+      ],
+      [
+        'a completedAt that is no date',
+        (ids) => ({ ...syncTask(ids.task, ids.list, { isCompleted: true, updatedAt: at(70) }), completedAt: 'not-a-date' }),
+        { refused: [{ reason: 'invalid_date', field: 'completedAt' }], skipped: [] },
+        { tasks: [], movedOut: [] },
+      ],
+      [
+        'a move into the member\'s own list',
+        (ids, own) => syncTask(ids.task, own, { updatedAt: at(70) }),
+        { refused: [], skipped: [] },
+        { tasks: [], movedOut: [{ listId: 'shared' }] },
+      ],
+      [
+        'a move into a list the member cannot write',
+        (ids) => syncTask(ids.task, outsiderList, { updatedAt: at(70) }),
+        { refused: [], skipped: ['task'] },
+        { tasks: [], movedOut: [] },
+      ],
+    ];
+    for (const [name, record, expectedReply, expectedPull] of cases) {
+      await t.test(name, async () => {
+        const { owner, member, ids } = await sharedList();
+        const own = newId('own');
+        await cloud.push(member, { lists: [syncList(own)] });
+        const cursor = (await cloud.pull(owner)).serverTime;
+        const reply = (await cloud.push(member, { tasks: [record(ids, own) as never] })).json();
+        assert.deepEqual(
+          {
+            refused: reply.refused.map((r: { id: string; kind: string; reason: string; field: string }) => {
+              assert.deepEqual([r.id, r.kind], [ids.task, 'tasks']);
+              return { reason: r.reason, field: r.field };
+            }),
+            skipped: reply.skipped.tasks.map((id: string) => (id === ids.task ? 'task' : id)),
+          },
+          expectedReply,
+        );
+        const pulled = await cloud.pull(owner, cursor);
+        assert.deepEqual(
+          { tasks: pulled.tasks, movedOut: pulled.movedOut.map((m) => (assert.equal(m.id, ids.task), { listId: m.listId === ids.list ? 'shared' : m.listId })) },
+          expectedPull,
+        );
+        // Whatever the member tried, the owner's own later edit still wins where the owner may write.
+        if ((expectedPull as { movedOut: unknown[] }).movedOut.length > 0) return;
+        const edit = await cloud.push(owner, { tasks: [syncTask(ids.task, ids.list, { title: '主人改的', updatedAt: at(200) })] });
+        assert.equal(edit.json().versions.tasks[ids.task], 2);
+        assert.equal((await cloud.pull(member)).tasks.find((r) => r.id === ids.task)?.title, '主人改的');
+      });
+    }
   });
 });

@@ -281,6 +281,11 @@ export const PullReplySchema = Type.Object({
   /** Only with `with=expenses`. */
   expenses: Opt(Type.Array(PulledExpenseSchema)),
   settlements: Opt(Type.Array(PulledSettlementSchema)),
+  /**
+   * Tasks that left one of the account's lists for a list it cannot see: the device drops each
+   * from that list, with its steps, as it drops a list it lost.
+   */
+  movedOut: Type.Array(Type.Object({ id: Text, listId: Text })),
   /** Every list the account may see now, changed or not. */
   visibleListIds: Type.Array(Text),
   /** The next cursor. */

@@ -348,6 +348,41 @@ export function createSyncRecordRepository(db: Queryable) {
       return new Map(rows.map((r) => [r.id, r.list_id] as const));
     },
 
+    /**
+     * Notes tasks that left a list, for the old list's readers, and forgets an earlier departure
+     * from the list each task is in now.
+     */
+    async recordDepartures(moves: { taskId: string; from: string; to: string }[], stamp: number): Promise<void> {
+      if (moves.length === 0) return;
+      const rows = JSON.stringify(moves.map((m) => ({ task_id: m.taskId, from_list: m.from, to_list: m.to })));
+      await db.query(
+        `DELETE FROM task_departures d USING jsonb_to_recordset($1::jsonb) AS r(task_id text, from_list text, to_list text)
+          WHERE d.task_id = r.task_id AND d.list_id = r.to_list`,
+        [rows],
+      );
+      await db.query(
+        `INSERT INTO task_departures (task_id, list_id, changed_at)
+         SELECT r.task_id, r.from_list, $2 FROM jsonb_to_recordset($1::jsonb) AS r(task_id text, from_list text, to_list text)
+         ON CONFLICT (task_id, list_id) DO UPDATE SET changed_at = excluded.changed_at`,
+        [rows, stamp],
+      );
+    },
+
+    /**
+     * Tasks that left the selected lists for a list outside `visible`, as the pull's `movedOut`.
+     * A task now in a visible list needs none: the task itself comes with the pull. Departures
+     * count for fresh lists too, since a device may still hold what left before it lost sight.
+     */
+    async departures(selection: PullSelection, visible: string[]): Promise<{ id: string; listId: string }[]> {
+      const { stale, fresh, since, until } = selection;
+      const select = `SELECT d.task_id AS id, d.list_id AS "listId" FROM task_departures d JOIN tasks t ON t.id = d.task_id
+        WHERE d.list_id = ANY($1::text[]) AND NOT (t.list_id = ANY($2::text[])) AND d.changed_at <= $3`;
+      const rows: { id: string; listId: string }[] = [];
+      if (stale.length > 0) rows.push(...(await db.query<{ id: string; listId: string }>(`${select} AND d.changed_at > $4`, [stale, visible, until, since])));
+      if (fresh.length > 0) rows.push(...(await db.query<{ id: string; listId: string }>(select, [fresh, visible, until])));
+      return rows;
+    },
+
     /** Steps follow their task into its new list, and are stamped so the new list's readers get them. */
     async moveStepsWithTasks(taskIds: string[], stamp: number): Promise<void> {
       if (taskIds.length === 0) return;

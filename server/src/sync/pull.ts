@@ -57,6 +57,7 @@ export async function buildPull(
     })),
     tasks,
     steps,
+    movedOut: await records.departures(selection, visibleListIds),
     visibleListIds,
     serverTime: stampToIso(until),
   };

@@ -88,13 +88,15 @@ export async function applyPush(
   const storedTasks = await records.storedById('tasks', tasks.map((t) => t.id));
   const tasksToWrite = decide('tasks', tasks, storedTasks, (t) => t.listId);
   await write('tasks', tasksToWrite);
-  const movedTaskIds = tasksToWrite
-    .filter((t) => {
-      const before = storedTasks.get(t.id);
-      return before !== undefined && before.list_id !== t.listId;
-    })
-    .map((t) => t.id);
-  await records.moveStepsWithTasks(movedTaskIds, stamp);
+  // A task moves only with content that wins; an older deletion leaves it where it is.
+  const moves = tasksToWrite.flatMap((t) => {
+    const before = storedTasks.get(t.id);
+    return before && before.list_id !== t.listId && t.updatedAt > before.updated_at
+      ? [{ taskId: t.id, from: before.list_id, to: t.listId }]
+      : [];
+  });
+  await records.moveStepsWithTasks(moves.map((m) => m.taskId), stamp);
+  await records.recordDepartures(moves, stamp);
 
   // Steps: their list is their task's list, as stored after the tasks above.
   const steps = latestById(pushedSteps);
