@@ -89,6 +89,36 @@ describe('tasks', () => {
   });
 });
 
+describe('tasks moved out of a list into one this account cannot see', () => {
+  const local = () =>
+    withMine({
+      lists: [...withMine().lists, deviceList('l-other', { ownerId: ME })],
+      tasks: [deviceTask('t-left', 'l-mine'), deviceTask('t-elsewhere', 'l-other'), deviceTask('t-stays', 'l-mine'), deviceTask('t-kept', INBOX_LIST_ID)],
+      steps: [deviceStep('s-left', 't-left'), deviceStep('s-stays', 't-stays')],
+    });
+
+  test.each([
+    ['a task still in that list leaves with its steps', 't-left', 'l-mine', ['t-elsewhere', 't-stays', 't-kept'], ['s-stays']],
+    ['a task the phone holds in another list stays', 't-elsewhere', 'l-mine', ['t-left', 't-elsewhere', 't-stays', 't-kept'], ['s-left', 's-stays']],
+    ['a task the phone moved to its inbox stays', 't-kept', 'l-mine', ['t-left', 't-elsewhere', 't-stays', 't-kept'], ['s-left', 's-stays']],
+    ['a task the phone never held changes nothing', 't-unknown', 'l-mine', ['t-left', 't-elsewhere', 't-stays', 't-kept'], ['s-left', 's-stays']],
+  ])('%s', (_name, id, listId, tasks, steps) => {
+    const out = merge(local(), { movedOut: [{ id, listId }], visibleListIds: ['l-mine', 'l-other'] });
+    expect(out.tasks.map((t) => t.id)).toEqual(tasks);
+    expect(out.steps.map((s) => s.id)).toEqual(steps);
+  });
+
+  test('a task the same pull moves into a list the phone holds stays there, steps and all', () => {
+    const out = merge(local(), {
+      tasks: [remoteTask('t-left', { listId: 'l-other', title: '搬走了' })],
+      movedOut: [{ id: 't-left', listId: 'l-mine' }],
+      visibleListIds: ['l-mine', 'l-other'],
+    });
+    expect(out.tasks.find((t) => t.id === 't-left')).toMatchObject({ listId: 'l-other', title: '搬走了' });
+    expect(out.steps.map((s) => s.id)).toEqual(['s-left', 's-stays']);
+  });
+});
+
 describe('steps', () => {
   test('stored even without their task; deletions remove; a step deleted here is not brought back', () => {
     const local = withMine({

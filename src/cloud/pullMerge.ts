@@ -330,6 +330,24 @@ function mergeSettlements(m: Merge, remote: SyncPullReply['settlements'], known:
   }
 }
 
+/**
+ * Tasks that left a list for one this account cannot see leave the phone with their steps, as a
+ * lost list's do. Only a copy still in that list goes: one the phone holds elsewhere (it saw or
+ * made the move, or put the task in its inbox) stays.
+ */
+function dropMovedOutTasks(m: Merge, movedOut: SyncPullReply['movedOut']): void {
+  const gone = new Set<string>();
+  for (const { id, listId } of movedOut) {
+    if (m.tasks.get(id)?.listId !== listId) continue;
+    m.tasks.remove(id);
+    gone.add(id);
+  }
+  if (gone.size === 0) return;
+  m.steps.forEach((s) => {
+    if (gone.has(s.taskId)) m.steps.remove(s.id);
+  });
+}
+
 /** Lists somebody else owns that this account may no longer see leave with all they hold. */
 function dropRevokedLists(m: Merge, visibleListIds: SyncPullReply['visibleListIds'], userId: string): void {
   const visible = new Set(visibleListIds);
@@ -386,6 +404,7 @@ export function mergePullReply(
   mergeSteps(m, reply.steps, new Set(local.stepTombstones.map((s) => s.id)));
   mergeExpenses(m, reply.expenses, known);
   mergeSettlements(m, reply.settlements, known);
+  dropMovedOutTasks(m, reply.movedOut);
   dropRevokedLists(m, reply.visibleListIds, userId);
 
   return {

@@ -104,7 +104,7 @@ describe('one account on two phones', () => {
     });
   });
 
-  test('a deletion made elsewhere applies; a deletion made here is never undone', async () => {
+  test('a deletion made elsewhere applies; a deletion made here is never undone, not even by a later edit elsewhere', async () => {
     const { a, b } = await twoPhones();
     const [gone, kept] = nonInbox(a.store.getState().tasks);
     a.store.getState().softDeleteTask(gone.id);
@@ -117,9 +117,10 @@ describe('one account on two phones', () => {
     a.store.getState().updateTask(kept.id, { title: '甲在删除之后改了它' });
     await a.sync();
     await b.sync();
-    const onB = b.store.getState().tasks.find((t) => t.id === kept.id)!;
-    expect(onB.title).toBe('甲在删除之后改了它');
-    expect(onB.deletedAt).not.toBeNull();
+    expect(b.store.getState().tasks.find((t) => t.id === kept.id)?.deletedAt).not.toBeNull();
+    // The cloud keeps the deletion, so the phone that edited it ends on it too.
+    await a.sync();
+    expect(a.store.getState().tasks.find((t) => t.id === kept.id)?.deletedAt).not.toBeNull();
   });
 
   test('step tombstones are sent until a push gets through; a transport failure moves neither key', async () => {
@@ -198,6 +199,36 @@ describe('a shared list', () => {
     expect(after.listCloudMeta).toEqual({});
     await owner.sync();
     expect(owner.store.getState().lists.some((l) => l.id === list.id)).toBe(true);
+  });
+});
+
+describe('a task moved out of a shared list', () => {
+  test('leaves the owner’s phone with its steps when a member moves it into a private list; the member keeps it', async () => {
+    const owner = await createDevice(cloud.baseUrl, await registerAccount(cloud.baseUrl, 'own'));
+    const guest = await createDevice(cloud.baseUrl, await registerAccount(cloud.baseUrl, 'gst'));
+    const shared = owner.store.getState().addList('一起旅行');
+    const task = owner.store.getState().addTask({ title: '订酒店', listId: shared.id });
+    owner.store.getState().addStep(task.id, '比价');
+    const other = owner.store.getState().addTask({ title: '买票', listId: shared.id });
+    await owner.sync();
+    await owner.api.addListMember(owner.session().token, shared.id, guest.session().user.username);
+    await guest.sync();
+    await owner.sync();
+
+    const own = guest.store.getState().addList('我的');
+    await nextMillisecond();
+    guest.store.getState().updateTask(task.id, { listId: own.id });
+    await guest.sync();
+    await owner.sync();
+
+    const o = owner.store.getState();
+    expect(o.tasks.map((t) => t.id)).toEqual([other.id]);
+    expect(o.steps).toEqual([]);
+    const g = guest.store.getState();
+    expect(g.tasks.find((t) => t.id === task.id)?.listId).toBe(own.id);
+    expect(g.steps.map((st) => st.title)).toEqual(['比价']);
+    await guest.sync();
+    expect(guest.store.getState().tasks.find((t) => t.id === task.id)?.listId).toBe(own.id);
   });
 });
 

@@ -108,4 +108,12 @@ describe('readPullReply', () => {
     expect(reply.settlements).toEqual([]);
     expect(reply.tasks.map((t) => t.id)).toEqual(['t-1']);
   });
+
+  test.each([
+    ['absent', undefined, []],
+    ['not a list', { id: 't-1' }, []],
+    ['entries without both ids left out', [{ id: 't-1', listId: 'l-1' }, { id: 't-2' }, { listId: 'l-1' }, null, 'x'], [{ id: 't-1', listId: 'l-1' }]],
+  ])('movedOut %s', (_name, movedOut, expected) => {
+    expect(readPullReply({ ...valid, movedOut }).movedOut).toEqual(expected);
+  });
 });

@@ -233,7 +233,7 @@ type PulledRecordOf<K extends RecordKind> = NonNullable<PullReply[K]>[number];
 /** A pull reply after the shape check: every kind present, its records identifiable. */
 export type SyncPullReply = { [K in Exclude<RecordKind, 'lists'>]: RemoteRecord<PulledRecordOf<K>>[] } & {
   lists: RemoteList[];
-} & Pick<PullReply, 'visibleListIds' | 'serverTime'>;
+} & Pick<PullReply, 'movedOut' | 'visibleListIds' | 'serverTime'>;
 
 export class PullReplyError extends Error {
   constructor(detail: string) {
@@ -270,7 +270,17 @@ export function readPullReply(reply: Record<string, unknown>): SyncPullReply {
     steps: recordsOf(reply, 'steps', false),
     expenses: recordsOf(reply, 'expenses', true),
     settlements: recordsOf(reply, 'settlements', true),
+    movedOut: movedOutOf(reply.movedOut),
     visibleListIds: visible.filter((id): id is string => typeof id === 'string'),
     serverTime: reply.serverTime,
   };
+}
+
+/** Tasks that left a list for one this account cannot see; a service that never says so sends none. */
+function movedOutOf(value: unknown): SyncPullReply['movedOut'] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (m): m is SyncPullReply['movedOut'][number] =>
+      typeof m === 'object' && m !== null && typeof m.id === 'string' && typeof m.listId === 'string',
+  );
 }

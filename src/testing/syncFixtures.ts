@@ -85,5 +85,5 @@ export function deviceCollections(fields: Partial<SyncCollections> = {}): SyncCo
 }
 
 export function pullReply(fields: Partial<SyncPullReply> = {}): SyncPullReply {
-  return { lists: [], tasks: [], steps: [], expenses: [], settlements: [], visibleListIds: [], serverTime: NEW, ...fields };
+  return { lists: [], tasks: [], steps: [], expenses: [], settlements: [], movedOut: [], visibleListIds: [], serverTime: NEW, ...fields };
 }
