@@ -51,7 +51,10 @@ describe('stampAfter', () => {
     ['the same millisecond', '2026-03-01T08:00:00.000Z', '2026-03-01T08:00:00.000Z', '2026-03-01T08:00:00.001Z'],
     ['a clock set back an hour', '2026-03-01T08:00:00.000Z', '2026-03-01T07:00:00.000Z', '2026-03-01T08:00:00.001Z'],
     ['an unreadable earlier stamp', 'not-a-time', '2026-03-01T07:00:00.000Z', '2026-03-01T07:00:00.000Z'],
-  ])('%s: an edit is stamped after the version it changes', (_name, previous, now, expected) => {
+    ['a clock set back just under a day', '2026-03-02T06:59:59.999Z', '2026-03-01T07:00:00.000Z', '2026-03-02T07:00:00.000Z'],
+    // A stamp more than a day ahead came from a clock that ran fast; the cloud would refuse its heirs.
+    ['an earlier stamp from a clock that ran days fast', '2026-03-04T07:00:00.000Z', '2026-03-01T07:00:00.000Z', '2026-03-01T07:00:00.000Z'],
+  ])('an edit after %s', (_name, previous, now, expected) => {
     expect(stampAfter(previous, now)).toBe(expected);
   });
 });

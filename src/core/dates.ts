@@ -5,6 +5,13 @@ export function nowIso(): string {
 }
 
 /**
+ * How far ahead of now an earlier stamp may lie and still be followed. Further ahead it came from
+ * a clock that ran fast, and the cloud refuses stamps that far ahead of its own clock, so the edit
+ * takes the clock's time instead of inheriting the bad stamp.
+ */
+export const STAMP_AHEAD_TRUSTED_MS = 24 * 60 * 60 * 1000;
+
+/**
  * The stamp of an edit to a record last stamped `previous`: now, or just after `previous` when the
  * clock says otherwise (set back, or still in the same millisecond). An edit always follows the
  * version it changes, so under the later-`updatedAt`-wins rule it is never lost to its own past.
@@ -12,7 +19,8 @@ export function nowIso(): string {
 export function stampAfter(previous: string, now: string = nowIso()): string {
   if (now > previous) return now;
   const next = Date.parse(previous) + 1;
-  return Number.isFinite(next) ? new Date(next).toISOString() : now;
+  if (!Number.isFinite(next) || next - Date.parse(now) > STAMP_AHEAD_TRUSTED_MS) return now;
+  return new Date(next).toISOString();
 }
 
 function pad2(n: number): string {
