@@ -1,0 +1,33 @@
+// Pictures for the avatar: one from the photo library through the system's 1:1 crop, and its
+// re-encoding as a small square PNG. Both libraries also run in the web build (a file chooser, a
+// canvas), so one adapter serves phone and browser.
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+import { centredSquare, type AvatarImages, type PickedImage } from '@/cloud/profile/profileActions';
+
+/** The photo library only: no camera, so the app never asks for camera or microphone access. */
+async function pickSquareImage(): Promise<PickedImage | null> {
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsEditing: true,
+    aspect: [1, 1],
+    quality: 0.8,
+    base64: false,
+  });
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset?.uri) return null;
+  return { uri: asset.uri, width: asset.width ?? 0, height: asset.height ?? 0 };
+}
+
+async function encodeSquarePng(image: PickedImage, size: number): Promise<string | undefined> {
+  let context = ImageManipulator.manipulate(image.uri);
+  // A browser's file chooser has no crop step; a phone's crop can be a pixel off square.
+  const square = centredSquare(image.width, image.height);
+  if (square) context = context.crop(square);
+  const rendered = await context.resize({ width: size, height: size }).renderAsync();
+  const saved = await rendered.saveAsync({ format: SaveFormat.PNG, compress: 1, base64: true });
+  return saved.base64;
+}
+
+export const avatarImages: AvatarImages = { pick: pickSquareImage, encodePng: encodeSquarePng };
