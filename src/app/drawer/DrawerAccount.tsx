@@ -1,0 +1,66 @@
+// The signed-in account at the top of the drawer: picture and name (both lead to the profile), the
+// sync state, the widget button and sign-out.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appStore, isWidgetHostAvailable, pinTodayWidget, useAppStore } from '@/app/instances';
+import { useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { resolveCloudUrl } from '@/cloud/api';
+import { Avatar } from '@/ui/Avatar';
+import { Button } from '@/ui/Button';
+
+import { drawerShownName, drawerSyncLine, signOutLabel } from './drawerRules';
+import { requestTodayWidget } from './widgetPinning';
+
+interface Props {
+  onShowGuide: () => void;
+}
+
+const openProfile = () => appStore.getState().setOverlayScreen('profile');
+// Ends the session only: the shell shows the sign-in screen and the data stays for the next sign-in.
+const signOut = () => appStore.getState().setSession(null);
+
+export function DrawerAccount({ onShowGuide }: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const user = useAppStore((s) => s.session?.user ?? null);
+  const syncState = useAppStore((s) => s.syncStatus.state);
+  const name = drawerShownName(user);
+
+  const addWidget = () =>
+    void requestTodayWidget({
+      isAvailable: isWidgetHostAvailable,
+      pin: pinTodayWidget,
+      closeDrawer: () => appStore.getState().setDrawerOpen(false),
+      showGuide: onShowGuide,
+    });
+
+  return (
+    <View style={styles.section}>
+      <Avatar name={name} uri={resolveCloudUrl(user?.avatarUrl)} size={56} onPress={openProfile} accessibilityLabel="打开个人资料" />
+      <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={openProfile} style={styles.nameRow} hitSlop={4}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+      </Pressable>
+      <Text style={styles.tagline}>同一账号，日常随处同步</Text>
+      <Text style={styles.sync} testID="drawer-sync-line">
+        {drawerSyncLine(syncState)}
+      </Text>
+      <View style={styles.actions}>
+        <Button label="添加桌面小组件" icon="apps-outline" variant="plain" compact onPress={addWidget} />
+        <Button label={signOutLabel(user?.username ?? '')} icon="log-out-outline" variant="plain" compact onPress={signOut} />
+      </View>
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize } = tokens;
+  return StyleSheet.create({
+    section: { paddingBottom: 18, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+    nameRow: { alignSelf: 'flex-start', marginTop: 12 },
+    name: { color: colors.text, fontSize: fontSize.sectionTitle + 3, fontWeight: '700', fontFamily: tokens.titleFontFamily },
+    tagline: { color: colors.textSecondary, fontSize: fontSize.meta, marginTop: 4 },
+    sync: { color: colors.textTertiary, fontSize: fontSize.small, marginTop: 2 },
+    actions: { marginTop: 14, gap: 8, alignItems: 'flex-start' },
+  });
+}

@@ -1,0 +1,112 @@
+// The drawer's lists: a heading with every open task counted, one row per kept list, and the row
+// that creates a new one.
+import { Ionicons } from '@expo/vector-icons';
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appStore, useAppStore } from '@/app/instances';
+import { useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { Button } from '@/ui/Button';
+import { TextField } from '@/ui/TextField';
+
+import { drawerListRows, listsHeading, newListName, type DrawerListRow } from './drawerRules';
+
+// The cloud's limit on a list name.
+const LIST_NAME_MAX_LENGTH = 500;
+
+export function DrawerLists() {
+  const styles = useThemedStyles(makeStyles);
+  const lists = useAppStore((s) => s.lists);
+  const tasks = useAppStore((s) => s.tasks);
+  const listCloudMeta = useAppStore((s) => s.listCloudMeta);
+  const listMembers = useAppStore((s) => s.listMembers);
+  const rows = useMemo(() => drawerListRows(lists, tasks, listCloudMeta, listMembers), [lists, tasks, listCloudMeta, listMembers]);
+  const heading = useMemo(() => listsHeading(tasks), [tasks]);
+
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {heading}
+      </Text>
+      {rows.map((row) => (
+        <ListRow key={row.id} row={row} styles={styles} />
+      ))}
+      <NewListRow styles={styles} />
+    </View>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function ListRow({ row, styles }: { row: DrawerListRow; styles: Styles }) {
+  const label = row.sharingMark ? `${row.name}，${row.sharingMark}，待办 ${row.openCount}` : `${row.name}，待办 ${row.openCount}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => appStore.getState().openListView(row.id)}
+      style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
+    >
+      <View style={[styles.dot, { backgroundColor: row.color }]} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowName} numberOfLines={1}>
+          {row.name}
+        </Text>
+        {row.sharingMark ? (
+          <View style={styles.share}>
+            <Ionicons name="people-outline" size={12} color={styles.shareText.color} />
+            <Text style={styles.shareText} numberOfLines={1}>
+              {row.sharingMark}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <Text style={styles.count}>{row.openCount}</Text>
+    </Pressable>
+  );
+}
+
+function NewListRow({ styles }: { styles: Styles }) {
+  const [text, setText] = useState('');
+  const name = newListName(text);
+  const submit = () => {
+    if (name === null) return;
+    appStore.getState().addList(name);
+    setText('');
+  };
+  return (
+    <View style={styles.newRow}>
+      <Ionicons name="add" size={20} color={styles.plus.color} />
+      <TextField
+        value={text}
+        onChangeText={setText}
+        placeholder="新建清单"
+        maxLength={LIST_NAME_MAX_LENGTH}
+        returnKeyType="done"
+        onSubmitEditing={submit}
+        submitBehavior="submit"
+        style={styles.newInput}
+      />
+      {name !== null ? <Button label="创建" compact onPress={submit} /> : null}
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize, radius } = tokens;
+  return StyleSheet.create({
+    section: { paddingTop: 18 },
+    heading: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 8, letterSpacing: 0.5 },
+    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 8, marginHorizontal: -8, borderRadius: radius.sm, gap: 10 },
+    rowPressed: { backgroundColor: colors.surfaceAlt },
+    dot: { width: 10, height: 10, borderRadius: 5 },
+    rowText: { flex: 1 },
+    rowName: { color: colors.text, fontSize: fontSize.body + 1 },
+    share: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+    shareText: { color: colors.textTertiary, fontSize: fontSize.small },
+    count: { color: colors.textTertiary, fontSize: fontSize.meta },
+    newRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+    plus: { color: colors.textTertiary },
+    newInput: { flex: 1, marginBottom: 0 },
+  });
+}
