@@ -1,8 +1,117 @@
-// The signed-in user's nickname and avatar, an overlay page in place of the tabs.
-import { useAppStore } from '@/app/AppServices';
+// The signed-in user's nickname and picture. Both changes go to the cloud at once and come back
+// as the user record the drawer and the Today header show.
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appStore, useAppStore } from '@/app/instances';
+import { useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { cloudApi, resolveCloudUrl } from '@/cloud/api';
+import { changeAvatar, saveNickname, type ProfileOutcome } from '@/cloud/profile/profileActions';
+import { avatarImages } from '@/platform/imagePicker';
+import { Avatar } from '@/ui/Avatar';
+import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
+import { TextField } from '@/ui/TextField';
+
+// The cloud's limit on a nickname.
+const DISPLAY_NAME_MAX_LENGTH = 32;
+const AVATAR_DIAMETER = 96;
+
+const closeProfile = () => appStore.getState().closeOverlay();
 
 export function ProfileScreen() {
-  const closeOverlay = useAppStore((s) => s.closeOverlay);
-  return <Screen title="个人资料" onBack={closeOverlay} testID="profile-screen" />;
+  const styles = useThemedStyles(makeStyles);
+  const session = useAppStore((s) => s.session);
+  const user = session?.user ?? null;
+  const [nickname, setNickname] = useState(() => user?.displayName ?? '');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const start = () => {
+    setBusy(true);
+    setError('');
+  };
+  const finish = (outcome: ProfileOutcome) => {
+    if (outcome.kind === 'saved') {
+      const state = appStore.getState();
+      state.updateSessionUser(outcome.user);
+      state.showSnackbar({ message: outcome.message });
+    } else if (outcome.kind === 'failed') {
+      setError(outcome.message);
+    }
+    setBusy(false);
+  };
+
+  const token = session?.token ?? '';
+  const save = async () => finish(await saveNickname(cloudApi, token, nickname, user?.displayName, start));
+  const pickAvatar = async () => finish(await changeAvatar(cloudApi, avatarImages, token, start));
+
+  return (
+    <Screen title="个人资料" onBack={closeProfile} scroll contentContainerStyle={styles.content} testID="profile">
+      <View style={styles.avatarWrap}>
+        <Avatar
+          name={user?.displayName ?? ''}
+          uri={resolveCloudUrl(user?.avatarUrl)}
+          size={AVATAR_DIAMETER}
+          color={styles.avatarFallback.backgroundColor}
+          accessibilityLabel="头像"
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="更换头像"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={() => void pickAvatar()}
+          style={({ pressed }) => [styles.camera, pressed ? styles.cameraPressed : null, busy ? styles.cameraBusy : null]}
+        >
+          <Ionicons name="camera" size={16} color={styles.cameraIcon.color} />
+        </Pressable>
+      </View>
+      <Text style={styles.username}>@{user?.username ?? ''}</Text>
+      <TextField
+        label="昵称"
+        value={nickname}
+        onChangeText={setNickname}
+        placeholder="输入昵称"
+        maxLength={DISPLAY_NAME_MAX_LENGTH}
+        returnKeyType="done"
+        onSubmitEditing={() => void save()}
+      />
+      {error ? (
+        <Text accessibilityRole="alert" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+      <Button label="保存" busy={busy} onPress={() => void save()} style={styles.save} />
+    </Screen>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize } = tokens;
+  return StyleSheet.create({
+    content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24 },
+    avatarWrap: { alignSelf: 'center', width: AVATAR_DIAMETER, height: AVATAR_DIAMETER, marginTop: 8 },
+    avatarFallback: { backgroundColor: colors.surfaceAlt },
+    camera: {
+      position: 'absolute',
+      right: -2,
+      bottom: -2,
+      width: 32,
+      height: 32,
+      borderRadius: 16,
+      backgroundColor: colors.primary,
+      borderWidth: 2,
+      borderColor: colors.bg,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    cameraPressed: { opacity: 0.85 },
+    cameraBusy: { opacity: 0.5 },
+    cameraIcon: { color: colors.onPrimary },
+    username: { alignSelf: 'center', color: colors.textTertiary, fontSize: fontSize.body, marginTop: 10, marginBottom: 20 },
+    error: { color: colors.danger, fontSize: fontSize.meta, marginBottom: 10 },
+    save: { marginTop: 4 },
+  });
 }

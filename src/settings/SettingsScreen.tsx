@@ -1,8 +1,135 @@
-// Style, day/night and reminder diagnostics, an overlay page in place of the tabs.
-import { useAppStore } from '@/app/AppServices';
+// The look of the app (style, mode, whether the clock picks the mode) and why a reminder did not
+// ring: the permission, the channel, what is scheduled, and shortcuts into the system settings.
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appStore, getNotificationPermissionStatus, getReminderDiagnostics, useAppStore } from '@/app/instances';
+import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSettings';
 import { Screen } from '@/ui/Screen';
 
+import { DiagnosticsCard } from './DiagnosticsCard';
+import { AutoThemeRow, ModeCard, StyleCard } from './LookCards';
+import { MODE_CARDS, STYLE_CARDS, openExactAlarmSettings, permissionText } from './settingsRules';
+import { useReminderReport } from './useReminderReport';
+
+const reminderSource = { getNotificationPermissionStatus, getReminderDiagnostics };
+const closeSettings = () => appStore.getState().closeOverlay();
+const openExactAlarm = () => void openExactAlarmSettings({ sendSettingsIntent, openAppSystemSettings });
+const openAppSettings = () => void openAppSystemSettings();
+
 export function SettingsScreen() {
-  const closeOverlay = useAppStore((s) => s.closeOverlay);
-  return <Screen title="设置" onBack={closeOverlay} testID="settings-screen" />;
+  const styles = useThemedStyles(makeStyles);
+  const { style, mode } = useTheme();
+  const themeAuto = useAppStore((s) => s.settings.themeAuto);
+  const { permission, diagnostics, refresh } = useReminderReport(reminderSource);
+  const state = appStore.getState;
+
+  return (
+    <Screen title="设置" onBack={closeSettings} scroll contentContainerStyle={styles.content} testID="settings">
+      <Text style={styles.lead}>把日常，换成喜欢的样子。</Text>
+
+      <Group title="界面风格">
+        <View style={styles.pair} accessibilityRole="radiogroup">
+          {STYLE_CARDS.map((card) => (
+            <StyleCard key={card.style} card={card} active={card.style === style} onPress={() => state().setUiStyle(card.style)} />
+          ))}
+        </View>
+      </Group>
+
+      <Group title="日夜主题">
+        <AutoThemeRow on={themeAuto} onToggle={() => state().setThemeAuto(!state().settings.themeAuto)} />
+        <Text style={styles.note}>开启后 6:00–18:00 为日间，其余时间为夜间</Text>
+        {/* While the clock decides, a pressed card holds only until the clock's next check. */}
+        <View style={[styles.pair, styles.modes]} accessibilityRole="radiogroup">
+          {MODE_CARDS.map((card) => (
+            <ModeCard key={card.mode} card={card} active={card.mode === mode} dimmed={themeAuto} onPress={() => state().setTheme(card.mode)} />
+          ))}
+        </View>
+        <Text style={styles.note}>风格与日夜可以任意组合，共四种外观；外观设置会同步保存到本机。</Text>
+      </Group>
+
+      <Group title="系统权限">
+        <ActionRow label="通知权限" value={permissionText(permission)} onPress={openAppSettings} styles={styles} />
+        <Text style={styles.note}>OPPO / 一加等机型请同时开启「自启动」和「允许后台运行」，避免提醒不弹出</Text>
+      </Group>
+
+      <Group title="提醒诊断">
+        <DiagnosticsCard permission={permission} diagnostics={diagnostics} />
+        <ActionRow label="刷新诊断" icon="refresh" onPress={refresh} styles={styles} />
+        <ActionRow label="闹钟和提醒权限" value="去开启" onPress={openExactAlarm} styles={styles} />
+      </Group>
+
+      <Text style={styles.closing}>
+        到点不响时：① 通知权限与提醒渠道都需开启；② OPPO / 一加：设置 → 应用 → 岚舟小记 → 开启「自启动」，电池 → 选「允许后台运行」；③ 上方四项截图发给客服
+      </Text>
+    </Screen>
+  );
+}
+
+function Group({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.group}>
+      <Text accessibilityRole="header" style={styles.groupTitle}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+interface ActionRowProps {
+  label: string;
+  value?: string;
+  icon?: ComponentProps<typeof Ionicons>['name'];
+  onPress: () => void;
+  styles: ReturnType<typeof makeStyles>;
+}
+
+function ActionRow({ label, value, icon, onPress, styles }: ActionRowProps) {
+  const { tokens } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={value ? `${label}，${value}` : label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.actionRow, pressed ? styles.actionPressed : null]}
+    >
+      {icon ? <Ionicons name={icon} size={18} color={tokens.colors.primary} /> : null}
+      <Text style={[styles.actionLabel, icon ? styles.actionLabelIcon : null]}>{label}</Text>
+      {value ? <Text style={styles.actionValue}>{value}</Text> : null}
+      <Ionicons name="chevron-forward" size={16} color={tokens.colors.textTertiary} />
+    </Pressable>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize, radius } = tokens;
+  return StyleSheet.create({
+    content: { paddingHorizontal: 18, paddingBottom: 32 },
+    lead: { color: colors.textSecondary, fontSize: fontSize.body, marginTop: 2, marginBottom: 8, fontFamily: tokens.titleFontFamily },
+    group: { marginTop: 20 },
+    groupTitle: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', marginBottom: 10, fontFamily: tokens.titleFontFamily },
+    pair: { flexDirection: 'row', gap: 12 },
+    modes: { marginTop: 12, marginBottom: 10 },
+    note: { color: colors.textTertiary, fontSize: fontSize.meta, lineHeight: 19 },
+    actionRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      marginTop: 10,
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+      borderRadius: radius.lg,
+      backgroundColor: colors.surface,
+      ...tokens.cardShadow,
+    },
+    actionPressed: { backgroundColor: colors.surfaceAlt },
+    actionLabel: { flex: 1, color: colors.text, fontSize: fontSize.body + 1 },
+    actionLabelIcon: { color: colors.primary },
+    actionValue: { color: colors.textSecondary, fontSize: fontSize.body },
+    closing: { color: colors.textTertiary, fontSize: fontSize.meta, lineHeight: 20, marginTop: 24 },
+  });
 }

@@ -1,6 +1,6 @@
 import { defaultReminderDiagnostics, type ReminderDiagnostics } from '@/reminders/scheduler';
 
-import { channelText, diagnosticRows, nextTriggerLines, permissionText } from './settingsRules';
+import { channelText, diagnosticRows, nextTriggerLines, openExactAlarmSettings, permissionText } from './settingsRules';
 
 const diagnostics = (fields: Partial<ReminderDiagnostics>): ReminderDiagnostics => ({ ...defaultReminderDiagnostics(), ...fields });
 
@@ -96,4 +96,21 @@ describe('the next triggers', () => {
   ])('no lines with %s', (_case, diag) => {
     expect(nextTriggerLines(diag)).toEqual([]);
   });
+});
+
+test.each<[string, () => Promise<void>, string[]]>([
+  ['a phone with the screen', async () => {}, ['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM']],
+  ['a phone without it', async () => Promise.reject(new Error('ActivityNotFoundException')), ['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM', 'app settings']],
+])('the exact-alarm shortcut on %s', async (_case, answer, expected) => {
+  const calls: string[] = [];
+  await openExactAlarmSettings({
+    sendSettingsIntent: (action) => {
+      calls.push(`intent ${action}`);
+      return answer();
+    },
+    openAppSystemSettings: async () => {
+      calls.push('app settings');
+    },
+  });
+  expect(calls).toEqual(expected);
 });

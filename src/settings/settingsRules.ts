@@ -99,3 +99,17 @@ export const NO_FUTURE_REMINDERS = '无未来提醒';
 
 /** Android's screen where the user lets the app ring at an exact time. */
 export const EXACT_ALARM_SETTINGS_ACTION = 'android.settings.REQUEST_SCHEDULE_EXACT_ALARM';
+
+export interface ExactAlarmDeps {
+  sendSettingsIntent(action: string): Promise<void>;
+  openAppSystemSettings(): Promise<void>;
+}
+
+/** Android's exact-alarm screen, or the app's own settings page on a phone that has no such screen. */
+export async function openExactAlarmSettings({ sendSettingsIntent, openAppSystemSettings }: ExactAlarmDeps): Promise<void> {
+  try {
+    await sendSettingsIntent(EXACT_ALARM_SETTINGS_ACTION);
+  } catch {
+    await openAppSystemSettings().catch(() => {});
+  }
+}

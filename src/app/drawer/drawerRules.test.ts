@@ -1,5 +1,5 @@
 import { INBOX_LIST_ID, type ListCloudMeta, type Task, type TaskList } from '@/core/model';
-import { makeList, makeTask } from '@/tasks/taskFixtures';
+import { makeList, makeTask } from '@/testing/taskFixtures';
 
 import {
   drawerListRows,

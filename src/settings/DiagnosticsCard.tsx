@@ -1,0 +1,76 @@
+// Why a reminder may not ring: the scheduler's figures, each drawn in red when it explains silence.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useThemedStyles, type ThemeTokens } from '@/app/theme';
+import type { ReminderDiagnostics } from '@/reminders/scheduler';
+
+import { DIAG_WARNING_RED, NO_FUTURE_REMINDERS, diagnosticRows, nextTriggerLines } from './settingsRules';
+
+interface DiagRowProps {
+  label: string;
+  value: string;
+  ok: boolean;
+}
+
+export function DiagRow({ label, value, ok }: DiagRowProps) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`${label}：${value}`}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, ok ? null : styles.warning]}>{value}</Text>
+    </View>
+  );
+}
+
+interface Props {
+  permission: string;
+  diagnostics: ReminderDiagnostics | null;
+}
+
+export function DiagnosticsCard({ permission, diagnostics }: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const triggers = nextTriggerLines(diagnostics);
+  return (
+    <View style={styles.card} testID="reminder-diagnostics">
+      {diagnosticRows(permission, diagnostics).map((row) => (
+        <DiagRow key={row.label} {...row} />
+      ))}
+      <View style={[styles.row, styles.lastRow]} accessible accessibilityLabel={`最近触发：${triggers.length > 0 ? triggers.join('，') : NO_FUTURE_REMINDERS}`}>
+        <Text style={styles.label}>最近触发</Text>
+        <View style={styles.triggers}>
+          {triggers.length > 0 ? (
+            triggers.map((line, i) => (
+              <Text key={`${i}-${line}`} style={styles.value}>
+                {line}
+              </Text>
+            ))
+          ) : (
+            <Text style={[styles.value, styles.none]}>{NO_FUTURE_REMINDERS}</Text>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize, radius } = tokens;
+  return StyleSheet.create({
+    card: { backgroundColor: colors.surface, borderRadius: radius.lg, paddingHorizontal: 16, ...tokens.cardShadow },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      justifyContent: 'space-between',
+      paddingVertical: 12,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.border,
+      gap: 12,
+    },
+    lastRow: { borderBottomWidth: 0 },
+    label: { color: colors.textSecondary, fontSize: fontSize.body },
+    value: { color: colors.text, fontSize: fontSize.body, textAlign: 'right' },
+    warning: { color: DIAG_WARNING_RED },
+    none: { color: colors.textTertiary },
+    triggers: { alignItems: 'flex-end', gap: 4 },
+  });
+}

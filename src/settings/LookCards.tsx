@@ -1,0 +1,146 @@
+// The look controls of the settings page: a card per visual style, a card per mode, and the switch
+// that lets the clock pick the mode.
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+
+import { AUTO_MODE_CARD_OPACITY, type ModeCardInfo, type StyleCardInfo } from './settingsRules';
+
+interface StyleCardProps {
+  card: StyleCardInfo;
+  active: boolean;
+  onPress: () => void;
+}
+
+export function StyleCard({ card, active, onPress }: StyleCardProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { tokens } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={card.label}
+      accessibilityState={{ checked: active }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.styleCard, active ? styles.activeBorder : null, pressed ? styles.pressed : null]}
+    >
+      <Text style={styles.cardLabel}>{card.label}</Text>
+      <Text style={styles.cardDescription}>{card.description}</Text>
+      <View style={styles.swatches}>
+        {card.swatches.map((color) => (
+          <View key={color} style={[styles.swatch, { backgroundColor: color }]} />
+        ))}
+        {active ? (
+          <View style={styles.check} testID={`style-card-check-${card.style}`}>
+            <Ionicons name="checkmark" size={12} color={tokens.colors.onAccent} />
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+interface ModeCardProps {
+  card: ModeCardInfo;
+  active: boolean;
+  /** The clock picks the mode: the card is dimmed but still answers. */
+  dimmed: boolean;
+  onPress: () => void;
+}
+
+export function ModeCard({ card, active, dimmed, onPress }: ModeCardProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { tokens } = useTheme();
+  const color = active ? tokens.colors.onAccent : tokens.colors.text;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={card.label}
+      accessibilityState={{ checked: active }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.modeCard,
+        active ? styles.modeActive : null,
+        { opacity: dimmed ? AUTO_MODE_CARD_OPACITY : pressed ? 0.85 : 1 },
+      ]}
+      testID={`mode-card-${card.mode}`}
+    >
+      <Ionicons name={card.icon} size={20} color={color} />
+      <Text style={[styles.modeLabel, { color }]}>{card.label}</Text>
+    </Pressable>
+  );
+}
+
+interface AutoThemeRowProps {
+  on: boolean;
+  onToggle: () => void;
+}
+
+export function AutoThemeRow({ on, onToggle }: AutoThemeRowProps) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel="跟随手机时间自动切换"
+      accessibilityState={{ checked: on }}
+      aria-checked={on}
+      onPress={onToggle}
+      style={styles.autoRow}
+    >
+      <Text style={styles.autoLabel}>跟随手机时间自动切换</Text>
+      <View style={[styles.track, on ? styles.trackOn : null]}>
+        <View style={[styles.knob, on ? styles.knobOn : null]} />
+      </View>
+    </Pressable>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize, radius } = tokens;
+  return StyleSheet.create({
+    styleCard: {
+      flex: 1,
+      padding: 14,
+      borderRadius: radius.lg,
+      borderWidth: 2,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+    },
+    activeBorder: { borderColor: colors.accent },
+    pressed: { opacity: 0.85 },
+    cardLabel: { color: colors.text, fontSize: fontSize.cardTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily },
+    cardDescription: { color: colors.textSecondary, fontSize: fontSize.small, marginTop: 4 },
+    swatches: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
+    swatch: { width: 20, height: 20, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
+    check: { width: 20, height: 20, borderRadius: 10, backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center', marginLeft: 'auto' },
+    modeCard: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 8,
+      paddingVertical: 14,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.surface,
+    },
+    modeActive: { backgroundColor: colors.accent, borderColor: colors.accent },
+    modeLabel: { fontSize: fontSize.body + 1, fontWeight: '600' },
+    autoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+    autoLabel: { flex: 1, color: colors.text, fontSize: fontSize.body + 1 },
+    track: {
+      width: 46,
+      height: 28,
+      borderRadius: 14,
+      borderWidth: 2,
+      borderColor: colors.border,
+      backgroundColor: colors.surfaceAlt,
+      justifyContent: 'center',
+      paddingHorizontal: 2,
+    },
+    trackOn: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
+    knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: colors.textTertiary },
+    knobOn: { alignSelf: 'flex-end', backgroundColor: colors.accent },
+  });
+}
