@@ -4,6 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import type { CloudApi } from '@/cloud/api';
+import type { AvatarImages } from '@/cloud/profile/profileActions';
 import type { SyncEngine } from '@/cloud/sync';
 import type { KeyValueStore } from '@/core/kv';
 import type { AppState, AppStore } from '@/core/store';
@@ -18,6 +19,17 @@ export interface AppServices {
   sync: SyncEngine;
   reminders: ReminderScheduler;
   widget: TodayWidgetService;
+  device: DeviceServices;
+}
+
+/** Phone services the screens call on a tap: the maker's name, the photo picker, system settings. */
+export interface DeviceServices {
+  /** "Redmi", "OPPO" …; null where the phone names none (the web). */
+  phoneBrand: string | null;
+  avatarImages: AvatarImages;
+  openAppSystemSettings(): Promise<void>;
+  /** Rejects when the phone has no screen for the action. */
+  sendSettingsIntent(action: string): Promise<void>;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -58,6 +58,7 @@ import * as backKey from '@/platform/backKey';
 import * as systemSettings from '@/platform/systemSettings';
 import { createReminderScheduler } from '@/reminders/scheduler';
 import { createRecordingCloudApi } from '@/testing/recordingCloudApi';
+import { createRecordingDevice } from '@/testing/recordingDevice';
 import {
   createRecordingNotificationService,
   notificationResponseFor,
@@ -177,6 +178,7 @@ function currentServices(): AppServices {
         harness.calls.push('widget');
       },
     },
+    device: createRecordingDevice(),
   };
 }
 

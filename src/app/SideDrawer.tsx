@@ -6,7 +6,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { DrawerPanel } from '@/app/drawer/DrawerPanel';
 import { WidgetGuideDialog } from '@/app/drawer/WidgetGuideDialog';
-import { appStore, useAppStore } from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 
 export const DRAWER_ANIMATION_MS = 220;
 /** The panel stays drawn a little past the slide-out, so its last frame is not cut off. */
@@ -18,8 +18,6 @@ const DRAWER_SCREEN_FRACTION = 0.82;
 export function drawerWidth(screenWidth: number): number {
   return Math.min(DRAWER_MAX_WIDTH, screenWidth * DRAWER_SCREEN_FRACTION);
 }
-
-const closeDrawer = () => appStore.getState().setDrawerOpen(false);
 
 export function SideDrawer() {
   const open = useAppStore((s) => s.drawerOpen);
@@ -54,6 +52,8 @@ interface AnimatedDrawerProps {
 }
 
 function AnimatedDrawer({ open, onShowGuide }: AnimatedDrawerProps) {
+  const { store } = useAppServices();
+  const closeDrawer = useCallback(() => store.getState().setDrawerOpen(false), [store]);
   const { width: screenWidth } = useWindowDimensions();
   const width = drawerWidth(screenWidth);
   const progress = useSharedValue(0);

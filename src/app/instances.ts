@@ -10,9 +10,12 @@ import { createSyncEngine } from '@/cloud/sync';
 import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';
 import { appEvents } from '@/platform/appEvents';
+import { getPhoneBrand } from '@/platform/brand';
 import { httpFetch } from '@/platform/httpFetch';
+import { avatarImages } from '@/platform/imagePicker';
 import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
 import { keyValueStore, secureTokenStore } from '@/platform/storage';
+import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSettings';
 import { createReminderScheduler } from '@/reminders/scheduler';
 import { bindAppTodayWidget, createTodayWidget } from '@/widget/todayWidget';
 import { widgetHost } from '@/widget/widgetHost';
@@ -98,4 +101,5 @@ export const appServices: AppServices = {
   sync: syncEngine,
   reminders: reminderScheduler,
   widget: todayWidget,
+  device: { phoneBrand: getPhoneBrand(), avatarImages, openAppSystemSettings, sendSettingsIntent },
 };

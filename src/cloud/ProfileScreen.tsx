@@ -4,11 +4,9 @@ import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appStore, useAppStore } from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
-import { cloudApi, resolveCloudUrl } from '@/cloud/api';
 import { changeAvatar, saveNickname, type ProfileOutcome } from '@/cloud/profile/profileActions';
-import { avatarImages } from '@/platform/imagePicker';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
@@ -18,10 +16,9 @@ import { TextField } from '@/ui/TextField';
 const DISPLAY_NAME_MAX_LENGTH = 32;
 const AVATAR_DIAMETER = 96;
 
-const closeProfile = () => appStore.getState().closeOverlay();
-
 export function ProfileScreen() {
   const styles = useThemedStyles(makeStyles);
+  const { store, cloudApi, device } = useAppServices();
   const session = useAppStore((s) => s.session);
   const user = session?.user ?? null;
   const [nickname, setNickname] = useState(() => user?.displayName ?? '');
@@ -34,7 +31,7 @@ export function ProfileScreen() {
   };
   const finish = (outcome: ProfileOutcome) => {
     if (outcome.kind === 'saved') {
-      const state = appStore.getState();
+      const state = store.getState();
       state.updateSessionUser(outcome.user);
       state.showSnackbar({ message: outcome.message });
     } else if (outcome.kind === 'failed') {
@@ -45,14 +42,14 @@ export function ProfileScreen() {
 
   const token = session?.token ?? '';
   const save = async () => finish(await saveNickname(cloudApi, token, nickname, user?.displayName, start));
-  const pickAvatar = async () => finish(await changeAvatar(cloudApi, avatarImages, token, start));
+  const pickAvatar = async () => finish(await changeAvatar(cloudApi, device.avatarImages, token, start));
 
   return (
-    <Screen title="个人资料" onBack={closeProfile} scroll contentContainerStyle={styles.content} testID="profile">
+    <Screen title="个人资料" onBack={() => store.getState().closeOverlay()} scroll contentContainerStyle={styles.content} testID="profile">
       <View style={styles.avatarWrap}>
         <Avatar
           name={user?.displayName ?? ''}
-          uri={resolveCloudUrl(user?.avatarUrl)}
+          uri={cloudApi.resolveCloudUrl(user?.avatarUrl)}
           size={AVATAR_DIAMETER}
           color={styles.avatarFallback.backgroundColor}
           accessibilityLabel="头像"

@@ -4,9 +4,8 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appStore, getNotificationPermissionStatus, getReminderDiagnostics, useAppStore } from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
-import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSettings';
 import { Screen } from '@/ui/Screen';
 
 import { DiagnosticsCard } from './DiagnosticsCard';
@@ -14,20 +13,18 @@ import { AutoThemeRow, ModeCard, StyleCard } from './LookCards';
 import { MODE_CARDS, STYLE_CARDS, openExactAlarmSettings, permissionText } from './settingsRules';
 import { useReminderReport } from './useReminderReport';
 
-const reminderSource = { getNotificationPermissionStatus, getReminderDiagnostics };
-const closeSettings = () => appStore.getState().closeOverlay();
-const openExactAlarm = () => void openExactAlarmSettings({ sendSettingsIntent, openAppSystemSettings });
-const openAppSettings = () => void openAppSystemSettings();
-
 export function SettingsScreen() {
   const styles = useThemedStyles(makeStyles);
   const { style, mode } = useTheme();
   const themeAuto = useAppStore((s) => s.settings.themeAuto);
-  const { permission, diagnostics, refresh } = useReminderReport(reminderSource);
-  const state = appStore.getState;
+  const { store, reminders, device } = useAppServices();
+  const { permission, diagnostics, refresh } = useReminderReport(reminders);
+  const state = store.getState;
+  const openAppSettings = () => void device.openAppSystemSettings().catch(() => {});
+  const openExactAlarm = () => void openExactAlarmSettings(device);
 
   return (
-    <Screen title="设置" onBack={closeSettings} scroll contentContainerStyle={styles.content} testID="settings">
+    <Screen title="设置" onBack={() => state().closeOverlay()} scroll contentContainerStyle={styles.content} testID="settings">
       <Text style={styles.lead}>把日常，换成喜欢的样子。</Text>
 
       <Group title="界面风格">

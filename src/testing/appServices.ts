@@ -8,6 +8,7 @@ import { createReminderScheduler } from '@/reminders/scheduler';
 import { createTodayWidget } from '@/widget/todayWidget';
 
 import { createRecordingCloudApi } from './recordingCloudApi';
+import { createRecordingDevice } from './recordingDevice';
 import { createRecordingNotificationService } from './recordingNotificationService';
 import { createRecordingWidgetHost } from './recordingWidgetHost';
 
@@ -34,5 +35,6 @@ export function createTestAppServices(overrides: Partial<AppServices> = {}): App
         log: { log: () => {}, warn: () => {} },
       }),
     widget: overrides.widget ?? createTodayWidget({ store, host: createRecordingWidgetHost() }),
+    device: overrides.device ?? createRecordingDevice(),
   };
 }

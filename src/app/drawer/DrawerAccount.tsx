@@ -2,9 +2,8 @@
 // sync state, the widget button and sign-out.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appStore, isWidgetHostAvailable, pinTodayWidget, useAppStore } from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
-import { resolveCloudUrl } from '@/cloud/api';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
 
@@ -15,27 +14,27 @@ interface Props {
   onShowGuide: () => void;
 }
 
-const openProfile = () => appStore.getState().setOverlayScreen('profile');
-// Ends the session only: the shell shows the sign-in screen and the data stays for the next sign-in.
-const signOut = () => appStore.getState().setSession(null);
-
 export function DrawerAccount({ onShowGuide }: Props) {
   const styles = useThemedStyles(makeStyles);
+  const { store, widget, cloudApi } = useAppServices();
   const user = useAppStore((s) => s.session?.user ?? null);
   const syncState = useAppStore((s) => s.syncStatus.state);
   const name = drawerShownName(user);
 
+  const openProfile = () => store.getState().setOverlayScreen('profile');
+  // Ends the session only: the shell shows the sign-in screen; the data stays until the next sign-in.
+  const signOut = () => store.getState().setSession(null);
   const addWidget = () =>
     void requestTodayWidget({
-      isAvailable: isWidgetHostAvailable,
-      pin: pinTodayWidget,
-      closeDrawer: () => appStore.getState().setDrawerOpen(false),
+      isAvailable: widget.isHostAvailable,
+      pin: widget.pinTodayWidget,
+      closeDrawer: () => store.getState().setDrawerOpen(false),
       showGuide: onShowGuide,
     });
 
   return (
     <View style={styles.section}>
-      <Avatar name={name} uri={resolveCloudUrl(user?.avatarUrl)} size={56} onPress={openProfile} accessibilityLabel="打开个人资料" />
+      <Avatar name={name} uri={cloudApi.resolveCloudUrl(user?.avatarUrl)} size={56} onPress={openProfile} accessibilityLabel="打开个人资料" />
       <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={openProfile} style={styles.nameRow} hitSlop={4}>
         <Text style={styles.name} numberOfLines={1}>
           {name}

@@ -3,20 +3,20 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appStore } from '@/app/instances';
+import { useAppServices } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 
 import { themeSwitchFor } from './drawerRules';
 
-const openSettings = () => appStore.getState().setOverlayScreen('settings');
-
 export function DrawerFooter() {
   const styles = useThemedStyles(makeStyles);
   const { mode } = useTheme();
+  const { store } = useAppServices();
+  const openSettings = () => store.getState().setOverlayScreen('settings');
   const themeSwitch = themeSwitchFor(mode);
   // A mode picked by hand must not be undone by the clock at its next check.
   const switchMode = () => {
-    const state = appStore.getState();
+    const state = store.getState();
     state.setThemeAuto(false);
     state.setTheme(themeSwitch.target);
   };

@@ -4,7 +4,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appStore, useAppStore } from '@/app/instances';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import { Button } from '@/ui/Button';
 import { TextField } from '@/ui/TextField';
@@ -39,12 +39,13 @@ export function DrawerLists() {
 type Styles = ReturnType<typeof makeStyles>;
 
 function ListRow({ row, styles }: { row: DrawerListRow; styles: Styles }) {
+  const { store } = useAppServices();
   const label = row.sharingMark ? `${row.name}，${row.sharingMark}，待办 ${row.openCount}` : `${row.name}，待办 ${row.openCount}`;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={() => appStore.getState().openListView(row.id)}
+      onPress={() => store.getState().openListView(row.id)}
       style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
     >
       <View style={[styles.dot, { backgroundColor: row.color }]} />
@@ -67,11 +68,12 @@ function ListRow({ row, styles }: { row: DrawerListRow; styles: Styles }) {
 }
 
 function NewListRow({ styles }: { styles: Styles }) {
+  const { store } = useAppServices();
   const [text, setText] = useState('');
   const name = newListName(text);
   const submit = () => {
     if (name === null) return;
-    appStore.getState().addList(name);
+    store.getState().addList(name);
     setText('');
   };
   return (

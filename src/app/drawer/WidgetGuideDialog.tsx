@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
-import { getPhoneBrand } from '@/platform/brand';
+import { useAppServices } from '@/app/AppServices';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 
 import { WIDGET_GUIDE_TITLE, widgetGuideSteps } from './drawerRules';
@@ -14,7 +14,7 @@ interface Props {
 
 export function WidgetGuideDialog({ visible, onClose }: Props) {
   const styles = useThemedStyles(makeStyles);
-  const steps = widgetGuideSteps(getPhoneBrand());
+  const steps = widgetGuideSteps(useAppServices().device.phoneBrand);
   return (
     <ConfirmDialog visible={visible} title={WIDGET_GUIDE_TITLE} confirmLabel="我知道了" cancelLabel={null} onConfirm={onClose} testID="widget-guide">
       <View style={styles.steps}>
