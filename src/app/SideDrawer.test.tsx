@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { INBOX_LIST_ID, type Session } from '@/core/model';
 import { createTestAppServices } from '@/testing/appServices';
@@ -8,7 +10,7 @@ import { makeList, makeTask } from '@/testing/taskFixtures';
 import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 import { createTodayWidget } from '@/widget/todayWidget';
 
-import { DRAWER_LINGER_MS, SideDrawer, drawerWidth } from './SideDrawer';
+import { DRAWER_ANIMATION_MS, DRAWER_LINGER_MS, SideDrawer, drawerWidth } from './SideDrawer';
 
 setUpFakeAppTests(new Date(2026, 2, 16, 14, 0));
 
@@ -19,6 +21,8 @@ function openDrawer(session: Session = SESSION) {
     appStore.getState().setSession(session);
     appStore.getState().setDrawerOpen(true);
   });
+  // The slide-in runs on the animation clock.
+  act(() => jest.advanceTimersByTime(DRAWER_ANIMATION_MS + 50));
 }
 
 const drawer = () => screen.getByTestId('side-drawer');
@@ -39,10 +43,33 @@ describe('opening and closing', () => {
     expect(screen.queryByTestId('side-drawer')).toBeNull();
   });
 
+  test('slides in over 220 ms to a 45 % mask, and back out', () => {
+    renderInApp(<SideDrawer />);
+    act(() => {
+      appStore.getState().setSession(SESSION);
+      appStore.getState().setDrawerOpen(true);
+    });
+    const mask = () => getAnimatedStyle(screen.getByTestId('drawer-mask', { includeHiddenElements: true })) as { opacity: number };
+    const offset = () => (getAnimatedStyle(screen.getByTestId('drawer-panel')) as { transform: { translateX: number }[] }).transform[0].translateX;
+    expect(offset()).toBeCloseTo(-drawerWidth(Dimensions.get('window').width), 5);
+    act(() => jest.advanceTimersByTime(110));
+    expect(mask().opacity).toBeGreaterThan(0);
+    expect(mask().opacity).toBeLessThan(0.45);
+    act(() => jest.advanceTimersByTime(130));
+    expect(mask().opacity).toBeCloseTo(0.45, 5);
+    expect(offset()).toBeCloseTo(0, 5);
+
+    act(() => appStore.getState().setDrawerOpen(false));
+    act(() => jest.advanceTimersByTime(DRAWER_ANIMATION_MS));
+    expect(mask().opacity).toBeCloseTo(0, 5);
+    expect(offset()).toBeCloseTo(-drawerWidth(Dimensions.get('window').width), 5);
+  });
+
   test('tapping the mask closes it; reopening during the slide-out keeps it', () => {
     renderInApp(<SideDrawer />);
     openDrawer();
-    fireEvent.press(screen.getByRole('button', { name: '收起侧边栏' }));
+    // Screen readers skip the mask (the panel is modal); a finger on it closes the drawer.
+    fireEvent.press(screen.getByLabelText('收起侧边栏', { includeHiddenElements: true }));
     expect(appStore.getState().drawerOpen).toBe(false);
     act(() => jest.advanceTimersByTime(100));
     act(() => appStore.getState().setDrawerOpen(true));

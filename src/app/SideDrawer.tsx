@@ -72,10 +72,10 @@ function AnimatedDrawer({ open, onShowGuide }: AnimatedDrawerProps) {
       pointerEvents={open ? 'auto' : 'none'}
       testID="side-drawer"
     >
-      <Animated.View style={[StyleSheet.absoluteFill, styles.mask, maskStyle]}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.mask, maskStyle]} testID="drawer-mask">
         <Pressable accessibilityRole="button" accessibilityLabel="收起侧边栏" onPress={closeDrawer} style={styles.fill} />
       </Animated.View>
-      <Animated.View style={[styles.panel, { width }, panelStyle]} accessibilityViewIsModal aria-modal>
+      <Animated.View style={[styles.panel, { width }, panelStyle]} accessibilityViewIsModal aria-modal testID="drawer-panel">
         <DrawerPanel onClose={closeDrawer} onShowGuide={onShowGuide} />
       </Animated.View>
     </View>
