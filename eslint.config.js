@@ -26,6 +26,8 @@ const PURE_MODULES = [
   'src/widget/todayWidgetData.ts',
   'src/app/themeTokens.ts',
   'wire/src/**',
+  'src/app/drawer/drawerRules.ts',
+  'src/app/drawer/widgetPinning.ts',
 ];
 
 // What tests share; the product never ships it.

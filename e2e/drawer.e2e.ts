@@ -167,3 +167,77 @@ test('lists, looks, nickname, avatar and signing out through the drawer', async 
   await drawer(page).getByRole('button', { name: '岚舟旅人', exact: true }).waitFor();
   await page.context().close();
 });
+
+/**
+ * The web has no widget host, so the drawer's button leaves the guide closed there; for a look at
+ * the guide the test reaches the drawer's own opener through the rendered tree.
+ */
+async function showWidgetGuide(page: Page) {
+  await drawer(page)
+    .getByRole('button', { name: '添加桌面小组件' })
+    .evaluate((button) => {
+      const fiberKey = Object.keys(button).find((key) => key.startsWith('__reactFiber$'));
+      type Fiber = { memoizedProps?: { onShowGuide?: () => void }; return: Fiber | null };
+      let fiber = fiberKey ? ((button as unknown as Record<string, Fiber>)[fiberKey] as Fiber | null) : null;
+      while (fiber && typeof fiber.memoizedProps?.onShowGuide !== 'function') fiber = fiber.return;
+      if (!fiber) throw new Error('the drawer account section was not found');
+      fiber.memoizedProps!.onShowGuide!();
+    });
+  await page.getByText('把「今日任务」放到桌面').waitFor();
+}
+
+test('the drawer, the widget guide, the profile and the settings page in all four looks', async () => {
+  const username = uniqueUsername('look');
+  const page = await openPhone(product());
+  await page.getByTestId('auth-screen').waitFor();
+  await fillRegistration(page, username, PASSWORD);
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('tab-bar').waitFor();
+
+  let first = true;
+  for (const [style, styleLabel] of [
+    ['paper', '纸感手账'],
+    ['modern', '现代工具'],
+  ] as const) {
+    for (const [mode, modeLabel] of [
+      ['day', '日间'],
+      ['night', '夜间'],
+    ] as const) {
+      const look = `${style}-${mode}`;
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: '设置', exact: true }).click();
+      await settings(page).getByText('把日常，换成喜欢的样子。').waitFor();
+      if (first) {
+        const autoSwitch = settings(page).getByRole('switch', { name: '跟随手机时间自动切换' });
+        if ((await autoSwitch.getAttribute('aria-checked')) === 'true') await autoSwitch.click();
+        first = false;
+      }
+      await settings(page).getByRole('radio', { name: styleLabel }).click();
+      await settings(page).getByRole('radio', { name: modeLabel }).click();
+      await page.waitForTimeout(200);
+      await screenshot(page, `settings-${look}`);
+      await page.mouse.move(200, 500);
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(300);
+      await screenshot(page, `settings-${look}-lower`);
+      await settings(page).getByRole('button', { name: '返回' }).click();
+
+      await openDrawer(page);
+      await drawer(page).getByPlaceholder('新建清单').fill('读书会');
+      await screenshot(page, `drawer-${look}`);
+      await drawer(page).getByPlaceholder('新建清单').fill('');
+
+      await showWidgetGuide(page);
+      await screenshot(page, `widget-guide-${look}`);
+      await page.getByRole('button', { name: '我知道了' }).click();
+      await page.getByText('把「今日任务」放到桌面').waitFor({ state: 'detached' });
+
+      await drawer(page).getByRole('button', { name: username, exact: true }).click();
+      await profile(page).getByText(`@${username}`).waitFor();
+      await screenshot(page, `profile-${look}`);
+      await profile(page).getByRole('button', { name: '返回' }).click();
+      await page.getByTestId('tab-bar').waitFor();
+    }
+  }
+  await page.context().close();
+});
