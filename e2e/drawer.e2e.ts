@@ -10,8 +10,8 @@ const product = productForThisFile();
 const PASSWORD = 'secret-123';
 
 const drawer = (page: Page) => page.getByTestId('side-drawer');
-const settings = (page: Page) => page.getByTestId('settings');
-const profile = (page: Page) => page.getByTestId('profile');
+const settings = (page: Page) => page.getByTestId('settings-screen');
+const profile = (page: Page) => page.getByTestId('profile-screen');
 
 async function openDrawer(page: Page) {
   await page.getByTestId('tab-screen-today').getByRole('button', { name: '打开侧边栏' }).click();
@@ -117,11 +117,11 @@ test('lists, looks, nickname, avatar and signing out through the drawer', async 
   assert.equal(await autoSwitch.getAttribute('aria-checked'), 'false');
   await settings(page).getByRole('radio', { name: '日间' }).click();
   await settings(page).getByRole('radio', { name: '纸感手账' }).click();
-  assert.equal(await backgroundOf(page, 'settings'), 'rgb(244, 238, 225)');
+  assert.equal(await backgroundOf(page, 'settings-screen'), 'rgb(244, 238, 225)');
   await settings(page).getByRole('radio', { name: '现代工具' }).click();
-  assert.equal(await backgroundOf(page, 'settings'), 'rgb(246, 247, 249)');
+  assert.equal(await backgroundOf(page, 'settings-screen'), 'rgb(246, 247, 249)');
   await settings(page).getByRole('radio', { name: '夜间' }).click();
-  assert.equal(await backgroundOf(page, 'settings'), 'rgb(26, 28, 31)');
+  assert.equal(await backgroundOf(page, 'settings-screen'), 'rgb(26, 28, 31)');
   await settings(page).getByRole('button', { name: '返回' }).click();
   await page.getByTestId('tab-bar').waitFor();
   // Today's screen follows too: the modern night surface under the tab bar.

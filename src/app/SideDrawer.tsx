@@ -7,6 +7,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { DrawerPanel } from '@/app/drawer/DrawerPanel';
 import { WidgetGuideDialog } from '@/app/drawer/WidgetGuideDialog';
 import { useAppServices, useAppStore } from '@/app/AppServices';
+import { useEscapeLayer } from '@/platform/escapeKey';
 
 export const DRAWER_ANIMATION_MS = 220;
 /** The panel stays drawn a little past the slide-out, so its last frame is not cut off. */
@@ -54,6 +55,8 @@ interface AnimatedDrawerProps {
 function AnimatedDrawer({ open, onShowGuide }: AnimatedDrawerProps) {
   const { store } = useAppServices();
   const closeDrawer = useCallback(() => store.getState().setDrawerOpen(false), [store]);
+  // In the browser Escape does what the back key does on a phone.
+  useEscapeLayer(open, closeDrawer);
   const { width: screenWidth } = useWindowDimensions();
   const width = drawerWidth(screenWidth);
   const progress = useSharedValue(0);

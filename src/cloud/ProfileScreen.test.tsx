@@ -1,5 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { resolveTokens } from '@/app/themeTokens';
 
 import type { Session, SessionUser } from '@/core/model';
 import { createTestAppServices } from '@/testing/appServices';
@@ -51,6 +54,15 @@ test('shows the user name after an at sign and the nickname in its field', () =>
   renderProfile({});
   expect(screen.getByText('@xiaoman')).toBeOnTheScreen();
   expect(screen.getByPlaceholderText('输入昵称')).toHaveDisplayValue('小满');
+});
+
+test('without a picture the avatar is the nickname\'s first character in the accent colour on the secondary fill', () => {
+  renderProfile({});
+  const letter = screen.getByText('小');
+  const paperDay = resolveTokens('paper', 'day').colors;
+  expect(StyleSheet.flatten(letter.props.style).color).toBe(paperDay.accent);
+  const circle = screen.getByLabelText('头像').children[0] as ReactTestInstance;
+  expect(StyleSheet.flatten(circle.props.style).backgroundColor).toBe(paperDay.surfaceAlt);
 });
 
 test.each([['小满'], ['  小满  '], ['   ']])('saving %p sends nothing and shows nothing', async (text) => {

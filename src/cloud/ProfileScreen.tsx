@@ -45,13 +45,14 @@ export function ProfileScreen() {
   const pickAvatar = async () => finish(await changeAvatar(cloudApi, device.avatarImages, token, start));
 
   return (
-    <Screen title="个人资料" onBack={() => store.getState().closeOverlay()} scroll contentContainerStyle={styles.content} testID="profile">
+    <Screen title="个人资料" onBack={() => store.getState().closeOverlay()} scroll contentContainerStyle={styles.content} testID="profile-screen">
       <View style={styles.avatarWrap}>
         <Avatar
           name={user?.displayName ?? ''}
           uri={cloudApi.resolveCloudUrl(user?.avatarUrl)}
           size={AVATAR_DIAMETER}
           color={styles.avatarFallback.backgroundColor}
+          initialColor={styles.avatarFallback.color}
           accessibilityLabel="头像"
         />
         <Pressable
@@ -90,7 +91,7 @@ function makeStyles(tokens: ThemeTokens) {
   return StyleSheet.create({
     content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24 },
     avatarWrap: { alignSelf: 'center', width: AVATAR_DIAMETER, height: AVATAR_DIAMETER, marginTop: 8 },
-    avatarFallback: { backgroundColor: colors.surfaceAlt },
+    avatarFallback: { backgroundColor: colors.surfaceAlt, color: colors.accent },
     camera: {
       position: 'absolute',
       right: -2,

@@ -24,7 +24,7 @@ export function SettingsScreen() {
   const openExactAlarm = () => void openExactAlarmSettings(device);
 
   return (
-    <Screen title="设置" onBack={() => state().closeOverlay()} scroll contentContainerStyle={styles.content} testID="settings">
+    <Screen title="设置" onBack={() => state().closeOverlay()} scroll contentContainerStyle={styles.content} testID="settings-screen">
       <Text style={styles.lead}>把日常，换成喜欢的样子。</Text>
 
       <Group title="界面风格">

@@ -14,6 +14,8 @@ export interface AvatarProps {
   size?: number;
   /** Fallback circle colour; the theme's accent by default. */
   color?: string;
+  /** Colour of the fallback character; the theme's `onAccent` by default. */
+  initialColor?: string;
   onPress?: () => void;
   /** Extra room around a small pressable avatar that still counts as a press. */
   hitSlop?: number;
@@ -27,7 +29,7 @@ export function avatarInitial(name: string): string {
   return Array.from(name.trim())[0] ?? '?';
 }
 
-export function Avatar({ name, uri, size = 40, color, onPress, hitSlop, accessibilityLabel, style, testID }: AvatarProps) {
+export function Avatar({ name, uri, size = 40, color, initialColor, onPress, hitSlop, accessibilityLabel, style, testID }: AvatarProps) {
   const styles = useThemedStyles(makeStyles);
   const [failedUri, setFailedUri] = useState<string | null>(null);
   // Only the address that failed falls back; a new one gets its own chance to load.
@@ -45,7 +47,7 @@ export function Avatar({ name, uri, size = 40, color, onPress, hitSlop, accessib
     />
   ) : (
     <View style={[styles.fallback, circle, color ? { backgroundColor: color } : null]}>
-      <Text style={[styles.initial, { fontSize: Math.round(size * 0.42) }]}>{avatarInitial(name)}</Text>
+      <Text style={[styles.initial, { fontSize: Math.round(size * 0.42) }, initialColor ? { color: initialColor } : null]}>{avatarInitial(name)}</Text>
     </View>
   );
 

@@ -1,11 +1,11 @@
 import { INBOX_LIST_ID, type ListCloudMeta, type Task, type TaskList } from '@/core/model';
 import { makeList, makeTask } from '@/testing/taskFixtures';
+import { avatarInitial } from '@/ui/Avatar';
 
 import {
   drawerListRows,
   drawerShownName,
   drawerSyncLine,
-  firstCharacter,
   listsHeading,
   newListName,
   sharingMark,
@@ -40,7 +40,7 @@ test.each([
   [{ displayName: '🐳 鲸' }, '🐳 鲸', '🐳'],
 ])('user %p is shown as %p with the avatar letter %p', (user, name, letter) => {
   expect(drawerShownName(user)).toBe(name);
-  expect(firstCharacter(drawerShownName(user))).toBe(letter);
+  expect(avatarInitial(drawerShownName(user))).toBe(letter);
 });
 
 test('the sign-out button names the account', () => {

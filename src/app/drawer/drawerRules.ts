@@ -24,11 +24,6 @@ export function drawerShownName(user: Pick<SessionUser, 'displayName'> | null | 
   return user?.displayName ? user.displayName : LOCAL_USER_NAME;
 }
 
-/** The first character as a person reads it (a whole emoji, not half a surrogate pair). */
-export function firstCharacter(text: string): string {
-  return Array.from(text)[0] ?? '';
-}
-
 export function signOutLabel(username: string): string {
   return `退出登录（${username}）`;
 }
