@@ -61,14 +61,26 @@ function pngSize(png: Buffer): { width: number; height: number } {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
-async function cloudUserId(username: string): Promise<string> {
+async function cloudSession(username: string): Promise<{ token: string; user: { id: string } }> {
   const reply = await fetch(`${product().baseUrl}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ identifier: username, password: PASSWORD }),
   });
-  assert.equal(reply.status, 200);
-  return ((await reply.json()) as { user: { id: string } }).user.id;
+  assert.equal(reply.status, 200, await reply.clone().text());
+  return (await reply.json()) as { token: string; user: { id: string } };
+}
+
+/** Waits until the cloud holds a list of that name for the user: only then can another sign-in bring it back. */
+async function waitForCloudList(username: string, name: string) {
+  const { token } = await cloudSession(username);
+  for (let attempt = 0; attempt < 60; attempt += 1) {
+    const reply = await fetch(`${product().baseUrl}/api/v1/sync/pull?with=expenses`, { headers: { Authorization: `Bearer ${token}` } });
+    const { lists } = (await reply.json()) as { lists: { name: string }[] };
+    if (lists.some((list) => list.name === name)) return;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  assert.fail(`the list ${name} never reached the cloud`);
 }
 
 test('lists, looks, nickname, avatar and signing out through the drawer', async () => {
@@ -105,7 +117,7 @@ test('lists, looks, nickname, avatar and signing out through the drawer', async 
   // Settings: the clock stops picking the mode, then the looks change every screen at once.
   await drawer(page).getByRole('button', { name: '设置', exact: true }).click();
   await settings(page).getByText('把日常，换成喜欢的样子。').waitFor();
-  assert.equal(await drawer(page).count(), 0);
+  await drawer(page).waitFor({ state: 'detached' });
   const diagnostics = settings(page).getByTestId('reminder-diagnostics');
   for (const text of ['不可用', '未知', '0 条（0 个任务）', '无未来提醒']) await diagnostics.getByText(text, { exact: true }).first().waitFor();
   await settings(page).getByRole('button', { name: '闹钟和提醒权限，去开启' }).click();
@@ -148,7 +160,7 @@ test('lists, looks, nickname, avatar and signing out through the drawer', async 
   await profile(page).getByRole('button', { name: '更换头像' }).click();
   await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   await page.getByTestId('snackbar').getByText('头像已更新').waitFor();
-  const avatar = await fetch(`${product().baseUrl}/api/v1/avatars/${await cloudUserId(username)}`);
+  const avatar = await fetch(`${product().baseUrl}/api/v1/avatars/${(await cloudSession(username)).user.id}`);
   assert.equal(avatar.status, 200);
   assert.equal(avatar.headers.get('content-type'), 'image/png');
   assert.deepEqual(pngSize(Buffer.from(await avatar.arrayBuffer())), { width: 128, height: 128 });
@@ -158,6 +170,7 @@ test('lists, looks, nickname, avatar and signing out through the drawer', async 
   await drawer(page).getByRole('button', { name: '岚舟旅人', exact: true }).waitFor();
 
   // Signing out keeps nothing on screen but the sign-in; signing in brings the synced data back.
+  await waitForCloudList(username, '周末计划');
   await drawer(page).getByTestId('drawer-sync-line').getByText('已同步', { exact: true }).waitFor({ timeout: 45_000 });
   await drawer(page).getByRole('button', { name: `退出登录（${username}）` }).click();
   await page.getByTestId('auth-screen').waitFor();
@@ -181,9 +194,14 @@ async function showWidgetGuide(page: Page) {
       let fiber = fiberKey ? ((button as unknown as Record<string, Fiber>)[fiberKey] as Fiber | null) : null;
       while (fiber && typeof fiber.memoizedProps?.onShowGuide !== 'function') fiber = fiber.return;
       if (!fiber) throw new Error('the drawer account section was not found');
-      fiber.memoizedProps!.onShowGuide!();
+      (window as unknown as { showWidgetGuide: () => void }).showWidgetGuide = fiber.memoizedProps!.onShowGuide!;
     });
+  // As after a refused pin: the drawer closes, then the guide comes up.
+  await drawer(page).getByRole('button', { name: '关闭侧边栏' }).click();
+  await drawer(page).waitFor({ state: 'detached' });
+  await page.evaluate(() => (window as unknown as { showWidgetGuide: () => void }).showWidgetGuide());
   await page.getByText('把「今日任务」放到桌面').waitFor();
+  await page.waitForTimeout(400);
 }
 
 test('the drawer, the widget guide, the profile and the settings page in all four looks', async () => {
@@ -207,6 +225,7 @@ test('the drawer, the widget guide, the profile and the settings page in all fou
       await openDrawer(page);
       await drawer(page).getByRole('button', { name: '设置', exact: true }).click();
       await settings(page).getByText('把日常，换成喜欢的样子。').waitFor();
+      await drawer(page).waitFor({ state: 'detached' });
       if (first) {
         const autoSwitch = settings(page).getByRole('switch', { name: '跟随手机时间自动切换' });
         if ((await autoSwitch.getAttribute('aria-checked')) === 'true') await autoSwitch.click();
@@ -232,8 +251,10 @@ test('the drawer, the widget guide, the profile and the settings page in all fou
       await page.getByRole('button', { name: '我知道了' }).click();
       await page.getByText('把「今日任务」放到桌面').waitFor({ state: 'detached' });
 
+      await openDrawer(page);
       await drawer(page).getByRole('button', { name: username, exact: true }).click();
       await profile(page).getByText(`@${username}`).waitFor();
+      await drawer(page).waitFor({ state: 'detached' });
       await screenshot(page, `profile-${look}`);
       await profile(page).getByRole('button', { name: '返回' }).click();
       await page.getByTestId('tab-bar').waitFor();

@@ -107,7 +107,7 @@ describe('the account', () => {
     expect([appStore.getState().overlayScreen, appStore.getState().drawerOpen]).toEqual(['profile', false]);
   });
 
-  test('signing out ends the session and leaves the data on the phone', () => {
+  test('signing out closes the drawer, ends the session and leaves the data on the phone', () => {
     const list = makeList({ id: 'weekend', name: '周末' });
     act(() => appStore.setState({ lists: [...appStore.getState().lists, list], tasks: [makeTask({ listId: 'weekend' })] }));
     renderInApp(<SideDrawer />);
@@ -115,7 +115,7 @@ describe('the account', () => {
     const before = appStore.getState();
     fireEvent.press(within(drawer()).getByRole('button', { name: '退出登录（xiaoman）' }));
     const after = appStore.getState();
-    expect(after.session).toBeNull();
+    expect([after.session, after.drawerOpen]).toEqual([null, false]);
     expect([after.tasks, after.lists]).toEqual([before.tasks, before.lists]);
   });
 });

@@ -111,7 +111,7 @@ function makeStyles(tokens: ThemeTokens) {
     groupTitle: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', marginBottom: 10, fontFamily: tokens.titleFontFamily },
     pair: { flexDirection: 'row', gap: 12 },
     modes: { marginTop: 12, marginBottom: 10 },
-    note: { color: colors.textTertiary, fontSize: fontSize.meta, lineHeight: 19 },
+    note: { color: colors.textTertiary, fontSize: fontSize.meta, lineHeight: 19, marginTop: 8 },
     actionRow: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -23,7 +23,12 @@ export function DrawerAccount({ onShowGuide }: Props) {
 
   const openProfile = () => store.getState().setOverlayScreen('profile');
   // Ends the session only: the shell shows the sign-in screen; the data stays until the next sign-in.
-  const signOut = () => store.getState().setSession(null);
+  // The drawer closes first, so the next session does not open with it.
+  const signOut = () => {
+    const state = store.getState();
+    state.setDrawerOpen(false);
+    state.setSession(null);
+  };
   const addWidget = () =>
     void requestTodayWidget({
       isAvailable: widget.isHostAvailable,
