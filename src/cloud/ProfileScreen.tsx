@@ -1,6 +1,7 @@
 // The signed-in user's nickname and picture. Both changes go to the cloud at once and come back
 // as the user record the drawer and the Today header show.
 import { Ionicons } from '@expo/vector-icons';
+import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,8 +13,6 @@ import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { TextField } from '@/ui/TextField';
 
-// The cloud's limit on a nickname.
-const DISPLAY_NAME_MAX_LENGTH = 32;
 const AVATAR_DIAMETER = 96;
 
 export function ProfileScreen() {
@@ -72,7 +71,7 @@ export function ProfileScreen() {
         value={nickname}
         onChangeText={setNickname}
         placeholder="输入昵称"
-        maxLength={DISPLAY_NAME_MAX_LENGTH}
+        maxLength={FIELD_LIMITS.displayName}
         returnKeyType="done"
         onSubmitEditing={() => void save()}
       />

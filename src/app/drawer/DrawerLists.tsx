@@ -1,6 +1,7 @@
 // The drawer's lists: a heading with every open task counted, one row per kept list, and the row
 // that creates a new one.
 import { Ionicons } from '@expo/vector-icons';
+import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,9 +11,6 @@ import { Button } from '@/ui/Button';
 import { TextField } from '@/ui/TextField';
 
 import { drawerListRows, listsHeading, newListName, type DrawerListRow } from './drawerRules';
-
-// The cloud's limit on a list name.
-const LIST_NAME_MAX_LENGTH = 500;
 
 export function DrawerLists() {
   const styles = useThemedStyles(makeStyles);
@@ -83,7 +81,7 @@ function NewListRow({ styles }: { styles: Styles }) {
         value={text}
         onChangeText={setText}
         placeholder="新建清单"
-        maxLength={LIST_NAME_MAX_LENGTH}
+        maxLength={FIELD_LIMITS.listName}
         returnKeyType="done"
         onSubmitEditing={submit}
         submitBehavior="submit"

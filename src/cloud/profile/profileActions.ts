@@ -3,7 +3,7 @@
 // as arguments, so the steps run the same under tests as on a phone.
 import type { SessionUser } from '@/core/model';
 
-import { ApiError } from '../api';
+import { ApiError, type CloudApi } from '../api';
 import { NETWORK_FAILURE_MESSAGE } from '../authErrors';
 
 /** Avatars leave the phone as square PNGs of this many pixels a side. */
@@ -13,10 +13,7 @@ export const NICKNAME_SAVED = '昵称已更新';
 export const AVATAR_SAVED = '头像已更新';
 export const AVATAR_PICK_FAILED = '选择图片失败，请稍后再试';
 
-export interface ProfileCloud {
-  updateProfile(token: string, displayName: string): Promise<{ user: SessionUser }>;
-  uploadAvatar(token: string, dataUrl: string): Promise<{ user: SessionUser }>;
-}
+export type ProfileCloud = Pick<CloudApi, 'updateProfile' | 'uploadAvatar'>;
 
 export interface PickedImage {
   uri: string;
