@@ -5,11 +5,10 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { fillRegistration, openPhone, productForThisFile, screenshot, uniqueUsername } from './harness';
+import { fillRegistration, openPhone, productForThisFile, screenshot, switchStoredLook, uniqueUsername } from './harness';
 
 const product = productForThisFile();
 
-const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
 
 async function registerNewUser(page: Page) {
   await page.getByTestId('auth-screen').waitFor();
@@ -40,20 +39,6 @@ async function holdMouse(page: Page, target: Locator, ms: number) {
   await page.mouse.up();
 }
 
-/** Switches the stored look and reloads, as the settings would (the clock no longer decides). */
-async function switchLook(page: Page, uiStyle: 'paper' | 'modern', theme: 'day' | 'night') {
-  await page.waitForTimeout(600); // the snapshot is written 300 ms after the last change
-  await page.evaluate(
-    ({ key, uiStyle: style, theme: mode }) => {
-      const snapshot = JSON.parse(localStorage.getItem(key) ?? '{}');
-      snapshot.settings = { ...snapshot.settings, uiStyle: style, theme: mode, themeAuto: false };
-      localStorage.setItem(key, JSON.stringify(snapshot));
-    },
-    { key: SNAPSHOT_KEY, uiStyle, theme },
-  );
-  await page.reload();
-  await page.getByTestId('tab-bar').waitFor();
-}
 
 test('this week from the demo data, the month grid, and adding on a day by a long press', async () => {
   const page = await openPhone(product());
@@ -149,7 +134,7 @@ test('this week from the demo data, the month grid, and adding on a day by a lon
     ['modern', 'day'],
     ['modern', 'night'],
   ] as const) {
-    await switchLook(page, uiStyle, theme);
+    await switchStoredLook(page, uiStyle, theme);
     await openTab(page, '日程');
     await cal.getByTestId(`week-day-${keyOf(now)}`).waitFor();
     await screenshot(page, `calendar-week-${uiStyle}-${theme}`);

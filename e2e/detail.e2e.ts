@@ -5,11 +5,10 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { fillRegistration, openPhone, productForThisFile, screenshot, uniqueUsername } from './harness';
+import { fillRegistration, openPhone, productForThisFile, screenshot, switchStoredLook, uniqueUsername } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
-const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
 
 const today = (page: Page) => page.getByTestId('tab-screen-today');
 const row = (scope: Locator, title: string) => scope.getByTestId(/^task-row-/).filter({ hasText: title });
@@ -50,23 +49,6 @@ async function pickDateTime(page: Page, date: string, time: string) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Sets the look in the stored snapshot and reloads, as if the settings had been chosen. */
-async function switchLook(page: Page, uiStyle: 'paper' | 'modern', theme: 'day' | 'night') {
-  // A save still pending from the last sync would be written over the change as the page goes.
-  await page.waitForTimeout(800);
-  const readSettings = () => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').settings, SNAPSHOT_KEY);
-  await page.evaluate(
-    ({ key, uiStyle, theme }) => {
-      const snapshot = JSON.parse(localStorage.getItem(key) ?? '{}');
-      snapshot.settings = { ...snapshot.settings, uiStyle, theme, themeAuto: false };
-      localStorage.setItem(key, JSON.stringify(snapshot));
-    },
-    { key: SNAPSHOT_KEY, uiStyle, theme },
-  );
-  await page.reload();
-  await page.getByTestId('tab-bar').waitFor();
-  assert.deepEqual(await readSettings(), { ...(await readSettings()), uiStyle, theme, themeAuto: false });
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dateInput = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -167,7 +149,7 @@ test('editing a task in the detail sheet reaches its row, survives a reload and 
     ['modern', 'day'],
     ['modern', 'night'],
   ] as const) {
-    await switchLook(page, uiStyle, theme);
+    await switchStoredLook(page, uiStyle, theme);
     const shown = await openFromToday(page, '回复设计稿评论并定稿');
     await page.waitForTimeout(500); // the sheet's slide-in
     await screenshot(page, `detail-${uiStyle}-${theme}`);

@@ -1,5 +1,6 @@
 // Brings up the whole product for browser tests: the web build, the cloud service on a free
 // loopback port with a throwaway database, and Debian's Chromium driven by Playwright.
+import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -143,4 +144,44 @@ export async function fillRegistration(page: Page, username: string, password: s
   await page.getByTestId('auth-send-code').click();
   await page.getByText('开发模式验证码已自动填入', { exact: false }).waitFor();
   await page.getByTestId('auth-password').fill(password);
+}
+
+export const STORED_SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
+
+/**
+ * Reads a key of the web build's key-value store (IndexedDB, as idb-keyval keeps it) from the
+ * page; with `value` given, writes it there instead.
+ */
+export function storedItem(page: Page, key: string, value?: string): Promise<string | null> {
+  return page.evaluate(
+    async ({ key: name, value: text }) => {
+      const open = indexedDB.open('tolmavenka');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const store = db.transaction('keyValue', text === undefined ? 'readonly' : 'readwrite').objectStore('keyValue');
+      const request = text === undefined ? store.get(name) : store.put(text, name);
+      const result = await new Promise<unknown>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      return text === undefined && typeof result === 'string' ? result : null;
+    },
+    { key, value },
+  );
+}
+
+/** Sets the look in the stored snapshot and reloads, as if the settings had chosen it (the clock no longer decides). */
+export async function switchStoredLook(page: Page, uiStyle: 'paper' | 'modern', theme: 'day' | 'night'): Promise<void> {
+  // A save still pending from the last change would be written over the edit as the page goes.
+  await page.waitForTimeout(800);
+  const snapshot = JSON.parse((await storedItem(page, STORED_SNAPSHOT_KEY)) ?? '{}');
+  snapshot.settings = { ...snapshot.settings, uiStyle, theme, themeAuto: false };
+  await storedItem(page, STORED_SNAPSHOT_KEY, JSON.stringify(snapshot));
+  await page.reload();
+  await page.getByTestId('tab-bar').waitFor();
+  const settings = JSON.parse((await storedItem(page, STORED_SNAPSHOT_KEY)) ?? '{}').settings;
+  assert.deepEqual({ uiStyle: settings?.uiStyle, theme: settings?.theme, themeAuto: settings?.themeAuto }, { uiStyle, theme, themeAuto: false });
 }

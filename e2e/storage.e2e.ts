@@ -10,7 +10,7 @@ import { genId } from '../src/core/model';
 import { nodeHttpFetch } from '../src/testing/nodeHttpFetch';
 import { TEST_PASSWORD, registerAccount } from '../src/testing/syncDevices';
 
-import { openPhone, productForThisFile, screenshot } from './harness';
+import { STORED_SNAPSHOT_KEY, openPhone, productForThisFile, screenshot, storedItem } from './harness';
 
 const product = productForThisFile();
 
@@ -72,27 +72,14 @@ async function fillAccount(baseUrl: string, token: string): Promise<void> {
   }
 }
 
-/** What the app holds in IndexedDB and localStorage under its snapshot key, read from the page. */
-function storedSnapshot(page: Page) {
-  return page.evaluate(async () => {
-    const open = indexedDB.open('tolmavenka');
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const request = db.transaction('keyValue').objectStore('keyValue').get('tolmavenka/appSnapshot/v1');
-    const text = await new Promise<unknown>((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    const doc = typeof text === 'string' ? JSON.parse(text) : null;
-    return {
-      characters: typeof text === 'string' ? text.length : 0,
-      tasks: doc ? doc.tasks.length : 0,
-      inLocalStorage: localStorage.getItem('tolmavenka/appSnapshot/v1') !== null,
-    };
-  });
+/** What the app holds under its snapshot key in IndexedDB, and whether localStorage still has one. */
+async function storedSnapshot(page: Page) {
+  const text = await storedItem(page, STORED_SNAPSHOT_KEY);
+  return {
+    characters: text?.length ?? 0,
+    tasks: text ? JSON.parse(text).tasks.length : 0,
+    inLocalStorage: await page.evaluate((key) => localStorage.getItem(key) !== null, STORED_SNAPSHOT_KEY),
+  };
 }
 
 test('a 50,000-task account is saved in the browser and survives a reload without the cloud', { timeout: 600_000 }, async () => {
