@@ -24,7 +24,16 @@ export { keyValueStore };
 
 export const repository = new SnapshotRepository(keyValueStore);
 
-export const appStore = createAppStore({ kv: keyValueStore, secure: secureTokenStore, repository });
+// The cloud client, on the device's own HTTP client (it streams reply bodies, which the client's
+// timeout watches part by part).
+export const cloudApi = createCloudApi(DEFAULT_CLOUD_SERVER, httpFetch as typeof fetch);
+
+export const appStore = createAppStore({
+  kv: keyValueStore,
+  secure: secureTokenStore,
+  repository,
+  revokeSession: (token) => cloudApi.logout(token),
+});
 
 export function useAppStore<T>(selector: (state: AppState) => T): T {
   return useStore(appStore, selector);
@@ -53,15 +62,12 @@ export { diffReminderKeys, REMINDER_BATCH_SIZE, REMINDER_REFILL_BELOW, reminderK
 
 // --- cloud ---
 
-// The cloud client, on the device's own HTTP client (it streams reply bodies, which the client's
-// timeout watches part by part).
-export const cloudApi = createCloudApi(DEFAULT_CLOUD_SERVER, httpFetch as typeof fetch);
-
 export const {
   request,
   sendEmailCode,
   register,
   login,
+  logout,
   fetchMe,
   updateProfile,
   uploadAvatar,

@@ -69,6 +69,7 @@ describe('endpoints', () => {
       null,
     ],
     ['login', (a) => a.login('lan', 'pw'), 'POST', '/api/v1/auth/login', { identifier: 'lan', password: 'pw' }, null],
+    ['logout', (a) => a.logout('tok'), 'POST', '/api/v1/auth/logout', undefined, 'tok'],
     ['fetchMe', (a) => a.fetchMe('tok'), 'GET', '/api/v1/auth/me', undefined, 'tok'],
     ['updateProfile', (a) => a.updateProfile('tok', '小岚'), 'PUT', '/api/v1/profile', { displayName: '小岚' }, 'tok'],
     ['uploadAvatar', (a) => a.uploadAvatar('tok', 'data:image/png;base64,AA'), 'POST', '/api/v1/profile/avatar', { dataUrl: 'data:image/png;base64,AA' }, 'tok'],

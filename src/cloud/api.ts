@@ -73,6 +73,8 @@ export interface CloudApi {
   sendEmailCode(email: string, purpose?: string): Promise<SendEmailCodeReply>;
   register(fields: RegisterFields): Promise<Session>;
   login(identifier: string, password: string): Promise<Session>;
+  /** Revokes the token with the cloud (sign-out). */
+  logout(token: string): Promise<void>;
   fetchMe(token: string): Promise<UserReply>;
   updateProfile(token: string, displayName: string): Promise<UserReply>;
   uploadAvatar(token: string, dataUrl: string): Promise<UserReply>;
@@ -242,6 +244,9 @@ export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch): Cloud
       (await post<RegisterBody>('/api/v1/auth/register', { username, email, emailCode, password })) as unknown as Session,
     login: async (identifier, password) =>
       (await post<LoginBody>('/api/v1/auth/login', { identifier, password })) as unknown as Session,
+    logout: async (token) => {
+      await request('/api/v1/auth/logout', { method: 'POST' }, token);
+    },
     fetchMe: async (token) => (await request('/api/v1/auth/me', {}, token)) as UserReply,
     updateProfile: async (token, displayName) =>
       (await put<ProfileBody>('/api/v1/profile', { displayName }, token)) as UserReply,
@@ -274,6 +279,7 @@ export const {
   sendEmailCode,
   register,
   login,
+  logout,
   fetchMe,
   updateProfile,
   uploadAvatar,

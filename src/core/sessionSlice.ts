@@ -14,6 +14,11 @@ export const DATA_OWNER_KEY = 'tolmavenka/dataOwner/v1';
 export interface SessionSlice {
   session: Session | null;
   setSession(session: Session | null): void;
+  /**
+   * Ends the session on the phone at once (the data stays), then asks the cloud to revoke its
+   * token without waiting: offline or unanswered, the token simply lives out its lifetime there.
+   */
+  signOut(): void;
   updateSessionUser(user: SessionUser): void;
 }
 
@@ -33,7 +38,11 @@ export interface SessionStorage {
   secure: SecureTokenStore;
 }
 
-export function createSessionSlice({ set, get }: SliceContext, { kv, secure }: SessionStorage): SessionSlice {
+export function createSessionSlice(
+  { set, get }: SliceContext,
+  { kv, secure }: SessionStorage,
+  revokeSession?: (token: string) => Promise<unknown>,
+): SessionSlice {
   return {
     session: null,
     setSession: (session) => {
@@ -46,6 +55,11 @@ export function createSessionSlice({ set, get }: SliceContext, { kv, secure }: S
         void kv.removeItem(SESSION_KEY).catch(ignore);
         void secure.deleteToken().catch(ignore);
       }
+    },
+    signOut: () => {
+      const token = get().session?.token;
+      get().setSession(null);
+      if (token && revokeSession) void Promise.resolve(token).then(revokeSession).catch(ignore);
     },
     updateSessionUser: (user) => {
       const session = get().session;

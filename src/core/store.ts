@@ -73,6 +73,8 @@ export interface AppStoreDeps {
   kv: KeyValueStore;
   secure: SecureTokenStore;
   repository?: SnapshotRepository;
+  /** Revokes a session's token with the cloud; `signOut` starts it and never waits for it. */
+  revokeSession?: (token: string) => Promise<unknown>;
 }
 
 export type AppStore = StoreApi<AppState>;
@@ -202,7 +204,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       lastSaveFailed: false,
       snapshotReadFailed: false,
       ...createNavigationSlice(context),
-      ...createSessionSlice(context, { kv, secure }),
+      ...createSessionSlice(context, { kv, secure }, deps.revokeSession),
       ...createTasksSlice(context),
       ...createLedgerSlice(context),
 

@@ -78,7 +78,7 @@ export async function createDevice(
     },
   };
   const kv = createMemoryKeyValueStore();
-  const store = createAppStore({ kv, secure: createMemorySecureTokenStore() });
+  const store = createAppStore({ kv, secure: createMemorySecureTokenStore(), revokeSession: (token) => api.logout(token) });
   const engine = createSyncEngine({ store, kv, api, events: noEvents, pushBatch: options.pushBatch });
 
   const snackbars: string[] = [];
