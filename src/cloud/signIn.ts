@@ -41,12 +41,13 @@ export async function completeSignIn(
     store.getState().setSession(session);
     return 'kept';
   }
-  // Each step must hold before the data goes: a stale owner mark would later let this data be
-  // pushed into the wrong account, and a surviving cursor would make the new account's first
-  // pull skip records.
+  // Each step must hold before the data goes: a surviving cursor would make the new account's
+  // first pull skip records, and a stale owner mark would later let this data be pushed into the
+  // wrong account. Should the second fail, the phone keeps its data and owner, and only loses
+  // what it knew of the cloud, which a full push and pull make up for.
   try {
-    await kv.removeItem(DATA_OWNER_KEY);
     await clearSyncStorage();
+    await kv.removeItem(DATA_OWNER_KEY);
   } catch (error) {
     throw new LocalStorageError(error);
   }
