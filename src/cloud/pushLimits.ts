@@ -1,7 +1,7 @@
 // The cloud's limits on what a push may carry, read from the wire package's record schemas (the
 // same declaration the service validates with), so the phone never sends a record the service
 // is bound to refuse and one over-long title cannot hold back every other change.
-import { PUSHED_RECORDS, type RecordKind } from '@lanzhou/wire';
+import { INSTANT_FORMAT, isUtcInstant, PUSHED_RECORDS, type RecordKind } from '@lanzhou/wire';
 
 interface Schema {
   type?: string | string[];
@@ -15,6 +15,7 @@ interface Schema {
   minimum?: number;
   maximum?: number;
   pattern?: string;
+  format?: string;
 }
 
 function typeOf(value: unknown): string {
@@ -61,6 +62,7 @@ export function firstViolation(schema: Schema, value: unknown, path = ''): strin
         if (length > (schema.maxLength ?? Infinity) || length < (schema.minLength ?? 0)) return path;
       }
       if (schema.pattern !== undefined && !patternOf(schema.pattern).test(text)) return path;
+      if (schema.format === INSTANT_FORMAT && !isUtcInstant(text)) return path;
       return null;
     }
     case 'integer':

@@ -21,6 +21,7 @@ describe('fieldOverLimit', () => {
     ['a control character in an id', 'listId', { ...task, listId: 'l\u0001' }],
     ['eight repeat days', 'reminderRepeatDays', { ...task, reminderRepeatDays: [0, 1, 2, 3, 4, 5, 6, 0] }],
     ['a stamp that is not an instant', 'updatedAt', { ...task, updatedAt: '2026-03-01' }],
+    ['a day that does not exist', 'scheduledAt', { ...task, scheduledAt: '2026-02-30T08:00:00.000Z' }],
   ])('%s → %s', (_name, field, record) => {
     expect(fieldOverLimit('tasks', record)).toBe(field);
   });

@@ -181,6 +181,31 @@ describe('a push larger than one request may carry', () => {
 });
 
 describe('a record the service refuses on its own', () => {
+  test('through the real service: the rest arrive, it is named once, and it goes out once edited', async () => {
+    const a = await createDevice(cloud.baseUrl, await registerAccount(cloud.baseUrl, 'ref'));
+    const s = a.store.getState();
+    const list = s.addList('工作');
+    s.addTask({ title: '写周报', listId: list.id });
+    const ahead = s.addTask({ title: '来自未来的任务', listId: list.id });
+    // Stamped three days ahead, as by a phone whose clock ran fast: it would beat every later edit.
+    const future = new Date(Date.now() + 3 * 24 * 3600_000).toISOString();
+    a.store.getState().applySyncResult({ tasks: a.store.getState().tasks.map((t) => (t.id === ahead.id ? { ...t, updatedAt: future } : t)) });
+    await a.sync();
+    await a.sync();
+    expect(a.store.getState().syncStatus.state).toBe('synced');
+    expect(a.snackbars).toEqual(['「来自未来的任务」未被云端接受，只保存在本机']);
+    expect(pushes(a)).toHaveLength(1);
+    const b = await secondPhone(a);
+    expect(titles(b)).toEqual(['写周报']);
+
+    // An edit with the clock right again takes the clock's time and is stored.
+    a.store.getState().updateTask(ahead.id, { title: '改好的任务' });
+    await a.sync();
+    await b.sync();
+    expect(titles(b)).toEqual(['写周报', '改好的任务']);
+    expect(a.snackbars).toHaveLength(1);
+  });
+
   /** A service that stores nothing, refuses the tasks titled 坏, and answers pulls with nothing. */
   async function refusingService() {
     const server = http.createServer((req, res) => {

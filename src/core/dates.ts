@@ -1,4 +1,5 @@
 // Instants are stored as UTC timestamps; the planner thinks in the phone's local calendar days.
+import { MAX_UPDATED_AT_AHEAD_MS } from '@lanzhou/wire';
 
 export function nowIso(): string {
   return new Date().toISOString();
@@ -9,7 +10,7 @@ export function nowIso(): string {
  * a clock that ran fast, and the cloud refuses stamps that far ahead of its own clock, so the edit
  * takes the clock's time instead of inheriting the bad stamp.
  */
-export const STAMP_AHEAD_TRUSTED_MS = 24 * 60 * 60 * 1000;
+export const STAMP_AHEAD_TRUSTED_MS = MAX_UPDATED_AT_AHEAD_MS;
 
 /**
  * The stamp of an edit to a record last stamped `previous`: now, or just after `previous` when the
