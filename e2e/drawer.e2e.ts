@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { fillRegistration, openPhone, productForThisFile, screenshot, uniqueUsername } from './harness';
+import { productForThisFile, registerOnNewPhone, screenshot } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
@@ -84,12 +84,7 @@ async function waitForCloudList(username: string, name: string) {
 }
 
 test('lists, looks, nickname, avatar and signing out through the drawer', async () => {
-  const username = uniqueUsername('drw');
-  const page = await openPhone(product());
-  await page.getByTestId('auth-screen').waitFor();
-  await fillRegistration(page, username, PASSWORD);
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('tab-bar').waitFor();
+  const { page, username } = await registerOnNewPhone(product(), 'drw', PASSWORD);
 
   // The drawer opens from Today's avatar and from its "⋯" button.
   await openDrawer(page);
@@ -205,12 +200,7 @@ async function showWidgetGuide(page: Page) {
 }
 
 test('the drawer, the widget guide, the profile and the settings page in all four looks', async () => {
-  const username = uniqueUsername('look');
-  const page = await openPhone(product());
-  await page.getByTestId('auth-screen').waitFor();
-  await fillRegistration(page, username, PASSWORD);
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('tab-bar').waitFor();
+  const { page, username } = await registerOnNewPhone(product(), 'look', PASSWORD);
 
   let first = true;
   for (const [style, styleLabel] of [

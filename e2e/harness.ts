@@ -185,3 +185,14 @@ export async function switchStoredLook(page: Page, uiStyle: 'paper' | 'modern', 
   const settings = JSON.parse((await storedItem(page, STORED_SNAPSHOT_KEY)) ?? '{}').settings;
   assert.deepEqual({ uiStyle: settings?.uiStyle, theme: settings?.theme, themeAuto: settings?.themeAuto }, { uiStyle, theme, themeAuto: false });
 }
+
+/** A new account on a phone of its own, registered through the sign-in screen and on the Today tab. */
+export async function registerOnNewPhone(product: Product, prefix: string, password: string): Promise<{ page: Page; username: string }> {
+  const username = uniqueUsername(prefix);
+  const page = await openPhone(product);
+  await page.getByTestId('auth-screen').waitFor();
+  await fillRegistration(page, username, password);
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('tab-bar').waitFor();
+  return { page, username };
+}
