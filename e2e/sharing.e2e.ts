@@ -1,0 +1,229 @@
+// Two people share a list through the members sheet, each on a phone of their own, against the
+// real cloud service: invite, edits both ways, removal and leaving.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { fillRegistration, openPhone, productForThisFile, screenshot, uniqueUsername } from './harness';
+
+const product = productForThisFile();
+
+async function registerNewUser(page: Page, username: string) {
+  await page.getByTestId('auth-screen').waitFor();
+  await fillRegistration(page, username, 'secret-123');
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('tab-bar').waitFor();
+}
+
+/**
+ * The app syncs when it starts: a reload is the person's own way to ask for a sync. The snapshot
+ * is written shortly after the last edit, so edits made just before are waited for first.
+ */
+async function reloadAndSync(page: Page) {
+  await page.waitForTimeout(800);
+  await page.reload();
+  try {
+    await page.getByTestId('today-sync-line').getByText('已同步到所有设备').waitFor({ timeout: 20_000 });
+  } catch (error) {
+    await screenshot(page, 'sharing-sync-wait-failed');
+    throw error;
+  }
+}
+
+const drawer = (page: Page) => page.getByTestId('side-drawer');
+const listScreen = (page: Page) => page.getByTestId('list-screen');
+const listHeader = (page: Page) => page.getByTestId('list-screen-header');
+const membersSheet = (page: Page) => page.getByTestId('members-sheet');
+const row = (scope: Locator, title: string) => scope.getByTestId(/^task-row-/).filter({ hasText: title });
+
+async function openDrawer(page: Page) {
+  await page.getByTestId('tab-screen-today').getByRole('button', { name: '打开侧边栏' }).click();
+  await drawer(page).getByText('我的清单', { exact: false }).waitFor();
+  // The panel slides in; what is read off it waits until it has arrived.
+  await page.waitForTimeout(300);
+}
+
+async function openList(page: Page, name: string) {
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await listScreen(page).getByRole('heading', { name }).waitFor();
+  // The drawer slides away over the page first.
+  await page.waitForTimeout(300);
+}
+
+async function openMembers(page: Page) {
+  await listScreen(page).getByRole('button', { name: '成员' }).click();
+  // The owner's row comes with the first reply.
+  await membersSheet(page).getByText(/创建者）$/).waitFor();
+  await page.waitForTimeout(300);
+}
+
+const LOOKS = [
+  ['paper-day', '纸感手账', '日间'],
+  ['paper-night', '纸感手账', '夜间'],
+  ['modern-day', '现代工具', '日间'],
+  ['modern-night', '现代工具', '夜间'],
+] as const;
+
+/** Chooses a style and a mode on the settings page, with the clock no longer choosing the mode. */
+async function chooseLook(page: Page, styleLabel: string, modeLabel: string) {
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: '设置', exact: true }).click();
+  const settings = page.getByTestId('settings-screen');
+  const auto = settings.getByRole('switch', { name: '跟随手机时间自动切换' });
+  if ((await auto.getAttribute('aria-checked')) === 'true') await auto.click();
+  await settings.getByRole('radio', { name: styleLabel }).click();
+  await settings.getByRole('radio', { name: modeLabel }).click();
+  await settings.getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('tab-bar').waitFor();
+}
+
+async function closeMembers(page: Page) {
+  await membersSheet(page).getByRole('button', { name: '关闭' }).click();
+  await membersSheet(page).waitFor({ state: 'detached' });
+}
+
+async function invite(page: Page, name: string) {
+  await membersSheet(page).getByPlaceholder('输入对方的用户名').fill(name);
+  await membersSheet(page).getByRole('button', { name: '邀请' }).click();
+}
+
+test('a list shared by invitation: both see it and its tasks, edits travel both ways, removal and leaving take it away', async () => {
+  const alice = uniqueUsername('alice');
+  const bob = uniqueUsername('bob');
+  const a = await openPhone(product());
+  const b = await openPhone(product());
+  await registerNewUser(a, alice);
+  await registerNewUser(b, bob);
+
+  // A makes a list in the drawer and notes two tasks in it.
+  await openDrawer(a);
+  await drawer(a).getByPlaceholder('新建清单').fill('周末露营');
+  await drawer(a).getByRole('button', { name: '创建' }).click();
+  await drawer(a).getByRole('button', { name: /^周末露营/ }).click();
+  const listA = listScreen(a);
+  await listA.getByText('这个清单还没有待办。').waitFor();
+  await listHeader(a).getByText('0 件').waitFor();
+  await a.waitForTimeout(300);
+  await screenshot(a, 'list-empty');
+  await listA.getByRole('button', { name: '随手记一件' }).click();
+  const entry = listA.getByPlaceholder('记到「周末露营」…');
+  await entry.fill('买帐篷');
+  await entry.press('Enter');
+  // A submitted entry folds away; the next task opens it again.
+  await listA.getByRole('button', { name: '随手记一件' }).click();
+  await entry.fill('订营地');
+  await listA.getByRole('button', { name: '记下' }).click();
+  await row(listA, '买帐篷').waitFor();
+  await row(listA, '订营地').waitFor();
+  await listHeader(a).getByText('2 件').waitFor();
+
+  // A invites B by user name; spaces around the name do not matter.
+  await openMembers(a);
+  await membersSheet(a).getByText(`${alice}（我 · 创建者）`).waitFor();
+  await invite(a, `  ${bob}  `);
+  await a.getByTestId('snackbar').getByText(`已邀请 ${bob}`).waitFor();
+  await membersSheet(a).getByText(bob, { exact: true }).waitFor();
+  assert.equal(await membersSheet(a).getByPlaceholder('输入对方的用户名').inputValue(), '');
+  await invite(a, alice);
+  await membersSheet(a).getByText('不能邀请自己').waitFor();
+  await invite(a, uniqueUsername('nobody'));
+  await membersSheet(a).getByText('没有找到这个用户名，确认对方已注册').waitFor();
+  await closeMembers(a);
+  await listHeader(a).getByText(`与${bob}共享`).waitFor();
+
+  // B's next sync brings the list, marked as shared, with both tasks.
+  await reloadAndSync(b);
+  await openDrawer(b);
+  // Everyone on the list is named, the owner first: B finds itself there too.
+  const sharedWith = `与${alice}、${bob}共享`;
+  await drawer(b).getByRole('button', { name: /^周末露营/ }).getByText(sharedWith).waitFor();
+  await drawer(b).getByRole('button', { name: /^周末露营/ }).click();
+  const listB = listScreen(b);
+  await listHeader(b).getByText(sharedWith).waitFor();
+  await row(listB, '买帐篷').waitFor();
+  await row(listB, '订营地').waitFor();
+
+  // B completes one and adds one; A sees both after its next sync.
+  await listB.getByRole('checkbox', { name: '完成「买帐篷」' }).click();
+  await listB.getByText('已完成 1 项').waitFor();
+  await listB.getByRole('button', { name: '随手记一件' }).click();
+  await listB.getByPlaceholder('记到「周末露营」…').fill('带驱蚊水');
+  await listB.getByPlaceholder('记到「周末露营」…').press('Enter');
+  await row(listB, '带驱蚊水').waitFor();
+  await reloadAndSync(b);
+
+  await reloadAndSync(a);
+  await openList(a, '周末露营');
+  await row(listA, '带驱蚊水').waitFor();
+  await row(listA, '订营地').waitFor();
+  assert.equal(await row(listA, '买帐篷').count(), 0, 'the completed task has left the open tasks');
+  await listA.getByRole('button', { name: '已完成 1 项' }).click();
+  await row(listA, '买帐篷').waitFor();
+
+  // A removes B; B's next sync takes the list and its tasks off B's phone.
+  await openMembers(a);
+  await membersSheet(a).getByRole('button', { name: `移除 ${bob}` }).click();
+  await membersSheet(a).getByText(bob, { exact: true }).waitFor({ state: 'detached' });
+  await closeMembers(a);
+  await reloadAndSync(b);
+  await openDrawer(b);
+  assert.equal(await drawer(b).getByRole('button', { name: /^周末露营/ }).count(), 0);
+  assert.equal(await b.getByText('订营地').count(), 0);
+  await drawer(b).getByRole('button', { name: '关闭侧边栏' }).click();
+
+  // Invited again, B leaves on its own; the list goes, and its screen is left empty behind it.
+  await openMembers(a);
+  await invite(a, bob);
+  await a.getByTestId('snackbar').getByText(`已邀请 ${bob}`).waitFor();
+  await closeMembers(a);
+  await listA.getByRole('button', { name: '返回' }).click();
+  await reloadAndSync(b);
+  await openList(b, '周末露营');
+  await row(listB, '带驱蚊水').waitFor();
+  await listB.getByRole('button', { name: '返回' }).click();
+
+  // The list page (both tabs) and the members sheet as owner and as member, in every look.
+  for (const [look, styleLabel, modeLabel] of LOOKS) {
+    await chooseLook(a, styleLabel, modeLabel);
+    await openList(a, '周末露营');
+    await listA.getByRole('button', { name: '已完成 1 项' }).click();
+    await row(listA, '买帐篷').waitFor();
+    await screenshot(a, `list-tasks-${look}`);
+    await listA.getByRole('radio', { name: '支出' }).click();
+    await screenshot(a, `list-expenses-${look}`);
+    await listA.getByRole('radio', { name: '任务' }).click();
+    await openMembers(a);
+    await screenshot(a, `members-owner-${look}`);
+    await closeMembers(a);
+    await listA.getByRole('button', { name: '返回' }).click();
+
+    await chooseLook(b, styleLabel, modeLabel);
+    await openList(b, '周末露营');
+    await openMembers(b);
+    await membersSheet(b).getByRole('button', { name: '退出这个共享清单' }).waitFor();
+    await screenshot(b, `members-member-${look}`);
+    await closeMembers(b);
+    await listB.getByRole('button', { name: '返回' }).click();
+  }
+
+  await openList(b, '周末露营');
+  await openMembers(b);
+  await membersSheet(b).getByText(`${alice}（创建者）`).waitFor();
+  await membersSheet(b).getByText(`${bob}（我）`).waitFor();
+  assert.equal(await membersSheet(b).getByPlaceholder('输入对方的用户名').count(), 0, 'a member cannot invite');
+  await membersSheet(b).getByRole('button', { name: '退出这个共享清单' }).click();
+  await b.getByTestId('snackbar').getByText('已退出共享清单').waitFor();
+  await membersSheet(b).waitFor({ state: 'detached' });
+  assert.equal(await row(listB, '带驱蚊水').count(), 0);
+  assert.equal(await listHeader(b).getByRole('heading').count(), 0, 'nothing of the list is left on its page');
+  await screenshot(b, 'list-gone');
+  await listB.getByRole('button', { name: '返回' }).click();
+  await b.getByTestId('tab-bar').waitFor();
+  await openDrawer(b);
+  assert.equal(await drawer(b).getByRole('button', { name: /^周末露营/ }).count(), 0);
+
+  await a.context().close();
+  await b.context().close();
+});
