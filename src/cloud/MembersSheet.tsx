@@ -26,7 +26,16 @@ export function MembersSheet({ listId, open, onClose }: MembersSheetProps) {
   const token = useAppStore((s) => s.session?.token ?? '');
   const userId = useAppStore((s) => s.session?.user.id ?? '');
   return (
-    <Sheet open={open} onClose={onClose} snapPoints={SNAP_POINTS} title="成员" showTitle icon="people-outline" closeButton testID="members-sheet">
+    <Sheet
+      open={open}
+      onClose={onClose}
+      snapPoints={SNAP_POINTS}
+      title="成员"
+      showTitle
+      icon="people-outline"
+      closeButton
+      testID="members-sheet"
+    >
       {/* Another list or account starts the sheet from nothing and loads again. */}
       <MembersContent key={`${listId}\n${token}`} listId={listId} token={token} userId={userId} onClose={onClose} />
     </Sheet>
@@ -48,7 +57,9 @@ function MembersContent({ listId, token, userId, onClose }: MembersContentProps)
 
   return (
     <View>
-      {!members.members && !members.error ? <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel="加载中" color={tokens.colors.primary} style={styles.loading} /> : null}
+      {!members.members && !members.error ? (
+        <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel="加载中" color={tokens.colors.primary} style={styles.loading} />
+      ) : null}
       {!members.members && members.error ? (
         <Pressable accessibilityRole="button" onPress={() => void members.load()} style={styles.retry}>
           <Text style={styles.retryText}>{`${members.error} · 点击重试`}</Text>
@@ -72,7 +83,7 @@ function MembersContent({ listId, token, userId, onClose }: MembersContentProps)
             onSubmitEditing={() => void members.invite()}
             style={styles.inviteField}
           />
-          <Button label="邀请" icon="person-add-outline" busy={false} disabled={members.busy} onPress={() => void members.invite()} />
+          <Button label="邀请" icon="person-add-outline" disabled={members.busy} onPress={() => void members.invite()} />
         </View>
       ) : null}
 
