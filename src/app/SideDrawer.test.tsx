@@ -2,7 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
+import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import { INBOX_LIST_ID, type Session } from '@/core/model';
+import { createAppStore } from '@/core/store';
 import { createTestAppServices } from '@/testing/appServices';
 import { createRecordingDevice } from '@/testing/recordingDevice';
 import { createRecordingWidgetHost } from '@/testing/recordingWidgetHost';
@@ -107,16 +109,28 @@ describe('the account', () => {
     expect([appStore.getState().overlayScreen, appStore.getState().drawerOpen]).toEqual(['profile', false]);
   });
 
-  test('signing out closes the drawer, ends the session and leaves the data on the phone', () => {
+  test('signing out closes the drawer, ends the session, hands the token back and leaves the data on the phone', async () => {
+    const revoked: string[] = [];
+    const store = createAppStore({
+      kv: createMemoryKeyValueStore(),
+      secure: createMemorySecureTokenStore(),
+      revokeSession: async (token) => revoked.push(token),
+    });
     const list = makeList({ id: 'weekend', name: '周末' });
-    act(() => appStore.setState({ lists: [...appStore.getState().lists, list], tasks: [makeTask({ listId: 'weekend' })] }));
-    renderInApp(<SideDrawer />);
-    openDrawer();
-    const before = appStore.getState();
+    act(() => {
+      store.setState({ lists: [...store.getState().lists, list], tasks: [makeTask({ listId: 'weekend' })] });
+      store.getState().setSession(SESSION);
+      store.getState().setDrawerOpen(true);
+    });
+    renderInApp(<SideDrawer />, { services: createTestAppServices({ store }) });
+    const before = store.getState();
     fireEvent.press(within(drawer()).getByRole('button', { name: '退出登录（xiaoman）' }));
-    const after = appStore.getState();
+    const after = store.getState();
     expect([after.session, after.drawerOpen]).toEqual([null, false]);
     expect([after.tasks, after.lists]).toEqual([before.tasks, before.lists]);
+    // The cloud is told after the phone has already moved on.
+    await Promise.resolve();
+    expect(revoked).toEqual(['tok']);
   });
 });
 

@@ -27,7 +27,7 @@ export function DrawerAccount({ onShowGuide }: Props) {
   const signOut = () => {
     const state = store.getState();
     state.setDrawerOpen(false);
-    state.setSession(null);
+    state.signOut();
   };
   const addWidget = () =>
     void requestTodayWidget({
