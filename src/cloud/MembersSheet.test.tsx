@@ -136,3 +136,11 @@ test("a member's avatar is loaded from the cloud without a token, and the first 
   expect(row.queryByTestId('member-avatar-u-lin-image')).toBeNull();
   expect(row.getByText('x')).toBeTruthy();
 });
+
+test('a new session token loads the members again with that token, from nothing', async () => {
+  const { cloud } = renderSheet(OWNER.userId);
+  await sheet().findByText('（我 · 创建者）');
+  act(() => appStore.getState().setSession({ ...sessionOf(OWNER.userId, OWNER.username), token: 'tok-2' }));
+  await waitFor(() => expect(cloud.calls.filter((c) => c.name === 'fetchListMembers').map((c) => c.token)).toEqual(['tok', 'tok-2']));
+  await sheet().findByText('（我 · 创建者）');
+});
