@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { type AppConfig, defaultConfig } from '#src/config.ts';
 import authPlugin from '#src/plugins/auth.ts';
+import compressionPlugin from '#src/plugins/compression.ts';
 import databasePlugin from '#src/plugins/database.ts';
 import housekeepingPlugin from '#src/plugins/housekeeping.ts';
 import httpPlugin, { clientErrorHandler, frameworkErrors, isApiPath } from '#src/plugins/http.ts';
@@ -59,6 +60,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   await app.register(housekeepingPlugin);
   await app.register(authPlugin);
   await app.register(httpPlugin);
+  await app.register(compressionPlugin);
   await app.register(cors, {
     // Bearer tokens, no cookies: the service's own pages, loopback development servers and configured origins.
     origin(origin, callback) {
