@@ -2,7 +2,7 @@
 // and repositories, mail, limits, the periodic clean-up, authentication), then the API routes, then
 // the web app.
 import cors from '@fastify/cors';
-import { INSTANT_FORMAT, isUtcInstant } from '@lanzhou/wire';
+import { INSTANT_FORMAT, isUtcInstant, REQUEST_LIMITS } from '@lanzhou/wire';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { type AppConfig, defaultConfig } from '#src/config.ts';
@@ -13,6 +13,7 @@ import housekeepingPlugin from '#src/plugins/housekeeping.ts';
 import httpPlugin, { clientErrorHandler, frameworkErrors, isApiPath } from '#src/plugins/http.ts';
 import limitsPlugin from '#src/plugins/limits.ts';
 import mailPlugin from '#src/plugins/mail.ts';
+import requestLimitsPlugin from '#src/plugins/requestLimits.ts';
 import { hasWebApp, registerWebApp } from '#src/plugins/web.ts';
 import { authRoutes } from '#src/routes/api/v1/auth.ts';
 import { listRoutes } from '#src/routes/api/v1/lists.ts';
@@ -31,7 +32,11 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   const config = defaultConfig(partial);
   const app = Fastify({
     logger: config.logger ? { level: 'info', stream: process.stderr } : false,
-    bodyLimit: 64 * 1024,
+    bodyLimit: REQUEST_LIMITS.bodyBytes,
+    // The whole request, body included, must arrive in time (a client that stops sending is cut
+    // off instead of holding its connection and buffers); the app itself gives up after 15 s.
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: Math.min(10_000, config.requestTimeoutMs), connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs) },
     // Record ids of up to 128 characters travel in paths.
     routerOptions: { maxParamLength: 256 },
     trustProxy: config.trustProxy,
@@ -59,6 +64,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   await app.register(limitsPlugin);
   await app.register(housekeepingPlugin);
   await app.register(authPlugin);
+  await app.register(requestLimitsPlugin);
   await app.register(httpPlugin);
   await app.register(compressionPlugin);
   await app.register(cors, {

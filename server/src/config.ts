@@ -35,6 +35,8 @@ export interface AppConfig {
   trustProxy: boolean | string;
   /** Adds a Server-Timing header with the time spent in SQL (used by the load benchmark). */
   serverTiming: boolean;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   clock: () => number;
   /** Where dev-mode codes and warnings go; stderr by default so stdout stays parseable. */
@@ -68,6 +70,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     cleanupIntervalMs: 10 * 60 * 1000,
     trustProxy: false,
     serverTiming: false,
+    requestTimeoutMs: 30_000,
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
     logger: false,

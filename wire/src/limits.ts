@@ -59,5 +59,22 @@ export const ARRAY_LIMITS = {
  */
 export const MAX_UPDATED_AT_AHEAD_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * What one request may cost the service. A push of the app's batches (about 1 MB each, a single
+ * larger record alone) stays well inside them.
+ */
+export const REQUEST_LIMITS = {
+  /** Bytes of any request body without a limit of its own. */
+  bodyBytes: 64 * 1024,
+  /** Bytes of a push body. */
+  pushBodyBytes: 4 * 1024 * 1024,
+  /** Bytes of an avatar upload body. */
+  avatarBodyBytes: 512 * 1024,
+  /** Records of all kinds together in one push. */
+  recordsPerPush: 20_000,
+  /** Nesting of arrays and objects in a JSON body; the deepest the API uses is 5. */
+  jsonDepth: 8,
+} as const;
+
 /** A 128 × 128 PNG is at most ~130 KB even as 16-bit RGBA without compression. */
 export const MAX_AVATAR_BYTES = 256 * 1024;

@@ -3,6 +3,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { REQUEST_LIMITS } from '@lanzhou/wire';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -23,6 +24,26 @@ function containsUnstorable(value: unknown, depth = 0): boolean {
 }
 
 class BodyError extends ApiFailure {}
+
+/**
+ * Whether JSON text nests arrays and objects deeper than `limit`, found in one pass over the text
+ * before it is parsed: a deeply nested body costs parsing, validation and every walk over it.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
 
 const VALIDATION_CODES: Record<string, string> = {
   body: 'invalid_body',
@@ -76,6 +97,7 @@ async function httpBasics(app: FastifyInstance): Promise<void> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(text, REQUEST_LIMITS.jsonDepth)) return done(new BodyError(400, 'invalid_body'), undefined);
     parseJson(request, text, (error: Error | null, value?: unknown) => {
       if (error) return done(new BodyError(400, 'invalid_json'), undefined);
       if (containsUnstorable(value)) return done(new BodyError(400, 'invalid_body'), undefined);

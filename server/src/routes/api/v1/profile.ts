@@ -6,6 +6,7 @@ import {
   FIELD_LIMITS,
   MAX_AVATAR_BYTES,
   ProfileBodySchema,
+  REQUEST_LIMITS,
   UserReplySchema,
 } from '@lanzhou/wire';
 
@@ -41,7 +42,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/profile/avatar',
     {
       onRequest: app.authenticate,
-      bodyLimit: 512 * 1024,
+      bodyLimit: REQUEST_LIMITS.avatarBodyBytes,
       schema: { body: AvatarBodySchema, response: withErrors({ 200: UserReplySchema }) },
     },
     async (request) => {

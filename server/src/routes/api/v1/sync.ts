@@ -1,10 +1,11 @@
 // Device sync: push local changes, pull what changed elsewhere.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PullQuerySchema, PullReplySchema, PushReplySchema, SyncPushBodySchema } from '@lanzhou/wire';
+import { PullQuerySchema, PullReplySchema, PushReplySchema, REQUEST_LIMITS, SyncPushBodySchema } from '@lanzhou/wire';
 
 import { SqlTimer } from '#src/db/database.ts';
 import { fail } from '#src/errors.ts';
 import { accountOf } from '#src/plugins/auth.ts';
+import { checkRecordsPerPush } from '#src/plugins/requestLimits.ts';
 import { buildPull } from '#src/sync/pull.ts';
 import { applyPush } from '#src/sync/push.ts';
 import { type RecordFault, type RecordValidator, screenPush } from '#src/sync/screenPush.ts';
@@ -30,7 +31,9 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sync/push',
     {
       onRequest: app.authenticate,
-      bodyLimit: 16 * 1024 * 1024,
+      preParsing: app.oneAtATimePerAccount,
+      preValidation: checkRecordsPerPush,
+      bodyLimit: REQUEST_LIMITS.pushBodyBytes,
       schema: { body: SyncPushBodySchema, response: withErrors({ 200: PushReplySchema }) },
     },
     async (request, reply) => {
