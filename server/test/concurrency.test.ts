@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { at, newId, syncList, syncStep, syncTask, useTestCloud } from './helpers.ts';
+import { applyPush } from '#src/sync/push.ts';
+import { at, newId, syncList, syncStep, syncTask, usingPostgres, useTestCloud } from './helpers.ts';
 
 describe('pulls racing pushes', () => {
   const cloud = useTestCloud();
@@ -63,6 +64,55 @@ describe('pulls racing pushes', () => {
     assert.ok(rounds > 1, 'the reader pulled while pushes were committing');
     const missing = pushed.filter((id) => !seen.has(id));
     assert.deepEqual(missing, [], `${missing.length} of ${pushed.length} records never reached the reader`);
+  });
+
+  // Only a server with several connections runs transactions side by side; PGlite runs one at a time.
+  test('a slow push still open while fast ones commit reaches the reader after it commits', { skip: !usingPostgres && 'runs with DATABASE_URL' }, async () => {
+    const owner = await cloud.registerUser('slow');
+    const fast = await cloud.registerUser('fast');
+    const reader = await cloud.registerUser('r');
+    const listId = newId('l');
+    const fastListId = newId('l');
+    await cloud.push(owner, { lists: [syncList(listId)] });
+    await cloud.push(fast, { lists: [syncList(fastListId)] });
+    for (const [list, by] of [[listId, owner], [fastListId, fast]] as const) {
+      await cloud.call('POST', `/api/v1/lists/${list}/members`, { token: by.token, body: { username: reader.username } });
+    }
+    const start = (await cloud.pull(reader)).serverTime;
+
+    const slowTaskId = newId('t');
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
+    let commit!: () => void;
+    const released = new Promise<void>((resolve) => (commit = resolve));
+    const slow = cloud.app.inTransaction(async (tx) => {
+      await applyPush(tx, owner.id, { tasks: [syncTask(slowTaskId, listId)] } as never, cloud.clock.now());
+      wrote();
+      await released;
+    });
+    await written;
+
+    // Pushes of another account commit while the slow one is open: nothing serialises them.
+    const fastIds: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const id = newId('t');
+      fastIds.push(id);
+      assert.equal((await cloud.push(fast, { tasks: [syncTask(id, fastListId)] })).statusCode, 200);
+    }
+    const seen = new Set<string>();
+    const during = await cloud.pull(reader, start);
+    for (const t of during.tasks) seen.add(t.id);
+    assert.equal(seen.has(slowTaskId), false, 'an uncommitted push is not pulled');
+    // Whatever a pull leaves for later, its cursor must not pass the open transaction.
+    const afterFast = await cloud.pull(reader, during.serverTime);
+    for (const t of afterFast.tasks) seen.add(t.id);
+
+    commit();
+    await slow;
+    const afterSlow = await cloud.pull(reader, afterFast.serverTime);
+    for (const t of afterSlow.tasks) seen.add(t.id);
+    const missing = [slowTaskId, ...fastIds].filter((id) => !seen.has(id));
+    assert.deepEqual(missing, [], 'every push reaches a chain of pulls');
   });
 
   test('concurrent writes of one record settle on the latest updatedAt', async () => {

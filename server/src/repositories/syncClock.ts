@@ -1,24 +1,32 @@
 import type { Queryable } from '#src/db/database.ts';
 
+/**
+ * Stamps are transaction ids, shifted past every earlier stamp of this service (those were
+ * milliseconds of a clock row, below 10^14), so old cursors still ask for everything after them.
+ * As an instant the shift reads as the year 5138; a cursor is opaque to the devices.
+ */
+export const STAMP_OFFSET = 100_000_000_000_000;
+
 export function createSyncClockRepository(db: Queryable) {
   return {
     /**
-     * Takes the next stamp of the sync clock inside a writing transaction. The row stays locked until
-     * the transaction ends, so writers commit in stamp order and a pull that read the clock at C can
-     * never later see a commit stamped C or less.
+     * The stamp of the calling writing transaction: its own transaction id. Nothing is locked, so
+     * writers of different accounts and lists commit in parallel.
      */
-    async take(now: number): Promise<number> {
-      const rows = await db.query<{ value: string | number }>(
-        'UPDATE sync_clock SET value = GREATEST(value + 1, $1) WHERE id = 1 RETURNING value',
-        [Math.floor(now)],
-      );
-      return Number(rows[0].value);
+    async take(_now?: number): Promise<number> {
+      const rows = await db.query<{ xid: string }>('SELECT pg_current_xact_id()::text AS xid');
+      return STAMP_OFFSET + Number(rows[0].xid);
     },
 
-    /** The stamp of the last committed write, as seen by the caller's snapshot. */
+    /**
+     * The cursor a pull may hand out: the highest stamp below which every transaction has ended
+     * as the caller's snapshot sees it. A writer still running has an id at or above its
+     * snapshot's xmin, so whatever it commits later is stamped after this cursor, and the next
+     * pull from here brings it.
+     */
     async read(): Promise<number> {
-      const rows = await db.query<{ value: string | number }>('SELECT value FROM sync_clock WHERE id = 1');
-      return Number(rows[0].value);
+      const rows = await db.query<{ xmin: string }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin');
+      return STAMP_OFFSET + Number(rows[0].xmin) - 1;
     },
   };
 }
