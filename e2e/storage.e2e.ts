@@ -18,7 +18,8 @@ const TASK_COUNT = Number(process.env.E2E_STORAGE_TASKS ?? 50_000);
 const TODAY_TITLES = ['今天要交的报告', '今天下午的牙医', '今天买菜'];
 // Notes of a realistic length, so the snapshot is the size such an account really has.
 const NOTES = '记得带上资料，和对方确认时间地点；'.repeat(30);
-const PUSH_BATCH = 5_000;
+// Tasks of this size are about 1.8 KB each on the wire; 2,000 stay inside the service's push body limit.
+const PUSH_BATCH = 2_000;
 
 type SyncChanges = Parameters<CloudApi['syncPush']>[1];
 type SyncTask = NonNullable<SyncChanges['tasks']>[number];
