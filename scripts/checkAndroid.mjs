@@ -202,6 +202,10 @@ async function checkPrebuild(project) {
   const xmlByReference = new Map();
   for (const file of readdirSync(join(res, 'xml'))) xmlByReference.set(`@xml/${file.replace(/\.xml$/, '')}`, await parseXml(join(res, 'xml', file)));
   faults.backup = checkBackupRules(appManifest, (reference) => xmlByReference.get(reference), { securePrefs: SECURE_STORE_PREFS });
+  // Snapshots of a year of tasks outgrow AsyncStorage's default 6 MB database.
+  const gradleProperties = readFileSync(join(project, 'android', 'gradle.properties'), 'utf8');
+  const storageMB = Number(/^AsyncStorage_db_size_in_MB=(\d+)$/m.exec(gradleProperties)?.[1] ?? 0);
+  faults.storage = storageMB >= 256 ? [] : [`AsyncStorage_db_size_in_MB is ${storageMB || 'unset'}, not at least 256`];
   const template = templateFiles();
   const adaptiveIcon = join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
   const launcherFiles = readdirSync(res)

@@ -2,17 +2,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { createChunkedKeyValueStore } from '@/core/chunkedKv';
 import type { KeyValueStore, SecureTokenStore } from '@/core/kv';
 
 const TOKEN_ENTRY = 'tolmavenka.sessionToken';
 
-export const keyValueStore: KeyValueStore = {
+const asyncStorage: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
   getAllKeys: () => AsyncStorage.getAllKeys(),
   multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
 };
+
+// A long snapshot goes in pieces: one SQLite row past the cursor window cannot be read back.
+export const keyValueStore: KeyValueStore = createChunkedKeyValueStore(asyncStorage);
 
 export const secureTokenStore: SecureTokenStore = {
   getToken: () => SecureStore.getItemAsync(TOKEN_ENTRY),
