@@ -2,7 +2,7 @@
 // is derived from the store on each change of the records it reads; the panel holds only which
 // sheet or dialog is open.
 import { useCallback, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
@@ -10,7 +10,8 @@ import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { ExpenseRow } from '@/expenses/panel/ExpenseRow';
 import { BalancesCard, EmptyExpenses, SummaryCard } from '@/expenses/panel/PanelCards';
-import { buildExpensePanelView, type PlanRowView } from '@/expenses/rules/expensePanelView';
+import { buildExpensePanelView, type DayGroupView, type PlanRowView } from '@/expenses/rules/expensePanelView';
+import type { Expense } from '@/core/model';
 import { SettlementSheet } from '@/expenses/SettlementSheet';
 import { Button } from '@/ui/Button';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
@@ -35,7 +36,8 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
   const view = useMemo(() => buildExpensePanelView(listId, slices, new Date()), [listId, slices]);
   const [settleOpen, setSettleOpen] = useState(false);
   const [deletingId, setDeletingId] = useState<string | null>(null);
-  const deleting = deletingId ? view.groups.flatMap((g) => g.rows).find((r) => r.expense.id === deletingId)?.expense : undefined;
+  const deleting = useAppStore((s) => (deletingId ? s.expenses.find((e) => e.id === deletingId && !e.deletedAt) : undefined));
+  const sections = useMemo(() => view.groups.map((group) => ({ group, data: group.expenses })), [view]);
 
   const openTask = useCallback((taskId: string) => store.getState().openDetail(taskId), [store]);
   const edit = useCallback((expenseId: string) => store.getState().openExpenseSheet({ listId, expenseId }), [listId, store]);
@@ -51,24 +53,28 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
 
   return (
     <View style={styles.panel} testID="expense-panel">
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <SummaryCard view={view} onSettle={() => setSettleOpen(true)} />
-        {view.balances ? <BalancesCard rows={view.balances} /> : null}
-        {view.groups.length === 0 ? (
-          <EmptyExpenses text={view.emptyText} />
-        ) : (
-          view.groups.map((group) => (
-            <View key={group.dateKey} style={styles.group} testID={`expense-day-${group.dateKey}`}>
-              <Text accessibilityRole="header" style={styles.dayHeading}>
-                {group.heading}
-              </Text>
-              {group.rows.map((row) => (
-                <ExpenseRow key={row.expense.id} row={row} onOpenTask={openTask} onEdit={edit} onDelete={setDeletingId} />
-              ))}
-            </View>
-          ))
+      {/* A long ledger draws only the rows on screen. */}
+      <SectionList<Expense, { group: DayGroupView }>
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        sections={sections}
+        keyExtractor={(expense) => expense.id}
+        stickySectionHeadersEnabled={false}
+        ListHeaderComponent={
+          <>
+            <SummaryCard view={view} onSettle={() => setSettleOpen(true)} />
+            {view.balances ? <BalancesCard rows={view.balances} /> : null}
+          </>
+        }
+        ListEmptyComponent={<EmptyExpenses text={view.emptyText} />}
+        renderSectionHeader={({ section }) => (
+          <Text accessibilityRole="header" style={styles.dayHeading} testID={`expense-day-${section.group.dateKey}`}>
+            {section.group.heading}
+          </Text>
         )}
-      </ScrollView>
+        renderItem={({ item }) => <ExpenseRow row={view.describeRow(item)} onOpenTask={openTask} onEdit={edit} onDelete={setDeletingId} />}
+      />
       <View style={styles.footer}>
         <Button label="记一笔" icon="add" onPress={add} testID="expense-add" />
       </View>
@@ -93,8 +99,7 @@ function makeStyles(tokens: ThemeTokens) {
     panel: { flex: 1 },
     fill: { flex: 1 },
     content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 16 },
-    group: { marginTop: 8 },
-    dayHeading: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '700', marginBottom: 2 },
+    dayHeading: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '700', marginTop: 10, marginBottom: 2 },
     footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
   });
 }

@@ -1,5 +1,6 @@
 // "算总账": the payments that square a shared list's accounts, each recorded with one tap.
-import { StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
@@ -18,8 +19,12 @@ export interface SettlementSheetProps {
 
 export function SettlementSheet({ open, plan, onSettle, onClose }: SettlementSheetProps) {
   const styles = useThemedStyles(makeStyles);
+  // The panel lies under the list's header and tabs; in its own layer the sheet covers the whole
+  // screen, as the other sheets do, and takes its height from the screen's.
   return (
-    <Sheet open={open} onClose={onClose} snapPoints={SNAP_POINTS} title="算总账" showTitle icon="scale-outline" testID="settlement-sheet">
+    <Modal visible={open} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
+      <GestureHandlerRootView style={styles.layer}>
+        <Sheet open={open} onClose={onClose} snapPoints={SNAP_POINTS} title="算总账" showTitle icon="scale-outline" testID="settlement-sheet">
       {plan.length === 0 ? (
         <Text style={styles.settled}>账已算清</Text>
       ) : (
@@ -40,13 +45,16 @@ export function SettlementSheet({ open, plan, onSettle, onClose }: SettlementShe
           </View>
         ))
       )}
-    </Sheet>
+        </Sheet>
+      </GestureHandlerRootView>
+    </Modal>
   );
 }
 
 function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize } = tokens;
   return StyleSheet.create({
+    layer: { flex: 1 },
     settled: { color: colors.textSecondary, fontSize: fontSize.cardTitle, textAlign: 'center', paddingVertical: 32 },
     row: {
       flexDirection: 'row',

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { BalanceRowView, BalanceTone, ExpensePanelView } from '@/expenses/rules/expensePanelView';
-import { Avatar } from '@/ui/Avatar';
+import { MemberAvatar } from '@/tasks/detail/DetailControls';
 import { Button } from '@/ui/Button';
 
 export interface SummaryCardProps {
@@ -52,7 +52,7 @@ function BalanceRow({ row, last }: { row: BalanceRowView; last: boolean }) {
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={[styles.balance, last ? null : styles.divider]} testID={`balance-${row.memberId}`}>
-      <Avatar name={row.name || '?'} size={34} color={tokens.colors.primary} />
+      <MemberAvatar name={row.name || '?'} tone="owner" />
       <View style={styles.fill}>
         <Text numberOfLines={1} style={styles.name}>
           {row.label}

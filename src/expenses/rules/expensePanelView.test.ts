@@ -1,8 +1,16 @@
+import { localDateKey } from '@/core/dates';
 import type { Expense, ExpenseShare, Settlement } from '@/core/model';
 import { equalShares, EXPENSE_LIST_ID, makeExpense, makeSettlement, sessionOf, sharedMeta } from '@/testing/expenseFixtures';
 import { makeTask } from '@/testing/taskFixtures';
 
-import { buildExpensePanelView, dayHeading, netDisplay, perPersonCents, type ExpensePanelSlices } from './expensePanelView';
+import {
+  buildExpensePanelView,
+  dayHeading,
+  netDisplay,
+  perPersonCents,
+  type ExpensePanelSlices,
+  type ExpensePanelView,
+} from './expensePanelView';
 
 const NOW = new Date(2026, 2, 16, 14, 0);
 const ME = sessionOf('u-me', 'me', '小舟');
@@ -16,6 +24,8 @@ function view(fields: Partial<ExpensePanelSlices> = {}) {
     NOW,
   );
 }
+
+const rows = (v: ExpensePanelView) => v.groups.flatMap((g) => g.expenses.map(v.describeRow));
 
 function withShares(rows: [Partial<Expense>, string[]][]): { expenses: Expense[]; expenseShares: ExpenseShare[] } {
   const expenses = rows.map(([fields]) => makeExpense(fields));
@@ -37,7 +47,7 @@ test('a shared list: total, member count with the per-person amount rounded, bal
     ['bo → 小舟（我）', '¥33.34'],
     ['cai → 小舟（我）', '¥33.33'],
   ]);
-  expect(v.groups[0].rows[0].payerLine).toBe('小舟 付 · 3 人摊');
+  expect(rows(v)[0].payerLine).toBe('小舟 付 · 3 人摊');
 });
 
 test.each<[number[], number]>([
@@ -61,7 +71,7 @@ test('a list nobody shares shows only the total and plain rows', () => {
   const data = withShares([[{ amountCents: 1250 }, ['u-me']]]);
   const v = view(data);
   expect(v).toMatchObject({ isShared: false, totalText: '¥12.50', membersLine: null, balances: null, plan: [] });
-  expect(v.groups[0].rows[0]).toMatchObject({ payerLine: null, canModify: true });
+  expect(rows(v)[0]).toMatchObject({ payerLine: null, canModify: true });
   expect(v.emptyText).toBe('随手记一笔，花了多少心里有数');
   expect(view({ listCloudMeta: THREE }).emptyText).toBe('还没有支出，记一笔开始算总账');
 });
@@ -83,7 +93,7 @@ describe('someone who left the list', () => {
 
   test('still shows, by id, and the nets add up to zero', () => {
     const v = view({ ...data, listCloudMeta: meta });
-    expect(v.groups.flatMap((g) => g.rows.map((r) => [r.expense.title, r.payerLine]))).toEqual([
+    expect(rows(v).map((r) => [r.expense.title, r.payerLine])).toEqual([
       ['晚饭', 'u-c 付 · 3 人摊'],
       ['打车', 'bo 付 · 2 人摊'],
     ]);
@@ -125,7 +135,7 @@ test('deleted expenses and settlements count for nothing; other lists are not sh
   const settlements = [makeSettlement({ fromMember: 'u-b', toMember: 'u-me', amountCents: 1000, deletedAt: at(16) })];
   const v = view({ ...data, settlements, listCloudMeta: THREE });
   expect(v.totalText).toBe('¥20.00');
-  expect(v.groups.flatMap((g) => g.rows).length).toBe(1);
+  expect(rows(v).length).toBe(1);
   expect(v.balances?.map((b) => b.balance.net)).toEqual([1000, -1000, 0]);
 });
 
@@ -139,7 +149,7 @@ test('expenses group by local day, newest first, today headed 今天 and other d
     makeExpense({ title: '同一刻后记', expenseAt: at(14, 12) }),
   ];
   const v = view({ expenses });
-  expect(v.groups.map((g) => [g.heading, g.rows.map((r) => r.expense.title)])).toEqual([
+  expect(v.groups.map((g) => [g.heading, g.expenses.map((e) => e.title)])).toEqual([
     ['今天', ['午饭', '早饭', '夜宵']],
     ['3月14日周六', ['同一刻后记', '门票']],
   ]);
@@ -162,8 +172,7 @@ test('rows carry their category icon, the receipt without one, and the linked ta
     makeExpense({ category: 'lodging', taskId: 't-missing', expenseAt: at(16, 6) }),
     makeExpense({ category: 'food', expenseAt: at(16, 5) }),
   ];
-  const rows = view({ expenses, tasks }).groups[0].rows;
-  expect(rows.map((r) => [r.icon, r.link?.state ?? null])).toEqual([
+  expect(rows(view({ expenses, tasks })).map((r) => [r.icon, r.link?.state ?? null])).toEqual([
     ['car', 'active'],
     ['receipt', 'active'],
     ['receipt', 'deleted'],
@@ -180,10 +189,30 @@ test('in a shared list a member who neither created an expense nor owns the list
     makeExpense({ title: '无人记', createdBy: null, expenseAt: at(16, 7) }),
   ];
   const v = view({ expenses, listCloudMeta: meta });
-  expect(v.groups[0].rows.map((r) => [r.expense.title, r.canModify])).toEqual([
+  expect(rows(v).map((r) => [r.expense.title, r.canModify])).toEqual([
     ['别人的', false],
     ['我的', true],
     ['无人记', false],
   ]);
-  expect(v.groups[0].rows[0].payerLine).toBe('me 付');
+  expect(rows(v)[0].payerLine).toBe('me 付');
+});
+
+test('expenses around local midnight, at equal times and with an unreadable time fall into the right days', () => {
+  const expenses = [
+    makeExpense({ title: '跨夜前', expenseAt: '2026-03-15T15:59:59.999Z' }),
+    makeExpense({ title: '零点', expenseAt: '2026-03-15T16:00:00.000Z' }),
+    makeExpense({ title: '坏时间', expenseAt: 'not a time' }),
+    makeExpense({ title: '年末', expenseAt: '2025-12-31T16:30:00.000Z' }),
+    makeExpense({ title: '无毫秒', expenseAt: '2026-03-15T16:00:01Z' }),
+  ];
+  const v = view({ expenses });
+  expect(v.groups.map((g) => [g.dateKey, g.heading, g.expenses.map((e) => e.title)])).toEqual([
+    ['', '日期未知', ['坏时间']],
+    ['2026-03-16', '今天', ['无毫秒', '零点']],
+    ['2026-03-15', '3月15日周日', ['跨夜前']],
+    ['2026-01-01', '1月1日周四', ['年末']],
+  ]);
+  expect(v.groups.flatMap((g) => g.expenses.map((e) => [g.dateKey, e.expenseAt]))).toEqual(
+    v.groups.flatMap((g) => g.expenses.map((e) => [Number.isNaN(Date.parse(e.expenseAt)) ? '' : localDateKey(new Date(e.expenseAt)), e.expenseAt])),
+  );
 });

@@ -18,6 +18,8 @@ export const LOCALE = 'zh-CN';
 export const RECEIPT_ICON = EXPENSE_CATEGORY_ICONS.other;
 export const EMPTY_SHARED_TEXT = '还没有支出，记一笔开始算总账';
 export const EMPTY_PRIVATE_TEXT = '随手记一笔，花了多少心里有数';
+/** Heads the expenses whose time cannot be read (a damaged record from elsewhere). */
+export const UNKNOWN_DAY = '日期未知';
 
 export interface ExpensePanelSlices {
   session: Session | null;
@@ -66,7 +68,8 @@ export interface ExpenseRowView {
 export interface DayGroupView {
   dateKey: string;
   heading: string;
-  rows: ExpenseRowView[];
+  /** The day's expenses, newest first. */
+  expenses: Expense[];
 }
 
 export interface ExpensePanelView {
@@ -82,20 +85,25 @@ export interface ExpensePanelView {
   plan: PlanRowView[];
   groups: DayGroupView[];
   emptyText: string;
+  /** What one row shows; worked out only for the rows on screen, not for the whole ledger. */
+  describeRow(expense: Expense): ExpenseRowView;
 }
 
-const dayHeadings = new Map<string, Intl.DateTimeFormat>();
+let longDayFormat: Intl.DateTimeFormat | undefined;
+// Formatting is the slow part of a long ledger's derivation, and a day's long form never changes.
+const longDayOfKey = new Map<string, string>();
 
 /** "今天", else e.g. "3月2日周一": the day at 12:00 local time in the long zh-CN form. */
 export function dayHeading(dateKey: string, now: Date): string {
   if (dateKey === todayKey(now)) return '今天';
-  const [year, month, day] = dateKey.split('-').map(Number);
-  let format = dayHeadings.get(LOCALE);
-  if (!format) {
-    format = new Intl.DateTimeFormat(LOCALE, { month: 'long', day: 'numeric', weekday: 'short' });
-    dayHeadings.set(LOCALE, format);
+  let heading = longDayOfKey.get(dateKey);
+  if (heading === undefined) {
+    const [year, month, day] = dateKey.split('-').map(Number);
+    longDayFormat ??= new Intl.DateTimeFormat(LOCALE, { month: 'long', day: 'numeric', weekday: 'short' });
+    heading = longDayFormat.format(new Date(year, month - 1, day, 12, 0, 0, 0));
+    longDayOfKey.set(dateKey, heading);
   }
-  return format.format(new Date(year, month - 1, day, 12, 0, 0, 0));
+  return heading;
 }
 
 /** The net as the balances card shows it: "+¥30.00", "-¥30.00" or "已持平". */
@@ -142,15 +150,47 @@ export function balanceMemberIds(
   return ids;
 }
 
-/** The list's live expenses, newest `expenseAt` first; of equal times the later recorded first. */
-export function liveExpensesNewestFirst(expenses: readonly Expense[], listId: string): Expense[] {
-  const live: Expense[] = [];
-  for (let i = expenses.length - 1; i >= 0; i -= 1) {
-    const e = expenses[i];
-    if (e.listId === listId && !e.deletedAt) live.push(e);
+/** Newest `expenseAt` first; of equal times the later recorded first. */
+function newestFirst(expenses: readonly Expense[]): Expense[] {
+  // Reversed first and sorted stably: the store appends, so this is often in order already.
+  const reversed = [...expenses].reverse();
+  let sorted = true;
+  for (let i = 1; i < reversed.length && sorted; i += 1) sorted = reversed[i - 1].expenseAt >= reversed[i].expenseAt;
+  return sorted ? reversed : reversed.sort((a, b) => (a.expenseAt < b.expenseAt ? 1 : a.expenseAt > b.expenseAt ? -1 : 0));
+}
+
+// Stored instants all have this one width, so text order is time order.
+const INSTANT_WIDTH = 24;
+
+/**
+ * Groups expenses, newest first, by local day. Each day's bounds are worked out once as instants,
+ * so the expenses of one day need only a text comparison each.
+ */
+export function dayGroups(expenses: readonly Expense[], now: Date): DayGroupView[] {
+  const groups: DayGroupView[] = [];
+  const groupOfDay = new Map<string, DayGroupView>();
+  let group: DayGroupView | undefined;
+  let dayStart = '';
+  let nextDayStart = '';
+  for (const expense of expenses) {
+    const at = expense.expenseAt;
+    if (!(group && at.length === INSTANT_WIDTH && at >= dayStart && at < nextDayStart)) {
+      const instant = new Date(at);
+      const valid = !Number.isNaN(instant.getTime());
+      const dateKey = valid ? localDateKey(instant) : '';
+      group = groupOfDay.get(dateKey);
+      if (!group) {
+        group = { dateKey, heading: valid ? dayHeading(dateKey, now) : UNKNOWN_DAY, expenses: [] };
+        groupOfDay.set(dateKey, group);
+        groups.push(group);
+      }
+      const [y, m, d] = [instant.getFullYear(), instant.getMonth(), instant.getDate()];
+      dayStart = valid ? new Date(y, m, d).toISOString() : '';
+      nextDayStart = valid ? new Date(y, m, d + 1).toISOString() : '';
+    }
+    group.expenses.push(expense);
   }
-  // Stable, and the store appends, so this is mostly already in order.
-  return live.sort((a, b) => (a.expenseAt < b.expenseAt ? 1 : a.expenseAt > b.expenseAt ? -1 : 0));
+  return groups;
 }
 
 export function buildExpensePanelView(listId: string, slices: ExpensePanelSlices, now: Date): ExpensePanelView {
@@ -162,28 +202,39 @@ export function buildExpensePanelView(listId: string, slices: ExpensePanelSlices
   const nameOf = (id: string) => names.get(id) ?? id;
   const labelOf = (id: string) => memberLabel({ userId: id, username: nameOf(id) }, userId);
 
-  const expenses = liveExpensesNewestFirst(slices.expenses, listId);
-  const expenseIds = new Set<string>();
+  // Store order for the balances, whose shares follow that order; newest first for the day list.
+  const live: Expense[] = [];
+  const indexOfExpense = new Map<string, number>();
   let total = 0;
-  for (const e of expenses) {
-    expenseIds.add(e.id);
-    total += e.amountCents;
+  for (const expense of slices.expenses) {
+    if (expense.listId !== listId || expense.deletedAt) continue;
+    indexOfExpense.set(expense.id, live.length);
+    live.push(expense);
+    total += expense.amountCents;
   }
   const shares: ExpenseShare[] = [];
-  const shareCount = new Map<string, number>();
+  const shareCount = new Int32Array(live.length);
+  // An expense's shares sit side by side, so one lookup serves the whole run of them.
+  let runId: string | undefined;
+  let runIndex: number | undefined;
   for (const share of slices.expenseShares) {
-    if (!expenseIds.has(share.expenseId)) continue;
+    if (share.expenseId !== runId) {
+      runId = share.expenseId;
+      runIndex = indexOfExpense.get(runId);
+    }
+    if (runIndex === undefined) continue;
     shares.push(share);
-    shareCount.set(share.expenseId, (shareCount.get(share.expenseId) ?? 0) + 1);
+    shareCount[runIndex] += 1;
   }
+  const expenses = newestFirst(live);
 
   let balances: BalanceRowView[] | null = null;
   let plan: PlanRowView[] = [];
   let perPerson = 0;
   if (isShared) {
     const settlements = slices.settlements.filter((s) => s.listId === listId);
-    const ids = balanceMemberIds(members, expenses, shares, settlements);
-    const computed = computeBalances(expenses, shares, settlements, ids);
+    const ids = balanceMemberIds(members, live, shares, settlements);
+    const computed = computeBalances(live, shares, settlements, ids);
     perPerson = perPersonCents(members.map((m) => computed.get(m.userId)?.owed ?? 0));
     if (ids.length >= 2) {
       balances = ids.map((id) => {
@@ -207,39 +258,30 @@ export function buildExpensePanelView(listId: string, slices: ExpensePanelSlices
     }));
   }
 
-  const taskById = new Map<string, Task>();
-  for (const task of slices.tasks) taskById.set(task.id, task);
-  const groups: DayGroupView[] = [];
-  const groupOfDay = new Map<string, DayGroupView>();
-  const dayOfMinute = new Map<string, string>();
-  let group: DayGroupView | undefined;
-  for (const expense of expenses) {
-    // Every time zone is a whole number of minutes off UTC, so one minute of UTC is one local day.
-    const minute = expense.expenseAt.slice(0, 16);
-    let dateKey = dayOfMinute.get(minute);
-    if (dateKey === undefined) {
-      dateKey = localDateKey(new Date(expense.expenseAt));
-      dayOfMinute.set(minute, dateKey);
+  const groups = dayGroups(expenses, now);
+
+  let taskById: Map<string, Task> | undefined;
+  const taskState = (taskId: string): LinkedTaskState => {
+    if (!taskById) {
+      taskById = new Map();
+      for (const task of slices.tasks) taskById.set(task.id, task);
     }
-    if (!group || group.dateKey !== dateKey) {
-      group = groupOfDay.get(dateKey);
-      if (!group) {
-        group = { dateKey, heading: dayHeading(dateKey, now), rows: [] };
-        groupOfDay.set(dateKey, group);
-        groups.push(group);
-      }
-    }
-    const count = shareCount.get(expense.id) ?? 0;
-    const task = expense.taskId ? taskById.get(expense.taskId) : undefined;
-    group.rows.push({
+    const task = taskById.get(taskId);
+    return !task ? 'missing' : task.deletedAt ? 'deleted' : 'active';
+  };
+  const describeRow = (expense: Expense): ExpenseRowView => {
+    const index = indexOfExpense.get(expense.id);
+    const count = index === undefined ? 0 : shareCount[index];
+    const payer = nameOf(expense.paidBy);
+    return {
       expense,
       icon: isExpenseCategory(expense.category) ? EXPENSE_CATEGORY_ICONS[expense.category] : RECEIPT_ICON,
-      link: expense.taskId ? { taskId: expense.taskId, state: !task ? 'missing' : task.deletedAt ? 'deleted' : 'active' } : null,
-      payerLine: isShared ? (count > 0 ? `${nameOf(expense.paidBy)} 付 · ${count} 人摊` : `${nameOf(expense.paidBy)} 付`) : null,
+      link: expense.taskId ? { taskId: expense.taskId, state: taskState(expense.taskId) } : null,
+      payerLine: isShared ? (count > 0 ? `${payer} 付 · ${count} 人摊` : `${payer} 付`) : null,
       amountText: formatMoney(expense.amountCents, LOCALE),
       canModify: canModifyExpense(expense, userId, meta, isShared),
-    });
-  }
+    };
+  };
 
   return {
     userId,
@@ -252,5 +294,6 @@ export function buildExpensePanelView(listId: string, slices: ExpensePanelSlices
     plan,
     groups,
     emptyText: isShared ? EMPTY_SHARED_TEXT : EMPTY_PRIVATE_TEXT,
+    describeRow,
   };
 }

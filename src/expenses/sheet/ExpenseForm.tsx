@@ -2,8 +2,8 @@
 // linked task and note, then cancel and save. Holds only the form; the rules decide what it writes.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
-import { useState, type ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';
@@ -31,6 +31,8 @@ import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
 import { TextField } from '@/ui/TextField';
 
+const FOCUS_DELAY_MS = 350;
+
 type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface ExpenseFormProps {
@@ -50,6 +52,14 @@ export function ExpenseForm({ request, context, onClose }: ExpenseFormProps) {
   const [error, setError] = useState<string | null>(null);
   const change = (fields: Partial<ExpenseFormState>) => setForm((f) => ({ ...f, ...fields }));
   const isEdit = context.expense !== null;
+  const amountRef = useRef<TextInput>(null);
+  // A new expense starts at the amount, once the sheet has risen: focused while it is still below
+  // the screen, the browser would scroll the page to reach the field.
+  useEffect(() => {
+    if (isEdit) return undefined;
+    const timer = setTimeout(() => amountRef.current?.focus(), FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [isEdit]);
   const linkedTask = useAppStore((s) => (form.linkedTaskId ? s.tasks.find((t) => t.id === form.linkedTaskId) : undefined));
 
   const chooseDate = async () => {
@@ -90,7 +100,7 @@ export function ExpenseForm({ request, context, onClose }: ExpenseFormProps) {
           placeholder="0.00"
           keyboardType="decimal-pad"
           inputMode="decimal"
-          autoFocus={!isEdit}
+          ref={amountRef}
           maxLength={AMOUNT_INPUT_MAX_LENGTH}
           style={styles.amountField}
           inputStyle={styles.amountInput}

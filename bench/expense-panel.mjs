@@ -1,0 +1,115 @@
+// Times the expense panel's derived data (day groups, total, balances, plan, row lines) for a
+// shared list of 20 members and 20,000 expenses against one bare pass over its expenses and
+// shares, and prints the ratio. A second figure doubles the expenses.
+// Run: npm run bench:expense-panel   (tsx loads the TypeScript sources)
+import { buildExpensePanelView } from '../src/expenses/rules/expensePanelView.ts';
+
+import { medianTime, seededRandom } from './timing.mjs';
+
+const MEMBERS = 20;
+const EXPENSES = 20_000;
+const ROUNDS = 15;
+const LIST = 'trip';
+const DAY_MS = 86_400_000;
+const NOW = new Date(2026, 2, 16, 14, 0);
+
+const random = seededRandom(0x2545f491);
+const pick = (n) => Math.floor(random() * n);
+const memberIds = Array.from({ length: MEMBERS }, (_, i) => `user-${(i * 7919).toString(16)}`);
+const meta = {
+  ownerId: memberIds[0],
+  ownerName: 'owner',
+  shared: false,
+  members: memberIds.slice(1).map((userId, i) => ({ userId, username: `成员${i + 1}` })),
+};
+
+function makeSlices(count) {
+  const expenses = [];
+  const shares = [];
+  const start = NOW.getTime() - 180 * DAY_MS;
+  for (let i = 0; i < count; i += 1) {
+    const id = `exp-${i.toString(16)}`;
+    // Recorded roughly in time order over half a year, at any time of day, as a trip's ledger grows.
+    const at = new Date(start + (i / count) * 180 * DAY_MS + pick(6 * 3600_000)).toISOString();
+    const amountCents = 100 + pick(200_000);
+    expenses.push({
+      id,
+      remoteId: null,
+      listId: LIST,
+      taskId: random() < 0.1 ? `task-${pick(500)}` : null,
+      title: `支出 ${i}`,
+      amountCents,
+      currency: 'CNY',
+      paidBy: memberIds[pick(MEMBERS)],
+      expenseAt: at,
+      category: ['food', 'transport', null][pick(3)],
+      notes: '',
+      createdBy: memberIds[pick(MEMBERS)],
+      createdAt: at,
+      updatedAt: at,
+      deletedAt: random() < 0.02 ? at : null,
+      syncStatus: 'synced',
+      version: 1,
+    });
+    const sharers = [...memberIds].sort(() => random() - 0.5).slice(0, 2 + pick(5));
+    for (const memberId of sharers) shares.push({ expenseId: id, memberId, shareType: 'equal', shareValue: null });
+  }
+  const tasks = Array.from({ length: 400 }, (_, i) => ({ id: `task-${i}`, deletedAt: i % 10 === 0 ? NOW.toISOString() : null }));
+  const settlements = Array.from({ length: 100 }, (_, i) => ({
+    id: `set-${i}`,
+    listId: LIST,
+    fromMember: memberIds[pick(MEMBERS)],
+    toMember: memberIds[pick(MEMBERS)],
+    amountCents: 100 + pick(50_000),
+    settledAt: NOW.toISOString(),
+    note: '',
+    createdAt: NOW.toISOString(),
+    updatedAt: NOW.toISOString(),
+    deletedAt: null,
+    syncStatus: 'synced',
+    version: 1,
+  }));
+  // Read back from JSON, as the app holds its snapshot.
+  return JSON.parse(
+    JSON.stringify({
+      session: { token: 't', user: { id: memberIds[0], username: 'owner', displayName: '', avatarUrl: null } },
+      expenses,
+      expenseShares: shares,
+      settlements,
+      tasks,
+      listCloudMeta: { [LIST]: meta },
+    }),
+  );
+}
+
+async function measure(slices) {
+  const { expenses, expenseShares: shares } = slices;
+  const panel = await medianTime(() => buildExpensePanelView(LIST, slices, NOW), { rounds: ROUNDS, warmup: 3 });
+  // The least any derivation must do: read every expense and every share once.
+  const floor = await medianTime(
+    () => {
+      let total = 0;
+      for (let i = 0; i < expenses.length; i += 1) total += expenses[i].amountCents;
+      for (let i = 0; i < shares.length; i += 1) total += shares[i].shareValue ?? shares[i].memberId.length;
+      return total;
+    },
+    { rounds: ROUNDS, warmup: 3 },
+  );
+  return { panel, floor };
+}
+
+const one = makeSlices(EXPENSES);
+const two = makeSlices(EXPENSES * 2);
+const first = await measure(one);
+const second = await measure(two);
+const view = buildExpensePanelView(LIST, one, NOW);
+
+const ms = (value) => `${value.toFixed(2)} ms`;
+console.log(
+  `members ${MEMBERS}, expenses ${EXPENSES.toLocaleString('en')}, shares ${one.expenseShares.length.toLocaleString('en')}, ` +
+    `${view.groups.length} day groups, plan of ${view.plan.length}; medians of ${ROUNDS}`,
+);
+console.log(`panel derived data: ${ms(first.panel)}`);
+console.log(`bare pass over expenses and shares: ${ms(first.floor)}`);
+console.log(`ratio: ${(first.panel / first.floor).toFixed(1)}x`);
+console.log(`twice the expenses: ${ms(second.panel)}, growth ${(second.panel / first.panel).toFixed(2)}x (linear is 2x), ratio ${(second.panel / second.floor).toFixed(1)}x`);
