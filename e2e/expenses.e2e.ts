@@ -10,7 +10,6 @@ import { fillRegistration, openPhone, productForThisFile, screenshot, uniqueUser
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
-const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
 const SHARED_LIST = '周末露营';
 const PRIVATE_LIST = '日常开销';
 
@@ -49,6 +48,7 @@ const listRow = (page: Page, name: string) => drawer(page).getByRole('button', {
 async function openExpenses(page: Page, name: string) {
   await openDrawer(page);
   await listRow(page, name).click();
+  await drawer(page).waitFor({ state: 'detached' });
   await listScreen(page).getByRole('radio', { name: '支出' }).click();
   await panel(page).waitFor();
 }
@@ -232,18 +232,21 @@ test('a private list: record an expense, edit its amount, delete it after confir
   await page.context().close();
 });
 
-/** Sets the look in the stored snapshot and reloads, as if the settings had been chosen. */
+const STYLE_LABELS = { paper: '纸感手账', modern: '现代工具' } as const;
+const MODE_LABELS = { day: '日间', night: '夜间' } as const;
+
+/** Chooses the look on the settings page, the clock no longer choosing the mode. */
 async function switchLook(page: Page, uiStyle: 'paper' | 'modern', theme: 'day' | 'night') {
-  await page.waitForTimeout(800);
-  await page.evaluate(
-    ({ key, uiStyle, theme }) => {
-      const snapshot = JSON.parse(localStorage.getItem(key) ?? '{}');
-      snapshot.settings = { ...snapshot.settings, uiStyle, theme, themeAuto: false };
-      localStorage.setItem(key, JSON.stringify(snapshot));
-    },
-    { key: SNAPSHOT_KEY, uiStyle, theme },
-  );
-  await page.reload();
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: '设置', exact: true }).click();
+  const settings = page.getByTestId('settings-screen');
+  await settings.getByText('把日常，换成喜欢的样子。').waitFor();
+  await drawer(page).waitFor({ state: 'detached' });
+  const autoSwitch = settings.getByRole('switch', { name: '跟随手机时间自动切换' });
+  if ((await autoSwitch.getAttribute('aria-checked')) === 'true') await autoSwitch.click();
+  await settings.getByRole('radio', { name: STYLE_LABELS[uiStyle] }).click();
+  await settings.getByRole('radio', { name: MODE_LABELS[theme] }).click();
+  await settings.getByRole('button', { name: '返回' }).click();
   await page.getByTestId('tab-bar').waitFor();
 }
 
