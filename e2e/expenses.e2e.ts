@@ -266,6 +266,7 @@ test('the panel and the sheets in all four looks', async () => {
   await restartUntil(page, SHARED_LIST, (p) => panel(p).getByRole('button', { name: '算总账' }));
   await recordExpense(page, '268', '营地');
   await recordExpense(page, '45.5', '柴火');
+  await listScreen(page).getByRole('button', { name: '返回' }).click();
   await other.context().close();
 
   for (const [uiStyle, theme] of [
