@@ -35,3 +35,23 @@ test.each([
   expect(chip).toBeDisabled();
   if ('onPress' in props) expect(props.onPress).not.toHaveBeenCalled();
 });
+
+test.each([
+  [true, '#ffffff'],
+  [false, '#332e24'],
+])('an icon of another set is drawn in the label colour (selected=%p)', (selected, color) => {
+  const drawn: string[] = [];
+  renderInApp(
+    <Chip
+      label="住宿"
+      selected={selected}
+      onPress={jest.fn()}
+      renderIcon={(iconColor) => {
+        drawn.push(iconColor);
+        return null;
+      }}
+    />,
+  );
+  expect(drawn[drawn.length - 1]).toBe(color);
+  expect(screen.getByText('住宿')).toHaveStyle({ color });
+});
