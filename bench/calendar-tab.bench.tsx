@@ -10,23 +10,14 @@ import { LIST_WORK } from '@/core/model';
 import { localIso, makeTask } from '@/testing/taskFixtures';
 import { appStore, preloadIconFonts, renderInApp } from '@/testing/testSupport';
 
+import { renderCounts, resetRenderCounts } from './profiling';
+
 // Each tab screen is drawn through a profiler that counts its commits.
-const mockCommits: Record<string, number> = {};
-const mockReactMs: Record<string, number> = {};
-function mockProfiled(name: string, modulePath: string, exportName: string) {
-  const actual = jest.requireActual(modulePath)[exportName];
-  const { createElement, Profiler } = jest.requireActual('react');
-  const onRender = (_id: string, _phase: string, actualDuration: number) => {
-    mockCommits[name] = (mockCommits[name] ?? 0) + 1;
-    mockReactMs[name] = (mockReactMs[name] ?? 0) + actualDuration;
-  };
-  return { [exportName]: () => createElement(Profiler, { id: name, onRender }, createElement(actual)) };
-}
-jest.mock('@/tasks/screens/TodayScreen', () => mockProfiled('today', '@/tasks/screens/TodayScreen', 'TodayScreen'));
-jest.mock('@/tasks/screens/EveningScreen', () => mockProfiled('evening', '@/tasks/screens/EveningScreen', 'EveningScreen'));
-jest.mock('@/tasks/screens/calendar/CalendarScreen', () => mockProfiled('calendar', '@/tasks/screens/calendar/CalendarScreen', 'CalendarScreen'));
-jest.mock('@/tasks/screens/InboxScreen', () => mockProfiled('inbox', '@/tasks/screens/InboxScreen', 'InboxScreen'));
-jest.mock('@/tasks/screens/ReviewScreen', () => mockProfiled('review', '@/tasks/screens/ReviewScreen', 'ReviewScreen'));
+jest.mock('@/tasks/screens/TodayScreen', () => jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('today', '@/tasks/screens/TodayScreen', 'TodayScreen'));
+jest.mock('@/tasks/screens/EveningScreen', () => jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('evening', '@/tasks/screens/EveningScreen', 'EveningScreen'));
+jest.mock('@/tasks/screens/calendar/CalendarScreen', () => jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('calendar', '@/tasks/screens/calendar/CalendarScreen', 'CalendarScreen'));
+jest.mock('@/tasks/screens/InboxScreen', () => jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('inbox', '@/tasks/screens/InboxScreen', 'InboxScreen'));
+jest.mock('@/tasks/screens/ReviewScreen', () => jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('review', '@/tasks/screens/ReviewScreen', 'ReviewScreen'));
 
 const COUNT = 20_000;
 const SWITCHES = 12;
@@ -56,9 +47,8 @@ test(`month switches with ${COUNT} tasks redraw only the calendar`, async () => 
   const firstWall = performance.now() - t0;
   fireEvent.press(screen.getByRole('radio', { name: '月历' }));
 
-  const firstReact = mockReactMs.calendar;
-  for (const key of Object.keys(mockCommits)) delete mockCommits[key];
-  for (const key of Object.keys(mockReactMs)) delete mockReactMs[key];
+  const firstReact = renderCounts.reactMs.calendar;
+  resetRenderCounts();
   const walls: number[] = [];
   for (let i = 0; i < SWITCHES; i += 1) {
     // Found before the clock starts: a query walks the whole tree, every tab's rows included.
@@ -68,12 +58,12 @@ test(`month switches with ${COUNT} tasks redraw only the calendar`, async () => 
     walls.push(performance.now() - t0);
   }
 
-  const perSwitch = (name: string) => ((mockCommits[name] ?? 0) / SWITCHES).toFixed(2);
+  const perSwitch = (name: string) => ((renderCounts.commits[name] ?? 0) / SWITCHES).toFixed(2);
   const lines = [
     `Tab area with ${COUNT} tasks over two years, calendar in month mode (jest, development React)`,
     `first drawing of the tab area: ${firstWall.toFixed(1)} ms wall`,
     `month switch (median/${SWITCHES}):    ${median(walls).toFixed(1)} ms wall, ratio ${(median(walls) / firstWall).toFixed(3)}x of the first drawing`,
-    `calendar in React:             first ${firstReact.toFixed(1)} ms (week and month), per switch ${((mockReactMs.calendar ?? 0) / SWITCHES).toFixed(1)} ms`,
+    `calendar in React:             first ${firstReact.toFixed(1)} ms (week and month), per switch ${((renderCounts.reactMs.calendar ?? 0) / SWITCHES).toFixed(1)} ms`,
     `drawings per switch: calendar ${perSwitch('calendar')}, today ${perSwitch('today')}, evening ${perSwitch('evening')}, inbox ${perSwitch('inbox')}, review ${perSwitch('review')}`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);

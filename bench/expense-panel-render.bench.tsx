@@ -9,32 +9,20 @@ import { ExpenseSheet } from '@/expenses/ExpenseSheet';
 import { equalShares, EXPENSE_LIST_ID, makeExpense, sessionOf, sharedMeta } from '@/testing/expenseFixtures';
 import { makeList, makeTask } from '@/testing/taskFixtures';
 import { appStore, preloadIconFonts, renderInApp } from '@/testing/testSupport';
+
+import { renderCounts, resetRenderCounts } from './profiling';
 import { ListScreen } from '@/tasks/screens/list/ListScreen';
 
-// The panel and the tasks tab are drawn through profilers that count their commits.
-const mockCommits: Record<string, number> = {};
-const mockReactMs: Record<string, number> = {};
-function mockProfiled(name: string, modulePath: string, exportName: string) {
-  const actual = jest.requireActual(modulePath)[exportName];
-  const { createElement, Profiler } = jest.requireActual('react');
-  const onRender = (_id: string, _phase: string, actualDuration: number) => {
-    mockCommits[name] = (mockCommits[name] ?? 0) + 1;
-    mockReactMs[name] = (mockReactMs[name] ?? 0) + actualDuration;
-  };
-  return { [exportName]: (props: object) => createElement(Profiler, { id: name, onRender }, createElement(actual, props)) };
-}
-jest.mock('@/expenses/ExpensePanel', () => mockProfiled('panel', '@/expenses/ExpensePanel', 'ExpensePanel'));
-jest.mock('@/tasks/screens/list/ListTasksTab', () => mockProfiled('tasks', '@/tasks/screens/list/ListTasksTab', 'ListTasksTab'));
-jest.mock('@/cloud/MembersSheet', () => mockProfiled('members', '@/cloud/MembersSheet', 'MembersSheet'));
+// The panel, the tasks tab and the members sheet are drawn through profilers that count their commits.
+jest.mock('@/expenses/ExpensePanel', () => jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('panel', '@/expenses/ExpensePanel', 'ExpensePanel'));
+jest.mock('@/tasks/screens/list/ListTasksTab', () =>
+  jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('tasks', '@/tasks/screens/list/ListTasksTab', 'ListTasksTab'),
+);
+jest.mock('@/cloud/MembersSheet', () => jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('members', '@/cloud/MembersSheet', 'MembersSheet'));
 
 const TASKS = 2_000;
 const EXPENSES = 5_000;
 const MEMBERS = ['u-me', 'u-b', 'u-c', 'u-d'];
-
-function resetCounts() {
-  for (const key of Object.keys(mockCommits)) delete mockCommits[key];
-  for (const key of Object.keys(mockReactMs)) delete mockReactMs[key];
-}
 
 test(`recording one expense among ${EXPENSES} redraws the panel once`, async () => {
   await preloadIconFonts();
@@ -61,31 +49,31 @@ test(`recording one expense among ${EXPENSES} redraws the panel once`, async () 
   );
 
   // With the tasks tab shown, an expense from elsewhere (the detail sheet, a sync) redraws nothing.
-  resetCounts();
+  resetRenderCounts();
   let t0 = performance.now();
   act(() => {
     appStore.getState().addExpense({ listId: EXPENSE_LIST_ID, title: '早饭', amountCents: 2000, paidBy: 'u-me' }, MEMBERS);
   });
   const tasksTabWall = performance.now() - t0;
-  const onTasksTab = { ...mockCommits };
+  const onTasksTab = { ...renderCounts.commits };
 
   fireEvent.press(screen.getByRole('radio', { name: '支出' }));
   fireEvent.press(screen.getByRole('button', { name: '记一笔' }));
   fireEvent.changeText(screen.getByLabelText('金额'), '88');
   fireEvent.changeText(screen.getByLabelText('标题'), '晚饭');
-  resetCounts();
+  resetRenderCounts();
   const save = screen.getByRole('button', { name: '保存' });
   t0 = performance.now();
   fireEvent.press(save);
   const saveWall = performance.now() - t0;
-  const onSave = { ...mockCommits };
+  const onSave = { ...renderCounts.commits };
 
   const drawings = (counts: Record<string, number>) =>
     `panel ${counts.panel ?? 0}, tasks tab ${counts.tasks ?? 0}, members sheet ${counts.members ?? 0}`;
   const lines = [
     `List page with ${TASKS} tasks and ${EXPENSES} expenses of 4 members (jest, development React)`,
     `new expense while the tasks tab is shown: ${tasksTabWall.toFixed(1)} ms wall; drawings: ${drawings(onTasksTab)}`,
-    `保存 in the expense sheet:               ${saveWall.toFixed(1)} ms wall, panel ${(mockReactMs.panel ?? 0).toFixed(1)} ms in React; drawings: ${drawings(onSave)}`,
+    `保存 in the expense sheet:               ${saveWall.toFixed(1)} ms wall, panel ${(renderCounts.reactMs.panel ?? 0).toFixed(1)} ms in React; drawings: ${drawings(onSave)}`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
   expect(onTasksTab).toEqual({});

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { fillRegistration, openPhone, productForThisFile, screenshot, uniqueUsername } from './harness';
+import { ALL_LOOKS, fillRegistration, openPhone, productForThisFile, screenshot, switchStoredLook, uniqueUsername } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
@@ -232,24 +232,6 @@ test('a private list: record an expense, edit its amount, delete it after confir
   await page.context().close();
 });
 
-const STYLE_LABELS = { paper: '纸感手账', modern: '现代工具' } as const;
-const MODE_LABELS = { day: '日间', night: '夜间' } as const;
-
-/** Chooses the look on the settings page, the clock no longer choosing the mode. */
-async function switchLook(page: Page, uiStyle: 'paper' | 'modern', theme: 'day' | 'night') {
-  await openDrawer(page);
-  await drawer(page).getByRole('button', { name: '设置', exact: true }).click();
-  const settings = page.getByTestId('settings-screen');
-  await settings.getByText('把日常，换成喜欢的样子。').waitFor();
-  await drawer(page).waitFor({ state: 'detached' });
-  const autoSwitch = settings.getByRole('switch', { name: '跟随手机时间自动切换' });
-  if ((await autoSwitch.getAttribute('aria-checked')) === 'true') await autoSwitch.click();
-  await settings.getByRole('radio', { name: STYLE_LABELS[uiStyle] }).click();
-  await settings.getByRole('radio', { name: MODE_LABELS[theme] }).click();
-  await settings.getByRole('button', { name: '返回' }).click();
-  await page.getByTestId('tab-bar').waitFor();
-}
-
 test('the panel and the sheets in all four looks', async () => {
   const page = await openPhone(product());
   const me = await register(page, 'el');
@@ -269,14 +251,9 @@ test('the panel and the sheets in all four looks', async () => {
   await listScreen(page).getByRole('button', { name: '返回' }).click();
   await other.context().close();
 
-  for (const [uiStyle, theme] of [
-    ['paper', 'day'],
-    ['paper', 'night'],
-    ['modern', 'day'],
-    ['modern', 'night'],
-  ] as const) {
+  for (const [uiStyle, theme] of ALL_LOOKS) {
     const look = `${uiStyle}-${theme}`;
-    await switchLook(page, uiStyle, theme);
+    await switchStoredLook(page, uiStyle, theme);
 
     await openExpenses(page, PRIVATE_LIST);
     await screenshot(page, `expenses-private-empty-${look}`);

@@ -173,6 +173,14 @@ export function storedItem(page: Page, key: string, value?: string): Promise<str
   );
 }
 
+/** The four looks every screen is looked at in: each style by day and by night. */
+export const ALL_LOOKS = [
+  ['paper', 'day'],
+  ['paper', 'night'],
+  ['modern', 'day'],
+  ['modern', 'night'],
+] as const;
+
 /** Sets the look in the stored snapshot and reloads, as if the settings had chosen it (the clock no longer decides). */
 export async function switchStoredLook(page: Page, uiStyle: 'paper' | 'modern', theme: 'day' | 'night'): Promise<void> {
   // A save still pending from the last change would be written over the edit as the page goes.
