@@ -102,8 +102,9 @@ function makeStyles(tokens: ThemeTokens) {
       color: colors.text,
       backgroundColor: colors.bg,
       fontSize: fontSize.body + 1,
-      // The focus border already shows where typing goes; the browser's own ring would double it.
-      ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
+      // The focus border already shows where typing goes; the browser's own ring would double it
+      // (Chromium draws its "auto" ring whatever the width, so the style must change too).
+      ...Platform.select({ web: { outlineStyle: 'solid' as const, outlineWidth: 0 }, default: {} }),
     },
     multiline: { minHeight: 88, textAlignVertical: 'top' },
     error: { color: colors.danger, fontSize: fontSize.meta, marginTop: 6, lineHeight: 18 },
