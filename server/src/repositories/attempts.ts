@@ -65,7 +65,10 @@ export function createAttemptRepository(db: Queryable) {
     /** Removes counters whose window has ended and addresses not used since `addressesBefore`. */
     async deleteExpired(now: number, addressesBefore: number): Promise<number> {
       const rows = await db.query<{ n: number }>(
-        `WITH counters AS (DELETE FROM attempt_counters WHERE window_ends_at <= $1 RETURNING 1),
+        // Counters a sign-in is taking at this moment are left for the next clean-up: waiting on
+        // them while that sign-in waits on a row this statement holds would be a deadlock.
+        `WITH counters AS (DELETE FROM attempt_counters WHERE key_hash IN (
+             SELECT key_hash FROM attempt_counters WHERE window_ends_at <= $1 FOR UPDATE SKIP LOCKED) RETURNING 1),
               addresses AS (DELETE FROM sign_in_addresses WHERE signed_in_at < $2 RETURNING 1)
          SELECT (SELECT count(*) FROM counters)::int + (SELECT count(*) FROM addresses)::int AS n`,
         [now, addressesBefore],
