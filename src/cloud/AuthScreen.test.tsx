@@ -253,6 +253,8 @@ describe('failures', () => {
   test.each([
     ['a code from the table', new ApiError(401, 'wrong_credentials'), '用户名或密码错误'],
     ['the timeout', new ApiError(0, 'timeout'), '连接服务器超时，请检查网络后重试'],
+    ['the sign-in limit', new ApiError(429, 'too_many_attempts'), '尝试次数过多，请稍后再试'],
+    ['a name of marks only', new ApiError(400, 'username_invalid'), '用户名不能只由符号组成'],
     ['an unknown code', new ApiError(500, 'db_down'), '出错了（db_down）'],
     ['a code named like an object member', new ApiError(400, 'constructor'), '出错了（constructor）'],
     ['a transport failure', new TypeError('Network request failed'), '网络异常，请稍后再试'],

@@ -18,6 +18,9 @@ export const AUTH_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.free
   account_disabled: '账号已被禁用',
   purpose_invalid: '请求参数错误',
   timeout: '连接服务器超时，请检查网络后重试',
+  // The cloud's sign-in limits and name rules; a raw code would tell the user nothing.
+  too_many_attempts: '尝试次数过多，请稍后再试',
+  username_invalid: '用户名不能只由符号组成',
 });
 
 export const NETWORK_FAILURE_MESSAGE = '网络异常，请稍后再试';
