@@ -55,7 +55,7 @@ function percentile(values, p) {
 
 async function startService(env) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...(process.env.SERVICE_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SERVER_TIMING: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

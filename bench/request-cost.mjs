@@ -147,6 +147,25 @@ try {
   );
   console.log(line(`ten ${f(bigBody.length / 1e6)} MB pushes, one account`, ten));
 
+  // The same inside the size limits: the depth check and the per-account turns carry the load.
+  const token2 = await register(port);
+  const nestedAtLimit = nestedPush(4 * 1024 * 1024 - 4096);
+  const deepAtLimit = await stall(async () => [await request(port, 'POST', '/api/v1/sync/push', { token: token2, body: nestedAtLimit })]);
+  console.log(line(`one ${f(nestedAtLimit.length / 1e6)} MB nested push`, deepAtLimit));
+
+  const atLimit = bulkPush(4 * 1024 * 1024 - 64 * 1024);
+  const tenAtLimit = await stall(() =>
+    Promise.all(Array.from({ length: 10 }, () => request(port, 'POST', '/api/v1/sync/push', { token: token2, body: atLimit }))),
+  );
+  console.log(line(`ten ${f(atLimit.length / 1e6)} MB pushes, one account`, tenAtLimit));
+  const tokens = [];
+  for (let i = 0; i < 10; i++) tokens.push(await register(port));
+  const bodies = tokens.map(() => bulkPush(4 * 1024 * 1024 - 64 * 1024));
+  const tenAccounts = await stall(() =>
+    Promise.all(tokens.map((t, i) => request(port, 'POST', '/api/v1/sync/push', { token: t, body: bodies[i] }))),
+  );
+  console.log(line(`ten ${f(atLimit.length / 1e6)} MB pushes, ten accounts`, tenAccounts));
+
   // A full pull of a large account, as a freshly signed-in phone asks for it.
   const owner = await register(port);
   const listId = newId('l');
