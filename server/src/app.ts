@@ -2,7 +2,8 @@
 // and repositories, mail, limits, the periodic clean-up, authentication), then the API routes, then
 // the web app.
 import cors from '@fastify/cors';
-import { INSTANT_FORMAT, isUtcInstant, REQUEST_LIMITS } from '@lanzhou/wire';
+import websocket from '@fastify/websocket';
+import { DEVICE_ID_HEADER, INSTANT_FORMAT, isUtcInstant, LIVE_MAX_MESSAGE_BYTES, REQUEST_LIMITS } from '@lanzhou/wire';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { type AppConfig, defaultConfig } from '#src/config.ts';
@@ -12,11 +13,13 @@ import databasePlugin from '#src/plugins/database.ts';
 import housekeepingPlugin from '#src/plugins/housekeeping.ts';
 import httpPlugin, { clientErrorHandler, frameworkErrors, isApiPath } from '#src/plugins/http.ts';
 import limitsPlugin from '#src/plugins/limits.ts';
+import liveNoticesPlugin from '#src/plugins/liveNotices.ts';
 import mailPlugin from '#src/plugins/mail.ts';
 import requestLimitsPlugin from '#src/plugins/requestLimits.ts';
 import { hasWebApp, registerWebApp } from '#src/plugins/web.ts';
 import { authRoutes } from '#src/routes/api/v1/auth.ts';
 import { listRoutes } from '#src/routes/api/v1/lists.ts';
+import { liveRoutes } from '#src/routes/api/v1/live.ts';
 import { profileRoutes } from '#src/routes/api/v1/profile.ts';
 import { syncRoutes } from '#src/routes/api/v1/sync.ts';
 
@@ -63,6 +66,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   await app.register(mailPlugin);
   await app.register(limitsPlugin);
   await app.register(housekeepingPlugin);
+  await app.register(liveNoticesPlugin);
   await app.register(authPlugin);
   await app.register(requestLimitsPlugin);
   await app.register(httpPlugin);
@@ -73,12 +77,15 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
       callback(null, !origin || LOOPBACK_ORIGIN.test(origin) || config.corsOrigins.includes(origin));
     },
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', DEVICE_ID_HEADER],
     maxAge: 600,
   });
 
+  if (config.liveNotices) await app.register(websocket, { options: { maxPayload: LIVE_MAX_MESSAGE_BYTES } });
+
   await app.register(
     async (api) => {
+      if (config.liveNotices) await api.register(liveRoutes);
       await api.register(authRoutes);
       await api.register(profileRoutes);
       await api.register(syncRoutes);

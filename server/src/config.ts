@@ -37,6 +37,16 @@ export interface AppConfig {
   serverTiming: boolean;
   /** Time a client has to send a whole request, body included. */
   requestTimeoutMs: number;
+  /** Change notices to connected devices (the live endpoint); off, devices sync on their timer alone. */
+  liveNotices: boolean;
+  /** Open notice connections per account on one instance; past it the oldest is closed. */
+  liveMaxConnectionsPerAccount: number;
+  /** Open notice connections per client address on one instance; past it new ones are refused. */
+  liveMaxConnectionsPerAddress: number;
+  /** Time a new connection has to send its hello. */
+  liveHelloTimeoutMs: number;
+  /** Protocol pings; a connection that has not answered the last one by the next is dropped. */
+  livePingIntervalMs: number;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   clock: () => number;
   /** Where dev-mode codes and warnings go; stderr by default so stdout stays parseable. */
@@ -71,6 +81,11 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     trustProxy: false,
     serverTiming: false,
     requestTimeoutMs: 30_000,
+    liveNotices: true,
+    liveMaxConnectionsPerAccount: 10,
+    liveMaxConnectionsPerAddress: 100,
+    liveHelloTimeoutMs: 10_000,
+    livePingIntervalMs: 30_000,
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
     logger: false,
@@ -118,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
     serverTiming: env.SERVER_TIMING === '1',
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     logger: env.LOG_REQUESTS === '1',
+    liveNotices: env.LIVE_NOTICES !== '0',
   });
   if (ttlDays !== undefined) app.tokenTtlMs = Number(ttlDays) * DAY_MS;
   if (maxAgeDays !== undefined) app.tokenMaxAgeMs = Number(maxAgeDays) * DAY_MS;

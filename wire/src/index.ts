@@ -4,5 +4,6 @@ export * from './accounts.ts';
 export * from './errors.ts';
 export { INSTANT_FORMAT, isUtcInstant, TIMESTAMP_PATTERN } from './fields.ts';
 export * from './limits.ts';
+export * from './live.ts';
 export * from './members.ts';
 export * from './sync.ts';

@@ -20,7 +20,22 @@ export interface Database extends Queryable {
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
   transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Sends `payload` to every listener of `channel`, on this instance and every other one on the database. */
+  notify(channel: string, payload: string): Promise<void>;
+  /**
+   * Calls `onPayload` for each notification on `channel`. `onResumed` runs when a lost listening
+   * connection is back (what was sent meanwhile is gone). Resolves with the stop function.
+   */
+  listen(channel: string, onPayload: (payload: string) => void, onResumed?: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+}
+
+const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function checkChannel(channel: string): string {
+  // LISTEN takes an identifier, not a parameter; only fixed, plain names are ever used.
+  if (!CHANNEL_NAME.test(channel)) throw new Error(`invalid notification channel: ${channel}`);
+  return channel;
 }
 
 /** Adds up the time spent waiting for SQL, for the Server-Timing header of a request. */
@@ -68,6 +83,16 @@ async function openPglite(dataDir: string): Promise<Database> {
         }),
       );
     },
+    async notify(channel, payload) {
+      await db.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload]);
+    },
+    // PGlite's notifications stay within this process, which is the only one on its folder.
+    async listen(channel, onPayload) {
+      const stop = await db.listen(checkChannel(channel), onPayload);
+      return async () => {
+        if (!db.closed) await stop();
+      };
+    },
     async close() {
       try {
         await db.close();
@@ -106,9 +131,85 @@ function openPostgres(url: string): Database {
         client.release();
       }
     },
+    async notify(channel, payload) {
+      await pool.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload]);
+    },
+    listen: (channel, onPayload, onResumed) => listenPostgres(url, checkChannel(channel), onPayload, onResumed),
     async close() {
       await pool.end();
     },
+  };
+}
+
+const RELISTEN_DELAYS_MS = [250, 1000, 5000];
+
+/**
+ * LISTEN needs a connection of its own that stays open; when it is lost another is opened, after
+ * a pause that grows with each failure, until the listener is stopped.
+ */
+async function listenPostgres(
+  url: string,
+  channel: string,
+  onPayload: (payload: string) => void,
+  onResumed?: () => void,
+): Promise<() => Promise<void>> {
+  let client: pg.Client | null = null;
+  let stopped = false;
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+
+  const connect = async () => {
+    const next = new pg.Client({ connectionString: url });
+    next.on('notification', (message) => {
+      if (message.channel === channel && message.payload !== undefined) onPayload(message.payload);
+    });
+    next.on('error', () => {
+      if (client === next) reconnect();
+    });
+    next.on('end', () => {
+      if (client === next) reconnect();
+    });
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${channel}`);
+    } catch (error) {
+      await next.end().catch(() => {});
+      throw error;
+    }
+    if (stopped) {
+      await next.end().catch(() => {});
+      return;
+    }
+    client = next;
+    failures = 0;
+  };
+
+  const reconnect = () => {
+    const lost = client;
+    client = null;
+    void lost?.end().catch(() => {});
+    if (stopped || retry) return;
+    const delay = RELISTEN_DELAYS_MS[Math.min(failures, RELISTEN_DELAYS_MS.length - 1)];
+    failures += 1;
+    retry = setTimeout(() => {
+      retry = null;
+      connect().then(
+        () => {
+          if (!stopped) onResumed?.();
+        },
+        () => reconnect(),
+      );
+    }, delay);
+    retry.unref();
+  };
+
+  await connect();
+  return async () => {
+    stopped = true;
+    if (retry) clearTimeout(retry);
+    const current = client;
+    client = null;
+    await current?.end().catch(() => {});
   };
 }
 

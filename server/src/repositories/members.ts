@@ -49,8 +49,19 @@ export function createMemberRepository(db: Queryable) {
       };
     },
 
-    /** Run inside a transaction. */
-    async add(listId: string, userId: string, invitee: UserRow | null, now: number): Promise<void> {
+    /** Every account that may see any of these lists now: their owners and members. */
+    async audienceOf(listIds: readonly string[]): Promise<string[]> {
+      if (listIds.length === 0) return [];
+      const rows = await db.query<{ id: string }>(
+        `SELECT owner_id AS id FROM lists WHERE id = ANY($1::text[])
+         UNION SELECT user_id FROM list_members WHERE list_id = ANY($1::text[])`,
+        [listIds],
+      );
+      return rows.map((r) => r.id);
+    },
+
+    /** Run inside a transaction. Resolves with the change's stamp, or null when the invitee already was a member. */
+    async add(listId: string, userId: string, invitee: UserRow | null, now: number): Promise<number | null> {
       const stamp = await clock.take(now);
       const { ownerId } = await access(listId, userId);
       if (ownerId !== userId) throw fail(403, 'owner_only');
@@ -62,11 +73,14 @@ export function createMemberRepository(db: Queryable) {
          ON CONFLICT (list_id, user_id) DO NOTHING RETURNING user_id`,
         [listId, invitee.id, stamp],
       );
-      if (inserted.length > 0) await touchList(listId, stamp);
+      if (inserted.length === 0) return null;
+      await touchList(listId, stamp);
+      return stamp;
     },
 
-    /** The owner removes anyone but itself; a member may remove only itself. Run inside a transaction. */
-    async remove(listId: string, userId: string, targetId: string, now: number): Promise<void> {
+    /** The owner removes anyone but itself; a member may remove only itself. Run inside a transaction;
+     * resolves with the change's stamp, or null when the account was no member. */
+    async remove(listId: string, userId: string, targetId: string, now: number): Promise<number | null> {
       const stamp = await clock.take(now);
       const { ownerId, isMember } = await access(listId, userId);
       if (userId === ownerId) {
@@ -78,7 +92,9 @@ export function createMemberRepository(db: Queryable) {
         listId,
         targetId,
       ]);
-      if (removed.length > 0) await touchList(listId, stamp);
+      if (removed.length === 0) return null;
+      await touchList(listId, stamp);
+      return stamp;
     },
   };
 }

@@ -29,15 +29,27 @@ function emptyReply(): PushReply {
   return { versions, skipped, refused: [] };
 }
 
+/** What a push changed, for the change notices sent once it has committed. */
+export interface PushEffect {
+  /** Lists whose content (or themselves) the push wrote, a moved task's old list included. */
+  listIds: Set<string>;
+  stamp: number;
+}
+
 export async function applyPush(
   repos: Pick<Repositories, 'syncClock' | 'syncRecords'>,
   userId: string,
   changes: SyncChanges,
   now: number,
+  effect?: PushEffect,
 ): Promise<PushReply> {
   const records = repos.syncRecords;
   const reply = emptyReply();
   const stamp = await repos.syncClock.take(now);
+  if (effect) effect.stamp = stamp;
+  const touch = (listId: string | undefined) => {
+    if (effect && listId !== undefined) effect.listIds.add(listId);
+  };
   const writable = await records.writableListIds(userId);
 
   /** Sorts pushed records into those to write and records the outcome of the rest. */
@@ -57,6 +69,8 @@ export async function applyPush(
         reply.versions[kind][record.id] = existing.version;
       } else {
         toWrite.push(record);
+        touch(target);
+        if (existing) touch(existing.list_id);
       }
     }
     return toWrite;

@@ -33,10 +33,11 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!username) throw fail(400, 'empty_fields');
       const me = accountOf(request).id;
       const { listId } = request.params;
-      await app.inTransaction(async (tx) => {
+      const stamp = await app.inTransaction(async (tx) => {
         const invitee = await tx.users.findByUsername(username);
-        await tx.members.add(listId, me, invitee, config.clock());
+        return tx.members.add(listId, me, invitee, config.clock());
       });
+      if (stamp !== null) app.liveNotices.publish({ listIds: [listId], stamp });
       return repos.members.list(listId, me);
     },
   );
@@ -46,7 +47,9 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: app.authenticate, schema: { params: MemberParamsSchema, response: withErrors({ 200: OkReplySchema }) } },
     async (request) => {
       const { listId, userId } = request.params;
-      await app.inTransaction((tx) => tx.members.remove(listId, accountOf(request).id, userId, config.clock()));
+      const stamp = await app.inTransaction((tx) => tx.members.remove(listId, accountOf(request).id, userId, config.clock()));
+      // The one who left is no reader any more, yet its devices must drop the list now.
+      if (stamp !== null) app.liveNotices.publish({ listIds: [listId], alsoTell: [userId], stamp });
       return { ok: true };
     },
   );

@@ -1,13 +1,14 @@
 // Device sync: push local changes, pull what changed elsewhere.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PullQuerySchema, PullReplySchema, PushReplySchema, REQUEST_LIMITS, SyncPushBodySchema } from '@lanzhou/wire';
+import { DEVICE_ID_HEADER, PullQuerySchema, PullReplySchema, PushReplySchema, REQUEST_LIMITS, SyncPushBodySchema } from '@lanzhou/wire';
 
 import { SqlTimer } from '#src/db/database.ts';
 import { fail } from '#src/errors.ts';
 import { accountOf } from '#src/plugins/auth.ts';
 import { checkRecordsPerPush } from '#src/plugins/requestLimits.ts';
 import { buildPull } from '#src/sync/pull.ts';
-import { applyPush } from '#src/sync/push.ts';
+import { deviceIdOf } from '#src/plugins/liveNotices.ts';
+import { applyPush, type PushEffect } from '#src/sync/push.ts';
 import { type RecordFault, type RecordValidator, screenPush } from '#src/sync/screenPush.ts';
 
 import { withErrors } from './replies.ts';
@@ -46,7 +47,15 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = config.clock();
       const { changes, refused } = screenPush(request.body, validate, now);
       const timer = new SqlTimer();
-      const result = await app.inTransaction((tx) => applyPush(tx, account.id, changes, now), { timer });
+      const effect: PushEffect = { listIds: new Set(), stamp: 0 };
+      const result = await app.inTransaction((tx) => applyPush(tx, account.id, changes, now, effect), { timer });
+      if (effect.listIds.size > 0) {
+        app.liveNotices.publish({
+          listIds: effect.listIds,
+          stamp: effect.stamp,
+          origin: { accountId: account.id, deviceId: deviceIdOf(request.headers[DEVICE_ID_HEADER]) },
+        });
+      }
       if (config.serverTiming) reply.header('Server-Timing', serverTiming(timer));
       return { ...result, refused };
     },
