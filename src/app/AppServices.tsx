@@ -4,6 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import type { CloudApi } from '@/cloud/api';
+import type { LiveNotices } from '@/cloud/liveNotices';
 import type { AvatarImages } from '@/cloud/profile/profileActions';
 import type { SyncEngine } from '@/cloud/sync';
 import type { KeyValueStore } from '@/core/kv';
@@ -17,6 +18,8 @@ export interface AppServices {
   kv: KeyValueStore;
   cloudApi: CloudApi;
   sync: SyncEngine;
+  /** The change-notice socket that wakes the sync engine while the app is open. */
+  live: LiveNotices;
   reminders: ReminderScheduler;
   widget: TodayWidgetService;
   device: DeviceServices;

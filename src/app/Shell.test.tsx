@@ -78,6 +78,8 @@ const memory = createMemoryKeyValueStore();
 const secure = createMemorySecureTokenStore();
 const harness = {
   calls: [] as string[],
+  /** The change-notice socket's starts (with the token then in the store) and stops. */
+  liveCalls: [] as string[],
   writes: [] as string[],
   held: null as null | { promise: Promise<void>; release: () => void },
   /** Keys whose reads fail, as a broken storage does. */
@@ -161,6 +163,13 @@ function currentServices(): AppServices {
         harness.calls.push('syncOnce');
       },
       clearSyncStorage: async () => {},
+    },
+    live: {
+      start: () => {
+        harness.liveCalls.push(`start:${store.getState().session?.token}`);
+        return () => harness.liveCalls.push('stop');
+      },
+      state: () => 'off',
     },
     reminders: {
       ...scheduler,
@@ -319,6 +328,7 @@ describe('start-up', () => {
 describe('the session token', () => {
   test('the sync loop and the widget refresh restart for each token; sign-out stops the loop', async () => {
     await storeSession();
+    harness.liveCalls.length = 0;
     renderShell();
     await settle();
     expect(count('startSync')).toBe(1);
@@ -345,6 +355,8 @@ describe('the session token', () => {
     act(() => store.getState().setSession({ token: 't3', user }));
     expect(screen.getByTestId('tab-bar')).toBeTruthy();
     expect(harness.calls).toEqual(['startSync', 'widget']);
+    // The notice socket follows the loop: one per token, none while signed out.
+    expect(harness.liveCalls).toEqual(['start:t1', 'stop', 'start:t2', 'stop', 'start:t3']);
   });
 });
 

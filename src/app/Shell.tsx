@@ -38,7 +38,7 @@ export function Shell() {
   const theme = useAppStore((s) => s.settings.theme);
   const themeAuto = useAppStore((s) => s.settings.themeAuto);
 
-  const { store, kv, sync, reminders, widget } = useAppServices();
+  const { store, kv, sync, live, reminders, widget } = useAppServices();
 
   // First drawing: load the store, route notification taps and the back key.
   useEffect(() => {
@@ -63,8 +63,14 @@ export function Shell() {
 
   useEffect(() => {
     if (!hydrated || !token) return undefined;
-    return sync.startSync();
-  }, [sync, hydrated, token]);
+    const stopSync = sync.startSync();
+    // Started after the engine: a notice asks it for a run.
+    const stopLive = live.start();
+    return () => {
+      stopLive();
+      stopSync();
+    };
+  }, [sync, live, hydrated, token]);
 
   useEffect(() => {
     if (!hydrated) return;

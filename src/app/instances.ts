@@ -6,7 +6,10 @@ import { useStore } from 'zustand';
 import type { AppServices } from '@/app/AppServices';
 
 import { createCloudApi, DEFAULT_CLOUD_SERVER } from '@/cloud/api';
+import { LIVE_NOTICES_ENABLED } from '@/cloud/config';
+import { createLiveNotices, type LiveSocketConstructor } from '@/cloud/liveNotices';
 import { createSyncEngine } from '@/cloud/sync';
+import { genId } from '@/core/model';
 import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';
 import { appEvents } from '@/platform/appEvents';
@@ -24,9 +27,12 @@ export { keyValueStore };
 
 export const repository = new SnapshotRepository(keyValueStore);
 
+/** This run of the app, as its pushes and its change-notice socket name it. */
+const deviceId = genId();
+
 // The cloud client, on the device's own HTTP client (it streams reply bodies, which the client's
 // timeout watches part by part).
-export const cloudApi = createCloudApi(DEFAULT_CLOUD_SERVER, httpFetch as typeof fetch);
+export const cloudApi = createCloudApi(DEFAULT_CLOUD_SERVER, httpFetch as typeof fetch, { deviceId });
 
 export const appStore = createAppStore({
   kv: keyValueStore,
@@ -85,6 +91,17 @@ export const syncEngine = createSyncEngine({ store: appStore, kv: keyValueStore,
 
 export const { startSync, syncOnce, clearSyncStorage } = syncEngine;
 
+export const liveNotices = createLiveNotices({
+  // The platform's socket: its handlers take richer events than the client reads.
+  WebSocket: typeof WebSocket === 'undefined' ? undefined : (WebSocket as unknown as LiveSocketConstructor),
+  baseUrl: DEFAULT_CLOUD_SERVER,
+  getToken: () => appStore.getState().session?.token ?? null,
+  deviceId,
+  events: appEvents,
+  requestSync: () => void syncOnce(),
+  enabled: LIVE_NOTICES_ENABLED,
+});
+
 // --- widget ---
 
 export const todayWidget = createTodayWidget({ store: appStore, host: widgetHost });
@@ -105,6 +122,7 @@ export const appServices: AppServices = {
   kv: keyValueStore,
   cloudApi,
   sync: syncEngine,
+  live: liveNotices,
   reminders: reminderScheduler,
   widget: todayWidget,
   device: { phoneBrand: getPhoneBrand(), avatarImages, openAppSystemSettings, sendSettingsIntent },

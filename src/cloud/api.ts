@@ -13,6 +13,7 @@ import type {
   SyncChanges,
   UserReply,
 } from '@lanzhou/wire';
+import { DEVICE_ID_HEADER } from '@lanzhou/wire';
 
 import type { Session } from '@/core/model';
 
@@ -183,8 +184,14 @@ async function readBody(response: Response, deadline: IdleDeadline): Promise<str
 // Ids travel as path segments; encoding them keeps an odd id from reaching another route.
 const segment = (value: string) => encodeURIComponent(value);
 
-export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch): CloudApi {
+export interface CloudApiOptions {
+  /** Named in every push, so the service's change notice does not wake the phone that pushed. */
+  deviceId?: string;
+}
+
+export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch, options: CloudApiOptions = {}): CloudApi {
   const base = normaliseBaseUrl(baseUrl);
+  const pushHeaders: Record<string, string> = options.deviceId ? { [DEVICE_ID_HEADER]: options.deviceId } : {};
   // Looked up per call so a test or polyfill that installs fetch later is still honoured.
   const doFetch: typeof fetch = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
 
@@ -252,7 +259,8 @@ export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch): Cloud
       (await put<ProfileBody>('/api/v1/profile', { displayName }, token)) as UserReply,
     uploadAvatar: async (token, dataUrl) =>
       (await post<AvatarBody>('/api/v1/profile/avatar', { dataUrl }, token)) as UserReply,
-    syncPush: async (token, changes) => (await post<SyncChanges>('/api/v1/sync/push', changes, token)) as SyncPushReply,
+    syncPush: async (token, changes) =>
+      (await request('/api/v1/sync/push', { method: 'POST', body: JSON.stringify(changes), headers: pushHeaders }, token)) as SyncPushReply,
     syncPull: (token, since) =>
       request(`/api/v1/sync/pull?with=expenses${since ? `&since=${encodeURIComponent(since)}` : ''}`, {}, token),
     fetchListMembers: async (token, listId) =>

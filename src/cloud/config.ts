@@ -7,3 +7,9 @@ export const DEFAULT_CLOUD_SERVER: string = (configured && configured.trim() ? c
   /\/+$/,
   '',
 );
+
+// Change notices keep a socket to the service while the app is open; EXPO_PUBLIC_LIVE_NOTICES=0
+// at build time leaves them out, and the app syncs on its timer and triggers alone.
+const liveSetting = process.env.EXPO_PUBLIC_LIVE_NOTICES;
+
+export const LIVE_NOTICES_ENABLED: boolean = !(liveSetting && ['0', 'false', 'off'].includes(liveSetting.trim().toLowerCase()));

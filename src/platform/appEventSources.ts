@@ -2,11 +2,13 @@
 // build feed it from their own sources.
 import type { AppStateStatus } from 'react-native';
 
-import type { AppEvents } from '@/cloud/sync';
+import type { LiveAppEvents } from '@/cloud/liveNotices';
 
 /** The parts of AppState and NetInfo the events use, so tests can drive them with fakes. */
 export interface AppEventSources {
   appState: {
+    /** The state now; unknown (a test's stand-in) counts as the foreground. */
+    currentState?: string | null;
     addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
   };
   netInfo: {
@@ -28,8 +30,15 @@ export function onConnectedReport(cb: () => void): (state: { isConnected: boolea
   };
 }
 
-export function createAppEvents({ appState, netInfo }: AppEventSources): AppEvents {
+export function createAppEvents({ appState, netInfo }: AppEventSources): LiveAppEvents {
   return {
+    onBackground(cb) {
+      const subscription = appState.addEventListener('change', (state) => {
+        if (state === 'background') cb();
+      });
+      return () => subscription.remove();
+    },
+    isForeground: () => (appState.currentState ?? 'active') === 'active',
     onForeground(cb) {
       const subscription = appState.addEventListener('change', (state) => {
         if (state === 'active') cb();

@@ -3,10 +3,10 @@
 import NetInfo from '@react-native-community/netinfo';
 import { AppState } from 'react-native';
 
-import type { AppEvents } from '@/cloud/sync';
+import type { LiveAppEvents } from '@/cloud/liveNotices';
 
 import { createAppEvents } from './appEventSources';
 
 export { createAppEvents, onConnectedReport, type AppEventSources } from './appEventSources';
 
-export const appEvents: AppEvents = createAppEvents({ appState: AppState, netInfo: NetInfo });
+export const appEvents: LiveAppEvents = createAppEvents({ appState: AppState, netInfo: NetInfo });

@@ -3,7 +3,7 @@
 // with HEAD requests to find out, which costs requests at every load and tells nothing more.
 import { AppState } from 'react-native';
 
-import type { AppEvents } from '@/cloud/sync';
+import type { LiveAppEvents } from '@/cloud/liveNotices';
 
 import { createAppEvents, type AppEventSources } from './appEventSources';
 
@@ -24,5 +24,5 @@ export const browserNetwork: AppEventSources['netInfo'] = {
   },
 };
 
-export const appEvents: AppEvents = createAppEvents({ appState: AppState, netInfo: browserNetwork });
+export const appEvents: LiveAppEvents = createAppEvents({ appState: AppState, netInfo: browserNetwork });
 export { createAppEvents, onConnectedReport, type AppEventSources } from './appEventSources';

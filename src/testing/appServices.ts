@@ -1,6 +1,7 @@
 // The app's services for component tests: real engines on memory storage, a recording cloud client,
 // notification service and widget host, and nothing that reaches a device or the network.
 import type { AppServices } from '@/app/AppServices';
+import { createLiveNotices } from '@/cloud/liveNotices';
 import { createSyncEngine, type AppEvents } from '@/cloud/sync';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import { createAppStore } from '@/core/store';
@@ -26,6 +27,17 @@ export function createTestAppServices(overrides: Partial<AppServices> = {}): App
     kv,
     cloudApi,
     sync: overrides.sync ?? createSyncEngine({ store, kv, api: cloudApi, events: QUIET_EVENTS }),
+    // No socket: component tests never reach the network.
+    live:
+      overrides.live ??
+      createLiveNotices({
+        WebSocket: undefined,
+        baseUrl: cloudApi.baseUrl,
+        getToken: () => store.getState().session?.token ?? null,
+        deviceId: 'test-device',
+        events: { ...QUIET_EVENTS, onBackground: () => () => {}, isForeground: () => true },
+        requestSync: () => {},
+      }),
     reminders:
       overrides.reminders ??
       createReminderScheduler({

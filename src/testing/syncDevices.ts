@@ -59,12 +59,12 @@ function addSampleData(store: AppStore, userId: string): void {
 export async function createDevice(
   baseUrl: string,
   session: Session,
-  options: { seed?: boolean; pushBatch?: BatchLimits } = {},
+  options: { seed?: boolean; pushBatch?: BatchLimits; deviceId?: string } = {},
 ): Promise<Device> {
   const offline = { value: false };
   const fetchImpl = ((input: string, init?: RequestInit) =>
     offline.value ? Promise.reject(new TypeError('Network request failed')) : nodeHttpFetch(input, init)) as typeof fetch;
-  const real = createCloudApi(baseUrl, fetchImpl);
+  const real = createCloudApi(baseUrl, fetchImpl, { deviceId: options.deviceId });
   const calls: ObservedCall[] = [];
   const api: CloudApi = {
     ...real,
