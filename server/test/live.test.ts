@@ -144,6 +144,7 @@ describe('the socket', () => {
     ['a first message that is no JSON', () => 'hello', '', LIVE_CLOSE.badMessage],
     ['a hello without a token', () => JSON.stringify({ type: 'hello' }), '', LIVE_CLOSE.badMessage],
     ['a binary hello', (token) => Buffer.from(JSON.stringify({ type: 'hello', token })), '', LIVE_CLOSE.badMessage],
+    ['a message over 4 KiB', (token) => JSON.stringify({ type: 'hello', token, device: 'x'.repeat(5000) }), '', 1009],
   ];
   for (const [name, hello, twist, code] of refusals) {
     test(`closes on ${name}`, async () => {
