@@ -125,11 +125,11 @@ const f = (n) => (Number.isFinite(n) ? n.toFixed(0) : '–');
 const line = (label, s) =>
   `  ${label.padEnd(34)} loop stall max ${f(s.maxMs)} ms (p99 ${f(s.p99Ms)} ms), wall ${f(s.wallMs)} ms, peak RSS ${f(s.peakRssMb)} MB, status ${s.statuses}`;
 
-const app = await buildApp({ dataDir: 'memory://', log: () => {} });
+const app = await buildApp({ dataDir: 'memory://', databaseUrl: process.env.DATABASE_URL || undefined, log: () => {} });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address();
 try {
-  console.log('request cost (service in this process, PGlite in memory)');
+  console.log(`request cost (service in this process, ${process.env.DATABASE_URL ? 'Postgres' : 'PGlite in memory'})`);
   const idle = await stall(async () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     return [];
