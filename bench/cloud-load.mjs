@@ -11,7 +11,7 @@
 //   npx tsx bench/cloud-load.mjs                       200 devices, 20 s per database
 //   DEVICES=50 DURATION_S=10 INTERVAL_MS=2000 npx tsx bench/cloud-load.mjs
 //   DATABASE_URL=$(bash .ci/postgres.sh) npx tsx bench/cloud-load.mjs
-//   INSTANCES=3 SATURATE_S=15 SATURATE_LOOPS=96 …      instances on Postgres, saturation phase
+//   INSTANCES=3 SATURATE_S=12 SATURATE_LOOPS=240 …    instances on Postgres, saturation phase
 // (tsx loads the wire package's TypeScript, whose schema defaults fill every record.)
 //
 // Traffic goes only to the service this script starts on 127.0.0.1, and every loop ends by itself.
@@ -31,11 +31,11 @@ const INTERVAL_MS = positive('INTERVAL_MS', 3000);
 const TASKS_PER_LIST = positive('TASKS_PER_LIST', 20);
 const INSTANCES = positive('INSTANCES', 3);
 const SATURATE_MS = positive('SATURATE_S', 15) * 1000;
-const SATURATE_LOOPS = positive('SATURATE_LOOPS', 96);
+const SATURATE_LOOPS = positive('SATURATE_LOOPS', 240);
 const SETUP_CONCURRENCY = 16;
 // One load process can build and read only so many requests a second; the back-to-back phase
 // spreads its devices over several, so the client is not what is measured.
-const LOAD_PROCESSES = positive('LOAD_PROCESSES', 4);
+const LOAD_PROCESSES = positive('LOAD_PROCESSES', 12);
 const LOAD_WORKER = process.argv.includes('--load-worker');
 
 function positive(name, fallback) {
@@ -56,7 +56,8 @@ function percentile(values, p) {
 async function startService(env) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-bench-'));
   const child = spawn(process.execPath, [...(process.env.SERVICE_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+    // SERVICE_ROOT runs another checkout's service (an earlier commit, to compare).
+    cwd: process.env.SERVICE_ROOT ?? ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SERVER_TIMING: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
