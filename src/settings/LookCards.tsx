@@ -1,5 +1,4 @@
-// The look controls of the settings page: a card per visual style, a card per mode, and the switch
-// that lets the clock pick the mode.
+// The look controls of the settings page: a card per visual style and a card per mode.
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -71,30 +70,6 @@ export function ModeCard({ card, active, dimmed, onPress }: ModeCardProps) {
   );
 }
 
-interface AutoThemeRowProps {
-  on: boolean;
-  onToggle: () => void;
-}
-
-export function AutoThemeRow({ on, onToggle }: AutoThemeRowProps) {
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <Pressable
-      accessibilityRole="switch"
-      accessibilityLabel="跟随手机时间自动切换"
-      accessibilityState={{ checked: on }}
-      aria-checked={on}
-      onPress={onToggle}
-      style={styles.autoRow}
-    >
-      <Text style={styles.autoLabel}>跟随手机时间自动切换</Text>
-      <View style={[styles.track, on ? styles.trackOn : null]}>
-        <View style={[styles.knob, on ? styles.knobOn : null]} />
-      </View>
-    </Pressable>
-  );
-}
-
 function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize, radius } = tokens;
   return StyleSheet.create({
@@ -127,20 +102,5 @@ function makeStyles(tokens: ThemeTokens) {
     },
     modeActive: { backgroundColor: colors.accent, borderColor: colors.accent },
     modeLabel: { fontSize: fontSize.body + 1, fontWeight: '600' },
-    autoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
-    autoLabel: { flex: 1, color: colors.text, fontSize: fontSize.body + 1 },
-    track: {
-      width: 46,
-      height: 28,
-      borderRadius: 14,
-      borderWidth: 2,
-      borderColor: colors.border,
-      backgroundColor: colors.surfaceAlt,
-      justifyContent: 'center',
-      paddingHorizontal: 2,
-    },
-    trackOn: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
-    knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: colors.textTertiary },
-    knobOn: { alignSelf: 'flex-end', backgroundColor: colors.accent },
   });
 }

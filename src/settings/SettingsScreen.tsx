@@ -1,15 +1,17 @@
 // The look of the app (style, mode, whether the clock picks the mode) and why a reminder did not
 // ring: the permission, the channel, what is scheduled, and shortcuts into the system settings.
-import { Ionicons } from '@expo/vector-icons';
-import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+import type { IconName } from '@/ui/Button';
+import { ListRow } from '@/ui/ListRow';
 import { Screen } from '@/ui/Screen';
+import { Switch } from '@/ui/Switch';
 
 import { DiagnosticsCard } from './DiagnosticsCard';
-import { AutoThemeRow, ModeCard, StyleCard } from './LookCards';
+import { ModeCard, StyleCard } from './LookCards';
 import { MODE_CARDS, STYLE_CARDS, openExactAlarmSettings, permissionText } from './settingsRules';
 import { useReminderReport } from './useReminderReport';
 
@@ -36,7 +38,7 @@ export function SettingsScreen() {
       </Group>
 
       <Group title="日夜主题">
-        <AutoThemeRow on={themeAuto} onToggle={() => state().setThemeAuto(!state().settings.themeAuto)} />
+        <Switch label="跟随手机时间自动切换" on={themeAuto} onToggle={() => state().setThemeAuto(!state().settings.themeAuto)} />
         <Text style={styles.note}>开启后 6:00–18:00 为日间，其余时间为夜间</Text>
         {/* While the clock decides, a pressed card holds only until the clock's next check. */}
         <View style={[styles.pair, styles.modes]} accessibilityRole="radiogroup">
@@ -48,14 +50,14 @@ export function SettingsScreen() {
       </Group>
 
       <Group title="系统权限">
-        <ActionRow label="通知权限" value={permissionText(permission)} onPress={openAppSettings} styles={styles} />
+        <ActionRow label="通知权限" value={permissionText(permission)} onPress={openAppSettings} />
         <Text style={styles.note}>OPPO / 一加等机型请同时开启「自启动」和「允许后台运行」，避免提醒不弹出</Text>
       </Group>
 
       <Group title="提醒诊断">
         <DiagnosticsCard permission={permission} diagnostics={diagnostics} />
-        <ActionRow label="刷新诊断" icon="refresh" onPress={refresh} styles={styles} />
-        <ActionRow label="闹钟和提醒权限" value="去开启" onPress={openExactAlarm} styles={styles} />
+        <ActionRow label="刷新诊断" icon="refresh" onPress={refresh} />
+        <ActionRow label="闹钟和提醒权限" value="去开启" onPress={openExactAlarm} />
       </Group>
 
       <Text style={styles.closing}>
@@ -80,30 +82,31 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
 interface ActionRowProps {
   label: string;
   value?: string;
-  icon?: ComponentProps<typeof Ionicons>['name'];
+  icon?: IconName;
   onPress: () => void;
-  styles: ReturnType<typeof makeStyles>;
 }
 
-function ActionRow({ label, value, icon, onPress, styles }: ActionRowProps) {
-  const { tokens } = useTheme();
+/** A card that runs an action or leads to a system page; an icon marks the ones that act here. */
+function ActionRow({ label, value, icon, onPress }: ActionRowProps) {
+  const styles = useThemedStyles(makeStyles);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <ListRow
+      label={label}
+      value={value}
+      icon={icon}
+      tint={icon !== undefined}
+      chevron="forward"
+      size="lg"
+      variant="card"
       accessibilityLabel={value ? `${label}，${value}` : label}
       onPress={onPress}
-      style={({ pressed }) => [styles.actionRow, pressed ? styles.actionPressed : null]}
-    >
-      {icon ? <Ionicons name={icon} size={18} color={tokens.colors.primary} /> : null}
-      <Text style={[styles.actionLabel, icon ? styles.actionLabelIcon : null]}>{label}</Text>
-      {value ? <Text style={styles.actionValue}>{value}</Text> : null}
-      <Ionicons name="chevron-forward" size={16} color={tokens.colors.textTertiary} />
-    </Pressable>
+      style={styles.actionRow}
+    />
   );
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize, radius } = tokens;
+  const { colors, fontSize } = tokens;
   return StyleSheet.create({
     content: { paddingHorizontal: 18, paddingBottom: 32 },
     lead: { color: colors.textSecondary, fontSize: fontSize.body, marginTop: 2, marginBottom: 8, fontFamily: tokens.titleFontFamily },
@@ -112,21 +115,7 @@ function makeStyles(tokens: ThemeTokens) {
     pair: { flexDirection: 'row', gap: 12 },
     modes: { marginTop: 12, marginBottom: 10 },
     note: { color: colors.textTertiary, fontSize: fontSize.meta, lineHeight: 19, marginTop: 8 },
-    actionRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 8,
-      marginTop: 10,
-      paddingHorizontal: 16,
-      paddingVertical: 14,
-      borderRadius: radius.lg,
-      backgroundColor: colors.surface,
-      ...tokens.cardShadow,
-    },
-    actionPressed: { backgroundColor: colors.surfaceAlt },
-    actionLabel: { flex: 1, color: colors.text, fontSize: fontSize.body + 1 },
-    actionLabelIcon: { color: colors.primary },
-    actionValue: { color: colors.textSecondary, fontSize: fontSize.body },
+    actionRow: { marginTop: 10 },
     closing: { color: colors.textTertiary, fontSize: fontSize.meta, lineHeight: 20, marginTop: 24 },
   });
 }

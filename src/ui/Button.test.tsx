@@ -9,7 +9,7 @@ beforeAll(() => preloadIconFonts());
 
 const opacityOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).opacity;
 
-describe.each(['primary', 'plain', 'danger'] as const)('a %s button', (variant) => {
+describe.each(['primary', 'plain', 'danger', 'quiet'] as const)('a %s button', (variant) => {
   test.each<[string, Partial<ButtonProps>, { presses: number; spinner: boolean; label: boolean; dimmed: boolean }]>([
     ['ready', {}, { presses: 1, spinner: false, label: true, dimmed: false }],
     ['busy', { busy: true }, { presses: 0, spinner: true, label: false, dimmed: true }],

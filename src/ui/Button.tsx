@@ -1,5 +1,5 @@
-// The app's one button: a main action (primary), a quiet side action (plain) or a destructive one
-// (danger). While busy it keeps its name but shows a spinner instead of its text and takes no presses.
+// The app's one button: a main action (primary), a side action (plain), a destructive one (danger)
+// or a link-like one without a frame (quiet), e.g. in a footer. While busy it keeps its name but shows a spinner instead of its text and takes no presses.
 import { Ionicons } from '@expo/vector-icons';
 import { type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, t
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 
-export type ButtonVariant = 'primary' | 'plain' | 'danger';
+export type ButtonVariant = 'primary' | 'plain' | 'danger' | 'quiet';
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface ButtonProps {
@@ -58,7 +58,7 @@ export function Button({
         styles.base,
         compact ? styles.compact : styles.regular,
         look,
-        pressed && !inactive ? styles.pressed : null,
+        pressed && !inactive ? (variant === 'quiet' ? styles.pressedQuiet : styles.pressed) : null,
         inactive ? styles.dimmed : null,
         style,
       ]}
@@ -69,7 +69,7 @@ export function Button({
       ) : (
         <View style={styles.content}>
           {icon ? <Ionicons name={icon} size={compact ? 15 : 18} color={textColor} /> : null}
-          <Text numberOfLines={1} style={[compact ? styles.labelCompact : styles.label, { color: textColor }]}>
+          <Text numberOfLines={1} style={[compact ? styles.labelCompact : styles.label, variant === 'quiet' ? styles.labelQuiet : null, { color: textColor }]}>
             {label}
           </Text>
         </View>
@@ -81,6 +81,7 @@ export function Button({
 function foreground(tokens: ThemeTokens, variant: ButtonVariant): string {
   if (variant === 'primary') return tokens.colors.onPrimary;
   if (variant === 'danger') return tokens.colors.onDanger;
+  if (variant === 'quiet') return tokens.colors.textSecondary;
   return tokens.colors.primary;
 }
 
@@ -93,10 +94,13 @@ function makeStyles(tokens: ThemeTokens) {
     primary: { backgroundColor: colors.primary },
     danger: { backgroundColor: colors.danger },
     plain: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.border },
+    quiet: { backgroundColor: 'transparent', paddingHorizontal: 10 },
     pressed: { opacity: 0.85 },
+    pressedQuiet: { backgroundColor: colors.surfaceAlt },
     dimmed: { opacity: DIMMED_OPACITY },
     content: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     label: { fontSize: fontSize.cardTitle, fontWeight: '700', letterSpacing: 1 },
     labelCompact: { fontSize: fontSize.body, fontWeight: '600' },
+    labelQuiet: { fontWeight: '400', letterSpacing: 0 },
   });
 }

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { preloadIconFonts, renderInApp } from '@/testing/testSupport';
 
@@ -54,4 +55,13 @@ test.each([
   );
   expect(drawn[drawn.length - 1]).toBe(color);
   expect(screen.getByText('住宿')).toHaveStyle({ color });
+});
+
+test.each([
+  ['primary', '#3d7be0', '#ffffff'],
+  ['accent', '#f5c242', '#3a2f10'],
+] as const)('a selected %s chip is filled with that colour and labelled on it', (tone, background, label) => {
+  renderInApp(<Chip label="重要" tone={tone} selected onPress={jest.fn()} testID="flag" />);
+  expect(StyleSheet.flatten(screen.getByTestId('flag').props.style).backgroundColor).toBe(background);
+  expect(screen.getByText('重要')).toHaveStyle({ color: label });
 });

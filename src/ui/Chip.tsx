@@ -22,6 +22,8 @@ export interface ChipProps {
   renderIcon?: (color: string) => ReactNode;
   /** A coloured dot before the label, e.g. a list's colour. */
   dotColor?: string;
+  /** The colour of a selected chip: primary by default, accent for flags like 重要 or 今晚. */
+  tone?: 'primary' | 'accent';
   /** A fixed-size circle, for one-character labels like weekdays. */
   round?: boolean;
   disabled?: boolean;
@@ -38,6 +40,7 @@ export function Chip({
   icon,
   renderIcon,
   dotColor,
+  tone = 'primary',
   round = false,
   disabled = false,
   accessibilityLabel,
@@ -46,7 +49,8 @@ export function Chip({
 }: ChipProps) {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const color = selected ? tokens.colors.onPrimary : tokens.colors.text;
+  const accent = tone === 'accent';
+  const color = selected ? (accent ? tokens.colors.onAccent : tokens.colors.onPrimary) : tokens.colors.text;
   return (
     <Pressable
       accessibilityRole={role}
@@ -61,7 +65,7 @@ export function Chip({
       style={({ pressed }) => [
         styles.chip,
         round ? styles.round : null,
-        selected ? styles.selected : null,
+        selected ? (accent ? styles.selectedAccent : styles.selected) : null,
         pressed ? styles.pressed : null,
         disabled ? styles.disabled : null,
         style,
@@ -95,6 +99,7 @@ function makeStyles(tokens: ThemeTokens) {
     },
     round: { width: 34, height: 34, minHeight: 34, paddingHorizontal: 0 },
     selected: { backgroundColor: colors.primary, borderColor: colors.primary },
+    selectedAccent: { backgroundColor: colors.accent, borderColor: colors.accent },
     pressed: { opacity: 0.8 },
     disabled: { opacity: 0.5 },
     content: { flexDirection: 'row', alignItems: 'center', gap: 5 },

@@ -1,10 +1,9 @@
 // The drawer's fixed footer: the way to settings and the day/night switch.
-import { Ionicons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { Button } from '@/ui/Button';
 
 import { themeSwitchFor } from './drawerRules';
 
@@ -22,35 +21,14 @@ export function DrawerFooter() {
   };
   return (
     <View style={styles.footer}>
-      <FooterButton icon="settings-outline" label="设置" onPress={openSettings} styles={styles} />
-      <FooterButton icon={themeSwitch.icon} label={themeSwitch.label} onPress={switchMode} styles={styles} />
+      <Button icon="settings-outline" label="设置" variant="quiet" compact onPress={openSettings} />
+      <Button icon={themeSwitch.icon} label={themeSwitch.label} variant="quiet" compact onPress={switchMode} />
     </View>
   );
 }
 
-interface FooterButtonProps {
-  icon: ComponentProps<typeof Ionicons>['name'];
-  label: string;
-  onPress: () => void;
-  styles: ReturnType<typeof makeStyles>;
-}
-
-function FooterButton({ icon, label, onPress, styles }: FooterButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
-    >
-      <Ionicons name={icon} size={18} color={styles.label.color} />
-      <Text style={styles.label}>{label}</Text>
-    </Pressable>
-  );
-}
-
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize, radius } = tokens;
+  const { colors } = tokens;
   return StyleSheet.create({
     footer: {
       flexDirection: 'row',
@@ -60,8 +38,5 @@ function makeStyles(tokens: ThemeTokens) {
       borderTopWidth: StyleSheet.hairlineWidth,
       borderTopColor: colors.border,
     },
-    button: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8, paddingHorizontal: 10, borderRadius: radius.sm },
-    pressed: { backgroundColor: colors.surfaceAlt },
-    label: { color: colors.textSecondary, fontSize: fontSize.body },
   });
 }

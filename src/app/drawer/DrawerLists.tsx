@@ -3,11 +3,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import { Button } from '@/ui/Button';
+import { ListRow } from '@/ui/ListRow';
 import { TextField } from '@/ui/TextField';
 
 import { drawerListRows, listsHeading, newListName, type DrawerListRow } from './drawerRules';
@@ -27,7 +28,7 @@ export function DrawerLists() {
         {heading}
       </Text>
       {rows.map((row) => (
-        <ListRow key={row.id} row={row} styles={styles} />
+        <DrawerListEntry key={row.id} row={row} styles={styles} />
       ))}
       <NewListRow styles={styles} />
     </View>
@@ -36,32 +37,21 @@ export function DrawerLists() {
 
 type Styles = ReturnType<typeof makeStyles>;
 
-function ListRow({ row, styles }: { row: DrawerListRow; styles: Styles }) {
+function DrawerListEntry({ row, styles }: { row: DrawerListRow; styles: Styles }) {
   const { store } = useAppServices();
   const label = row.sharingMark ? `${row.name}，${row.sharingMark}，待办 ${row.openCount}` : `${row.name}，待办 ${row.openCount}`;
   return (
-    <Pressable
-      accessibilityRole="button"
+    <ListRow
+      label={row.name}
+      dotColor={row.color}
+      detail={row.sharingMark ?? undefined}
+      detailIcon="people-outline"
+      trailing={String(row.openCount)}
+      size="lg"
       accessibilityLabel={label}
       onPress={() => store.getState().openListView(row.id)}
-      style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
-    >
-      <View style={[styles.dot, { backgroundColor: row.color }]} />
-      <View style={styles.rowText}>
-        <Text style={styles.rowName} numberOfLines={1}>
-          {row.name}
-        </Text>
-        {row.sharingMark ? (
-          <View style={styles.share}>
-            <Ionicons name="people-outline" size={12} color={styles.shareText.color} />
-            <Text style={styles.shareText} numberOfLines={1}>
-              {row.sharingMark}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-      <Text style={styles.count}>{row.openCount}</Text>
-    </Pressable>
+      style={styles.row}
+    />
   );
 }
 
@@ -97,14 +87,7 @@ function makeStyles(tokens: ThemeTokens) {
   return StyleSheet.create({
     section: { paddingTop: 18 },
     heading: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 8, letterSpacing: 0.5 },
-    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 8, marginHorizontal: -8, borderRadius: radius.sm, gap: 10 },
-    rowPressed: { backgroundColor: colors.surfaceAlt },
-    dot: { width: 10, height: 10, borderRadius: 5 },
-    rowText: { flex: 1 },
-    rowName: { color: colors.text, fontSize: fontSize.body + 1 },
-    share: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-    shareText: { color: colors.textTertiary, fontSize: fontSize.small },
-    count: { color: colors.textTertiary, fontSize: fontSize.meta },
+    row: { paddingHorizontal: 8, marginHorizontal: -8, borderRadius: radius.sm },
     newRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
     plus: { color: colors.textTertiary },
     newInput: { flex: 1, marginBottom: 0 },

@@ -7,10 +7,10 @@ import { useAppServices } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { schedulePillLabel } from '@/tasks/rules/taskDetail';
+import { Chip } from '@/ui/Chip';
 import { TextField } from '@/ui/TextField';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 
-import { ActionPill } from './DetailControls';
 import { chooseInstant } from './chooseInstant';
 
 export function DetailHeader({ task }: { task: Task }) {
@@ -51,18 +51,26 @@ export function DetailHeader({ task }: { task: Task }) {
         />
       </View>
       <View style={styles.pills}>
-        <ActionPill
+        <Chip
+          tone="accent"
           icon={task.isImportant ? 'star' : 'star-outline'}
           label="重要"
-          on={task.isImportant}
+          selected={task.isImportant}
           onPress={() => store.getState().updateTask(id, { isImportant: !task.isImportant })}
         />
-        <ActionPill icon="moon" label="今晚" on={task.isEvening} onPress={() => store.getState().updateTask(id, { isEvening: !task.isEvening })} />
-        <ActionPill
-          kind="action"
+        <Chip
+          tone="accent"
+          icon="moon"
+          label="今晚"
+          selected={task.isEvening}
+          onPress={() => store.getState().updateTask(id, { isEvening: !task.isEvening })}
+        />
+        <Chip
+          tone="accent"
+          role="button"
           icon="time-outline"
           label={schedulePillLabel(task.scheduledAt)}
-          on={task.scheduledAt !== null}
+          selected={task.scheduledAt !== null}
           onPress={() => void chooseInstant(task.scheduledAt, (scheduledAt) => store.getState().updateTask(id, { scheduledAt }))}
         />
       </View>

@@ -7,6 +7,7 @@ import type { ThemeTokens } from '@/app/themeTokens';
 import type { CalendarMode } from '@/tasks/rules/calendarState';
 import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
+import { IconButton } from '@/ui/IconButton';
 
 export interface CalendarHeaderProps {
   mode: CalendarMode;
@@ -31,7 +32,7 @@ export function CalendarHeader({ mode, monthLabel, onAdd, onSetMode, onStep, onT
         <Text accessibilityRole="header" style={styles.title}>
           日程
         </Text>
-        <Button label="" icon="add" accessibilityLabel="新增任务" onPress={onAdd} style={styles.add} />
+        <IconButton icon="add" accessibilityLabel="新增任务" variant="filled" size="lg" onPress={onAdd} />
       </View>
       <View style={styles.switch} accessibilityRole="radiogroup">
         {MODES.map(([key, label]) => (
@@ -39,11 +40,11 @@ export function CalendarHeader({ mode, monthLabel, onAdd, onSetMode, onStep, onT
         ))}
       </View>
       <View style={styles.nav}>
-        <Button label="" icon="chevron-back" variant="plain" accessibilityLabel={`上一${unit}`} onPress={() => onStep(-1)} style={styles.chevron} />
+        <IconButton icon="chevron-back" tone="primary" accessibilityLabel={`上一${unit}`} onPress={() => onStep(-1)} />
         <Text style={styles.monthLabel} testID="calendar-month-label">
           {monthLabel}
         </Text>
-        <Button label="" icon="chevron-forward" variant="plain" accessibilityLabel={`下一${unit}`} onPress={() => onStep(1)} style={styles.chevron} />
+        <IconButton icon="chevron-forward" tone="primary" accessibilityLabel={`下一${unit}`} onPress={() => onStep(1)} />
         <View style={styles.spacer} />
         <Button label="今天" variant="plain" compact onPress={onToday} />
       </View>
@@ -52,18 +53,14 @@ export function CalendarHeader({ mode, monthLabel, onAdd, onSetMode, onStep, onT
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, fontSize } = tokens;
   return StyleSheet.create({
     header: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 4 },
     titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     title: { color: colors.text, fontSize: 30, fontWeight: '700', fontFamily: tokens.titleFontFamily },
-    // The kit's button keeps a gap for its text after the icon; with no text, the left padding
-    // puts the icon back in the middle.
-    add: { width: 40, height: 40, minHeight: 40, borderRadius: radius.pill, paddingHorizontal: 0, paddingLeft: 6 },
     switch: { flexDirection: 'row', alignSelf: 'flex-start', gap: 8, marginTop: 12 },
     switchItem: { paddingHorizontal: 18 },
     nav: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 6 },
-    chevron: { width: 36, minHeight: 36, paddingHorizontal: 0, paddingLeft: 6, borderWidth: 0 },
     monthLabel: { color: colors.text, fontSize: fontSize.cardTitle, fontWeight: '600', minWidth: 92, textAlign: 'center' },
     spacer: { flex: 1 },
   });

@@ -1,0 +1,159 @@
+// One row of a list or a card: an optional leading icon or colour dot, the label (with a line under
+// it), a value or trailing text on the right, and a chevron or a check mark. Pressable rows are
+// buttons (or radios, for one option of a choice); a row without `onPress` only shows its text.
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useTheme, useThemedStyles } from '@/app/theme';
+import type { ThemeTokens } from '@/app/themeTokens';
+
+import type { IconName } from './Button';
+
+export type ListRowSize = 'sm' | 'md' | 'lg';
+/** faint: a placeholder-like value ("无"); quiet: secondary text; strong: body text; set: a chosen value. */
+export type ListRowValueTone = 'faint' | 'quiet' | 'strong' | 'set';
+
+export interface ListRowProps {
+  label: string;
+  /** A second line under the label, e.g. who shares a list. */
+  detail?: string;
+  detailIcon?: IconName;
+  /** Leading icon; drawn in the primary colour with the label when `tint` is set. */
+  icon?: IconName;
+  /** A leading colour dot, e.g. a list's colour. */
+  dotColor?: string;
+  /** Right-aligned value; a row with a value gives it the spare width. */
+  value?: string;
+  /** Defaults to quiet. */
+  valueTone?: ListRowValueTone;
+  /** A colour dot before the value. */
+  valueDotColor?: string;
+  /** Small text at the far end, e.g. a count. */
+  trailing?: string;
+  /** A chevron at the end: forward leads somewhere, down means the chooser beneath is open. */
+  chevron?: 'forward' | 'down';
+  /** Label and icon in the primary colour, for rows that run an action. */
+  tint?: boolean;
+  /** Absent: the row is text only, with no role, and its value can be selected. */
+  onPress?: () => void;
+  /** A pressable row is a button, or a radio as one option of a choice. Defaults to button. */
+  role?: 'button' | 'radio';
+  /** The radio's state: checked rows show a check mark and a stronger label. */
+  selected?: boolean;
+  /** For rows that open a chooser beneath them. */
+  expanded?: boolean;
+  /** Defaults to md. */
+  size?: ListRowSize;
+  /** card: a raised block of its own; plain: part of the surface it sits on. Defaults to plain. */
+  variant?: 'plain' | 'card';
+  /** Defaults to the label. */
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function ListRow(props: ListRowProps) {
+  const { label, onPress, role = 'button', selected, expanded, size = 'md', variant = 'plain', accessibilityLabel, style, testID } = props;
+  const styles = useThemedStyles(makeStyles);
+  const frame = [styles.row, styles[size], variant === 'card' ? styles.card : null];
+  if (!onPress) {
+    return (
+      <View style={[frame, style]} testID={testID}>
+        <RowContent {...props} />
+      </View>
+    );
+  }
+  const radio = role === 'radio';
+  return (
+    <Pressable
+      accessibilityRole={role}
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={radio ? { checked: Boolean(selected) } : expanded === undefined ? undefined : { expanded }}
+      // The web drops these from the state record; a screen reader must hear "not checked" too.
+      aria-checked={radio ? Boolean(selected) : undefined}
+      aria-expanded={expanded}
+      onPress={onPress}
+      style={({ pressed }) => [frame, pressed ? styles.pressed : null, style]}
+      testID={testID}
+    >
+      <RowContent {...props} />
+    </Pressable>
+  );
+}
+
+function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTone = 'quiet', valueDotColor, trailing, chevron, tint, onPress, role, selected, size = 'md' }: ListRowProps) {
+  const { tokens } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = tokens;
+  const radio = role === 'radio';
+  const hasValue = value !== undefined;
+  const labelStyle = [
+    styles.label,
+    styles[`${size}Label`],
+    tint ? styles.tinted : null,
+    radio ? (selected ? styles.labelChosen : styles.labelQuiet) : null,
+    size === 'sm' ? styles.labelQuiet : null,
+  ];
+  return (
+    <>
+      {icon ? <Ionicons name={icon} size={size === 'lg' ? 18 : 17} color={tint ? colors.primary : colors.textSecondary} /> : null}
+      {dotColor ? <View style={[styles.dot, { backgroundColor: dotColor }]} /> : null}
+      <View style={hasValue ? styles.labelBox : styles.labelBoxWide}>
+        <Text numberOfLines={1} style={labelStyle}>
+          {label}
+        </Text>
+        {detail ? (
+          <View style={styles.detail}>
+            {detailIcon ? <Ionicons name={detailIcon} size={12} color={colors.textTertiary} /> : null}
+            <Text style={styles.detailText} numberOfLines={1}>
+              {detail}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      {hasValue ? (
+        <View style={styles.valueBox}>
+          {valueDotColor ? <View style={[styles.dot, styles.valueDot, { backgroundColor: valueDotColor }]} /> : null}
+          <Text selectable={!onPress} numberOfLines={1} style={[styles.value, size === 'lg' ? styles.mdLabel : styles[`${size}Label`], styles[valueTone]]}>
+            {value}
+          </Text>
+        </View>
+      ) : null}
+      {trailing !== undefined ? <Text style={styles.trailing}>{trailing}</Text> : null}
+      {radio && selected ? <Ionicons name="checkmark" size={17} color={colors.primary} /> : null}
+      {chevron ? <Ionicons name={chevron === 'down' ? 'chevron-down' : 'chevron-forward'} size={16} color={colors.textTertiary} /> : null}
+    </>
+  );
+}
+
+function makeStyles(tokens: ThemeTokens) {
+  const { colors, fontSize, radius } = tokens;
+  return StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    sm: { paddingVertical: 9 },
+    md: { paddingVertical: 12 },
+    lg: { paddingVertical: 10 },
+    card: { paddingHorizontal: 16, paddingVertical: 14, borderRadius: radius.lg, backgroundColor: colors.surface, ...tokens.cardShadow },
+    pressed: { backgroundColor: colors.surfaceAlt },
+    labelBox: { flexShrink: 1 },
+    labelBoxWide: { flex: 1 },
+    label: { color: colors.text },
+    smLabel: { fontSize: fontSize.meta },
+    mdLabel: { fontSize: fontSize.body },
+    lgLabel: { fontSize: fontSize.body + 1 },
+    tinted: { color: colors.primary },
+    labelQuiet: { color: colors.textSecondary },
+    labelChosen: { color: colors.text, fontWeight: '600' },
+    detail: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+    detailText: { color: colors.textTertiary, fontSize: fontSize.small },
+    valueBox: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 6 },
+    valueDot: { width: 9, height: 9 },
+    value: { flexShrink: 1, textAlign: 'right' },
+    faint: { color: colors.textTertiary },
+    quiet: { color: colors.textSecondary },
+    strong: { color: colors.text },
+    set: { color: colors.primary, fontWeight: '500' },
+    trailing: { color: colors.textTertiary, fontSize: fontSize.meta },
+    dot: { width: 10, height: 10, borderRadius: 5 },
+  });
+}
