@@ -68,7 +68,7 @@ export function Button({
         <ActivityIndicator color={textColor} testID={testID ? `${testID}-busy` : undefined} />
       ) : (
         <View style={styles.content}>
-          {icon ? <Ionicons name={icon} size={compact ? 15 : 18} color={textColor} /> : null}
+          {icon ? <Ionicons name={icon} size={compact && variant !== 'quiet' ? 15 : 18} color={textColor} /> : null}
           <Text numberOfLines={1} style={[compact ? styles.labelCompact : styles.label, variant === 'quiet' ? styles.labelQuiet : null, { color: textColor }]}>
             {label}
           </Text>

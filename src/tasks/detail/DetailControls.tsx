@@ -45,7 +45,7 @@ export function FieldRow({ icon, label, value, isSet, onPress, onClear, expanded
         onPress={onPress}
         style={styles.fieldMain}
       />
-      {onClear ? <IconButton icon="close-circle" size="sm" tone="faint" accessibilityLabel={`清除${label}`} onPress={onClear} hitSlop={8} style={styles.clear} /> : null}
+      {onClear ? <IconButton icon="close-circle" size="sm" tone="faint" accessibilityLabel={`清除${label}`} onPress={onClear} hitSlop={8} /> : null}
     </View>
   );
 }
@@ -85,7 +85,6 @@ function makeStyles(tokens: ThemeTokens) {
   return StyleSheet.create({
     fieldRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
     fieldMain: { flex: 1, borderRadius: radius.sm },
-    clear: { marginLeft: 4 },
     choice: { paddingVertical: 10, paddingLeft: 27, borderRadius: radius.sm },
   });
 }

@@ -53,6 +53,7 @@ export function DetailHeader({ task }: { task: Task }) {
       <View style={styles.pills}>
         <Chip
           tone="accent"
+          style={styles.pill}
           icon={task.isImportant ? 'star' : 'star-outline'}
           label="重要"
           selected={task.isImportant}
@@ -60,6 +61,7 @@ export function DetailHeader({ task }: { task: Task }) {
         />
         <Chip
           tone="accent"
+          style={styles.pill}
           icon="moon"
           label="今晚"
           selected={task.isEvening}
@@ -67,6 +69,7 @@ export function DetailHeader({ task }: { task: Task }) {
         />
         <Chip
           tone="accent"
+          style={styles.pill}
           role="button"
           icon="time-outline"
           label={schedulePillLabel(task.scheduledAt)}
@@ -108,5 +111,7 @@ function makeStyles(tokens: ThemeTokens) {
     },
     titleDone: { color: colors.textTertiary, textDecorationLine: 'line-through' },
     pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
+    // The flags under the big title get more room to tap than the kit's chips in a row of choices.
+    pill: { minHeight: 36 },
   });
 }

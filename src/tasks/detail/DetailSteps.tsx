@@ -7,6 +7,7 @@ import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Step } from '@/core/model';
 import { detailSteps, stepEntryTitle, stepsHeading } from '@/tasks/rules/taskDetail';
+import { IconButton } from '@/ui/IconButton';
 import { TextField } from '@/ui/TextField';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 
@@ -76,15 +77,14 @@ function StepRow({ step, styles }: { step: Step; styles: Styles }) {
         {done ? <Ionicons name="checkmark" size={13} color={tokens.colors.onAccent} /> : null}
       </Pressable>
       <Text style={[styles.stepTitle, done && styles.stepTitleDone]}>{step.title}</Text>
-      <Pressable
-        accessibilityRole="button"
+      <IconButton
+        icon="trash-outline"
+        size="sm"
+        tone="faint"
         accessibilityLabel={`删除步骤「${step.title}」`}
         onPress={() => store.getState().deleteStep(step.id)}
         hitSlop={8}
-        style={({ pressed }) => [styles.stepDelete, pressed && styles.pressed]}
-      >
-        <Ionicons name="trash-outline" size={16} color={tokens.colors.textTertiary} />
-      </Pressable>
+      />
     </View>
   );
 }
@@ -107,8 +107,6 @@ function makeStyles(tokens: ThemeTokens) {
     stepCheckOn: { backgroundColor: colors.accent, borderColor: colors.accent },
     stepTitle: { flex: 1, color: colors.text, fontSize: fontSize.body },
     stepTitleDone: { color: colors.textTertiary, textDecorationLine: 'line-through' },
-    stepDelete: { padding: 4 },
-    pressed: { opacity: 0.6 },
     entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
     entryField: { flex: 1, marginBottom: 0 },
   });
