@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 // Each tab screen counts its drawings, so the test sees which screens a tab switch redraws.
 const mockRenders: Record<string, number> = {};
@@ -41,11 +42,25 @@ beforeEach(() => {
   for (const key of Object.keys(mockRenders)) delete mockRenders[key];
 });
 
-test('a tab switch redraws only the screens leaving and entering view', () => {
+test('a tab is built when first shown, then a switch redraws only the screens leaving and entering view', () => {
   renderInApp(<TabArea />);
-  expect(mockRenders).toEqual({ today: 1, evening: 1, calendar: 1, inbox: 1, review: 1 });
+  expect(mockRenders).toEqual({ today: 1 });
   act(() => appStore.getState().setActiveTab('inbox'));
-  expect(mockRenders).toEqual({ today: 2, evening: 1, calendar: 1, inbox: 2, review: 1 });
+  expect(mockRenders).toEqual({ today: 2, inbox: 1 });
+  act(() => appStore.getState().setActiveTab('review'));
+  expect(mockRenders).toEqual({ today: 2, inbox: 2, review: 1 });
+  act(() => appStore.getState().setActiveTab('inbox'));
+  expect(mockRenders).toEqual({ today: 2, inbox: 3, review: 2 });
+});
+
+test('hidden tabs are out of layout and untouchable; the shown one fills the area', () => {
+  renderInApp(<TabArea />);
+  act(() => appStore.getState().setActiveTab('inbox'));
+  const layer = (key: string) => StyleSheet.flatten(screen.getByTestId(`tab-screen-${key}`, { includeHiddenElements: true }).props.style);
+  expect([layer('inbox').display, layer('inbox').opacity, layer('inbox').pointerEvents]).toEqual(['flex', 1, 'auto']);
+  for (const key of ['today', 'evening', 'calendar', 'review']) {
+    expect([key, layer(key).display, layer(key).opacity, layer(key).pointerEvents]).toEqual([key, 'none', 0, 'none']);
+  }
 });
 
 describe('the calendar tab', () => {

@@ -1,4 +1,4 @@
-import { memo, type ComponentType } from 'react';
+import { memo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppStore } from '@/app/AppServices';
@@ -20,16 +20,21 @@ const TAB_SCREENS: readonly [TabKey, ComponentType | null][] = [
 ];
 
 /**
- * All tab screens stay mounted, one above the other, so a hidden tab keeps its scroll position and
- * open inputs; only the active one is visible and receives touches.
+ * A tab's screen is built the first time the tab is shown and then stays mounted, one above the
+ * other, so a hidden tab keeps its scroll position and open inputs; only the active one is visible
+ * and receives touches. Building on first sight keeps a large account's start to the one tab it
+ * opens on.
  */
 export function TabArea() {
   const activeTab = useAppStore((s) => s.activeTab);
+  const [built, setBuilt] = useState<ReadonlySet<TabKey>>(() => new Set([activeTab]));
+  // Marked during the drawing that first shows the tab, so it never flashes empty for a frame.
+  if (!built.has(activeTab)) setBuilt(new Set([...built, activeTab]));
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
         {TAB_SCREENS.map(([key, Screen]) => (
-          <TabLayer key={key} tabKey={key} Screen={Screen} active={key === activeTab} />
+          <TabLayer key={key} tabKey={key} Screen={built.has(key) || key === activeTab ? Screen : null} active={key === activeTab} />
         ))}
       </View>
       <TabBar />
@@ -43,13 +48,19 @@ interface TabLayerProps {
   active: boolean;
 }
 
-/** A tab switch redraws only the two layers whose visibility changes, not every screen. */
+/**
+ * A tab switch redraws only the two layers whose visibility changes, not every screen. A hidden
+ * layer is also out of layout, so its rows cost nothing while another tab is shown.
+ */
 const TabLayer = memo(function TabLayer({ tabKey, Screen, active }: TabLayerProps) {
   return (
     // Touch blocking in both forms: the web build reads it from the style without a warning.
     <View
       testID={`tab-screen-${tabKey}`}
-      style={[StyleSheet.absoluteFill, { opacity: active ? 1 : 0, zIndex: active ? 1 : 0, pointerEvents: active ? 'auto' : 'none' }]}
+      style={[
+        StyleSheet.absoluteFill,
+        { opacity: active ? 1 : 0, zIndex: active ? 1 : 0, pointerEvents: active ? 'auto' : 'none', display: active ? 'flex' : 'none' },
+      ]}
       pointerEvents={active ? 'auto' : 'none'}
       accessibilityElementsHidden={!active}
       importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
