@@ -10,6 +10,14 @@ import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { useKeyboardHeight } from '@/platform/keyboard';
 
+/** What the screen's scroll is given, for a screen that draws its scroll itself. */
+export interface ScreenScrollProps {
+  style: StyleProp<ViewStyle>;
+  contentContainerStyle: StyleProp<ViewStyle>;
+  keyboardShouldPersistTaps: 'handled';
+  testID?: string;
+}
+
 export interface ScreenProps {
   /** The standard header's title. */
   title?: string;
@@ -26,6 +34,11 @@ export interface ScreenProps {
   /** The content scrolls, and taps reach its controls while the keyboard is up. */
   scroll?: boolean;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /**
+   * With `scroll`, draws the scrolling content itself (a virtualised list) from the props the
+   * screen's own scroll would take; `children` are then unused.
+   */
+  renderScroll?: (scroll: ScreenScrollProps) => ReactNode;
   /** Stays at the bottom, above the keyboard while it is shown. */
   footer?: ReactNode;
   /** False where something below the screen (the tab bar) already keeps clear of the bottom inset. */
@@ -49,6 +62,7 @@ export function Screen({
   header,
   scroll = false,
   contentContainerStyle,
+  renderScroll,
   footer,
   insetBottom = true,
   children,
@@ -107,21 +121,24 @@ export function Screen({
   const topSpace = top === null ? insets.top : 0;
   const lowestIsContent = footer === undefined;
 
+  const scrollProps: ScreenScrollProps = {
+    style: styles.fill,
+    contentContainerStyle: [
+      contentContainerStyle,
+      {
+        paddingTop: paddingOf(contentContainerStyle, 'paddingTop') + topSpace,
+        paddingBottom: paddingOf(contentContainerStyle, 'paddingBottom') + (lowestIsContent ? bottomSpace : 0),
+      },
+    ],
+    keyboardShouldPersistTaps: 'handled',
+    testID: part('scroll'),
+  };
   const body = scroll ? (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={[
-        contentContainerStyle,
-        {
-          paddingTop: paddingOf(contentContainerStyle, 'paddingTop') + topSpace,
-          paddingBottom: paddingOf(contentContainerStyle, 'paddingBottom') + (lowestIsContent ? bottomSpace : 0),
-        },
-      ]}
-      keyboardShouldPersistTaps="handled"
-      testID={part('scroll')}
-    >
-      {children}
-    </ScrollView>
+    renderScroll ? (
+      renderScroll(scrollProps)
+    ) : (
+      <ScrollView {...scrollProps}>{children}</ScrollView>
+    )
   ) : (
     <View
       style={[

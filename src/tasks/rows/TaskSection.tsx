@@ -21,20 +21,29 @@ export interface TaskSectionProps {
 }
 
 export function TaskSection({ title, tasks, testID, icon, trailing, big = false }: TaskSectionProps) {
-  const { tokens } = useTheme();
-  const styles = useThemedStyles(makeStyles);
   return (
-    <View style={styles.section} testID={testID}>
-      <View style={styles.heading}>
-        {icon === 'star' ? <Ionicons name="star" size={15} color={tokens.colors.accent} /> : null}
-        <Text accessibilityRole="header" style={styles.title}>
-          {title}
-        </Text>
-        {trailing !== undefined ? <Text style={styles.trailing}>{trailing}</Text> : null}
-      </View>
+    <View testID={testID}>
+      <TaskSectionHeading title={title} icon={icon} trailing={trailing} />
       {tasks.map((task) => (
         <TaskItem key={task.id} task={task} big={big} />
       ))}
+    </View>
+  );
+}
+
+export type TaskSectionHeadingProps = Pick<TaskSectionProps, 'title' | 'icon' | 'trailing'>;
+
+/** A section's heading, with the gap above it that parts it from the rows before. */
+export function TaskSectionHeading({ title, icon, trailing }: TaskSectionHeadingProps) {
+  const { tokens } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={[styles.section, styles.heading]}>
+      {icon === 'star' ? <Ionicons name="star" size={15} color={tokens.colors.accent} /> : null}
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      {trailing !== undefined ? <Text style={styles.trailing}>{trailing}</Text> : null}
     </View>
   );
 }

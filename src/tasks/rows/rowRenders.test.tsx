@@ -6,6 +6,7 @@ import { LIST_WORK } from '@/core/model';
 import { FIXTURE_NOW, localIso, makeTask } from '@/testing/taskFixtures';
 import { observeRowRenders } from './TaskItem';
 import { TodayScreen } from '@/tasks/screens/TodayScreen';
+import { INITIAL_ROWS } from './TaskRowList';
 
 const COUNT = Number(process.env.ROWS ?? 2000);
 
@@ -38,19 +39,27 @@ function rowRendersDuring(change: () => void, { inAct = true } = {}): Map<string
   return renders;
 }
 
-// One screen for the whole walk-through: drawing 2,000 rows is the slow part of this test.
-test(`with ${COUNT} tasks on Today, a change redraws only the rows whose own inputs changed`, () => {
+// One screen for the whole walk-through: seeding 2,000 rows is the slow part of this test.
+test(`with ${COUNT} tasks on Today, only a window of rows is drawn and a change redraws only the rows whose own inputs changed`, () => {
   seedManyTasks();
   const mounted = rowRendersDuring(() => renderInApp(<TodayScreen />), { inAct: false });
-  expect(mounted.size).toBe(COUNT);
+  // The list is virtualised: a first window of rows, each drawn once, not all of them.
+  expect(mounted.size).toBeGreaterThan(10);
+  expect(mounted.size).toBeLessThanOrEqual(INITIAL_ROWS);
+  expect([...mounted.values()].every((phases) => phases.length === 1 && phases[0] === 'mount')).toBe(true);
+  const [first, second] = [...mounted.keys()].filter((id) => id !== 'bulk-7');
 
-  // The toggled row moves to the completed block: it mounts there, and no other row redraws.
-  expect([...rowRendersDuring(() => appStore.getState().toggleTask('bulk-42')).entries()]).toEqual([['bulk-42', ['mount']]]);
+  // The toggled row leaves the window for the completed block far below; the one row that moves
+  // up into the window is drawn for the first time, and no row already drawn redraws.
+  const toggled = rowRendersDuring(() => appStore.getState().toggleTask(first));
+  expect(toggled.size).toBe(1);
+  const [[entered, phases]] = [...toggled.entries()];
+  expect([mounted.has(entered), phases]).toEqual([false, ['mount']]);
 
   // The important task stays the big row; only its own swipe label changes.
   expect([...rowRendersDuring(() => appStore.getState().setEvening('bulk-7', true)).keys()]).toEqual(['bulk-7']);
 
-  expect([...rowRendersDuring(() => appStore.getState().addStep('bulk-9', '第一步')).keys()]).toEqual(['bulk-9']);
+  expect([...rowRendersDuring(() => appStore.getState().addStep(second, '第一步')).keys()]).toEqual([second]);
   expect(rowRendersDuring(() => appStore.getState().setSyncStatus({ state: 'syncing', lastSyncedAt: null })).size).toBe(0);
   expect(rowRendersDuring(() => appStore.getState().setViewingDate(null)).size).toBe(0);
 });

@@ -4,7 +4,6 @@ import { Ionicons } from '@expo/vector-icons';
 import { useAppStore } from '@/app/AppServices';
 import { useTheme } from '@/app/theme';
 import { filterEveningTasks, sortTasks } from '@/tasks/filters';
-import { TaskItem } from '@/tasks/rows/TaskItem';
 import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
 
 export const EVENING_EMPTY_TEXT = '今晚没有安排。在任务上左滑，可以把它「留给今晚」。';
@@ -21,10 +20,7 @@ export function EveningScreen() {
       icon={<Ionicons name="moon" size={24} color={tokens.colors.accent} />}
       count={evening.length}
       emptyText={EVENING_EMPTY_TEXT}
-    >
-      {evening.map((task) => (
-        <TaskItem key={task.id} task={task} />
-      ))}
-    </TaskListLayout>
+      sections={[{ key: 'evening', tasks: evening }]}
+    />
   );
 }

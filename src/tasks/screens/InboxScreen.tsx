@@ -7,7 +7,6 @@ import { useTheme } from '@/app/theme';
 import { INBOX_LIST_ID } from '@/core/model';
 import { filterInboxTasks } from '@/tasks/filters';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
-import { TaskItem } from '@/tasks/rows/TaskItem';
 import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
 
 export const INBOX_EMPTY_TEXT = '收集箱空了，很清爽。';
@@ -32,10 +31,7 @@ export function InboxScreen() {
       count={inbox.length}
       emptyText={INBOX_EMPTY_TEXT}
       footer={<QuickAdd placeholder={INBOX_PLACEHOLDER} onSubmit={add} />}
-    >
-      {inbox.map((task) => (
-        <TaskItem key={task.id} task={task} />
-      ))}
-    </TaskListLayout>
+      sections={[{ key: 'inbox', tasks: inbox }]}
+    />
   );
 }

@@ -2,7 +2,6 @@
 import { useAppStore } from '@/app/AppServices';
 import { buildReview } from '@/tasks/rules/reviewGroups';
 import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
-import { TaskSection } from '@/tasks/rows/TaskSection';
 
 export const REVIEW_EMPTY_TEXT = '还没有完成的任务，去完成第一件吧。';
 
@@ -16,10 +15,7 @@ export function ReviewScreen() {
       count={review.count}
       countText={`共完成 ${review.count} 件`}
       emptyText={REVIEW_EMPTY_TEXT}
-    >
-      {review.groups.map((group) => (
-        <TaskSection key={group.dateKey} testID={`review-day-${group.dateKey}`} title={group.dateKey} tasks={group.tasks} />
-      ))}
-    </TaskListLayout>
+      sections={review.groups.map((group) => ({ key: group.dateKey, testID: `review-day-${group.dateKey}`, title: group.dateKey, tasks: group.tasks }))}
+    />
   );
 }

@@ -5,6 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
+import { TaskRowList } from '@/tasks/rows/TaskRowList';
+import type { RowSection } from '@/tasks/rules/rowBlocks';
 import { Screen } from '@/ui/Screen';
 
 export interface TaskListLayoutProps {
@@ -15,12 +17,13 @@ export interface TaskListLayoutProps {
   /** Defaults to "{count} 件". */
   countText?: string;
   emptyText: string;
-  children?: ReactNode;
+  /** The rows, drawn through a virtualised list. */
+  sections: readonly RowSection[];
   footer?: ReactNode;
   testID?: string;
 }
 
-export function TaskListLayout({ title, icon, count, countText = `${count} 件`, emptyText, children, footer, testID }: TaskListLayoutProps) {
+export function TaskListLayout({ title, icon, count, countText = `${count} 件`, emptyText, sections, footer, testID }: TaskListLayoutProps) {
   const styles = useThemedStyles(makeStyles);
   const header = (
     <View style={styles.header}>
@@ -35,9 +38,21 @@ export function TaskListLayout({ title, icon, count, countText = `${count} 件`,
   );
   // The tab bar below keeps clear of the bottom inset.
   return (
-    <Screen header={header} scroll contentContainerStyle={styles.content} footer={footer} insetBottom={false} testID={testID}>
-      {count === 0 ? <Text style={styles.empty}>{emptyText}</Text> : children}
-    </Screen>
+    <Screen
+      header={header}
+      scroll
+      contentContainerStyle={styles.content}
+      renderScroll={(scroll) => (
+        <TaskRowList
+          scroll={scroll}
+          sections={count === 0 ? [] : sections}
+          footer={count === 0 ? <Text style={styles.empty}>{emptyText}</Text> : null}
+        />
+      )}
+      footer={footer}
+      insetBottom={false}
+      testID={testID}
+    />
   );
 }
 

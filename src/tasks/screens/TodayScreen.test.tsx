@@ -10,9 +10,11 @@ setUpFakeAppTests(FIXTURE_NOW);
 const state = () => appStore.getState();
 
 const titleOf = (id: string) => state().tasks.find((t) => t.id === id)?.title;
+// A section is its heading and its rows, each a piece of the list marked with the section's id.
 const rowTitles = (testID: string) =>
-  within(screen.getByTestId(testID))
-    .getAllByTestId(/^task-row-/)
+  screen
+    .getAllByTestId(testID)
+    .flatMap((piece) => within(piece).queryAllByTestId(/^task-row-/))
     .map((row) => titleOf(row.props.testID.replace('task-row-', '')));
 const idOf = (title: string) => state().tasks.find((t) => t.title === title)!.id;
 
@@ -32,7 +34,8 @@ test('the demo data fills the four sections, the progress and the header', () =>
   expect(rowTitles('today-section-next')).toEqual(['去图书馆还书', '预订酒店', '回复设计稿评论']);
   expect(within(screen.getByTestId(`task-row-${idOf('去图书馆还书')}`)).getByText('生活 · 已逾期')).toBeTruthy();
   expect(rowTitles('today-section-evening')).toEqual(['买牛奶', '列出行李箱清单']);
-  expect(within(screen.getByTestId('today-section-evening')).getByText('2')).toBeTruthy();
+  expect(within(screen.getAllByTestId('today-section-evening')[0]).getByRole('header', { name: '☾ 留给今晚' })).toBeTruthy();
+  expect(within(screen.getAllByTestId('today-section-evening')[0]).getByText('2')).toBeTruthy();
   expect(screen.getByText('已完成 2 项')).toBeTruthy();
   expect(rowTitles('today-section-completed')).toEqual(['晨跑三公里', '给妈妈打电话']);
   expect(screen.queryByText('这一天还没有安排，随手记一件吧。')).toBeNull();

@@ -8,9 +8,10 @@ import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { weekdayChar } from '@/tasks/calendar';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
-import { TaskSection } from '@/tasks/rows/TaskSection';
+import { TaskRowList } from '@/tasks/rows/TaskRowList';
 import { DayStrip } from '@/tasks/screens/today/DayStrip';
 import { TodayHeader } from '@/tasks/screens/today/TodayHeader';
+import type { RowSection } from '@/tasks/rules/rowBlocks';
 import { buildTodaySections, localTimeOnDay, quickAddScheduledAt } from '@/tasks/rules/todaySections';
 import { Screen } from '@/ui/Screen';
 
@@ -49,48 +50,56 @@ export function TodayScreen() {
   const { featured, next, evening, completed, done, total, percent } = sections;
   const isEmpty = total === 0;
 
+  const header = (
+    <View>
+      <Text style={styles.dateLine}>{dateLine}</Text>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <View style={styles.progress}>
+          <Text style={styles.progressText} testID="today-progress">
+            慢慢来，完成了 {done} / {total}
+          </Text>
+          <View
+            accessible
+            style={styles.progressTrack}
+            accessibilityRole="progressbar"
+            accessibilityLabel="今日进度"
+            accessibilityValue={{ min: 0, max: 100, now: percent }}
+          >
+            <View style={[styles.progressFill, { width: `${percent}%` }]} />
+          </View>
+        </View>
+      </View>
+
+      <DayStrip viewingDateKey={viewingDateKey} onSelect={selectDay} />
+    </View>
+  );
+  const rowSections: RowSection[] = [
+    { key: 'featured', testID: 'today-section-featured', title: '今天最重要的一件事', icon: 'star', tasks: featured ? [featured] : [], big: true },
+    { key: 'next', testID: 'today-section-next', title: '接下来', tasks: next },
+    { key: 'evening', testID: 'today-section-evening', title: '☾ 留给今晚', tasks: evening, trailing: evening.length },
+    { key: 'completed', testID: 'today-section-completed', title: `已完成 ${completed.length} 项`, tasks: completed },
+  ];
+
   return (
     // The tab bar below keeps clear of the bottom inset.
     <Screen
       header={<TodayHeader />}
       scroll
       contentContainerStyle={styles.content}
+      renderScroll={(scroll) => (
+        <TaskRowList
+          scroll={scroll}
+          sections={rowSections}
+          header={header}
+          footer={isEmpty ? <Text style={styles.empty}>{TODAY_EMPTY_TEXT}</Text> : null}
+        />
+      )}
       footer={<QuickAdd onSubmit={addFromQuickAdd} focusTick={focusTick} />}
       insetBottom={false}
-    >
-        <Text style={styles.dateLine}>{dateLine}</Text>
-        <View style={styles.titleRow}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
-          <View style={styles.progress}>
-            <Text style={styles.progressText} testID="today-progress">
-              慢慢来，完成了 {done} / {total}
-            </Text>
-            <View
-              accessible
-              style={styles.progressTrack}
-              accessibilityRole="progressbar"
-              accessibilityLabel="今日进度"
-              accessibilityValue={{ min: 0, max: 100, now: percent }}
-            >
-              <View style={[styles.progressFill, { width: `${percent}%` }]} />
-            </View>
-          </View>
-        </View>
-
-        <DayStrip viewingDateKey={viewingDateKey} onSelect={selectDay} />
-
-        {featured ? <TaskSection testID="today-section-featured" title="今天最重要的一件事" icon="star" tasks={[featured]} big /> : null}
-        {next.length > 0 ? <TaskSection testID="today-section-next" title="接下来" tasks={next} /> : null}
-        {evening.length > 0 ? (
-          <TaskSection testID="today-section-evening" title="☾ 留给今晚" tasks={evening} trailing={evening.length} />
-        ) : null}
-        {completed.length > 0 ? (
-          <TaskSection testID="today-section-completed" title={`已完成 ${completed.length} 项`} tasks={completed} />
-        ) : null}
-        {isEmpty ? <Text style={styles.empty}>{TODAY_EMPTY_TEXT}</Text> : null}
-    </Screen>
+    />
   );
 }
 

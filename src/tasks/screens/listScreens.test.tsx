@@ -86,18 +86,21 @@ test('the review groups completions by local day, newest first, and reopening ta
 
   renderInApp(<ReviewScreen />);
   expect(screen.getByTestId('review-screen-count')).toHaveTextContent('共完成 3 件');
-  const groups = screen.getAllByTestId(/^review-day-/).map((g) => [
-    within(g).getByRole('header').props.children,
-    within(g)
-      .getAllByTestId(/^task-row-/)
-      .map((row) => within(row).getByRole('checkbox').props.accessibilityLabel),
-  ]);
+  // Each day is its heading followed by its rows, every piece marked with the day's id.
+  const groups: [string, string[]][] = [];
+  for (const piece of screen.getAllByTestId(/^review-day-/)) {
+    const heading = within(piece).queryByRole('header');
+    if (heading) groups.push([heading.props.children, []]);
+    else groups[groups.length - 1][1].push(within(piece).getByRole('checkbox').props.accessibilityLabel);
+    expect(piece.props.testID).toBe(`review-day-${groups[groups.length - 1][0]}`);
+  }
   expect(groups).toEqual([
     ['2026-03-15', ['完成「早上」', '完成「零点过后」']],
     ['2026-03-14', ['完成「前一天深夜」']],
   ]);
 
-  fireEvent.press(within(screen.getByTestId('review-day-2026-03-14')).getByRole('button', { name: '重新打开' }));
-  expect(screen.queryByTestId('review-day-2026-03-14')).toBeNull();
+  const [, lonelyRow] = screen.getAllByTestId('review-day-2026-03-14');
+  fireEvent.press(within(lonelyRow).getByRole('button', { name: '重新打开' }));
+  expect(screen.queryAllByTestId('review-day-2026-03-14')).toEqual([]);
   expect(screen.getByTestId('review-screen-count')).toHaveTextContent('共完成 2 件');
 });
