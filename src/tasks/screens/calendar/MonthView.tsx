@@ -1,11 +1,11 @@
 // The month grid with the weekday header, then the selected day's tasks as full rows, and the hint.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { WEEKDAY_CHARS } from '@/tasks/calendar';
 import type { MonthCell, MonthView as MonthViewModel } from '@/tasks/rules/calendarMonth';
-import { TaskItem } from '@/tasks/rows/TaskItem';
+import { TaskRowList } from '@/tasks/rows/TaskRowList';
 
 import { MonthCellView } from './MonthCellView';
 
@@ -21,8 +21,8 @@ export interface MonthViewProps {
 export function MonthView({ view, onPressCell, onAddOnDay }: MonthViewProps) {
   const styles = useThemedStyles(makeStyles);
   const { selected } = view;
-  return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="calendar-month">
+  const grid = (
+    <View>
       <View style={styles.weekdays}>
         {WEEKDAY_CHARS.map((char) => (
           <Text key={char} style={styles.weekday}>
@@ -44,13 +44,21 @@ export function MonthView({ view, onPressCell, onAddOnDay }: MonthViewProps) {
         </Text>
         {selected.openText ? <Text style={styles.openText}>{selected.openText}</Text> : null}
       </View>
-      {selected.tasks.length > 0 ? (
-        selected.tasks.map((task) => <TaskItem key={task.id} task={task} />)
-      ) : (
-        <Text style={styles.empty}>{SELECTED_DAY_EMPTY_TEXT}</Text>
-      )}
-      <Text style={styles.hint}>{MONTH_HINT}</Text>
-    </ScrollView>
+    </View>
+  );
+  // A busy day can hold hundreds of tasks; its rows go through the same virtualised list as Today's.
+  return (
+    <TaskRowList
+      scroll={{ style: styles.scroll, contentContainerStyle: styles.content, keyboardShouldPersistTaps: 'handled', testID: 'calendar-month' }}
+      sections={[{ key: 'selected-day', tasks: selected.tasks }]}
+      header={grid}
+      footer={
+        <View>
+          {selected.tasks.length === 0 ? <Text style={styles.empty}>{SELECTED_DAY_EMPTY_TEXT}</Text> : null}
+          <Text style={styles.hint}>{MONTH_HINT}</Text>
+        </View>
+      }
+    />
   );
 }
 
