@@ -202,6 +202,14 @@ async function switchTab(page, key) {
 /** One full run on a fresh phone: sign-in, reload, a tap, tab switches and the heap. */
 async function oneRun(product, account, rate) {
   const { page, cdp } = await throttledPhone(product, rate);
+  // Every push the app makes, so a refused or failed one shows in the report.
+  const pushes = { count: 0, failed: 0, refused: 0 };
+  page.on('response', async (response) => {
+    if (!response.url().includes('/api/v1/sync/push')) return;
+    pushes.count += 1;
+    if (response.status() !== 200) pushes.failed += 1;
+    else pushes.refused += ((await response.json().catch(() => ({}))).refused ?? []).length;
+  });
   try {
     await page.getByTestId('auth-mode-login').click();
     await page.getByTestId('auth-identifier').fill(account.username);
@@ -233,7 +241,22 @@ async function oneRun(product, account, rate) {
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-    return { signIn, pull, reload, read, tap, firstReview, againReview, heapMB: usedSize / 2 ** 20, snapshotMB: snapshotChars / 2 ** 20, domNodes, tasksAfterReload };
+    return {
+      signIn,
+      pull,
+      reload,
+      read,
+      tap,
+      firstReview,
+      againReview,
+      heapMB: usedSize / 2 ** 20,
+      snapshotMB: snapshotChars / 2 ** 20,
+      domNodes,
+      tasksAfterReload,
+      pushes: pushes.count,
+      failedPushes: pushes.failed,
+      refusedRecords: pushes.refused,
+    };
   } finally {
     await page.context().close();
   }
@@ -263,7 +286,8 @@ async function main() {
             `reload ${fmt(med.reload)} ms / read+parse ${fmt(med.read)} ms = ${fmt(med.reload / med.read, 2)}; ` +
             `tap ${fmt(med.tap)} ms; 回顾 first ${fmt(med.firstReview)} ms, again ${fmt(med.againReview)} ms; ` +
             `heap ${fmt(med.heapMB, 1)} MB / snapshot ${fmt(med.snapshotMB, 1)} MB = ${fmt(med.heapMB / med.snapshotMB, 1)}×; ` +
-            `${fmt(med.domNodes)} DOM nodes; ${fmt(med.tasksAfterReload)} tasks stored after reload`,
+            `${fmt(med.domNodes)} DOM nodes; ${fmt(med.tasksAfterReload)} tasks stored after reload; ` +
+            `${fmt(med.pushes)} pushes, ${fmt(med.failedPushes)} failed, ${fmt(med.refusedRecords)} records refused`,
         );
       }
       const small = results.get(`${rate}:${Math.min(...SIZES)}`);
