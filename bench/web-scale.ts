@@ -112,6 +112,7 @@ const TODAY_ROW = '[data-testid="tab-screen-today"] [data-testid^="task-row-"]';
 
 /** Waits, frame by frame, until `predicate` holds in the page; then one more frame so it is painted. */
 async function untilShown(page, predicate, arg) {
+  if (process.env.DEBUG) console.log('waiting for', predicate.name, arg);
   await page.waitForFunction(predicate, arg, { polling: 'raf', timeout: 600_000 });
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
 }
@@ -182,10 +183,11 @@ async function tapCircle(page) {
   const box = await circle.boundingBox();
   const started = performance.now();
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  // The circle fills with the accent colour the moment the task is completed.
+  // Done once no open circle of the task is left: its circle fills with the accent colour in the
+  // same drawing that moves the row to the completed block (which may lie outside the window).
   await untilShown(
     page,
-    (name) => [...document.querySelectorAll(`[aria-label="${name}"]`)].some((el) => getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)'),
+    (name) => [...document.querySelectorAll(`[aria-label="${name}"]`)].every((el) => getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)'),
     label,
   );
   return performance.now() - started;
@@ -220,7 +222,9 @@ async function oneRun(product, account, rate) {
     const signIn = performance.now() - started;
     const pull = await page.evaluate(pullAndParse, account.token);
 
+    if (process.env.DEBUG) console.log('signed in; waiting for the save');
     const snapshotChars = await waitForSaved(page, account.size);
+    if (process.env.DEBUG) console.log('saved; waiting for the sync line');
     // The sign-in's own sync has finished once its pushes stop; the sync line says so.
     await page.getByText('已同步到所有设备').first().waitFor({ timeout: 600_000 });
 
