@@ -168,6 +168,22 @@ describe('the socket', () => {
     assert.equal(await live.closed, LIVE_CLOSE.badMessage);
   });
 
+  test("signing out closes that session's sockets, not the account's others", async () => {
+    const user = await cloud.registerUser();
+    const second = await cloud.call('POST', '/api/v1/auth/login', { body: { identifier: user.username, password: user.password } });
+    const otherToken = second.json().token as string;
+    const phone = track(await connectDevice(url, user.token, 'phone-1'));
+    const tablet = track(await connectDevice(url, otherToken, 'tablet-1'));
+    assert.equal((await cloud.call('POST', '/api/v1/auth/logout', { token: user.token })).statusCode, 200);
+    assert.equal(await phone.closed, LIVE_CLOSE.unauthorized);
+    await pushFrom(cloud, user, null, { lists: [syncList(newId('list'))] }).then((r) => assert.equal(r.statusCode, 401));
+    await cloud.call('POST', '/api/v1/sync/push', {
+      token: otherToken,
+      body: { lists: [syncList(newId('list'))], tasks: [], steps: [], expenses: [], settlements: [] },
+    });
+    await tablet.next(isChange);
+  });
+
   test("past the account's bound its oldest connection goes", async () => {
     const user = await cloud.registerUser();
     const first = track(await connectDevice(url, user.token, 'a'));
@@ -253,6 +269,9 @@ test('instances on one database tell each other', { skip: !usingPostgres && 'one
     await pushFrom(instances[0], user, 'phone-1', { lists: [syncList(newId('list'))] });
     await onSecond.next(isChange);
     assert.equal(serverTimes(onFirst.heard).length, 1);
+    // Signing out on one instance ends the session's socket on the other.
+    await instances[1].call('POST', '/api/v1/auth/logout', { token: user.token });
+    assert.equal(await onFirst.closed, LIVE_CLOSE.unauthorized);
     onFirst.close();
     onSecond.close();
   } finally {

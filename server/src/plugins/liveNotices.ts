@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 
 import { stampToIso } from '#src/repositories/syncClock.ts';
+import { sha256Hex } from '#src/tokens.ts';
 
 export const LIVE_CHANNEL = 'lanzhou_changes';
 
@@ -17,6 +18,8 @@ export interface LiveConnection {
   socket: WebSocket;
   accountId: string;
   deviceId: string | null;
+  /** The session it signed in with, as the database knows it. */
+  tokenHash: string;
 }
 
 /** A committed change: the lists it touched, accounts to tell besides their readers, its stamp. */
@@ -31,16 +34,20 @@ export interface CommittedChange {
 
 interface Payload {
   /** Accounts to tell. */
-  a: string[];
+  a?: string[];
   /** The change's serverTime. */
-  s: string;
+  s?: string;
   /** The originating account and device. */
   o?: [string, string];
+  /** A session that ended: its connections close. */
+  r?: string;
 }
 
 export interface LiveNotices {
   /** Tells every connected reader of the change, on every instance; never fails, never waits. */
   publish(change: CommittedChange): void;
+  /** Closes the connections of a session that was revoked, on every instance. */
+  endSession(token: string): void;
   /** Registers an authenticated connection; past the per-account bound the oldest one is closed. */
   add(connection: LiveConnection): void;
   remove(connection: LiveConnection): void;
@@ -102,6 +109,14 @@ export default fp(
       }
     };
 
+    const closeSession = (tokenHash: string) => {
+      for (const connections of byAccount.values()) {
+        for (const connection of connections) {
+          if (connection.tokenHash === tokenHash) connection.socket.close(4401, 'unauthorized');
+        }
+      }
+    };
+
     const onPayload = (text: string) => {
       let payload: Payload;
       try {
@@ -109,6 +124,7 @@ export default fp(
       } catch {
         return;
       }
+      if (typeof payload.r === 'string') return closeSession(payload.r);
       if (!Array.isArray(payload.a) || typeof payload.s !== 'string') return;
       deliver(payload.a, { type: 'changed', serverTime: payload.s }, Array.isArray(payload.o) ? payload.o : undefined);
     };
@@ -139,6 +155,12 @@ export default fp(
         if (!config.liveNotices) return;
         // Devices that miss a notice still sync on their timer; a failure here changes nothing else.
         publishNow(change).catch((error: unknown) => config.log(`[live] notice not sent: ${String(error)}`));
+      },
+      endSession(token) {
+        if (!config.liveNotices) return;
+        app.db
+          .notify(LIVE_CHANNEL, JSON.stringify({ r: sha256Hex(token) } satisfies Payload))
+          .catch((error: unknown) => config.log(`[live] session end not sent: ${String(error)}`));
       },
       add(connection) {
         let connections = byAccount.get(connection.accountId);

@@ -138,7 +138,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/logout',
     { onRequest: app.authenticate, schema: { response: withErrors({ 200: LogoutReplySchema }) } },
     async (request) => {
-      await repos.sessions.revoke(bearerToken(request) ?? '');
+      const token = bearerToken(request) ?? '';
+      await repos.sessions.revoke(token);
+      // Its notice sockets end with it, wherever they are connected.
+      app.liveNotices.endSession(token);
       return { ok: true as const };
     },
   );

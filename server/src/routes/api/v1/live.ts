@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
 import { deviceIdOf, type LiveConnection } from '#src/plugins/liveNotices.ts';
+import { sha256Hex } from '#src/tokens.ts';
 
 const send = (socket: WebSocket, message: LiveServerMessage) => {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
@@ -73,7 +74,7 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
             if (socket.readyState !== socket.OPEN) return;
             if (!account) return socket.close(LIVE_CLOSE.unauthorized, 'unauthorized');
             clearTimeout(helloTimer);
-            connection = { socket, accountId: account.id, deviceId: deviceIdOf(message.device) };
+            connection = { socket, accountId: account.id, deviceId: deviceIdOf(message.device), tokenHash: sha256Hex(message.token as string) };
             liveNotices.add(connection);
             send(socket, { type: 'ready' });
           },
