@@ -156,9 +156,10 @@ function receivingDevice(baseUrl, token) {
     const seen = device.held.get(taskId);
     return seen !== undefined ? Promise.resolve(seen) : new Promise((resolve) => device.waiting.set(taskId, resolve));
   };
-  device.listen = (liveUrl) =>
+  // Loopback addresses of their own, as phones on different networks: a hundred per address is the bound.
+  device.listen = (liveUrl, index) =>
     new Promise((resolve, reject) => {
-      const socket = new WebSocket(liveUrl);
+      const socket = new WebSocket(liveUrl, { localAddress: `127.0.${1 + Math.floor(index / 100)}.2` });
       device.socket = socket;
       socket.on('open', () => socket.send(JSON.stringify({ type: 'hello', token, device: 'phone-b' })));
       socket.on('message', (data) => {
@@ -235,7 +236,7 @@ function report(label, delays) {
 async function latency(name, baseUrls) {
   console.log(`\n${name}: ${CHANGES} changes, one per pair of devices`);
   const withPairs = await makePairs(baseUrls, CHANGES);
-  await Promise.all(withPairs.map((p) => p.b.listen(p.bUrl.replace(/^http/, 'ws') + '/api/v1/live')));
+  await Promise.all(withPairs.map((p, i) => p.b.listen(p.bUrl.replace(/^http/, 'ws') + '/api/v1/live', i)));
   const on = report('with notices', await measure(withPairs, 10_000));
   withPairs.forEach((p) => p.b.stop());
 

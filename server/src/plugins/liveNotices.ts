@@ -2,7 +2,7 @@
 // who can see the changed lists and sends their account ids over NOTIFY; every instance (this one
 // too) hears it through LISTEN and writes a small notice to its own connections of those accounts.
 // Whom to tell is read after the commit, so a member removed before it is not told.
-import { DEVICE_ID_PATTERN, type LiveServerMessage } from '@lanzhou/wire';
+import { DEVICE_ID_PATTERN, LIVE_CLOSE, type LiveServerMessage } from '@lanzhou/wire';
 import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 
@@ -112,7 +112,7 @@ export default fp(
     const closeSession = (tokenHash: string) => {
       for (const connections of byAccount.values()) {
         for (const connection of connections) {
-          if (connection.tokenHash === tokenHash) connection.socket.close(4401, 'unauthorized');
+          if (connection.tokenHash === tokenHash) connection.socket.close(LIVE_CLOSE.unauthorized, 'unauthorized');
         }
       }
     };
@@ -124,6 +124,7 @@ export default fp(
       } catch {
         return;
       }
+      if (typeof payload !== 'object' || payload === null) return;
       if (typeof payload.r === 'string') return closeSession(payload.r);
       if (!Array.isArray(payload.a) || typeof payload.s !== 'string') return;
       deliver(payload.a, { type: 'changed', serverTime: payload.s }, Array.isArray(payload.o) ? payload.o : undefined);
@@ -175,7 +176,7 @@ export default fp(
         while (connections.size > config.liveMaxConnectionsPerAccount) {
           const oldest = connections.values().next().value as LiveConnection;
           notices.remove(oldest);
-          oldest.socket.close(4429, 'too_many_connections');
+          oldest.socket.close(LIVE_CLOSE.tooMany, 'too_many_connections');
         }
       },
       remove(connection) {
