@@ -106,6 +106,37 @@ test('buttons, fields, chips and avatars answer mouse and keyboard as they say',
   assert.deepEqual(errors, []);
 });
 
+test('icon buttons, the switch and list rows answer mouse and keyboard and say their state', async () => {
+  const { page, errors } = await openKit();
+  await page.getByRole('button', { name: '新增任务' }).click();
+  await page.getByRole('button', { name: '关闭' }).click({ force: true });
+  await page.getByRole('button', { name: '下一月' }).focus();
+  await page.keyboard.press('Enter');
+
+  const autoSwitch = page.getByRole('switch', { name: '跟随手机时间自动切换' });
+  assert.equal(await autoSwitch.getAttribute('aria-checked'), 'false');
+  await autoSwitch.click();
+  assert.equal(await autoSwitch.getAttribute('aria-checked'), 'true');
+  await autoSwitch.focus();
+  await page.keyboard.press('Enter');
+  assert.equal(await autoSwitch.getAttribute('aria-checked'), 'false');
+
+  await page.getByRole('button', { name: '清单' }).click();
+  await page.getByRole('button', { name: '工作，待办 4' }).click();
+  await page.getByRole('button', { name: '刷新诊断' }).click();
+  const weekly = page.getByRole('radio', { name: '每周' });
+  assert.equal(await weekly.getAttribute('aria-checked'), 'false');
+  await weekly.click();
+  assert.equal(await weekly.getAttribute('aria-checked'), 'true');
+  assert.equal(await page.getByRole('radio', { name: '每天' }).getAttribute('aria-checked'), 'false');
+  // A row that only shows text is no control.
+  assert.equal(await page.getByRole('button', { name: '版本' }).count(), 0);
+  await page.getByText('版本').waitFor();
+
+  assert.deepEqual(await events(page), ['add', 'next', 'list', 'work', 'refresh']);
+  assert.deepEqual(errors, []);
+});
+
 test('the sheet: its controls work; Escape, the close button, a drag down and the backdrop each close it', async () => {
   const { page, errors } = await openKit();
   await openSheet(page);
@@ -225,6 +256,8 @@ test('the kit in all four looks', async () => {
       const { page, errors } = await openKit(`?style=${style}&mode=${mode}`);
       await page.waitForTimeout(300);
       await screenshot(page, `kit-${style}-${mode}`);
+      await page.getByRole('button', { name: '刷新诊断' }).scrollIntoViewIfNeeded();
+      await screenshot(page, `kit-${style}-${mode}-lower`);
       await openSheet(page);
       await screenshot(page, `kit-sheet-${style}-${mode}`);
       await page.keyboard.press('Escape');

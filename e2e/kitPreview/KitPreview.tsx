@@ -12,8 +12,11 @@ import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
+import { IconButton } from '@/ui/IconButton';
+import { ListRow } from '@/ui/ListRow';
 import { Screen } from '@/ui/Screen';
 import { Sheet } from '@/ui/Sheet';
+import { Switch } from '@/ui/Switch';
 import { TextField } from '@/ui/TextField';
 
 const CATEGORIES = ['餐饮', '交通', '购物'];
@@ -29,6 +32,8 @@ function Gallery() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheetText, setSheetText] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [autoOn, setAutoOn] = useState(false);
+  const [repeat, setRepeat] = useState('每天');
   const toggle = <T,>(list: T[], item: T) => (list.includes(item) ? list.filter((x) => x !== item) : [...list, item]);
   const textStyle = { color: tokens.colors.textSecondary, fontSize: tokens.fontSize.meta };
 
@@ -68,6 +73,21 @@ function Gallery() {
           <Avatar name="lan" size={56} onPress={() => note('avatar')} accessibilityLabel="打开个人资料" />
           <Avatar name="坏图" uri="http://127.0.0.1:9/missing.png" testID="broken-avatar" />
         </View>
+        <View style={{ flexDirection: 'row', gap: 12, alignItems: 'center' }}>
+          <IconButton icon="add" accessibilityLabel="新增任务" variant="filled" size="lg" onPress={() => note('add')} />
+          <IconButton icon="chevron-forward" accessibilityLabel="下一月" tone="primary" onPress={() => note('next')} />
+          <IconButton icon="close" accessibilityLabel="关闭" size="sm" disabled onPress={() => note('close-pressed')} />
+        </View>
+        <Switch label="跟随手机时间自动切换" on={autoOn} onToggle={setAutoOn} />
+        <View style={{ borderRadius: tokens.radius.lg, backgroundColor: tokens.colors.surfaceAlt, paddingHorizontal: 14 }}>
+          <ListRow icon="list-outline" label="清单" value="生活" valueTone="set" valueDotColor={tokens.colors.moss} chevron="forward" onPress={() => note('list')} />
+          {['每天', '每周'].map((option) => (
+            <ListRow key={option} label={option} role="radio" selected={repeat === option} onPress={() => setRepeat(option)} style={{ paddingLeft: 27 }} />
+          ))}
+          <ListRow label="版本" value="2" valueTone="strong" size="sm" />
+        </View>
+        <ListRow label="工作" dotColor={tokens.colors.moss} detail="共享 · 3 人" detailIcon="people-outline" trailing="4" size="lg" accessibilityLabel="工作，待办 4" onPress={() => note('work')} />
+        <ListRow label="刷新诊断" icon="refresh" tint chevron="forward" size="lg" variant="card" onPress={() => note('refresh')} />
         <Button label="打开面板" variant="plain" onPress={() => setSheetOpen(true)} />
         <View style={{ flexDirection: 'row', gap: 8 }}>
           <Button label="选择日期" variant="plain" onPress={() => void pick(false)} />
