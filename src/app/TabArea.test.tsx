@@ -42,15 +42,16 @@ beforeEach(() => {
   for (const key of Object.keys(mockRenders)) delete mockRenders[key];
 });
 
-test('a tab is built when first shown, then a switch redraws only the screens leaving and entering view', () => {
+test('a tab is built when first shown, and a switch redraws no screen already built', () => {
   renderInApp(<TabArea />);
   expect(mockRenders).toEqual({ today: 1 });
   act(() => appStore.getState().setActiveTab('inbox'));
-  expect(mockRenders).toEqual({ today: 2, inbox: 1 });
+  expect(mockRenders).toEqual({ today: 1, inbox: 1 });
   act(() => appStore.getState().setActiveTab('review'));
-  expect(mockRenders).toEqual({ today: 2, inbox: 2, review: 1 });
+  expect(mockRenders).toEqual({ today: 1, inbox: 1, review: 1 });
   act(() => appStore.getState().setActiveTab('inbox'));
-  expect(mockRenders).toEqual({ today: 2, inbox: 3, review: 2 });
+  act(() => appStore.getState().setActiveTab('today'));
+  expect(mockRenders).toEqual({ today: 1, inbox: 1, review: 1 });
 });
 
 test('hidden tabs are out of layout and untouchable; the shown one fills the area', () => {

@@ -1,4 +1,4 @@
-import { memo, useState, type ComponentType } from 'react';
+import { memo, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppStore } from '@/app/AppServices';
@@ -49,10 +49,13 @@ interface TabLayerProps {
 }
 
 /**
- * A tab switch redraws only the two layers whose visibility changes, not every screen. A hidden
+ * A tab switch redraws only the two layers whose visibility changes, not any screen. A hidden
  * layer is also out of layout, so its rows cost nothing while another tab is shown.
  */
 const TabLayer = memo(function TabLayer({ tabKey, Screen, active }: TabLayerProps) {
+  // The same element on every drawing, so showing or hiding the layer leaves the screen itself
+  // alone: a screen redraws only for its own store changes, never for a tab switch.
+  const content = useMemo(() => (Screen ? <Screen /> : null), [Screen]);
   return (
     // Touch blocking in both forms: the web build reads it from the style without a warning.
     <View
@@ -66,7 +69,7 @@ const TabLayer = memo(function TabLayer({ tabKey, Screen, active }: TabLayerProp
       importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
       aria-hidden={!active}
     >
-      {Screen ? <Screen /> : null}
+      {content}
     </View>
   );
 });

@@ -1,4 +1,6 @@
 // The review tab: everything finished, day by day, the latest first.
+import { useMemo } from 'react';
+
 import { useAppStore } from '@/app/AppServices';
 import { buildReview } from '@/tasks/rules/reviewGroups';
 import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
@@ -7,7 +9,7 @@ export const REVIEW_EMPTY_TEXT = '还没有完成的任务，去完成第一件�
 
 export function ReviewScreen() {
   const tasks = useAppStore((s) => s.tasks);
-  const review = buildReview(tasks);
+  const review = useMemo(() => buildReview(tasks), [tasks]);
   return (
     <TaskListLayout
       testID="review-screen"
