@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { fillRegistration, openPhone, productForThisFile, screenshot, switchStoredLook, uniqueUsername } from './harness';
+import { ALL_LOOKS, fillRegistration, openPhone, productForThisFile, screenshot, switchStoredLook, uniqueUsername } from './harness';
 
 const product = productForThisFile();
 
@@ -128,12 +128,7 @@ test('this week from the demo data, the month grid, and adding on a day by a lon
   await cal.getByTestId('calendar-info-right').getByText(`已完成 2 / ${total + 1}`, { exact: true }).waitFor();
 
   // Both views in all four looks.
-  for (const [uiStyle, theme] of [
-    ['paper', 'day'],
-    ['paper', 'night'],
-    ['modern', 'day'],
-    ['modern', 'night'],
-  ] as const) {
+  for (const [uiStyle, theme] of ALL_LOOKS) {
     await switchStoredLook(page, uiStyle, theme);
     await openTab(page, '日程');
     await cal.getByTestId(`week-day-${keyOf(now)}`).waitFor();

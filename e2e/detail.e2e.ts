@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { fillRegistration, openPhone, productForThisFile, screenshot, switchStoredLook, uniqueUsername } from './harness';
+import { ALL_LOOKS, fillRegistration, openPhone, productForThisFile, screenshot, switchStoredLook, uniqueUsername } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
@@ -143,12 +143,7 @@ test('editing a task in the detail sheet reaches its row, survives a reload and 
   await row(today(page), '回复设计稿评论并定稿').getByText('生活 · 21:30 提醒 · 1 / 1 步骤').waitFor();
 
   // The sheet in all four looks, as it opens and pulled up with 更多属性 open.
-  for (const [uiStyle, theme] of [
-    ['paper', 'day'],
-    ['paper', 'night'],
-    ['modern', 'day'],
-    ['modern', 'night'],
-  ] as const) {
+  for (const [uiStyle, theme] of ALL_LOOKS) {
     await switchStoredLook(page, uiStyle, theme);
     const shown = await openFromToday(page, '回复设计稿评论并定稿');
     await page.waitForTimeout(500); // the sheet's slide-in
