@@ -5,13 +5,12 @@ import { Ionicons } from '@expo/vector-icons';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useStore } from 'zustand';
 
 import { AppServicesProvider, type AppServices } from '@/app/AppServices';
 import { ThemeProvider } from '@/app/theme';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import type { ThemeMode, UiStyle } from '@/core/model';
-import { createAppStore, type AppState } from '@/core/store';
+import { createAppStore } from '@/core/store';
 
 import { createTestAppServices } from './appServices';
 
@@ -20,14 +19,6 @@ const secure = createMemorySecureTokenStore();
 /** The store every `renderInApp` shares unless a test passes services of its own. */
 export const appStore = createAppStore({ kv, secure });
 export const testServices: AppServices = createTestAppServices({ store: appStore, kv });
-
-/** For components that still read the composition root's exports: the same store under its names. */
-export const fakeInstances = {
-  appStore,
-  useAppStore<T>(selector: (state: AppState) => T): T {
-    return useStore(appStore, selector);
-  },
-};
 
 /** Puts the fake store back to its initial state and empties its storage. */
 export function resetFakeInstances(): void {
