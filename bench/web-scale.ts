@@ -17,7 +17,7 @@ import { randomBytes } from 'node:crypto';
 
 import { buildPushedRecord } from '@lanzhou/wire/builders';
 
-import { openPhone, startProduct, STORED_SNAPSHOT_KEY, storedItem } from '../e2e/harness.ts';
+import { fillSignIn, openPhone, startProduct, STORED_SNAPSHOT_KEY, storedItem } from '../e2e/harness.ts';
 import { median } from './timing.mjs';
 
 const SIZES = list('SIZES', '100,1000,5000,20000');
@@ -213,9 +213,7 @@ async function oneRun(product, account, rate) {
     else pushes.refused += ((await response.json().catch(() => ({}))).refused ?? []).length;
   });
   try {
-    await page.getByTestId('auth-mode-login').click();
-    await page.getByTestId('auth-identifier').fill(account.username);
-    await page.getByTestId('auth-password').fill(PASSWORD);
+    await fillSignIn(page, account.username, PASSWORD);
     const started = performance.now();
     await page.getByTestId('auth-submit').click();
     await untilShown(page, firstTodayRowShown, TODAY_ROW);

@@ -4,20 +4,13 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { fillRegistration, openPhone, productForThisFile, screenshot, uniqueUsername } from './harness';
+import { fillRegistration, fillSignIn, openPhone, productForThisFile, screenshot, signInOnPhone, uniqueUsername } from './harness';
 
 const product = productForThisFile();
 
 async function register(page: Page, username: string, password: string) {
   await fillRegistration(page, username, password);
   assert.match(await page.getByTestId('auth-code').inputValue(), /^\d{6}$/);
-  await page.getByTestId('auth-submit').click();
-}
-
-async function login(page: Page, identifier: string, password: string) {
-  await page.getByTestId('auth-mode-login').click();
-  await page.getByTestId('auth-identifier').fill(identifier);
-  await page.getByTestId('auth-password').fill(password);
   await page.getByTestId('auth-submit').click();
 }
 
@@ -37,10 +30,10 @@ test('register, stay signed in across a reload, and sign in on a second phone', 
   assert.equal(await page.getByTestId('auth-screen').count(), 0);
 
   const second = await openPhone(product());
-  await login(second, username, 'wrong-password');
+  await fillSignIn(second, username, 'wrong-password');
+  await second.getByTestId('auth-submit').click();
   await second.getByText('用户名或密码错误').waitFor();
-  await login(second, `${username}@example.com`, 'secret-123');
-  await second.getByTestId('tab-bar').waitFor();
+  await signInOnPhone(second, `${username}@example.com`, 'secret-123');
   await second.context().close();
   await page.context().close();
 });

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { ALL_LOOKS, fillRegistration, openPhone, productForThisFile, screenshot, switchStoredLook, uniqueUsername } from './harness';
+import { ALL_LOOKS, fillRegistration, openPhone, productForThisFile, screenshot, signInOnPhone, switchStoredLook, uniqueUsername } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
@@ -120,11 +120,7 @@ test('editing a task in the detail sheet reaches its row, survives a reload and 
 
   // The same account on a second phone pulls every edit.
   const second = await openPhone(product());
-  await second.getByTestId('auth-mode-login').click();
-  await second.getByTestId('auth-identifier').fill(username);
-  await second.getByTestId('auth-password').fill(PASSWORD);
-  await second.getByTestId('auth-submit').click();
-  await second.getByTestId('tab-bar').waitFor();
+  await signInOnPhone(second, username, PASSWORD);
   await row(today(second), '回复设计稿评论并定稿').getByText('生活 · 21:30 提醒 · 0 / 1 步骤').waitFor();
   const remote = await openFromToday(second, '回复设计稿评论并定稿');
   await expectEdits(remote, repeatText);

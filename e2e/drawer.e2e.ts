@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { productForThisFile, registerOnNewPhone, screenshot } from './harness';
+import { productForThisFile, registerOnNewPhone, screenshot, signInOnPhone } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
@@ -22,14 +22,6 @@ async function openDrawer(page: Page) {
 
 async function backgroundOf(page: Page, testId: string): Promise<string> {
   return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
-}
-
-async function signIn(page: Page, identifier: string, password: string) {
-  await page.getByTestId('auth-mode-login').click();
-  await page.getByTestId('auth-identifier').fill(identifier);
-  await page.getByTestId('auth-password').fill(password);
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('tab-bar').waitFor();
 }
 
 /** A photo that is wider than tall, as a phone camera would save it. */
@@ -169,7 +161,7 @@ test('lists, looks, nickname, avatar and signing out through the drawer', async 
   await drawer(page).getByTestId('drawer-sync-line').getByText('已同步', { exact: true }).waitFor({ timeout: 45_000 });
   await drawer(page).getByRole('button', { name: `退出登录（${username}）` }).click();
   await page.getByTestId('auth-screen').waitFor();
-  await signIn(page, username, PASSWORD);
+  await signInOnPhone(page, username, PASSWORD);
   await openDrawer(page);
   await drawer(page).getByRole('button', { name: '周末计划，待办 0' }).waitFor({ timeout: 45_000 });
   await drawer(page).getByRole('button', { name: '岚舟旅人', exact: true }).waitFor();

@@ -146,6 +146,13 @@ export async function fillRegistration(page: Page, username: string, password: s
   await page.getByTestId('auth-password').fill(password);
 }
 
+/** Fills the sign-in screen's sign-in form; the form is left for the caller to submit. */
+export async function fillSignIn(page: Page, identifier: string, password: string): Promise<void> {
+  await page.getByTestId('auth-mode-login').click();
+  await page.getByTestId('auth-identifier').fill(identifier);
+  await page.getByTestId('auth-password').fill(password);
+}
+
 export const STORED_SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
 
 /**
@@ -203,4 +210,11 @@ export async function registerOnNewPhone(product: Product, prefix: string, passw
   await page.getByTestId('auth-submit').click();
   await page.getByTestId('tab-bar').waitFor();
   return { page, username };
+}
+
+/** Signs an existing account in through the sign-in screen of `page` and waits for the tab bar. */
+export async function signInOnPhone(page: Page, identifier: string, password: string): Promise<void> {
+  await fillSignIn(page, identifier, password);
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('tab-bar').waitFor();
 }

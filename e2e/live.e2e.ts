@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page, WebSocket } from 'playwright-core';
 
-import { openPhone, productForThisFile, registerOnNewPhone, screenshot } from './harness';
+import { openPhone, productForThisFile, registerOnNewPhone, screenshot, signInOnPhone } from './harness';
 
 const product = productForThisFile();
 
@@ -38,10 +38,7 @@ test('a task completed in one browser shows as completed in the other, without r
 
   const second = await openPhone(product());
   const notices = watchNotices(second);
-  await second.getByTestId('auth-mode-login').click();
-  await second.getByTestId('auth-identifier').fill(username);
-  await second.getByTestId('auth-password').fill(password);
-  await second.getByTestId('auth-submit').click();
+  await signInOnPhone(second, username, password);
   await row(second, 'next', '回复设计稿评论').waitFor({ timeout: 20_000 });
   await notices.isReady;
   // The token travels in the first message, never in the address.

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page, Request } from 'playwright-core';
 
-import { fillRegistration, openPhone, productForThisFile, screenshot, uniqueUsername } from './harness';
+import { fillRegistration, openPhone, productForThisFile, screenshot, signInOnPhone, uniqueUsername } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
@@ -56,11 +56,7 @@ test('edits made offline survive a reload and reach the other phone when the net
   await syncLine(page, '已同步到所有设备').waitFor();
 
   const other = await openPhone(product());
-  await other.getByTestId('auth-mode-login').click();
-  await other.getByTestId('auth-identifier').fill(username);
-  await other.getByTestId('auth-password').fill(PASSWORD);
-  await other.getByTestId('auth-submit').click();
-  await other.getByTestId('tab-bar').waitFor();
+  await signInOnPhone(other, username, PASSWORD);
   for (const title of EDITED) await row(completed(other), title).waitFor();
   await screenshot(other, 'offline-edits-on-second-phone');
   await other.context().close();

@@ -10,7 +10,7 @@ import { genId } from '../src/core/model';
 import { nodeHttpFetch } from '../src/testing/nodeHttpFetch';
 import { TEST_PASSWORD, registerAccount } from '../src/testing/syncDevices';
 
-import { STORED_SNAPSHOT_KEY, openPhone, productForThisFile, screenshot, storedItem } from './harness';
+import { STORED_SNAPSHOT_KEY, fillSignIn, openPhone, productForThisFile, screenshot, storedItem } from './harness';
 
 const product = productForThisFile();
 
@@ -91,9 +91,7 @@ test('a 50,000-task account is saved in the browser and survives a reload withou
   const filledMs = Date.now() - filledAt;
 
   const page = await openPhone(product());
-  await page.getByTestId('auth-mode-login').click();
-  await page.getByTestId('auth-identifier').fill(session.user.username);
-  await page.getByTestId('auth-password').fill(TEST_PASSWORD);
+  await fillSignIn(page, session.user.username, TEST_PASSWORD);
   const signInAt = Date.now();
   await page.getByTestId('auth-submit').click();
   for (const title of TODAY_TITLES) await page.getByTestId('tab-screen-today').getByText(title).waitFor({ timeout: 300_000 });
