@@ -15,16 +15,15 @@
 // (tsx loads the wire package's TypeScript, whose schema defaults fill every record.)
 //
 // Traffic goes only to the service this script starts on 127.0.0.1, and every loop ends by itself.
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildPushedRecord } from '@lanzhou/wire/builders';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { startService } from './cloudService.mjs';
+import { percentile } from './timing.mjs';
+
 const DEVICES = positive('DEVICES', 200);
 const DURATION_MS = positive('DURATION_S', 20) * 1000;
 const INTERVAL_MS = positive('INTERVAL_MS', 3000);
@@ -46,52 +45,6 @@ function positive(name, fallback) {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const isoAt = (ms) => new Date(ms).toISOString();
-
-function percentile(values, p) {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-async function startService(env) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-bench-'));
-  const child = spawn(process.execPath, [...(process.env.SERVICE_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/src/main.ts'], {
-    // SERVICE_ROOT runs another checkout's service (an earlier commit, to compare).
-    cwd: process.env.SERVICE_ROOT ?? ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SERVER_TIMING: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (chunk) => {
-    stderr = (stderr + chunk).slice(-4000);
-  });
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start in 60 s\n${stderr}`)), 60_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /https?:\/\/\S+/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[0]);
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}\n${stderr}`));
-    });
-  });
-  return {
-    url,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await Promise.race([exited, sleep(5000)]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Each request to the next instance, as a round-robin balancer sends them. */
 function client(baseUrls) {
@@ -311,7 +264,8 @@ async function idlePulls(call, devices) {
 async function benchOne(label, env, instances = 1) {
   const services = [];
   try {
-    for (let i = 0; i < instances; i++) services.push(await startService(env));
+    // Server-Timing carries each request's SQL time, which the ratios below divide by.
+    for (let i = 0; i < instances; i++) services.push(await startService({ SERVER_TIMING: '1', ...env }));
     const urls = services.map((s) => s.url);
     const call = client(urls);
     const setupStarted = performance.now();

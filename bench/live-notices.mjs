@@ -11,17 +11,15 @@
 //   CHANGES=200 TIMER_MS=30000 IDLE=1000 IDLE_S=60 npx tsx bench/live-notices.mjs
 //
 // Traffic goes only to the services this script starts on 127.0.0.1; every loop ends by itself.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 
 import { buildPushedRecord } from '@lanzhou/wire/builders';
 import WebSocket from 'ws';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { startService } from './cloudService.mjs';
+import { percentile } from './timing.mjs';
+
 const CHANGES = positive('CHANGES', 200);
 const TIMER_MS = positive('TIMER_MS', 30_000);
 const IDLE = positive('IDLE', 1000);
@@ -37,51 +35,6 @@ function positive(name, fallback) {
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const newId = (label) => `${label}-${randomBytes(6).toString('hex')}`;
 const emptyChanges = () => ({ lists: [], tasks: [], steps: [], expenses: [], settlements: [] });
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-async function startService(env) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMTP_URL: '', WEB_DIR: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (chunk) => {
-    stderr = (stderr + chunk).slice(-4000);
-  });
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start in 60 s\n${stderr}`)), 60_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /https?:\/\/\S+/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[0]);
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}\n${stderr}`));
-    });
-  });
-  return {
-    url,
-    pid: child.pid,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await Promise.race([exited, sleep(5000)]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function call(baseUrl, method, pathname, { token, body, device } = {}) {
   const response = await fetch(baseUrl + pathname, {

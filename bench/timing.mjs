@@ -17,6 +17,13 @@ export function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** The p-th percentile (nearest rank) of `values`; NaN when there are none. */
+export function percentile(values, p) {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
 /** One timed call: its milliseconds and what it returned. */
 export function timeOnce(fn) {
   const start = performance.now();
