@@ -3,7 +3,7 @@
 // Pushed records: only what identifies a record is required; a field a client leaves out takes the
 // default given here (filled in by the service's validation), so older clients keep working.
 // Pulled records carry every field, as the service stores it.
-import { type Static, type TProperties, type TSchema, Type } from '@sinclair/typebox';
+import { Kind, type Static, type TObject, type TOptional, type TProperties, type TSchema, Type } from '@sinclair/typebox';
 
 import { Dictionary, Flag, Id, INSTANT_FORMAT, NullableArray, NullableInteger, NullableString, Timestamp, TIMESTAMP_PATTERN } from './fields.ts';
 import { ARRAY_LIMITS, FIELD_LIMITS } from './limits.ts';
@@ -195,20 +195,48 @@ export const PullQuerySchema = Type.Object({
 export type PullQuery = Static<typeof PullQuerySchema>;
 
 const Text = Type.String();
-const MaybeText = NullableString();
 const Bool = Type.Boolean();
 const Int = Type.Integer();
+
+// A pulled record is its pushed record with every field present, plus what only the service adds.
+// Built from the pushed schema so a field added there is served too.
+
+/** Set by the service on every record it serves, whatever a device pushed. */
+const STAMPS: readonly string[] = ['id', 'deleted', 'createdAt', 'updatedAt'] satisfies (keyof SyncTask)[];
+type Stamp = 'id' | 'deleted' | 'createdAt' | 'updatedAt';
+
+/**
+ * `schema` with only its JSON shape: limits, patterns, formats and defaults check input and are
+ * left out, so the reply serialiser writes each stored value as it stands.
+ */
+function shapeOnly<T extends TSchema>(schema: T): T {
+  const shape: Record<string | symbol, unknown> = { [Kind]: schema[Kind], type: schema.type };
+  if (schema.items !== undefined) shape.items = shapeOnly(schema.items);
+  if (schema.properties !== undefined) {
+    shape.properties = Object.fromEntries(Object.entries(schema.properties as TProperties).map(([key, field]) => [key, shapeOnly(field)]));
+    shape.required = schema.required;
+  }
+  if (schema.additionalProperties !== undefined) shape.additionalProperties = schema.additionalProperties;
+  return shape as T;
+}
+
+type ServedFields<P extends TProperties> = { [K in Exclude<keyof P, Stamp>]: P[K] extends TOptional<infer S> ? S : P[K] };
+
+/** A pushed record's fields but the stamps, each required and with only its shape. */
+function servedFields<P extends TProperties>(record: TObject<P>): ServedFields<P> {
+  const fields = Object.entries(record.properties).filter(([key]) => !STAMPS.includes(key));
+  return Object.fromEntries(fields.map(([key, field]) => [key, shapeOnly(field)])) as ServedFields<P>;
+}
 
 /** Every pulled record carries its id, deletion flag, change stamps and the service's version. */
 const pulledRecord = <T extends TProperties>(fields: T) =>
   Type.Object({ id: Text, deleted: Bool, ...fields, createdAt: Text, updatedAt: Text, version: Int });
 
 export const PulledListSchema = pulledRecord({
-  name: Text,
+  ...servedFields(SyncListSchema),
+  // The service stores a missing colour or icon as "".
   color: Text,
   icon: Text,
-  position: Type.Number(),
-  isArchived: Bool,
   ownerId: Text,
   owner: MemberRefSchema,
   /** The owner left out. */
@@ -217,60 +245,34 @@ export const PulledListSchema = pulledRecord({
 export type PulledList = Static<typeof PulledListSchema>;
 
 export const PulledTaskSchema = pulledRecord({
-  listId: Text,
-  title: Text,
-  notes: Text,
-  isCompleted: Bool,
-  completedAt: MaybeText,
-  scheduledAt: MaybeText,
-  isEvening: Bool,
-  deadlineAt: MaybeText,
-  recurrenceRule: Text,
-  reminderAt: MaybeText,
-  reminderRepeat: Text,
-  reminderRepeatDays: NullableArray(Type.Integer()),
-  isImportant: Bool,
+  ...servedFields(SyncTaskSchema),
   color: Text,
   /** The account that wrote the stored version last. */
   updatedBy: Text,
 });
 export type PulledTask = Static<typeof PulledTaskSchema>;
 
-export const PulledStepSchema = pulledRecord({
-  taskId: Text,
-  title: Text,
-  isCompleted: Bool,
-  position: Type.Number(),
-});
+export const PulledStepSchema = pulledRecord(servedFields(SyncStepSchema));
 export type PulledStep = Static<typeof PulledStepSchema>;
 
-export const PulledExpenseShareSchema = Type.Object({ memberId: Text, shareType: Text, shareValue: NullableInteger() });
+export const PulledExpenseShareSchema = Type.Object(servedFields(SyncExpenseShareSchema));
 export type PulledExpenseShare = Static<typeof PulledExpenseShareSchema>;
 
 export const PulledExpenseSchema = pulledRecord({
-  listId: Text,
-  taskId: MaybeText,
-  title: Text,
-  amountCents: Int,
-  currency: Text,
-  paidBy: Text,
+  ...servedFields(SyncExpenseSchema),
+  /** Pushed without one, the record's creation time. */
   expenseAt: Text,
-  category: MaybeText,
-  notes: Text,
+  shares: Type.Array(PulledExpenseShareSchema),
   /** The account that first pushed the expense. */
   createdBy: Text,
   updatedBy: Text,
-  shares: Type.Array(PulledExpenseShareSchema),
 });
 export type PulledExpense = Static<typeof PulledExpenseSchema>;
 
 export const PulledSettlementSchema = pulledRecord({
-  listId: Text,
-  fromMember: Text,
-  toMember: Text,
-  amountCents: Int,
+  ...servedFields(SyncSettlementSchema),
+  /** Pushed without one, the record's creation time. */
   settledAt: Text,
-  note: Text,
 });
 export type PulledSettlement = Static<typeof PulledSettlementSchema>;
 
