@@ -13,92 +13,17 @@
 //   npm run bench:web-scale
 //   SIZES=100,1000,5000,20000 RUNS=5 RUNS_4X=5 npm run bench:web-scale
 //   SIZES=50000 RUNS=1 RATES=1 npm run bench:web-scale     (survival check of a very large account)
-import { randomBytes } from 'node:crypto';
-
-import { buildPushedRecord } from '@lanzhou/wire/builders';
-
 import { fillSignIn, openPhone, startProduct, STORED_SNAPSHOT_KEY, storedItem } from '../e2e/harness.ts';
 import { median } from './timing.mjs';
+import { PASSWORD, TODAY_ROW, firstTodayRowShown, seedAccount, switchTab, tapCircle, untilShown } from './webScaleSteps.ts';
 
 const SIZES = list('SIZES', '100,1000,5000,20000');
 const RATES = list('RATES', '1,4');
 const RUNS = Number(process.env.RUNS ?? 5);
 const RUNS_4X = Number(process.env.RUNS_4X ?? RUNS);
-const LISTS = 12;
-const PASSWORD = 'bench-password';
-// Each push stays well inside the service's records-per-kind and body limits.
-const TASKS_PER_PUSH = 2000;
 
 function list(name, fallback) {
   return (process.env[name] ?? fallback).split(',').map(Number).filter((n) => n > 0);
-}
-
-const newId = (label) => `${label}-${randomBytes(6).toString('hex')}`;
-const iso = (ms) => new Date(ms).toISOString();
-
-/** Local noon today in Asia/Shanghai (the pages' time zone), as an instant. */
-function todayNoonShanghai(now) {
-  const local = new Date(now + 8 * 3600_000);
-  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), 12 - 8, 0, 0);
-}
-
-async function call(baseUrl, method, pathname, { token, body } = {}) {
-  const response = await fetch(baseUrl + pathname, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  const json = text ? JSON.parse(text) : {};
-  if (response.status !== 200) throw new Error(`${method} ${pathname}: ${response.status} ${text.slice(0, 300)}`);
-  return json;
-}
-
-/** Registers an account and fills it with `size` tasks; returns what the runs need. */
-async function seedAccount(baseUrl, size) {
-  const username = `scale${size}${randomBytes(3).toString('hex')}`;
-  const email = `${username}@bench.test`;
-  const sent = await call(baseUrl, 'POST', '/api/v1/auth/send-email-code', { body: { email, purpose: 'register' } });
-  const reg = await call(baseUrl, 'POST', '/api/v1/auth/register', { body: { username, email, emailCode: sent.devCode, password: PASSWORD } });
-  const token = reg.token;
-  const now = Date.now();
-  const stamp = iso(now - 60_000);
-  const todayNoon = todayNoonShanghai(now);
-  const lists = Array.from({ length: LISTS }, (_, i) =>
-    buildPushedRecord('lists', { id: newId('l'), name: `清单 ${i + 1}`, color: '#a7c1cf', position: i, updatedAt: stamp }),
-  );
-  let todayOpen = 0;
-  for (let start = 0; start < size; start += TASKS_PER_PUSH) {
-    const tasks = [];
-    const steps = [];
-    for (let i = start; i < Math.min(size, start + TASKS_PER_PUSH); i += 1) {
-      const onToday = i % 20 === 0;
-      const completed = i % 2 === 1;
-      const dayOffset = (i * 7) % 365;
-      const fields = {
-        id: newId('t'),
-        listId: lists[i % LISTS].id,
-        title: `任务 ${i} · 一件需要记下来的事情`,
-        notes: i % 5 === 0 ? '一些备注，写得稍微长一点，像真实的使用那样。' : '',
-        isCompleted: completed,
-        completedAt: completed ? iso(onToday ? now - 3600_000 : now - (dayOffset + 1) * 86_400_000) : null,
-        scheduledAt: onToday ? iso(todayNoon + (i % 8) * 1800_000) : i % 3 === 0 ? iso(todayNoon + ((dayOffset % 60) - 30) * 86_400_000) : null,
-        isImportant: i % 17 === 0,
-        updatedAt: stamp,
-      };
-      if (onToday && !completed) todayOpen += 1;
-      tasks.push(buildPushedRecord('tasks', fields));
-      for (let k = 0; k < 2; k += 1) {
-        steps.push(buildPushedRecord('steps', { id: newId('s'), taskId: fields.id, title: `步骤 ${k + 1}`, isCompleted: k === 0 && completed, position: k, updatedAt: stamp }));
-      }
-    }
-    const reply = await call(baseUrl, 'POST', '/api/v1/sync/push', {
-      token,
-      body: { lists: start === 0 ? lists : [], tasks, steps, expenses: [], settlements: [] },
-    });
-    if (reply.refused.length > 0) throw new Error(`seed push refused ${reply.refused.length} records`);
-  }
-  return { username, token, size, todayOpen };
 }
 
 async function throttledPhone(product, rate) {
@@ -106,31 +31,6 @@ async function throttledPhone(product, rate) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { page, cdp };
-}
-
-const TODAY_ROW = '[data-testid="tab-screen-today"] [data-testid^="task-row-"]';
-
-/** Waits, frame by frame, until `predicate` holds in the page; then one more frame so it is painted. */
-async function untilShown(page, predicate, arg) {
-  if (process.env.DEBUG) console.log('waiting for', predicate.name, arg);
-  await page.waitForFunction(predicate, arg, { polling: 'raf', timeout: 600_000 });
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
-}
-
-function firstTodayRowShown(selector) {
-  const rows = document.querySelectorAll(selector);
-  for (const row of rows) {
-    const box = row.getBoundingClientRect();
-    if (box.height > 0 && box.top < window.innerHeight && box.bottom > 0) return true;
-  }
-  return false;
-}
-
-function tabShown(key) {
-  const layer = document.querySelector(`[data-testid="tab-screen-${key}"]`);
-  if (!layer) return false;
-  const style = getComputedStyle(layer);
-  return style.display !== 'none' && style.opacity === '1' && layer.querySelector('[role="heading"]') !== null;
 }
 
 /** Fetching and parsing the account's whole pull, as the sign-in does, timed inside the page. */
@@ -175,30 +75,6 @@ async function waitForSaved(page, size) {
     }
     await page.waitForTimeout(250);
   }
-}
-
-async function tapCircle(page) {
-  const circle = page.getByTestId('tab-screen-today').getByRole('checkbox', { checked: false }).first();
-  const label = await circle.getAttribute('aria-label');
-  const box = await circle.boundingBox();
-  const started = performance.now();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  // Done once no open circle of the task is left: its circle fills with the accent colour in the
-  // same drawing that moves the row to the completed block (which may lie outside the window).
-  await untilShown(
-    page,
-    (name) => [...document.querySelectorAll(`[aria-label="${name}"]`)].every((el) => getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)'),
-    label,
-  );
-  return performance.now() - started;
-}
-
-async function switchTab(page, key) {
-  const box = await page.getByTestId(`tab-${key}`).boundingBox();
-  const started = performance.now();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await untilShown(page, tabShown, key);
-  return performance.now() - started;
 }
 
 /** One full run on a fresh phone: sign-in, reload, a tap, tab switches and the heap. */

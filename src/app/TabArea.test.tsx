@@ -64,6 +64,23 @@ test('hidden tabs are out of layout and untouchable; the shown one fills the are
   }
 });
 
+test('a hidden tab draws no change made meanwhile; shown again it draws them at once, and only then', () => {
+  renderInApp(<TabArea />);
+  act(() => appStore.getState().setActiveTab('calendar'));
+  act(() => appStore.getState().setActiveTab('today'));
+  const commits = mockCalendarCommits;
+  act(() => {
+    appStore.getState().addTask({ title: '隐藏时加的事', scheduledAt: new Date().toISOString() });
+  });
+  expect(mockCalendarCommits).toBe(commits);
+  act(() => appStore.getState().setActiveTab('calendar'));
+  expect(mockCalendarCommits).toBe(commits + 1);
+  expect(screen.getByText('隐藏时加的事')).toBeTruthy();
+  act(() => appStore.getState().setActiveTab('today'));
+  act(() => appStore.getState().setActiveTab('calendar'));
+  expect(mockCalendarCommits).toBe(commits + 1);
+});
+
 describe('the calendar tab', () => {
   const monthLabel = () => screen.getByTestId('calendar-month-label');
 

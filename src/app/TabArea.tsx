@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppStore } from '@/app/AppServices';
 import { TabBar } from '@/app/TabBar';
+import { TabLayerContext } from '@/app/tabShown';
 import type { TabKey } from '@/core/store';
 import { EveningScreen } from '@/tasks/screens/EveningScreen';
 import { InboxScreen } from '@/tasks/screens/InboxScreen';
@@ -55,7 +56,8 @@ interface TabLayerProps {
 const TabLayer = memo(function TabLayer({ tabKey, Screen, active }: TabLayerProps) {
   // The same element on every drawing, so showing or hiding the layer leaves the screen itself
   // alone: a screen redraws only for its own store changes, never for a tab switch.
-  const content = useMemo(() => (Screen ? <Screen /> : null), [Screen]);
+  // Its components hold their store slices while the layer is hidden (see `useShownStore`).
+  const content = useMemo(() => (Screen ? <TabLayerContext.Provider value={tabKey}><Screen /></TabLayerContext.Provider> : null), [Screen, tabKey]);
   return (
     // Touch blocking in both forms: the web build reads it from the style without a warning.
     <View

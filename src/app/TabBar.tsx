@@ -9,7 +9,7 @@ import { useAppStore } from '@/app/AppServices';
 import { useTheme } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { TabKey } from '@/core/store';
-import { filterInboxTasks, filterTodayTasks } from '@/tasks/filters';
+import { inboxTasksView, todayTasksView } from '@/tasks/rules/taskViews';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -38,10 +38,10 @@ export function TabBar() {
   const insets = useSafeAreaInsets();
   const activeTab = useAppStore((s) => s.activeTab);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
-  // Counted inside the selectors, so they run on every store change: a new day shows in the
-  // Today counter at the next change even when the tasks themselves did not change.
-  const todayCount = useAppStore((s) => filterTodayTasks(s.tasks, new Date()).length);
-  const inboxCount = useAppStore((s) => filterInboxTasks(s.tasks).length);
+  // Read inside the selectors, so a new day shows in the Today counter at the next change even
+  // when the tasks themselves did not change; the views answer from memory until the tasks do.
+  const todayCount = useAppStore((s) => todayTasksView(s.tasks, new Date()).length);
+  const inboxCount = useAppStore((s) => inboxTasksView(s.tasks).length);
   const counts: Partial<Record<TabKey, number>> = { today: todayCount, inbox: inboxCount };
 
   const { colors } = tokens;

@@ -12,6 +12,7 @@ import {
   filterReviewTasks,
   filterTodayTasks,
   isOverdue,
+  localDayTest,
   sortTasks,
   taskGroup,
 } from '@/tasks/filters';
@@ -268,3 +269,25 @@ function plainSort(tasks: readonly Task[], now: Date): Task[] {
     })
     .map((entry) => entry.t);
 }
+
+describe('localDayTest', () => {
+  // Instants around this zone's midnights and clock changes, in the stored form and in others.
+  const days = ['2026-03-08', '2026-03-16', '2026-11-01', '2026-12-31', '2027-01-01'];
+  test.each(days)('places every instant around %s as its local date key does', (dateKey) => {
+    const onDay = localDayTest(dateKey);
+    const [y, m, d] = dateKey.split('-').map(Number);
+    const midnight = new Date(y, m - 1, d).getTime();
+    for (let minutes = -26 * 60; minutes <= 50 * 60; minutes += 7) {
+      const instant = new Date(midnight + minutes * 60_000 + 13_000);
+      for (const iso of [instant.toISOString(), instant.toISOString().replace('T', ' '), instant.toISOString().slice(0, 19) + '+00:00']) {
+        expect([iso, onDay(iso)]).toEqual([iso, isoToLocalDateKey(iso) === dateKey]);
+      }
+    }
+  });
+
+  test('an unreadable day or instant is compared by its key', () => {
+    expect(localDayTest('not-a-day')('2026-03-16T01:00:00.000Z')).toBe(false);
+    expect(localDayTest('NaN-NaN-NaN')('garbage')).toBe(true);
+    expect(localDayTest('2026-02-30')('2026-03-02T04:00:00.000Z')).toBe(isoToLocalDateKey('2026-03-02T04:00:00.000Z') === '2026-02-30');
+  });
+});

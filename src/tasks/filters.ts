@@ -1,6 +1,6 @@
 // Which tasks each view shows, and in which order. The phone, the tab badges and the widget all
 // go through these, so a task is in Today on one exactly when it is on the others.
-import { isoToLocalDateKey, todayKey } from '@/core/dates';
+import { isoToLocalDateKey, localDateKey, todayKey } from '@/core/dates';
 import { INBOX_LIST_ID, type Task } from '@/core/model';
 
 /** The fields the filters read; screens pass whole tasks and get the same objects back. */
@@ -116,18 +116,27 @@ export function taskGroup(task: FilterableTask, now: Date = new Date()): 0 | 1 |
   return task.scheduledAt != null && isoToLocalDateKey(task.scheduledAt) === todayKey(now) ? 1 : 2;
 }
 
+/** Whether a task belongs in Today on the day of `now`: open and planned for that day or earlier. */
+export function todayTest(now: Date = new Date()): (task: FilterableTask) => boolean {
+  const dayPosition = dayPositionAgainst(now);
+  return (task) => isOpen(task) && task.scheduledAt != null && dayPosition(task.scheduledAt) <= 0;
+}
+
 /** Open tasks planned for today or an earlier day: they stay in Today until done. */
 export function filterTodayTasks<T extends FilterableTask>(tasks: readonly T[], now: Date = new Date()): T[] {
-  const dayPosition = dayPositionAgainst(now);
-  return tasks.filter((task) => isOpen(task) && task.scheduledAt != null && dayPosition(task.scheduledAt) <= 0);
+  return tasks.filter(todayTest(now));
 }
 
 export function filterEveningTasks<T extends FilterableTask>(tasks: readonly T[], now: Date = new Date()): T[] {
   return filterTodayTasks(tasks, now).filter((task) => task.isEvening);
 }
 
+export function isInboxTask(task: FilterableTask): boolean {
+  return isOpen(task) && task.listId === INBOX_LIST_ID;
+}
+
 export function filterInboxTasks<T extends FilterableTask>(tasks: readonly T[]): T[] {
-  return tasks.filter((task) => isOpen(task) && task.listId === INBOX_LIST_ID);
+  return tasks.filter(isInboxTask);
 }
 
 export function filterListTasks<T extends FilterableTask>(tasks: readonly T[], listId: string): T[] {
@@ -138,8 +147,44 @@ export function filterCompletedInList<T extends FilterableTask>(tasks: readonly 
   return tasks.filter((task) => isLiveCompleted(task) && task.listId === listId);
 }
 
+/** Finished, not deleted, with the time it was finished: what the review lists. */
+export function isReviewTask(task: FilterableTask): boolean {
+  return isLiveCompleted(task) && task.completedAt != null;
+}
+
 export function filterReviewTasks<T extends FilterableTask>(tasks: readonly T[]): T[] {
-  return tasks.filter((task) => isLiveCompleted(task) && task.completedAt != null);
+  return tasks.filter(isReviewTask);
+}
+
+// Wider than any clock change (at most two hours anywhere), so an instant this far inside a local
+// day's bounds is on that day however the zone's clocks moved around midnight.
+const CLOCK_CHANGE_MARGIN_MS = 3 * 3600_000;
+
+/**
+ * Whether an instant falls on the local day `dateKey` ("YYYY-MM-DD"). Asked for every finished
+ * task on every change, so instants well inside or well outside the day are placed by comparing
+ * their text with the day's bounds; the few near midnight, and any not in the stored form, go
+ * through the local date key.
+ */
+export function localDayTest(dateKey: string): (iso: string) => boolean {
+  const exact = (iso: string) => isoToLocalDateKey(iso) === dateKey;
+  const [year, month, day] = dateKey.split('-').map(Number);
+  if (!(year > 1001 && year < 9998) || !(month >= 1 && month <= 12) || !(day >= 1 && day <= 31)) return exact;
+  const startDate = new Date(year, month - 1, day);
+  // A day that does not exist ("2026-02-30") is no instant's key.
+  if (localDateKey(startDate) !== dateKey) return exact;
+  const start = startDate.getTime();
+  const end = new Date(year, month - 1, day + 1).getTime();
+  const surelyFrom = new Date(start + CLOCK_CHANGE_MARGIN_MS).toISOString();
+  const surelyUntil = new Date(end - CLOCK_CHANGE_MARGIN_MS).toISOString();
+  const surelyBefore = new Date(start - CLOCK_CHANGE_MARGIN_MS).toISOString();
+  const surelyAfter = new Date(end + CLOCK_CHANGE_MARGIN_MS).toISOString();
+  return (iso) => {
+    if (!isStoredIso(iso)) return exact(iso);
+    if (iso >= surelyFrom && iso < surelyUntil) return true;
+    if (iso < surelyBefore || iso >= surelyAfter) return false;
+    return exact(iso);
+  };
 }
 
 export function countActive(tasks: readonly FilterableTask[]): number {

@@ -1,8 +1,9 @@
 // What the "Today" widget shows, worked out from the tasks alone: the day's open tasks in order,
 // the most important one apart, and how many of the day's tasks are done.
-import { isoToLocalDateKey, todayKey } from '@/core/dates';
+import { todayKey } from '@/core/dates';
 import type { Task } from '@/core/model';
-import { filterTodayTasks, sortTasks } from '@/tasks/filters';
+import { sortTasks } from '@/tasks/filters';
+import { finishedOnDayTasksView, todayTasksView } from '@/tasks/rules/taskViews';
 
 export interface TodayWidgetItem {
   id: string;
@@ -24,16 +25,13 @@ function item(task: Task): TodayWidgetItem {
 }
 
 export function buildTodayWidgetData(tasks: readonly Task[], now: Date = new Date()): TodayWidgetData {
-  const open = sortTasks(filterTodayTasks(tasks, now), now);
+  const open = sortTasks(todayTasksView(tasks, now), now);
   const mostTask = open.find((task) => task.isImportant) ?? null;
   const items = open
     .filter((task) => task !== mostTask)
     .slice(0, TODAY_WIDGET_ITEM_LIMIT)
     .map(item);
-  const today = todayKey(now);
-  const doneCount = tasks.filter(
-    (task) => task.deletedAt == null && task.isCompleted && task.completedAt != null && isoToLocalDateKey(task.completedAt) === today,
-  ).length;
+  const doneCount = finishedOnDayTasksView(tasks, todayKey(now)).length;
   return {
     most: mostTask ? item(mostTask) : null,
     items,

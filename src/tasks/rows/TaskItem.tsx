@@ -3,7 +3,8 @@
 import { Profiler, memo, useCallback, useMemo, type ProfilerOnRenderCallback } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useAppServices, useAppStore } from '@/app/AppServices';
+import { useAppServices } from '@/app/AppServices';
+import { useShownStore } from '@/app/tabShown';
 import { useTheme } from '@/app/theme';
 import type { Step, Task } from '@/core/model';
 import { sharedInfo, stepsProgress } from '@/core/store';
@@ -56,9 +57,9 @@ function TaskItemView({ task, big = false }: TaskItemProps) {
   const { tokens } = useTheme();
   const { store } = useAppServices();
   const taskId = task.id;
-  const list = useAppStore((s) => s.lists.find((l) => l.id === task.listId));
-  const memberNames = useAppStore(useShallow((s) => sharedInfo(task.listId, s.listCloudMeta, s.listMembers).names));
-  const steps = useAppStore(useShallow((s) => stepsProgress(stepsOfTask(s.steps, taskId), taskId)));
+  const list = useShownStore((s) => s.lists.find((l) => l.id === task.listId));
+  const memberNames = useShownStore(useShallow((s) => sharedInfo(task.listId, s.listCloudMeta, s.listMembers).names));
+  const steps = useShownStore(useShallow((s) => stepsProgress(stepsOfTask(s.steps, taskId), taskId)));
 
   const onToggle = useCallback(() => store.getState().toggleTask(taskId), [store, taskId]);
   const onPressBody = useCallback(() => store.getState().openDetail(taskId), [store, taskId]);

@@ -1,7 +1,8 @@
 // The review lists finished work day by day, the latest completion first.
 import { isoToLocalDateKey } from '@/core/dates';
 import type { Task } from '@/core/model';
-import { filterReviewTasks } from '@/tasks/filters';
+import { localDayTest } from '@/tasks/filters';
+import { reviewTasksView } from '@/tasks/rules/taskViews';
 
 export interface ReviewGroup {
   /** Local day of the completions, "YYYY-MM-DD"; also the group's heading. */
@@ -15,23 +16,28 @@ export interface Review {
 }
 
 export function buildReview(tasks: readonly Task[]): Review {
-  // Equal completion times keep their store order (the sort is stable).
-  const ordered = filterReviewTasks(tasks).sort((a, b) => {
-    const at = a.completedAt as string;
-    const bt = b.completedAt as string;
-    return at === bt ? 0 : at < bt ? 1 : -1;
-  });
+  // Equal completion times keep their store order.
+  const ordered = reviewTasksView(tasks);
   const groups: ReviewGroup[] = [];
   const byKey = new Map<string, ReviewGroup>();
+  // In completion order a day's tasks come together: each is checked against the day of the task
+  // before it, and only a new day is looked up by its key.
+  let current: ReviewGroup | null = null;
+  let onCurrentDay: (iso: string) => boolean = () => false;
   for (const task of ordered) {
-    const dateKey = isoToLocalDateKey(task.completedAt as string);
-    let group = byKey.get(dateKey);
-    if (!group) {
-      group = { dateKey, tasks: [] };
-      byKey.set(dateKey, group);
-      groups.push(group);
+    const completedAt = task.completedAt as string;
+    if (current === null || !onCurrentDay(completedAt)) {
+      const dateKey = isoToLocalDateKey(completedAt);
+      let group = byKey.get(dateKey);
+      if (!group) {
+        group = { dateKey, tasks: [] };
+        byKey.set(dateKey, group);
+        groups.push(group);
+      }
+      current = group;
+      onCurrentDay = localDayTest(dateKey);
     }
-    group.tasks.push(task);
+    current.tasks.push(task);
   }
   return { count: ordered.length, groups };
 }

@@ -3,7 +3,7 @@ import { buildTodaySections, progressPercent, quickAddScheduledAt } from './toda
 
 // Monday 2026-03-16, 14:00 in Shanghai.
 const now = new Date(2026, 2, 16, 14, 0);
-const ids = (tasks: { id: string }[]) => tasks.map((t) => t.id);
+const ids = (tasks: readonly { id: string }[]) => tasks.map((t) => t.id);
 
 describe('today mode', () => {
   test('an important task for tonight is only the big row, and tonight leaves it out', () => {

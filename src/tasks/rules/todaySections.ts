@@ -1,9 +1,10 @@
 // What the Today screen shows for its viewed day: the one important task, what is next, what is
 // left for tonight, what is done, and the progress figure over them.
-import { isoToLocalDateKey, todayKey } from '@/core/dates';
+import { todayKey } from '@/core/dates';
 import type { Task } from '@/core/model';
 import { tasksOnDate } from '@/tasks/calendar';
-import { filterReviewTasks, filterTodayTasks, sortTasks } from '@/tasks/filters';
+import { sortTasks } from '@/tasks/filters';
+import { finishedOnDayTasksView, todayTasksView } from '@/tasks/rules/taskViews';
 
 export interface TodaySections {
   isTodayMode: boolean;
@@ -11,7 +12,7 @@ export interface TodaySections {
   featured: Task | null;
   next: Task[];
   evening: Task[];
-  completed: Task[];
+  completed: readonly Task[];
   done: number;
   total: number;
   /** Share of done in whole percent, halves rounded up; 0 when there is nothing. */
@@ -30,11 +31,10 @@ export function progressPercent(done: number, total: number): number {
 export function buildTodaySections(tasks: readonly Task[], viewingDateKey: string | null, now: Date = new Date()): TodaySections {
   const todayMode = isTodayMode(viewingDateKey, now);
   let active: Task[];
-  let completed: Task[];
+  let completed: readonly Task[];
   if (todayMode) {
-    const today = todayKey(now);
-    active = sortTasks(filterTodayTasks(tasks, now), now);
-    completed = filterReviewTasks(tasks).filter((t) => isoToLocalDateKey(t.completedAt as string) === today);
+    active = sortTasks(todayTasksView(tasks, now), now);
+    completed = finishedOnDayTasksView(tasks, todayKey(now));
   } else {
     const dayTasks = tasksOnDate(tasks, viewingDateKey as string);
     active = sortTasks(dayTasks.filter((t) => !t.isCompleted), now);

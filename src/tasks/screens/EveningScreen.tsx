@@ -1,18 +1,19 @@
 // The evening tab: what is left for tonight, in display order.
 import { Ionicons } from '@expo/vector-icons';
 
-import { useAppStore } from '@/app/AppServices';
+import { useShownStore } from '@/app/tabShown';
 import { useTheme } from '@/app/theme';
-import { filterEveningTasks, sortTasks } from '@/tasks/filters';
+import { sortTasks } from '@/tasks/filters';
+import { todayTasksView } from '@/tasks/rules/taskViews';
 import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
 
 export const EVENING_EMPTY_TEXT = '今晚没有安排。在任务上左滑，可以把它「留给今晚」。';
 
 export function EveningScreen() {
   const { tokens } = useTheme();
-  const tasks = useAppStore((s) => s.tasks);
+  const tasks = useShownStore((s) => s.tasks);
   const now = new Date();
-  const evening = sortTasks(filterEveningTasks(tasks, now), now);
+  const evening = sortTasks(todayTasksView(tasks, now).filter((task) => task.isEvening), now);
   return (
     <TaskListLayout
       testID="evening-screen"

@@ -2,11 +2,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useCallback } from 'react';
 
-import { useAppServices, useAppStore } from '@/app/AppServices';
+import { useAppServices } from '@/app/AppServices';
+import { useShownStore } from '@/app/tabShown';
 import { useTheme } from '@/app/theme';
 import { INBOX_LIST_ID } from '@/core/model';
-import { filterInboxTasks } from '@/tasks/filters';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
+import { inboxTasksView } from '@/tasks/rules/taskViews';
 import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
 
 export const INBOX_EMPTY_TEXT = '收集箱空了，很清爽。';
@@ -15,8 +16,8 @@ export const INBOX_PLACEHOLDER = '先丢进收集箱…';
 export function InboxScreen() {
   const { tokens } = useTheme();
   const { store } = useAppServices();
-  const tasks = useAppStore((s) => s.tasks);
-  const inbox = filterInboxTasks(tasks);
+  const tasks = useShownStore((s) => s.tasks);
+  const inbox = inboxTasksView(tasks);
   const add = useCallback(
     (title: string) => {
       store.getState().addTask({ title, listId: INBOX_LIST_ID });

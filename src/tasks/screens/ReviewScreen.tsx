@@ -1,14 +1,14 @@
 // The review tab: everything finished, day by day, the latest first.
 import { useMemo } from 'react';
 
-import { useAppStore } from '@/app/AppServices';
+import { useShownStore } from '@/app/tabShown';
 import { buildReview } from '@/tasks/rules/reviewGroups';
 import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
 
 export const REVIEW_EMPTY_TEXT = '还没有完成的任务，去完成第一件吧。';
 
 export function ReviewScreen() {
-  const tasks = useAppStore((s) => s.tasks);
+  const tasks = useShownStore((s) => s.tasks);
   const review = useMemo(() => buildReview(tasks), [tasks]);
   return (
     <TaskListLayout

@@ -3,7 +3,8 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppServices, useAppStore } from '@/app/AppServices';
+import { useAppServices } from '@/app/AppServices';
+import { useShownStore } from '@/app/tabShown';
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { weekdayChar } from '@/tasks/calendar';
@@ -28,9 +29,9 @@ export function TodayScreen() {
   const styles = useThemedStyles(makeStyles);
   const { store } = useAppServices();
   const selectDay = useCallback((dateKey: string | null) => store.getState().setViewingDate(dateKey), [store]);
-  const tasks = useAppStore((s) => s.tasks);
-  const viewingDateKey = useAppStore((s) => s.viewingDateKey);
-  const focusTick = useAppStore((s) => s.quickAddFocusTick);
+  const tasks = useShownStore((s) => s.tasks);
+  const viewingDateKey = useShownStore((s) => s.viewingDateKey);
+  const focusTick = useShownStore((s) => s.quickAddFocusTick);
 
   // Worked out on every drawing (it redraws only when its own inputs change), so the clock is
   // always read afresh: after midnight the next drawing shows the new day.

@@ -3,7 +3,8 @@
 import { useCallback, useMemo, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppServices, useAppStore } from '@/app/AppServices';
+import { useAppServices } from '@/app/AppServices';
+import { useShownStore } from '@/app/tabShown';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { buildMonthView, type MonthCell } from '@/tasks/rules/calendarMonth';
@@ -19,8 +20,8 @@ import { WeekView } from './WeekView';
 export function CalendarScreen() {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const tasks = useAppStore((s) => s.tasks);
-  const lists = useAppStore((s) => s.lists);
+  const tasks = useShownStore((s) => s.tasks);
+  const lists = useShownStore((s) => s.lists);
   // Lives as long as the screen: kept across tab switches, fresh when the tab area is rebuilt.
   const [state, dispatch] = useReducer(calendarReducer, undefined, () => initialCalendarState(new Date()));
   const [blockTops] = useState(() => new Map<string, number>());

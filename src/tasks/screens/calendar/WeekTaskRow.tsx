@@ -4,7 +4,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppServices, useAppStore } from '@/app/AppServices';
+import { useAppServices } from '@/app/AppServices';
+import { useShownStore } from '@/app/tabShown';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { Task } from '@/core/model';
@@ -17,7 +18,7 @@ export interface WeekTaskRowProps {
 function WeekTaskRowView({ task }: WeekTaskRowProps) {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const list = useAppStore((s) => s.lists.find((l) => l.id === task.listId));
+  const list = useShownStore((s) => s.lists.find((l) => l.id === task.listId));
   const taskId = task.id;
   const { store } = useAppServices();
   const onToggle = useCallback(() => store.getState().toggleTask(taskId), [store, taskId]);
