@@ -11,6 +11,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { fillSignIn, findChromium, freePort, ROOT } from '../e2e/harness.ts';
+import { startService } from './cloudService.mjs';
 import { PASSWORD, seedAccount, tapCircle, switchTab, untilShown, firstTodayRowShown, TODAY_ROW } from './webScaleSteps.ts';
 
 const SIZE = Number(process.env.SIZE ?? 20000);
@@ -94,18 +95,7 @@ async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'lanzhou-profile-'));
   const webDir = path.join(work, 'web');
   await exportUnminified(webDir, baseUrl);
-  const server = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
-    cwd: path.join(ROOT, 'server'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: path.join(work, 'data'), WEB_DIR: webDir, DATABASE_URL: '', SMTP_URL: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve) => {
-    let log = '';
-    server.stdout?.on('data', (d) => {
-      log += d;
-      if (/listening on/.test(log)) resolve();
-    });
-  });
+  const service = await startService({ PORT: String(port), WEB_DIR: webDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const account = await seedAccount(baseUrl, SIZE);
@@ -132,8 +122,7 @@ async function main() {
     await profiled(cdp, 'after-tap idle 2 s', () => page.waitForTimeout(2000));
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
+    await service.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
