@@ -1,6 +1,6 @@
 // Everything the expense panel shows of one list, derived from the store's records and `now`:
 // the summary, the members' balances, the settlement plan and the expenses grouped by day.
-import { localDateKey, todayKey } from '@/core/dates';
+import { todayKey } from '@/core/dates';
 import type { Expense, ExpenseShare, ListCloudMeta, MemberRef, Session, Settlement, Task } from '@/core/model';
 import { buildSettlementPlan, computeBalances, type MemberBalance } from '@/expenses/balances';
 import {
@@ -12,14 +12,13 @@ import {
   memberOptions,
 } from '@/expenses/money';
 
+import { groupByDay, LOCALE, newestFirst, type DayGroupView } from './dayGroups';
 import { memberLabel, soleMember } from './expenseForm';
 
-export const LOCALE = 'zh-CN';
+export { dayGroups, dayHeading, LOCALE, UNKNOWN_DAY, type DayGroupView } from './dayGroups';
 export const RECEIPT_ICON = EXPENSE_CATEGORY_ICONS.other;
 export const EMPTY_SHARED_TEXT = '还没有支出，记一笔开始算总账';
 export const EMPTY_PRIVATE_TEXT = '随手记一笔，花了多少心里有数';
-/** Heads the expenses whose time cannot be read (a damaged record from elsewhere). */
-export const UNKNOWN_DAY = '日期未知';
 
 export interface ExpensePanelSlices {
   session: Session | null;
@@ -65,13 +64,6 @@ export interface ExpenseRowView {
   canModify: boolean;
 }
 
-export interface DayGroupView {
-  dateKey: string;
-  heading: string;
-  /** The day's expenses, newest first. */
-  expenses: Expense[];
-}
-
 export interface ExpensePanelView {
   userId: string;
   isShared: boolean;
@@ -87,23 +79,6 @@ export interface ExpensePanelView {
   emptyText: string;
   /** What one row shows; worked out only for the rows on screen, not for the whole ledger. */
   describeRow(expense: Expense): ExpenseRowView;
-}
-
-let longDayFormat: Intl.DateTimeFormat | undefined;
-// Formatting is the slow part of a long ledger's derivation, and a day's long form never changes.
-const longDayOfKey = new Map<string, string>();
-
-/** "今天", else e.g. "3月2日周一": the day at 12:00 local time in the long zh-CN form. */
-export function dayHeading(dateKey: string, now: Date): string {
-  if (dateKey === todayKey(now)) return '今天';
-  let heading = longDayOfKey.get(dateKey);
-  if (heading === undefined) {
-    const [year, month, day] = dateKey.split('-').map(Number);
-    longDayFormat ??= new Intl.DateTimeFormat(LOCALE, { month: 'long', day: 'numeric', weekday: 'short' });
-    heading = longDayFormat.format(new Date(year, month - 1, day, 12, 0, 0, 0));
-    longDayOfKey.set(dateKey, heading);
-  }
-  return heading;
 }
 
 /** The net as the balances card shows it: "+¥30.00", "-¥30.00" or "已持平". */
@@ -132,6 +107,11 @@ export function balanceMemberIds(
   shares: readonly ExpenseShare[],
   settlements: readonly Settlement[],
 ): string[] {
+  return withSettlementParties(ledgerMemberIds(members, expenses, shares), settlements);
+}
+
+/** The members, then whoever else paid or shares one of the expenses, in order of first appearance. */
+function ledgerMemberIds(members: readonly MemberRef[], expenses: readonly Expense[], shares: readonly ExpenseShare[]): string[] {
   const ids = members.map((m) => m.userId);
   const seen = new Set(ids);
   const note = (id: string) => {
@@ -142,99 +122,188 @@ export function balanceMemberIds(
   };
   for (const expense of expenses) note(expense.paidBy);
   for (const share of shares) note(share.memberId);
-  for (const settlement of settlements) {
-    if (settlement.deletedAt) continue;
-    note(settlement.fromMember);
-    note(settlement.toMember);
-  }
   return ids;
 }
 
-/** Newest `expenseAt` first; of equal times the later recorded first. */
-function newestFirst(expenses: readonly Expense[]): Expense[] {
-  // Reversed first and sorted stably: the store appends, so this is often in order already.
-  const reversed = [...expenses].reverse();
-  let sorted = true;
-  for (let i = 1; i < reversed.length && sorted; i += 1) sorted = reversed[i - 1].expenseAt >= reversed[i].expenseAt;
-  return sorted ? reversed : reversed.sort((a, b) => (a.expenseAt < b.expenseAt ? 1 : a.expenseAt > b.expenseAt ? -1 : 0));
+/** The ids, then the parties of the live settlements not among them, in order of first appearance. */
+export function withSettlementParties(ids: readonly string[], settlements: readonly Settlement[]): string[] {
+  const all = [...ids];
+  const seen = new Set(all);
+  for (const settlement of settlements) {
+    if (settlement.deletedAt) continue;
+    for (const id of [settlement.fromMember, settlement.toMember]) {
+      if (id && !seen.has(id)) {
+        seen.add(id);
+        all.push(id);
+      }
+    }
+  }
+  return all;
 }
 
-// Stored instants all have this one width, so text order is time order.
-const INSTANT_WIDTH = 24;
+/** A live expense of the list with its shares, in store order. */
+export interface LedgerEntry {
+  expense: Expense;
+  /** Grows with the expense's place in the store, for the order of expenses at equal times. */
+  seq: number;
+  shares: ExpenseShare[];
+}
+
+/** The paid and owed sums of one member over the list's expenses, settlements aside. */
+export interface MemberSums {
+  paid: number;
+  owed: number;
+}
+
+/** Who the panel is for and whom it shows; fixed while the session and the list's cloud data stay. */
+export interface PanelContext {
+  listId: string;
+  userId: string;
+  meta: ListCloudMeta | null;
+  isShared: boolean;
+  members: MemberRef[];
+}
 
 /**
- * Groups expenses, newest first, by local day. Each day's bounds are worked out once as instants,
- * so the expenses of one day need only a text comparison each.
+ * A view together with what it was derived from and the working a later derivation can update
+ * instead of starting over (see expensePanelUpdate). Holds references to the slices, never copies.
  */
-export function dayGroups(expenses: readonly Expense[], now: Date): DayGroupView[] {
-  const groups: DayGroupView[] = [];
-  const groupOfDay = new Map<string, DayGroupView>();
-  let group: DayGroupView | undefined;
-  let dayStart = '';
-  let nextDayStart = '';
-  for (const expense of expenses) {
-    const at = expense.expenseAt;
-    if (!(group && at.length === INSTANT_WIDTH && at >= dayStart && at < nextDayStart)) {
-      const instant = new Date(at);
-      const valid = !Number.isNaN(instant.getTime());
-      const dateKey = valid ? localDateKey(instant) : '';
-      group = groupOfDay.get(dateKey);
-      if (!group) {
-        group = { dateKey, heading: valid ? dayHeading(dateKey, now) : UNKNOWN_DAY, expenses: [] };
-        groupOfDay.set(dateKey, group);
-        groups.push(group);
-      }
-      const [y, m, d] = [instant.getFullYear(), instant.getMonth(), instant.getDate()];
-      dayStart = valid ? new Date(y, m, d).toISOString() : '';
-      nextDayStart = valid ? new Date(y, m, d + 1).toISOString() : '';
-    }
-    group.expenses.push(expense);
-  }
-  return groups;
+export interface PanelDerivation {
+  view: ExpensePanelView;
+  context: PanelContext;
+  today: string;
+  session: Session | null;
+  expenses: readonly Expense[];
+  expenseShares: readonly ExpenseShare[];
+  settlements: readonly Settlement[];
+  tasks: readonly Task[];
+  /**
+   * False when the records hold what only a full derivation gets right: an expense id twice, or
+   * amounts that are not whole cents, whose sums would depend on the order of adding.
+   */
+  updatable: boolean;
+  /** The live expenses of the list by id. */
+  entries: Map<string, LedgerEntry>;
+  /** Shares of every other expense id (other lists, deleted, not arrived yet), in store order. */
+  orphans: Map<string, ExpenseShare[]>;
+  nextSeq: number;
+  total: number;
+  /** The members, then people who left and still pay or share an expense. */
+  ledgerIds: string[];
+  sums: Map<string, MemberSums>;
+  groups: DayGroupView[];
+  groupOfDay: Map<string, DayGroupView>;
 }
 
-export function buildExpensePanelView(listId: string, slices: ExpensePanelSlices, now: Date): ExpensePanelView {
+export function panelContext(listId: string, slices: ExpensePanelSlices): PanelContext {
   const userId = slices.session?.user.id ?? '';
   const meta = slices.listCloudMeta[listId] ?? null;
   const isShared = isSharedList(meta, userId);
-  const members = isShared ? memberOptions(meta) : [soleMember(slices.session)];
+  return { listId, userId, meta, isShared, members: isShared ? memberOptions(meta) : [soleMember(slices.session)] };
+}
+
+const isWholeCents = (value: unknown) => typeof value !== 'number' || Number.isSafeInteger(value) || !Number.isFinite(value);
+
+/** The whole derivation from the records alone. */
+export function derivePanel(listId: string, slices: ExpensePanelSlices, now: Date): PanelDerivation {
+  const context = panelContext(listId, slices);
+  const { isShared, members } = context;
+
+  // Store order for the balances, whose shares follow that order; newest first for the day list.
+  const live: Expense[] = [];
+  const entries = new Map<string, LedgerEntry>();
+  let total = 0;
+  let updatable = true;
+  const all = slices.expenses;
+  for (let i = 0; i < all.length; i += 1) {
+    const expense = all[i];
+    if (expense.listId !== listId || expense.deletedAt) continue;
+    entries.set(expense.id, { expense, seq: i, shares: [] });
+    live.push(expense);
+    total += expense.amountCents;
+    if (!Number.isSafeInteger(expense.amountCents)) updatable = false;
+  }
+  if (entries.size !== live.length) updatable = false;
+
+  const shares: ExpenseShare[] = [];
+  const orphans = new Map<string, ExpenseShare[]>();
+  // An expense's shares sit side by side, so one lookup serves the whole run of them.
+  let runId: string | undefined;
+  let run: ExpenseShare[] = [];
+  let runIsLive = false;
+  for (const share of slices.expenseShares) {
+    if (share.expenseId !== runId) {
+      runId = share.expenseId;
+      const entry = entries.get(runId);
+      runIsLive = entry !== undefined;
+      if (entry) run = entry.shares;
+      else {
+        run = orphans.get(runId) ?? [];
+        if (run.length === 0) orphans.set(runId, run);
+      }
+    }
+    run.push(share);
+    if (!runIsLive) continue;
+    shares.push(share);
+    if (!isWholeCents(share.shareValue)) updatable = false;
+  }
+
+  let ledgerIds: string[] = [];
+  const sums = new Map<string, MemberSums>();
+  let ids: string[] = [];
+  let computed: Map<string, MemberBalance> | null = null;
+  if (isShared) {
+    const settlements = slices.settlements.filter((s) => s.listId === listId);
+    ledgerIds = ledgerMemberIds(members, live, shares);
+    ids = withSettlementParties(ledgerIds, settlements);
+    computed = computeBalances(live, shares, settlements, ids);
+    for (const id of ledgerIds) {
+      const balance = computed.get(id)!;
+      sums.set(id, { paid: balance.paid, owed: balance.owed });
+    }
+  }
+
+  const { groups, groupOfDay } = groupByDay(newestFirst(live), now);
+  return {
+    view: assembleView(context, slices, total, ids, computed, groups, entries),
+    context,
+    today: todayKey(now),
+    session: slices.session,
+    expenses: slices.expenses,
+    expenseShares: slices.expenseShares,
+    settlements: slices.settlements,
+    tasks: slices.tasks,
+    updatable,
+    entries,
+    orphans,
+    nextSeq: all.length,
+    total,
+    ledgerIds,
+    sums,
+    groups,
+    groupOfDay,
+  };
+}
+
+/** The view of derived figures: rows for the balances card, the plan in words, how rows read. */
+export function assembleView(
+  context: PanelContext,
+  slices: ExpensePanelSlices,
+  total: number,
+  ids: readonly string[],
+  computed: ReadonlyMap<string, MemberBalance> | null,
+  groups: DayGroupView[],
+  entries: ReadonlyMap<string, LedgerEntry>,
+): ExpensePanelView {
+  const { userId, meta, isShared, members } = context;
   const names = new Map(members.map((m) => [m.userId, m.username]));
   const nameOf = (id: string) => names.get(id) ?? id;
   const labelOf = (id: string) => memberLabel({ userId: id, username: nameOf(id) }, userId);
 
-  // Store order for the balances, whose shares follow that order; newest first for the day list.
-  const live: Expense[] = [];
-  const indexOfExpense = new Map<string, number>();
-  let total = 0;
-  for (const expense of slices.expenses) {
-    if (expense.listId !== listId || expense.deletedAt) continue;
-    indexOfExpense.set(expense.id, live.length);
-    live.push(expense);
-    total += expense.amountCents;
-  }
-  const shares: ExpenseShare[] = [];
-  const shareCount = new Int32Array(live.length);
-  // An expense's shares sit side by side, so one lookup serves the whole run of them.
-  let runId: string | undefined;
-  let runIndex: number | undefined;
-  for (const share of slices.expenseShares) {
-    if (share.expenseId !== runId) {
-      runId = share.expenseId;
-      runIndex = indexOfExpense.get(runId);
-    }
-    if (runIndex === undefined) continue;
-    shares.push(share);
-    shareCount[runIndex] += 1;
-  }
-  const expenses = newestFirst(live);
-
   let balances: BalanceRowView[] | null = null;
   let plan: PlanRowView[] = [];
   let perPerson = 0;
-  if (isShared) {
-    const settlements = slices.settlements.filter((s) => s.listId === listId);
-    const ids = balanceMemberIds(members, live, shares, settlements);
-    const computed = computeBalances(live, shares, settlements, ids);
+  if (isShared && computed) {
     perPerson = perPersonCents(members.map((m) => computed.get(m.userId)?.owed ?? 0));
     if (ids.length >= 2) {
       balances = ids.map((id) => {
@@ -258,8 +327,6 @@ export function buildExpensePanelView(listId: string, slices: ExpensePanelSlices
     }));
   }
 
-  const groups = dayGroups(expenses, now);
-
   let taskById: Map<string, Task> | undefined;
   const taskState = (taskId: string): LinkedTaskState => {
     if (!taskById) {
@@ -270,8 +337,7 @@ export function buildExpensePanelView(listId: string, slices: ExpensePanelSlices
     return !task ? 'missing' : task.deletedAt ? 'deleted' : 'active';
   };
   const describeRow = (expense: Expense): ExpenseRowView => {
-    const index = indexOfExpense.get(expense.id);
-    const count = index === undefined ? 0 : shareCount[index];
+    const count = entries.get(expense.id)?.shares.length ?? 0;
     const payer = nameOf(expense.paidBy);
     return {
       expense,
@@ -296,4 +362,8 @@ export function buildExpensePanelView(listId: string, slices: ExpensePanelSlices
     emptyText: isShared ? EMPTY_SHARED_TEXT : EMPTY_PRIVATE_TEXT,
     describeRow,
   };
+}
+
+export function buildExpensePanelView(listId: string, slices: ExpensePanelSlices, now: Date): ExpensePanelView {
+  return derivePanel(listId, slices, now).view;
 }
