@@ -1,6 +1,7 @@
 // A list's expenses, balances and settlement plan, shown on its page under "支出". Everything shown
-// is derived from the store on each change of the records it reads; the panel holds only which
-// sheet or dialog is open.
+// is derived from the store on each change of the records it reads, worked out from the previous
+// derivation so a long ledger costs little per change; the panel holds only that and which sheet
+// or dialog is open.
 import { useCallback, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
@@ -10,7 +11,8 @@ import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { ExpenseRow } from '@/expenses/panel/ExpenseRow';
 import { BalancesCard, EmptyExpenses, SummaryCard } from '@/expenses/panel/PanelCards';
-import { buildExpensePanelView, type DayGroupView, type PlanRowView } from '@/expenses/rules/expensePanelView';
+import { createExpensePanelDeriver } from '@/expenses/rules/expensePanelUpdate';
+import type { DayGroupView, PlanRowView } from '@/expenses/rules/expensePanelView';
 import type { Expense } from '@/core/model';
 import { SettlementSheet } from '@/expenses/SettlementSheet';
 import { Button } from '@/ui/Button';
@@ -33,7 +35,8 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
       listCloudMeta: s.listCloudMeta,
     })),
   );
-  const view = useMemo(() => buildExpensePanelView(listId, slices, new Date()), [listId, slices]);
+  const [derive] = useState(createExpensePanelDeriver);
+  const view = useMemo(() => derive(listId, slices, new Date()), [derive, listId, slices]);
   const [settleOpen, setSettleOpen] = useState(false);
   const [deletingId, setDeletingId] = useState<string | null>(null);
   const deleting = useAppStore((s) => (deletingId ? s.expenses.find((e) => e.id === deletingId && !e.deletedAt) : undefined));

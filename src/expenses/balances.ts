@@ -169,6 +169,34 @@ export function computeBalances(
 }
 
 /**
+ * Adds one live expense's part to running sums (sign 1) or takes it back (sign −1), counted as
+ * computeBalances counts it: the payer paid the amount, and the type of the expense's first share
+ * decides between exact parts and an equal split. Members without sums are passed over.
+ */
+export function countExpense(
+  sums: ReadonlyMap<string, { paid: number; owed: number }>,
+  expense: Expense,
+  shares: readonly ExpenseShare[],
+  sign: 1 | -1,
+): void {
+  const amount = centsOf(expense.amountCents);
+  const payer = sums.get(expense.paidBy);
+  if (payer) payer.paid += sign * amount;
+  if (shares.length === 0) return;
+  if (shares[0].shareType === 'exact') {
+    for (const share of shares) {
+      const member = sums.get(share.memberId);
+      if (member) member.owed += sign * centsOf(share.shareValue);
+    }
+    return;
+  }
+  for (const [memberId, part] of splitEqual(amount, shares.map((s) => s.memberId))) {
+    const member = sums.get(memberId);
+    if (member) member.owed += sign * part;
+  }
+}
+
+/**
  * Chains each expense to the runs of its shares, in share order. The store keeps an expense's
  * shares together and mostly in the order of the expenses, so a walk along both lists matches
  * them without any lookup by id; any other order falls back to one lookup per run.

@@ -162,6 +162,7 @@ export interface PanelContext {
   meta: ListCloudMeta | null;
   isShared: boolean;
   members: MemberRef[];
+  memberIds: ReadonlySet<string>;
 }
 
 /**
@@ -199,10 +200,11 @@ export function panelContext(listId: string, slices: ExpensePanelSlices): PanelC
   const userId = slices.session?.user.id ?? '';
   const meta = slices.listCloudMeta[listId] ?? null;
   const isShared = isSharedList(meta, userId);
-  return { listId, userId, meta, isShared, members: isShared ? memberOptions(meta) : [soleMember(slices.session)] };
+  const members = isShared ? memberOptions(meta) : [soleMember(slices.session)];
+  return { listId, userId, meta, isShared, members, memberIds: new Set(members.map((m) => m.userId)) };
 }
 
-const isWholeCents = (value: unknown) => typeof value !== 'number' || Number.isSafeInteger(value) || !Number.isFinite(value);
+export const isWholeCents = (value: unknown) => typeof value !== 'number' || Number.isSafeInteger(value) || !Number.isFinite(value);
 
 /** The whole derivation from the records alone. */
 export function derivePanel(listId: string, slices: ExpensePanelSlices, now: Date): PanelDerivation {

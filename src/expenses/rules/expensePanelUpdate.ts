@@ -1,0 +1,288 @@
+// Works out the expense panel after a store change from the derivation before it. Records are
+// immutable and the store replaces an array when it changes, so what changed is found by identity
+// (about as cheap as reading the arrays once), and only the touched expenses are taken out of and
+// put back into the total, the members' sums and their days; untouched days keep their objects.
+// Whatever this cannot follow exactly is derived in full instead, so the result is always the
+// full derivation's.
+import { todayKey } from '@/core/dates';
+import type { Expense, ExpenseShare, Settlement } from '@/core/model';
+import { computeBalances, countExpense, type MemberBalance } from '@/expenses/balances';
+
+import { dayGroupHeading, dayKeyOf, type DayGroupView } from './dayGroups';
+import {
+  assembleView,
+  derivePanel,
+  isWholeCents,
+  withSettlementParties,
+  type ExpensePanelSlices,
+  type ExpensePanelView,
+  type LedgerEntry,
+  type MemberSums,
+  type PanelContext,
+  type PanelDerivation,
+} from './expensePanelView';
+
+/** Past this many changed records (a sign-in, a big sync) the full derivation is as quick. */
+const changeLimit = (records: number) => Math.max(256, records >> 3);
+
+interface ExpenseChange {
+  removed: Expense[];
+  /** Old and new record of one id at one place. */
+  replaced: [Expense, Expense][];
+  appended: Expense[];
+}
+
+/**
+ * The change as records kept or replaced in place, records gone, and records added at the end:
+ * how the store edits (map), drops (filter) and adds (append). Any other change still reads
+ * this way, only with more records gone and added again. Null past the limit.
+ */
+function diffExpenses(before: readonly Expense[], after: readonly Expense[]): ExpenseChange | null {
+  const change: ExpenseChange = { removed: [], replaced: [], appended: [] };
+  if (before === after) return change;
+  const limit = changeLimit(after.length);
+  let a = 0;
+  let b = 0;
+  let changes = 0;
+  while (a < before.length && b < after.length) {
+    const old = before[a];
+    const now = after[b];
+    if (old === now) {
+      a += 1;
+      b += 1;
+      continue;
+    }
+    if (++changes > limit) return null;
+    if (old.id === now.id) {
+      change.replaced.push([old, now]);
+      b += 1;
+    } else change.removed.push(old);
+    a += 1;
+  }
+  if (changes + before.length - a + after.length - b > limit) return null;
+  for (; a < before.length; a += 1) change.removed.push(before[a]);
+  for (; b < after.length; b += 1) change.appended.push(after[b]);
+  return change;
+}
+
+/** Shares gone and shares added at the end, as the store replaces an expense's shares. */
+function diffShares(before: readonly ExpenseShare[], after: readonly ExpenseShare[]): { removed: ExpenseShare[]; appended: ExpenseShare[] } | null {
+  const change = { removed: [] as ExpenseShare[], appended: [] as ExpenseShare[] };
+  if (before === after) return change;
+  const limit = changeLimit(after.length);
+  let a = 0;
+  let b = 0;
+  while (a < before.length && b < after.length) {
+    if (before[a] === after[b]) b += 1;
+    else if (change.removed.push(before[a]) > limit) return null;
+    a += 1;
+  }
+  if (change.removed.length + before.length - a + after.length - b > limit) return null;
+  for (; a < before.length; a += 1) change.removed.push(before[a]);
+  for (; b < after.length; b += 1) change.appended.push(after[b]);
+  return change;
+}
+
+/**
+ * Whether the expense names nobody but members. Anyone else (someone who left) is placed among
+ * the balances by where they first appear, which only the full derivation works out.
+ */
+function namesOnlyMembers({ isShared, memberIds }: PanelContext, { expense, shares }: LedgerEntry): boolean {
+  if (!isShared) return true;
+  const known = (id: string) => id === '' || memberIds.has(id);
+  return known(expense.paidBy) && shares.every((share) => known(share.memberId));
+}
+
+/** The days of the touched expenses, copied on first touch; the others stay as they are. */
+function dayEditor(previous: PanelDerivation, now: Date) {
+  const edited = new Map<string, Expense[]>();
+  const seqOf = (expense: Expense) => previous.entries.get(expense.id)!.seq;
+  // Newest first; of equal times the later recorded first.
+  const precedes = (a: Expense, b: Expense) => a.expenseAt > b.expenseAt || (a.expenseAt === b.expenseAt && seqOf(a) > seqOf(b));
+  const dayOf = (expense: Expense) => {
+    const key = dayKeyOf(expense.expenseAt);
+    let list = edited.get(key);
+    if (!list) {
+      list = [...(previous.groupOfDay.get(key)?.expenses ?? [])];
+      edited.set(key, list);
+    }
+    return list;
+  };
+  return {
+    remove(expense: Expense): boolean {
+      const list = dayOf(expense);
+      const at = list.indexOf(expense);
+      if (at >= 0) list.splice(at, 1);
+      return at >= 0;
+    },
+    insert(expense: Expense): void {
+      const list = dayOf(expense);
+      let low = 0;
+      let high = list.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (precedes(list[mid], expense)) low = mid + 1;
+        else high = mid;
+      }
+      list.splice(low, 0, expense);
+    },
+    finish(): DayGroupView[] {
+      if (edited.size === 0) return previous.groups;
+      const { groupOfDay } = previous;
+      for (const [dateKey, expenses] of edited) {
+        if (expenses.length === 0) groupOfDay.delete(dateKey);
+        else groupOfDay.set(dateKey, { dateKey, heading: dayGroupHeading(dateKey, now), expenses });
+      }
+      // Days in the order their newest expenses come; two days never share an expense time.
+      return [...groupOfDay.values()].sort((g, h) => (precedes(g.expenses[0], h.expenses[0]) ? -1 : 1));
+    },
+  };
+}
+
+/** The balances from the members' sums and the settlements, netted as computeBalances nets them. */
+function balancesOf(ids: readonly string[], sums: ReadonlyMap<string, MemberSums>, settlements: readonly Settlement[]): Map<string, MemberBalance> {
+  const balances = computeBalances([], [], settlements, ids);
+  for (const balance of balances.values()) {
+    const own = sums.get(balance.memberId);
+    if (!own) continue;
+    balance.paid = own.paid;
+    balance.owed = own.owed;
+    balance.net += own.paid - own.owed;
+  }
+  return balances;
+}
+
+// Derivations whose working a later one has taken over; they are never updated again.
+const spent = new WeakSet<PanelDerivation>();
+
+/** Whether the derivation still holds and the panel is for the same list, user, members and day. */
+function sameContext(previous: PanelDerivation, listId: string, slices: ExpensePanelSlices, now: Date): boolean {
+  return (
+    !spent.has(previous) &&
+    previous.context.listId === listId &&
+    previous.session === slices.session &&
+    previous.context.meta === (slices.listCloudMeta[listId] ?? null) &&
+    previous.today === todayKey(now)
+  );
+}
+
+/** The previous derivation brought up to the new slices, or null where a full derivation must do. */
+function advance(previous: PanelDerivation, listId: string, slices: ExpensePanelSlices, now: Date): PanelDerivation | null {
+  const { context, entries, orphans, sums } = previous;
+  if (!previous.updatable || !sameContext(previous, listId, slices, now)) return null;
+  const expenseChange = diffExpenses(previous.expenses, slices.expenses);
+  const shareChange = expenseChange && diffShares(previous.expenseShares, slices.expenseShares);
+  if (!expenseChange || !shareChange) return null;
+  // From here on the working is the new derivation's, whatever becomes of this update.
+  spent.add(previous);
+
+  const isLive = (expense: Expense) => expense.listId === listId && !expense.deletedAt;
+  // The live expenses, before or after, whose part in the figures may have changed.
+  const touched = new Set<string>();
+  for (const expense of expenseChange.removed) if (isLive(expense)) touched.add(expense.id);
+  for (const [old, now] of expenseChange.replaced) {
+    if (isLive(old)) touched.add(old.id);
+    // Back from deletion or moved in from another list: its place among the others is unknown here.
+    else if (isLive(now)) return null;
+  }
+  for (const expense of expenseChange.appended) if (isLive(expense)) touched.add(expense.id);
+  for (const share of [...shareChange.removed, ...shareChange.appended]) if (entries.has(share.expenseId)) touched.add(share.expenseId);
+
+  const days = dayEditor(previous, now);
+  let total = previous.total;
+  for (const id of touched) {
+    const entry = entries.get(id);
+    if (!entry) continue;
+    if (!namesOnlyMembers(context, entry) || !days.remove(entry.expense)) return null;
+    total -= entry.expense.amountCents;
+    if (context.isShared) countExpense(sums, entry.expense, entry.shares, -1);
+  }
+
+  // An expense that leaves keeps its shares aside, in case it comes back.
+  const retire = (id: string) => {
+    const entry = entries.get(id)!;
+    entries.delete(id);
+    if (entry.shares.length > 0) orphans.set(id, entry.shares);
+  };
+  for (const expense of expenseChange.removed) if (isLive(expense)) retire(expense.id);
+  for (const [old, now] of expenseChange.replaced) {
+    if (!isLive(old)) continue;
+    if (isLive(now)) entries.get(old.id)!.expense = now;
+    else retire(old.id);
+  }
+  let nextSeq = previous.nextSeq;
+  for (const expense of expenseChange.appended) {
+    if (!isLive(expense)) continue;
+    if (entries.has(expense.id)) return null;
+    entries.set(expense.id, { expense, seq: nextSeq++, shares: orphans.get(expense.id) ?? [] });
+    orphans.delete(expense.id);
+  }
+  for (const share of shareChange.removed) {
+    const shares = entries.get(share.expenseId)?.shares ?? orphans.get(share.expenseId);
+    const at = shares ? shares.indexOf(share) : -1;
+    if (at < 0) return null;
+    shares!.splice(at, 1);
+    if (shares!.length === 0 && !entries.has(share.expenseId)) orphans.delete(share.expenseId);
+  }
+  for (const share of shareChange.appended) {
+    const shares = entries.get(share.expenseId)?.shares ?? orphans.get(share.expenseId);
+    if (shares) shares.push(share);
+    else orphans.set(share.expenseId, [share]);
+  }
+
+  for (const id of touched) {
+    const entry = entries.get(id);
+    if (!entry) continue;
+    const { expense, shares } = entry;
+    const whole = Number.isSafeInteger(expense.amountCents) && shares.every((share) => isWholeCents(share.shareValue));
+    if (!whole || !namesOnlyMembers(context, entry)) return null;
+    total += expense.amountCents;
+    if (context.isShared) countExpense(sums, expense, shares, 1);
+    days.insert(expense);
+  }
+  const groups = days.finish();
+
+  const unchangedView = touched.size === 0 && previous.settlements === slices.settlements && previous.tasks === slices.tasks;
+  let view: ExpensePanelView = previous.view;
+  if (!unchangedView) {
+    const settlements = slices.settlements.filter((s) => s.listId === listId);
+    const ids = context.isShared ? withSettlementParties(previous.ledgerIds, settlements) : [];
+    const balances = context.isShared ? balancesOf(ids, sums, settlements) : null;
+    view = assembleView(context, slices, total, ids, balances, groups, entries);
+  }
+  return {
+    ...previous,
+    view,
+    expenses: slices.expenses,
+    expenseShares: slices.expenseShares,
+    settlements: slices.settlements,
+    tasks: slices.tasks,
+    nextSeq,
+    total,
+    groups,
+  };
+}
+
+/**
+ * The derivation for the slices: the previous one itself when nothing it reads changed, else
+ * the previous one updated, else a full derivation. The previous one must not be used after.
+ */
+export function updateExpensePanel(previous: PanelDerivation | null, listId: string, slices: ExpensePanelSlices, now: Date): PanelDerivation {
+  if (!previous) return derivePanel(listId, slices, now);
+  const unchanged =
+    previous.expenses === slices.expenses &&
+    previous.expenseShares === slices.expenseShares &&
+    previous.settlements === slices.settlements &&
+    previous.tasks === slices.tasks;
+  if (unchanged && sameContext(previous, listId, slices, now)) return previous;
+  return advance(previous, listId, slices, now) ?? derivePanel(listId, slices, now);
+}
+
+/** Keeps the latest derivation, so that each view after the first is worked out from the one before. */
+export function createExpensePanelDeriver(): (listId: string, slices: ExpensePanelSlices, now: Date) => ExpensePanelView {
+  let latest: PanelDerivation | null = null;
+  return (listId, slices, now) => {
+    latest = updateExpensePanel(latest, listId, slices, now);
+    return latest.view;
+  };
+}
