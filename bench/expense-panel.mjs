@@ -1,10 +1,13 @@
 // Times the expense panel's derived data (day groups, total, balances, plan, row lines) for a
 // shared list of 20 members and 20,000 expenses against one bare pass over its expenses and
-// shares, and prints the ratio. A second figure doubles the expenses.
+// shares, and prints the ratios: the full derivation, and the panel's update of its previous
+// derivation after one change made the way the store makes it (add, edit, delete, new shares).
+// A second set of figures doubles the expenses.
 // Run: npm run bench:expense-panel   (tsx loads the TypeScript sources)
+import { updateExpensePanel } from '../src/expenses/rules/expensePanelUpdate.ts';
 import { buildExpensePanelView } from '../src/expenses/rules/expensePanelView.ts';
 
-import { medianTime, seededRandom } from './timing.mjs';
+import { median, medianTime, seededRandom, timeOnce } from './timing.mjs';
 
 const MEMBERS = 20;
 const EXPENSES = 20_000;
@@ -82,6 +85,64 @@ function makeSlices(count) {
   );
 }
 
+// The store's own updates: append for an addition, map for an edit or deletion, filter and
+// append for an expense's new shares. Each builds the next slices from the last, untimed.
+let added = 0;
+const changes = {
+  'add one expense': (slices) => {
+    const id = `new-${(added += 1)}`;
+    const at = new Date(NOW.getTime() - pick(3600_000)).toISOString();
+    const expense = { ...slices.expenses[0], id, title: '早饭', amountCents: 100 + pick(9_000), paidBy: memberIds[pick(MEMBERS)], expenseAt: at, createdAt: at, updatedAt: at, deletedAt: null };
+    const shares = memberIds.slice(0, 2 + pick(5)).map((memberId) => ({ expenseId: id, memberId, shareType: 'equal', shareValue: null }));
+    return { ...slices, expenses: [...slices.expenses, expense], expenseShares: [...slices.expenseShares, ...shares] };
+  },
+  'edit one expense': (slices) => {
+    const target = liveExpense(slices);
+    return { ...slices, expenses: slices.expenses.map((e) => (e === target ? { ...e, amountCents: e.amountCents + 100, updatedAt: NOW.toISOString() } : e)) };
+  },
+  'delete one expense': (slices) => {
+    const target = liveExpense(slices);
+    return { ...slices, expenses: slices.expenses.map((e) => (e === target ? { ...e, deletedAt: NOW.toISOString(), updatedAt: NOW.toISOString() } : e)) };
+  },
+  'new shares of one expense': (slices) => {
+    const target = liveExpense(slices);
+    const kept = slices.expenseShares.filter((s) => s.expenseId !== target.id);
+    const shares = memberIds.slice(pick(10), 12).map((memberId) => ({ expenseId: target.id, memberId, shareType: 'equal', shareValue: null }));
+    return {
+      ...slices,
+      expenses: slices.expenses.map((e) => (e === target ? { ...e, updatedAt: NOW.toISOString() } : e)),
+      expenseShares: [...kept, ...shares],
+    };
+  },
+};
+
+function liveExpense(slices) {
+  for (;;) {
+    const expense = slices.expenses[pick(slices.expenses.length)];
+    if (!expense.deletedAt) return expense;
+  }
+}
+
+// Everything the panel shows, rows included, as text: what the updates must agree on with the full derivation.
+function shown(view) {
+  const { describeRow, ...figures } = view;
+  return JSON.stringify({ ...figures, rows: view.groups.flatMap((g) => g.expenses.map(describeRow)) });
+}
+
+/** Median time of the panel's update after each of `ROUNDS` changes in a row, and whether it still agrees. */
+function measureUpdates(start, change) {
+  let slices = start;
+  let derivation = updateExpensePanel(null, LIST, slices, NOW);
+  const times = [];
+  for (let i = 0; i < ROUNDS + 3; i += 1) {
+    slices = change(slices);
+    const { ms, result } = timeOnce(() => updateExpensePanel(derivation, LIST, slices, NOW));
+    derivation = result;
+    if (i >= 3) times.push(ms);
+  }
+  return { ms: median(times), agrees: shown(derivation.view) === shown(buildExpensePanelView(LIST, slices, NOW)) };
+}
+
 async function measure(slices) {
   const { expenses, expenseShares: shares } = slices;
   const panel = await medianTime(() => buildExpensePanelView(LIST, slices, NOW), { rounds: ROUNDS, warmup: 3 });
@@ -95,7 +156,8 @@ async function measure(slices) {
     },
     { rounds: ROUNDS, warmup: 3 },
   );
-  return { panel, floor };
+  const updates = Object.entries(changes).map(([name, change]) => ({ name, ...measureUpdates(slices, change) }));
+  return { panel, floor, updates };
 }
 
 const one = makeSlices(EXPENSES);
@@ -105,11 +167,19 @@ const second = await measure(two);
 const view = buildExpensePanelView(LIST, one, NOW);
 
 const ms = (value) => `${value.toFixed(2)} ms`;
+const ratio = (value, floor) => `${(value / floor).toFixed(1)}x`;
 console.log(
   `members ${MEMBERS}, expenses ${EXPENSES.toLocaleString('en')}, shares ${one.expenseShares.length.toLocaleString('en')}, ` +
     `${view.groups.length} day groups, plan of ${view.plan.length}; medians of ${ROUNDS}`,
 );
-console.log(`panel derived data: ${ms(first.panel)}`);
 console.log(`bare pass over expenses and shares: ${ms(first.floor)}`);
-console.log(`ratio: ${(first.panel / first.floor).toFixed(1)}x`);
-console.log(`twice the expenses: ${ms(second.panel)}, growth ${(second.panel / first.panel).toFixed(2)}x (linear is 2x), ratio ${(second.panel / second.floor).toFixed(1)}x`);
+console.log(`full derivation: ${ms(first.panel)}, ratio ${ratio(first.panel, first.floor)}`);
+for (const { name, ms: time, agrees } of first.updates) {
+  console.log(`  update after ${name}: ${ms(time)}, ratio ${ratio(time, first.floor)}${agrees ? '' : '  (DIFFERS from the full derivation)'}`);
+}
+console.log(`twice the expenses (bare pass ${ms(second.floor)}):`);
+console.log(`full derivation: ${ms(second.panel)}, growth ${(second.panel / first.panel).toFixed(2)}x (linear is 2x), ratio ${ratio(second.panel, second.floor)}`);
+for (const { name, ms: time, agrees } of second.updates) {
+  console.log(`  update after ${name}: ${ms(time)}, ratio ${ratio(time, second.floor)}${agrees ? '' : '  (DIFFERS from the full derivation)'}`);
+}
+console.log(`every update agreed with the full derivation: ${[...first.updates, ...second.updates].every((u) => u.agrees) ? 'yes' : 'NO'}`);

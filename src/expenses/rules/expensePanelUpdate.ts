@@ -25,6 +25,14 @@ import {
 /** Past this many changed records (a sign-in, a big sync) the full derivation is as quick. */
 const changeLimit = (records: number) => Math.max(256, records >> 3);
 
+/** How many records at the start both arrays share; most changes leave a long run of them. */
+function unchangedStart(before: readonly unknown[], after: readonly unknown[]): number {
+  const length = Math.min(before.length, after.length);
+  let i = 0;
+  while (i < length && before[i] === after[i]) i += 1;
+  return i;
+}
+
 interface ExpenseChange {
   removed: Expense[];
   /** Old and new record of one id at one place. */
@@ -41,8 +49,8 @@ function diffExpenses(before: readonly Expense[], after: readonly Expense[]): Ex
   const change: ExpenseChange = { removed: [], replaced: [], appended: [] };
   if (before === after) return change;
   const limit = changeLimit(after.length);
-  let a = 0;
-  let b = 0;
+  let a = unchangedStart(before, after);
+  let b = a;
   let changes = 0;
   while (a < before.length && b < after.length) {
     const old = before[a];
@@ -70,8 +78,8 @@ function diffShares(before: readonly ExpenseShare[], after: readonly ExpenseShar
   const change = { removed: [] as ExpenseShare[], appended: [] as ExpenseShare[] };
   if (before === after) return change;
   const limit = changeLimit(after.length);
-  let a = 0;
-  let b = 0;
+  let a = unchangedStart(before, after);
+  let b = a;
   while (a < before.length && b < after.length) {
     if (before[a] === after[b]) b += 1;
     else if (change.removed.push(before[a]) > limit) return null;
