@@ -5,17 +5,9 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { ALL_LOOKS, fillRegistration, openPhone, productForThisFile, screenshot, switchStoredLook, uniqueUsername } from './harness';
+import { ALL_LOOKS, openPhone, productForThisFile, registerOnPhone, screenshot, switchStoredLook } from './harness';
 
 const product = productForThisFile();
-
-
-async function registerNewUser(page: Page) {
-  await page.getByTestId('auth-screen').waitFor();
-  await fillRegistration(page, uniqueUsername('cal'), 'secret-123');
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('tab-bar').waitFor();
-}
 
 const calendar = (page: Page) => page.getByTestId('tab-screen-calendar');
 const openTab = (page: Page, label: string) => page.getByTestId('tab-bar').getByRole('button', { name: label, exact: true }).click();
@@ -42,7 +34,7 @@ async function holdMouse(page: Page, target: Locator, ms: number) {
 
 test('this week from the demo data, the month grid, and adding on a day by a long press', async () => {
   const page = await openPhone(product());
-  await registerNewUser(page);
+  await registerOnPhone(page, 'cal', 'secret-123');
   await openTab(page, '日程');
   const cal = calendar(page);
 

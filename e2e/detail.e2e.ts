@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { ALL_LOOKS, fillRegistration, openPhone, productForThisFile, screenshot, signInOnPhone, switchStoredLook, uniqueUsername } from './harness';
+import { ALL_LOOKS, openPhone, productForThisFile, registerOnNewPhone, screenshot, signInOnPhone, switchStoredLook } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
@@ -55,12 +55,7 @@ const dateInput = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pa
 const WEEKDAY = ['日', '一', '二', '三', '四', '五', '六'];
 
 test('editing a task in the detail sheet reaches its row, survives a reload and syncs to a second phone', async () => {
-  const username = uniqueUsername('detail');
-  const page = await openPhone(product());
-  await page.getByTestId('auth-screen').waitFor();
-  await fillRegistration(page, username, PASSWORD);
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('tab-bar').waitFor();
+  const { page, username } = await registerOnNewPhone(product(), 'detail', PASSWORD);
 
   const sheet = await openFromToday(page, '回复设计稿评论');
   await sheet.getByRole('textbox', { name: '任务标题' }).fill('回复设计稿评论并定稿');

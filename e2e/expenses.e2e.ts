@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { ALL_LOOKS, fillRegistration, openPhone, productForThisFile, screenshot, switchStoredLook, uniqueUsername } from './harness';
+import { ALL_LOOKS, openPhone, productForThisFile, registerOnPhone, screenshot, switchStoredLook } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
@@ -20,14 +20,7 @@ const expenseSheet = (page: Page) => page.getByTestId('expense-sheet');
 const settlementSheet = (page: Page) => page.getByTestId('settlement-sheet');
 const expenseRow = (page: Page, title: string) => panel(page).getByTestId(/^expense-row-/).filter({ hasText: title });
 
-async function register(page: Page, prefix: string): Promise<string> {
-  const username = uniqueUsername(prefix);
-  await page.getByTestId('auth-screen').waitFor();
-  await fillRegistration(page, username, PASSWORD);
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('tab-bar').waitFor();
-  return username;
-}
+const register = (page: Page, prefix: string) => registerOnPhone(page, prefix, PASSWORD);
 
 async function openDrawer(page: Page) {
   await page.getByTestId('tab-screen-today').getByRole('button', { name: '打开侧边栏' }).click();

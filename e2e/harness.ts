@@ -201,14 +201,20 @@ export async function switchStoredLook(page: Page, uiStyle: 'paper' | 'modern', 
   assert.deepEqual({ uiStyle: settings?.uiStyle, theme: settings?.theme, themeAuto: settings?.themeAuto }, { uiStyle, theme, themeAuto: false });
 }
 
-/** A new account on a phone of its own, registered through the sign-in screen and on the Today tab. */
-export async function registerOnNewPhone(product: Product, prefix: string, password: string): Promise<{ page: Page; username: string }> {
+/** Registers a new account through the sign-in screen of `page` and waits for the tab bar; gives its user name. */
+export async function registerOnPhone(page: Page, prefix: string, password: string): Promise<string> {
   const username = uniqueUsername(prefix);
-  const page = await openPhone(product);
   await page.getByTestId('auth-screen').waitFor();
   await fillRegistration(page, username, password);
   await page.getByTestId('auth-submit').click();
   await page.getByTestId('tab-bar').waitFor();
+  return username;
+}
+
+/** A new account on a phone of its own, registered through the sign-in screen and on the Today tab. */
+export async function registerOnNewPhone(product: Product, prefix: string, password: string): Promise<{ page: Page; username: string }> {
+  const page = await openPhone(product);
+  const username = await registerOnPhone(page, prefix, password);
   return { page, username };
 }
 

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page, Request } from 'playwright-core';
 
-import { fillRegistration, openPhone, productForThisFile, screenshot, signInOnPhone, uniqueUsername } from './harness';
+import { openPhone, productForThisFile, registerOnPhone, screenshot, signInOnPhone } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
@@ -19,11 +19,7 @@ const syncLine = (page: Page, text: string) => today(page).getByText(text, { exa
 const EDITED = ['回复设计稿评论', '预订酒店', '买牛奶'];
 
 async function register(page: Page): Promise<string> {
-  const username = uniqueUsername('off');
-  await page.getByTestId('auth-screen').waitFor();
-  await fillRegistration(page, username, PASSWORD);
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('tab-bar').waitFor();
+  const username = await registerOnPhone(page, 'off', PASSWORD);
   await syncLine(page, '已同步到所有设备').waitFor();
   return username;
 }

@@ -5,16 +5,10 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { fillRegistration, openPhone, productForThisFile, screenshot, uniqueUsername } from './harness';
+import { openPhone, productForThisFile, registerOnPhone, screenshot, uniqueUsername } from './harness';
 
 const product = productForThisFile();
 
-async function registerNewUser(page: Page, username: string) {
-  await page.getByTestId('auth-screen').waitFor();
-  await fillRegistration(page, username, 'secret-123');
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('tab-bar').waitFor();
-}
 
 /**
  * The app syncs when it starts: a reload is the person's own way to ask for a sync. The snapshot
@@ -90,12 +84,10 @@ async function invite(page: Page, name: string) {
 }
 
 test('a list shared by invitation: both see it and its tasks, edits travel both ways, removal and leaving take it away', async () => {
-  const alice = uniqueUsername('alice');
-  const bob = uniqueUsername('bob');
   const a = await openPhone(product());
   const b = await openPhone(product());
-  await registerNewUser(a, alice);
-  await registerNewUser(b, bob);
+  const alice = await registerOnPhone(a, 'alice', 'secret-123');
+  const bob = await registerOnPhone(b, 'bob', 'secret-123');
 
   // A makes a list in the drawer and notes two tasks in it.
   await openDrawer(a);

@@ -4,16 +4,10 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { fillRegistration, openPhone, productForThisFile, screenshot, uniqueUsername } from './harness';
+import { openPhone, productForThisFile, registerOnPhone, screenshot } from './harness';
 
 const product = productForThisFile();
 
-async function registerNewUser(page: Page) {
-  await page.getByTestId('auth-screen').waitFor();
-  await fillRegistration(page, uniqueUsername('task'), 'secret-123');
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('tab-bar').waitFor();
-}
 
 const tabScreen = (page: Page, key: string) => page.getByTestId(`tab-screen-${key}`);
 const todaySection = (page: Page, name: string) => tabScreen(page, 'today').getByTestId(`today-section-${name}`);
@@ -37,7 +31,7 @@ async function swipeLeft(page: Page, card: Locator, distance: number) {
 
 test('Today, the quick add, completing, swiping, deleting with undo, and the other task tabs', async () => {
   const page = await openPhone(product());
-  await registerNewUser(page);
+  await registerOnPhone(page, 'task', 'secret-123');
 
   // The demo data fills Today's sections.
   const today = tabScreen(page, 'today');
