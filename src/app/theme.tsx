@@ -6,8 +6,17 @@ import type { ThemeMode, UiStyle } from '@/core/model';
 
 import { resolveTokens, type ThemeTokens } from './themeTokens';
 
-// The token type is part of this module's own API (what useTheme hands out, what style builders take).
-export type { ThemeTokens } from './themeTokens';
+// The tables were first declared here; code written against this module keeps importing them from here.
+export {
+  THEME_TOKENS,
+  modeForClock,
+  resolveTokens,
+  type CardShadow,
+  type ThemeColors,
+  type ThemeFontSize,
+  type ThemeRadius,
+  type ThemeTokens,
+} from './themeTokens';
 
 export interface Theme {
   tokens: ThemeTokens;
