@@ -1,10 +1,13 @@
 // The swipeable task card. Tracking and the offset, button and check-mark animations run on the
 // animation thread; only the decisions (toggle, open the details, a button's action) come back.
+// A list mounts a screenful of cards at a time and most are never touched, so what only a touch
+// or a change needs is made on its first use: the buttons behind the card fade with the swipe once
+// the card has been touched, and the check mark springs once the task's completion has changed.
 import { Ionicons } from '@expo/vector-icons';
-import { memo, useEffect, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
+import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
@@ -73,14 +76,10 @@ function TaskCardView({
   const styles = useThemedStyles(makeStyles);
 
   const offset = useSharedValue(0);
-  const startOffset = useSharedValue(0);
-  const touchDownAt = useSharedValue(0);
-  const activated = useSharedValue(false);
-  const checked = useSharedValue(task.isCompleted ? 1 : 0);
-
-  useEffect(() => {
-    checked.set(withSpring(task.isCompleted ? 1 : 0, CHECK_SPRING));
-  }, [task.isCompleted, checked]);
+  // Where the current touch began: the offset then, when (ms), and whether it became a swipe.
+  const touch = useSharedValue({ startOffset: 0, downAt: 0, activated: false });
+  const [touched, setTouched] = useState(false);
+  const markTouched = useCallback(() => setTouched(true), []);
 
   const actionCount = leftActions.length;
   const pan = useMemo(
@@ -90,27 +89,27 @@ function TaskCardView({
         .activeOffsetX([-PAN_ACTIVATE_X, PAN_ACTIVATE_X])
         .failOffsetY([-PAN_FAIL_Y, PAN_FAIL_Y])
         .onBegin(() => {
-          startOffset.set(offset.get());
-          touchDownAt.set(gestureClockMs());
-          activated.set(false);
+          touch.set({ startOffset: offset.get(), downAt: gestureClockMs(), activated: false });
+          scheduleOnRN(markTouched);
         })
         .onStart(() => {
-          activated.set(true);
+          touch.set({ ...touch.get(), activated: true });
         })
         .onUpdate((event) => {
-          if (!activated.get()) return;
-          offset.set(dampedOffset(startOffset.get(), event.translationX, actionCount));
+          if (!touch.get().activated) return;
+          offset.set(dampedOffset(touch.get().startOffset, event.translationX, actionCount));
         })
         .onEnd(() => {
-          if (!activated.get()) return;
+          if (!touch.get().activated) return;
           const decision = releaseDecision(offset.get(), actionCount);
           offset.set(withTiming(decision.to, { duration: decision.durationMs }));
           if (decision.kind === 'complete') scheduleOnRN(onToggle);
         })
         .onFinalize((event) => {
+          const { activated, downAt } = touch.get();
           const decision = tapDecision({
-            activated: activated.get(),
-            durationMs: gestureClockMs() - touchDownAt.get(),
+            activated,
+            durationMs: gestureClockMs() - downAt,
             translationX: event.translationX,
             translationY: event.translationY,
             x: event.x,
@@ -119,12 +118,10 @@ function TaskCardView({
           if (decision === 'toggle') scheduleOnRN(onToggle);
           else if (decision === 'body') scheduleOnRN(onPressBody);
         }),
-    [task.id, actionCount, big, onToggle, onPressBody, offset, startOffset, touchDownAt, activated],
+    [task.id, actionCount, big, onToggle, onPressBody, offset, touch, markTouched],
   );
 
   const cardStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
-  const actionsStyle = useAnimatedStyle(() => ({ opacity: actionsOpacity(offset.get()) }));
-  const checkStyle = useAnimatedStyle(() => ({ opacity: checked.get(), transform: [{ scale: checked.get() }] }));
 
   const pressAction = (action: SwipeAction) => {
     offset.set(withTiming(0, { duration: SETTLE_MS }));
@@ -148,7 +145,11 @@ function TaskCardView({
 
   return (
     <View style={styles.row} testID={`task-row-${task.id}`}>
-      <Animated.View style={[styles.actions, { width: ACTION_WIDTH * actionCount }, actionsStyle]}>
+      <SwipeButtons
+        offset={touched ? offset : null}
+        style={[styles.actions, { width: ACTION_WIDTH * actionCount }]}
+        testID={`task-actions-${task.id}`}
+      >
         {leftActions.map((action) => (
           <Pressable
             key={action.key}
@@ -161,7 +162,7 @@ function TaskCardView({
             <Text style={styles.actionLabel}>{action.label}</Text>
           </Pressable>
         ))}
-      </Animated.View>
+      </SwipeButtons>
 
       <GestureDetector gesture={pan} userSelect="none">
         <Animated.View style={[styles.card, big && styles.bigCard, cardStyle]}>
@@ -183,9 +184,9 @@ function TaskCardView({
               },
             ]}
           >
-            <Animated.View style={checkStyle}>
+            <CheckMark done={done} testID={`task-check-${task.id}`}>
               <Ionicons name="checkmark" size={big ? 19 : 15} color={colors.onAccent} />
-            </Animated.View>
+            </CheckMark>
           </View>
 
           <View
@@ -232,6 +233,87 @@ function TaskCardView({
 }
 
 export const TaskCard = memo(TaskCardView);
+
+interface SwipeButtonsProps {
+  /** The card's offset, once the card has been touched; until then the buttons cannot show. */
+  offset: SharedValue<number> | null;
+  style: StyleProp<ViewStyle>;
+  testID: string;
+  children: ReactNode;
+}
+
+/** The buttons behind the card: hidden at rest, faded in by the swipe that uncovers them. */
+function SwipeButtons({ offset, style, testID, children }: SwipeButtonsProps) {
+  if (offset === null) {
+    return (
+      <View style={[style, stillStyles.hidden]} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <FadingButtons offset={offset} style={style} testID={testID}>
+      {children}
+    </FadingButtons>
+  );
+}
+
+function FadingButtons({ offset, style, testID, children }: SwipeButtonsProps & { offset: SharedValue<number> }) {
+  const fade = useAnimatedStyle(() => ({ opacity: actionsOpacity(offset.get()) }));
+  return (
+    <Animated.View style={[style, fade]} testID={testID}>
+      {children}
+    </Animated.View>
+  );
+}
+
+/** The circle's check mark: drawn still, and springing in or out from the first change on. */
+interface CheckMarkProps {
+  done: boolean;
+  testID: string;
+  children: ReactNode;
+}
+
+function CheckMark({ done, testID, children }: CheckMarkProps) {
+  const [drawnDone, setDrawnDone] = useState(done);
+  const [changed, setChanged] = useState(false);
+  if (drawnDone !== done) {
+    setDrawnDone(done);
+    setChanged(true);
+  }
+  if (!changed) {
+    return (
+      <View style={done ? stillStyles.checkShown : stillStyles.checkHidden} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <SpringingCheck done={done} testID={testID}>
+      {children}
+    </SpringingCheck>
+  );
+}
+
+function SpringingCheck({ done, testID, children }: CheckMarkProps) {
+  // Mounted by a change, so it starts from the state before it.
+  const checked = useSharedValue(done ? 0 : 1);
+  useEffect(() => {
+    checked.set(withSpring(done ? 1 : 0, CHECK_SPRING));
+  }, [done, checked]);
+  const style = useAnimatedStyle(() => ({ opacity: checked.get(), transform: [{ scale: checked.get() }] }));
+  return (
+    <Animated.View style={style} testID={testID}>
+      {children}
+    </Animated.View>
+  );
+}
+
+const stillStyles = StyleSheet.create({
+  hidden: { opacity: 0 },
+  checkShown: { opacity: 1, transform: [{ scale: 1 }] },
+  checkHidden: { opacity: 0, transform: [{ scale: 0 }] },
+});
 
 function makeStyles(tokens: ThemeTokens) {
   const { colors, radius, fontSize } = tokens;

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -146,6 +148,23 @@ describe('touches on the card', () => {
     expect(current(task.id).isCompleted).toBe(false);
     expect(appStore.getState().detailTaskId).toBeNull();
   });
+});
+
+test('the buttons behind the card and the check mark are drawn still until a touch or a change moves them', () => {
+  const task = addTask({ title: '浇花' });
+  renderRow(task.id);
+  const opacity = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>).opacity;
+  expect(opacity(screen.getByTestId(`task-actions-${task.id}`))).toBe(0);
+  expect(opacity(screen.getByTestId(`task-check-${task.id}`))).toBe(0);
+
+  act(() => appStore.getState().toggleTask(task.id));
+  expect(screen.getByRole('checkbox', { name: '完成「浇花」' })).toBeChecked();
+  expect(screen.getByTestId(`task-check-${task.id}`)).toBeTruthy();
+
+  // Touched, the card's buttons follow its offset; they still act as before.
+  swipe(task.id, [-20, -200]);
+  fireEvent.press(screen.getByRole('button', { name: '重新打开' }));
+  expect(current(task.id).isCompleted).toBe(false);
 });
 
 test('screen readers get the swipe buttons as actions of the card', () => {

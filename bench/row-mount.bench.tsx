@@ -1,0 +1,59 @@
+// What mounting a window of task rows costs: the first screenful a virtualised list draws (and
+// draws again for every scroll by a screen). Prints the median time of mounting the window, and
+// its ratio to mounting the same rows as bare titles, measured in this run.
+// Run: npm run bench:row-mount
+import { act } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+
+import { appStore, preloadIconFonts, renderInApp } from '@/testing/testSupport';
+import { todayKey } from '@/core/dates';
+import { crowdedDay } from '@/testing/taskFixtures';
+import { TaskItem } from '@/tasks/rows/TaskItem';
+import { INITIAL_ROWS } from '@/tasks/rows/TaskRowList';
+
+const REPEATS = 25;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+test(`mounting a window of ${INITIAL_ROWS} rows`, async () => {
+  await preloadIconFonts();
+  const { tasks, steps } = crowdedDay(todayKey(), INITIAL_ROWS, 3);
+  appStore.getState().applySyncResult({ tasks, steps });
+
+  /** Median milliseconds of mounting then unmounting `ui`, after a few warm-up rounds. */
+  function time(ui: () => React.ReactElement) {
+    const walls: number[] = [];
+    for (let i = 0; i < REPEATS + 5; i += 1) {
+      const t0 = performance.now();
+      const view = renderInApp(ui());
+      const wall = performance.now() - t0;
+      act(() => view.unmount());
+      if (i >= 5) walls.push(wall);
+    }
+    return median(walls);
+  }
+
+  const rows = time(() => (
+    <View>
+      {tasks.map((task) => (
+        <TaskItem key={task.id} task={task} />
+      ))}
+    </View>
+  ));
+  const bare = time(() => (
+    <View>
+      {tasks.map((task) => (
+        <Text key={task.id}>{task.title}</Text>
+      ))}
+    </View>
+  ));
+  const lines = [
+    `mounting ${INITIAL_ROWS} task rows (jest, development React, median of ${REPEATS}): ${rows.toFixed(1)} ms`,
+    `mounting ${INITIAL_ROWS} bare titles:                                   ${bare.toFixed(1)} ms`,
+    `ratio rows / bare titles: ${(rows / bare).toFixed(2)}x`,
+  ];
+  process.stdout.write(`\n${lines.join('\n')}\n\n`);
+}, 240_000);
