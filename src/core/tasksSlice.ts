@@ -31,8 +31,15 @@ export interface TasksSlice {
 }
 
 export function createTasksSlice({ get, change }: SliceContext): TasksSlice {
-  const touchTask = (taskId: string, fields: Partial<Task>, now = nowIso()) => {
-    change({ tasks: get().tasks.map((t) => (t.id === taskId ? { ...t, ...fields, updatedAt: stampAfter(t.updatedAt, now) } : t)) });
+  // One pass to find the task and a copy of the array: a year of tasks is tens of thousands.
+  const touchTask = (taskId: string, fields: Partial<Task> | ((task: Task) => Partial<Task>), now = nowIso()) => {
+    const tasks = get().tasks;
+    const at = tasks.findIndex((t) => t.id === taskId);
+    if (at < 0) return;
+    const task = tasks[at];
+    const next = tasks.slice();
+    next[at] = { ...task, ...(typeof fields === 'function' ? fields(task) : fields), updatedAt: stampAfter(task.updatedAt, now) };
+    change({ tasks: next });
   };
 
   return {
@@ -55,11 +62,8 @@ export function createTasksSlice({ get, change }: SliceContext): TasksSlice {
       return task;
     },
     toggleTask: (taskId) => {
-      const task = get().tasks.find((t) => t.id === taskId);
-      if (!task) return;
-      const isCompleted = !task.isCompleted;
       const now = nowIso();
-      touchTask(taskId, { isCompleted, completedAt: isCompleted ? now : null }, now);
+      touchTask(taskId, (task) => ({ isCompleted: !task.isCompleted, completedAt: task.isCompleted ? null : now }), now);
     },
     reopenTask: (taskId) => touchTask(taskId, { isCompleted: false, completedAt: null }),
     setEvening: (taskId, isEvening) => touchTask(taskId, { isEvening }),
