@@ -24,6 +24,8 @@ import {
 
 /** Past this many changed records (a sign-in, a big sync) the full derivation is as quick. */
 const changeLimit = (records: number) => Math.max(256, records >> 3);
+/** Past this many passes over the store to gather other expenses' shares, likewise. */
+const MAX_GATHERED = 8;
 
 /** How many records at the start both arrays share; most changes leave a long run of them. */
 function unchangedStart(before: readonly unknown[], after: readonly unknown[]): number {
@@ -95,7 +97,7 @@ function diffShares(before: readonly ExpenseShare[], after: readonly ExpenseShar
  * Whether the expense names nobody but members. Anyone else (someone who left) is placed among
  * the balances by where they first appear, which only the full derivation works out.
  */
-function namesOnlyMembers({ isShared, memberIds }: PanelContext, { expense, shares }: LedgerEntry): boolean {
+function namesOnlyMembers({ isShared, memberIds }: PanelContext, expense: Expense, shares: readonly ExpenseShare[]): boolean {
   if (!isShared) return true;
   const known = (id: string) => id === '' || memberIds.has(id);
   return known(expense.paidBy) && shares.every((share) => known(share.memberId));
@@ -176,7 +178,7 @@ function sameContext(previous: PanelDerivation, listId: string, slices: ExpenseP
 
 /** The previous derivation brought up to the new slices, or null where a full derivation must do. */
 function advance(previous: PanelDerivation, listId: string, slices: ExpensePanelSlices, now: Date): PanelDerivation | null {
-  const { context, entries, orphans, sums } = previous;
+  const { context, entries, orphans, orphanIds, sums } = previous;
   if (!previous.updatable || !sameContext(previous, listId, slices, now)) return null;
   const expenseChange = diffExpenses(previous.expenses, slices.expenses);
   const shareChange = expenseChange && diffShares(previous.expenseShares, slices.expenseShares);
@@ -196,21 +198,40 @@ function advance(previous: PanelDerivation, listId: string, slices: ExpensePanel
   for (const expense of expenseChange.appended) if (isLive(expense)) touched.add(expense.id);
   for (const share of [...shareChange.removed, ...shareChange.appended]) if (entries.has(share.expenseId)) touched.add(share.expenseId);
 
+  // Share lists are gathered when first touched: an entry's from the full derivation's shares,
+  // another id's from the store as it was, which costs a pass, so only a few of those are gathered.
+  const sharesOf = (entry: LedgerEntry) => (entry.shares ??= previous.baseShares.slice(entry.start, entry.end));
+  let gathered = 0;
+  const orphanSharesOf = (id: string) => {
+    let shares = orphans.get(id);
+    if (!shares && orphanIds.has(id)) {
+      gathered += 1;
+      shares = previous.expenseShares.filter((share) => share.expenseId === id);
+      orphans.set(id, shares);
+      orphanIds.delete(id);
+    }
+    return shares;
+  };
+  const listOf = (id: string) => {
+    const entry = entries.get(id);
+    return entry ? sharesOf(entry) : orphanSharesOf(id);
+  };
+
   const days = dayEditor(previous, now);
   let total = previous.total;
   for (const id of touched) {
     const entry = entries.get(id);
     if (!entry) continue;
-    if (!namesOnlyMembers(context, entry) || !days.remove(entry.expense)) return null;
+    if (!namesOnlyMembers(context, entry.expense, sharesOf(entry)) || !days.remove(entry.expense)) return null;
     total -= entry.expense.amountCents;
-    if (context.isShared) countExpense(sums, entry.expense, entry.shares, -1);
+    if (context.isShared) countExpense(sums, entry.expense, sharesOf(entry), -1);
   }
 
   // An expense that leaves keeps its shares aside, in case it comes back.
   const retire = (id: string) => {
-    const entry = entries.get(id)!;
+    const shares = sharesOf(entries.get(id)!);
     entries.delete(id);
-    if (entry.shares.length > 0) orphans.set(id, entry.shares);
+    if (shares.length > 0) orphans.set(id, shares);
   };
   for (const expense of expenseChange.removed) if (isLive(expense)) retire(expense.id);
   for (const [old, now] of expenseChange.replaced) {
@@ -222,28 +243,30 @@ function advance(previous: PanelDerivation, listId: string, slices: ExpensePanel
   for (const expense of expenseChange.appended) {
     if (!isLive(expense)) continue;
     if (entries.has(expense.id)) return null;
-    entries.set(expense.id, { expense, seq: nextSeq++, shares: orphans.get(expense.id) ?? [] });
+    entries.set(expense.id, { expense, seq: nextSeq++, shares: orphanSharesOf(expense.id) ?? [], start: 0, end: 0 });
     orphans.delete(expense.id);
   }
   for (const share of shareChange.removed) {
-    const shares = entries.get(share.expenseId)?.shares ?? orphans.get(share.expenseId);
+    const shares = listOf(share.expenseId);
     const at = shares ? shares.indexOf(share) : -1;
     if (at < 0) return null;
     shares!.splice(at, 1);
     if (shares!.length === 0 && !entries.has(share.expenseId)) orphans.delete(share.expenseId);
   }
   for (const share of shareChange.appended) {
-    const shares = entries.get(share.expenseId)?.shares ?? orphans.get(share.expenseId);
+    const shares = listOf(share.expenseId);
     if (shares) shares.push(share);
     else orphans.set(share.expenseId, [share]);
   }
+  if (gathered > MAX_GATHERED) return null;
 
   for (const id of touched) {
     const entry = entries.get(id);
     if (!entry) continue;
-    const { expense, shares } = entry;
+    const { expense } = entry;
+    const shares = sharesOf(entry);
     const whole = Number.isSafeInteger(expense.amountCents) && shares.every((share) => isWholeCents(share.shareValue));
-    if (!whole || !namesOnlyMembers(context, entry)) return null;
+    if (!whole || !namesOnlyMembers(context, expense, shares)) return null;
     total += expense.amountCents;
     if (context.isShared) countExpense(sums, expense, shares, 1);
     days.insert(expense);

@@ -146,8 +146,16 @@ export interface LedgerEntry {
   expense: Expense;
   /** Grows with the expense's place in the store, for the order of expenses at equal times. */
   seq: number;
-  shares: ExpenseShare[];
+  /**
+   * Its shares; while null, those at [start, end) of the derivation's `baseShares`, where most
+   * expenses' shares sit side by side (a list per expense up front would cost the full derivation dear).
+   */
+  shares: ExpenseShare[] | null;
+  start: number;
+  end: number;
 }
+
+export const shareCountOf = (entry: LedgerEntry) => (entry.shares ? entry.shares.length : entry.end - entry.start);
 
 /** The paid and owed sums of one member over the list's expenses, settlements aside. */
 export interface MemberSums {
@@ -185,8 +193,12 @@ export interface PanelDerivation {
   updatable: boolean;
   /** The live expenses of the list by id. */
   entries: Map<string, LedgerEntry>;
-  /** Shares of every other expense id (other lists, deleted, not arrived yet), in store order. */
+  /** The full derivation's shares of the live expenses, in store order. */
+  baseShares: readonly ExpenseShare[];
+  /** Shares of other expense ids (other lists, deleted, not arrived yet), in store order, once gathered. */
   orphans: Map<string, ExpenseShare[]>;
+  /** Other expense ids whose shares are in the store but not gathered yet. */
+  orphanIds: Set<string>;
   nextSeq: number;
   total: number;
   /** The members, then people who left and still pay or share an expense. */
@@ -206,6 +218,18 @@ export function panelContext(listId: string, slices: ExpensePanelSlices): PanelC
 
 export const isWholeCents = (value: unknown) => typeof value !== 'number' || Number.isSafeInteger(value) || !Number.isFinite(value);
 
+/** Notes a run of an expense's shares that ends at the end of `shares`. */
+function endRun(entry: LedgerEntry, shares: readonly ExpenseShare[], start: number): void {
+  if (entry.shares === null && entry.end === entry.start) {
+    entry.start = start;
+    entry.end = shares.length;
+    return;
+  }
+  // Shares apart from the expense's first run (added later, or by a sync) get a list of its own.
+  const list = (entry.shares ??= shares.slice(entry.start, entry.end));
+  for (let i = start; i < shares.length; i += 1) list.push(shares[i]);
+}
+
 /** The whole derivation from the records alone. */
 export function derivePanel(listId: string, slices: ExpensePanelSlices, now: Date): PanelDerivation {
   const context = panelContext(listId, slices);
@@ -220,7 +244,7 @@ export function derivePanel(listId: string, slices: ExpensePanelSlices, now: Dat
   for (let i = 0; i < all.length; i += 1) {
     const expense = all[i];
     if (expense.listId !== listId || expense.deletedAt) continue;
-    entries.set(expense.id, { expense, seq: i, shares: [] });
+    entries.set(expense.id, { expense, seq: i, shares: null, start: 0, end: 0 });
     live.push(expense);
     total += expense.amountCents;
     if (!Number.isSafeInteger(expense.amountCents)) updatable = false;
@@ -228,27 +252,24 @@ export function derivePanel(listId: string, slices: ExpensePanelSlices, now: Dat
   if (entries.size !== live.length) updatable = false;
 
   const shares: ExpenseShare[] = [];
-  const orphans = new Map<string, ExpenseShare[]>();
+  const orphanIds = new Set<string>();
   // An expense's shares sit side by side, so one lookup serves the whole run of them.
   let runId: string | undefined;
-  let run: ExpenseShare[] = [];
-  let runIsLive = false;
+  let runEntry: LedgerEntry | undefined;
+  let runStart = 0;
   for (const share of slices.expenseShares) {
     if (share.expenseId !== runId) {
+      if (runEntry) endRun(runEntry, shares, runStart);
       runId = share.expenseId;
-      const entry = entries.get(runId);
-      runIsLive = entry !== undefined;
-      if (entry) run = entry.shares;
-      else {
-        run = orphans.get(runId) ?? [];
-        if (run.length === 0) orphans.set(runId, run);
-      }
+      runEntry = entries.get(runId);
+      runStart = shares.length;
+      if (!runEntry) orphanIds.add(runId);
     }
-    run.push(share);
-    if (!runIsLive) continue;
+    if (!runEntry) continue;
     shares.push(share);
     if (!isWholeCents(share.shareValue)) updatable = false;
   }
+  if (runEntry) endRun(runEntry, shares, runStart);
 
   let ledgerIds: string[] = [];
   const sums = new Map<string, MemberSums>();
@@ -277,7 +298,9 @@ export function derivePanel(listId: string, slices: ExpensePanelSlices, now: Dat
     tasks: slices.tasks,
     updatable,
     entries,
-    orphans,
+    baseShares: shares,
+    orphans: new Map(),
+    orphanIds,
     nextSeq: all.length,
     total,
     ledgerIds,
@@ -339,7 +362,8 @@ export function assembleView(
     return !task ? 'missing' : task.deletedAt ? 'deleted' : 'active';
   };
   const describeRow = (expense: Expense): ExpenseRowView => {
-    const count = entries.get(expense.id)?.shares.length ?? 0;
+    const entry = entries.get(expense.id);
+    const count = entry ? shareCountOf(entry) : 0;
     const payer = nameOf(expense.paidBy);
     return {
       expense,
