@@ -49,33 +49,6 @@ export function dayGroupHeading(dateKey: string, now: Date): string {
   return dateKey === '' ? UNKNOWN_DAY : dayHeading(dateKey, now);
 }
 
-const digitAt = (text: string, index: number) => {
-  const digit = text.charCodeAt(index) - 48;
-  return digit >= 0 && digit <= 9 ? digit : NaN;
-};
-const twoDigitsAt = (text: string, index: number) => digitAt(text, index) * 10 + digitAt(text, index + 1);
-
-/**
- * Whether `at` is a stored instant ("2026-03-02T04:05:06.789Z") dated like `day` or `nextDay`.
- * Only such text, sorting between two stored instants, lies between them in time too; anything
- * else is read as a date, so every expense lands in the same day whatever its neighbours.
- */
-function isStoredInstantOf(at: string, day: string, nextDay: string): boolean {
-  return (
-    at.charCodeAt(10) === 84 && // T
-    at.charCodeAt(13) === 58 && // :
-    at.charCodeAt(16) === 58 &&
-    at.charCodeAt(19) === 46 && // .
-    at.charCodeAt(23) === 90 && // Z
-    twoDigitsAt(at, 11) < 24 &&
-    twoDigitsAt(at, 14) < 60 &&
-    twoDigitsAt(at, 17) < 60 &&
-    twoDigitsAt(at, 20) >= 0 &&
-    digitAt(at, 22) >= 0 &&
-    (at.startsWith(day) || at.startsWith(nextDay))
-  );
-}
-
 // Stored instants all have this one width, so text order is time order.
 const INSTANT_WIDTH = 24;
 const DATE_WIDTH = 10;
@@ -90,6 +63,62 @@ function dayBounds(instant: Date): [string, string] {
   return [start.toISOString(), next.toISOString()];
 }
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const isBelowSix = (code: number) => code >= 48 && code <= 53;
+
+/** Whether `at` reads "YYYY-MM-DDTHH:mm:ss.sssZ" from its T on, with a real time of day. */
+function hasStoredTime(at: string): boolean {
+  const hour = at.charCodeAt(11);
+  const hourUnit = at.charCodeAt(12);
+  return (
+    at.charCodeAt(10) === 84 && // T
+    at.charCodeAt(13) === 58 && // :
+    at.charCodeAt(16) === 58 &&
+    at.charCodeAt(19) === 46 && // .
+    at.charCodeAt(23) === 90 && // Z
+    (hour === 50 ? hourUnit >= 48 && hourUnit <= 51 : hour >= 48 && hour <= 49 && isDigit(hourUnit)) &&
+    isBelowSix(at.charCodeAt(14)) &&
+    isDigit(at.charCodeAt(15)) &&
+    isBelowSix(at.charCodeAt(17)) &&
+    isDigit(at.charCodeAt(18)) &&
+    isDigit(at.charCodeAt(20)) &&
+    isDigit(at.charCodeAt(21)) &&
+    isDigit(at.charCodeAt(22))
+  );
+}
+
+/**
+ * One local day as the stored instants that bound it. Text sorting between them lies between
+ * them in time only if it is a stored instant itself, dated one of the bounds' two dates; other
+ * text is read as a date, so every expense lands in the same day whatever its neighbours.
+ */
+class DayWindow {
+  readonly start: string;
+  readonly end: string;
+  private readonly dates: [string, string];
+  // Within one month the bounds share all but the last two digits of their dates, and so does
+  // anything that sorts between them: those two digits then tell the date.
+  private readonly dayDigits: [number, number] | null;
+
+  constructor(instant: Date | null) {
+    const [start, end] = instant ? dayBounds(instant) : ['', ''];
+    this.start = start;
+    this.end = end;
+    this.dates = [start.slice(0, DATE_WIDTH), end.slice(0, DATE_WIDTH)];
+    const sameMonth = start.length === INSTANT_WIDTH && start.slice(0, DATE_WIDTH - 2) === end.slice(0, DATE_WIDTH - 2);
+    this.dayDigits = sameMonth ? [digitsCode(start), digitsCode(end)] : null;
+  }
+
+  holds(at: string): boolean {
+    if (!(at.length === INSTANT_WIDTH && at >= this.start && at < this.end && hasStoredTime(at))) return false;
+    if (!this.dayDigits) return at.startsWith(this.dates[0]) || at.startsWith(this.dates[1]);
+    const digits = digitsCode(at);
+    return digits === this.dayDigits[0] || digits === this.dayDigits[1];
+  }
+}
+
+const digitsCode = (at: string) => at.charCodeAt(8) * 256 + at.charCodeAt(9);
+
 /**
  * Groups expenses, newest first, by local day. Each day's bounds are worked out once as instants,
  * so the expenses of one day need only text comparisons each.
@@ -98,14 +127,10 @@ export function groupByDay(expenses: readonly Expense[], now: Date): { groups: D
   const groups: DayGroupView[] = [];
   const groupOfDay = new Map<string, DayGroupView>();
   let group: DayGroupView | undefined;
-  let dayStart = '';
-  let nextDayStart = '';
-  let day = '';
-  let nextDay = '';
+  let day = new DayWindow(null);
   for (const expense of expenses) {
     const at = expense.expenseAt;
-    const sameDay = group && at.length === INSTANT_WIDTH && at >= dayStart && at < nextDayStart && isStoredInstantOf(at, day, nextDay);
-    if (!sameDay) {
+    if (!(group && day.holds(at))) {
       const instant = new Date(at);
       const valid = !Number.isNaN(instant.getTime());
       const dateKey = valid ? localDateKey(instant) : '';
@@ -115,9 +140,7 @@ export function groupByDay(expenses: readonly Expense[], now: Date): { groups: D
         groupOfDay.set(dateKey, group);
         groups.push(group);
       }
-      [dayStart, nextDayStart] = valid ? dayBounds(instant) : ['', ''];
-      day = dayStart.slice(0, DATE_WIDTH);
-      nextDay = nextDayStart.slice(0, DATE_WIDTH);
+      day = new DayWindow(valid ? instant : null);
     }
     group!.expenses.push(expense);
   }

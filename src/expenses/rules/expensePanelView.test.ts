@@ -216,3 +216,16 @@ test('expenses around local midnight, at equal times and with an unreadable time
     v.groups.flatMap((g) => g.expenses.map((e) => [Number.isNaN(Date.parse(e.expenseAt)) ? '' : localDateKey(new Date(e.expenseAt)), e.expenseAt])),
   );
 });
+
+test.each([
+  ['an hour past 23', '2026-03-16T02:00:00.000Z', '2026-03-15T99:00:00.000Z'],
+  ['minutes past 59', '2026-03-16T02:00:00.000Z', '2026-03-15T16:60:00.000Z'],
+  ['a day past the month end', '2026-04-01T02:00:00.000Z', '2026-03-32T10:00:00.000Z'],
+  ['a letter for a digit', '2026-03-16T02:00:00.000Z', '2026-03-15T1x:00:00.000Z'],
+])('text that sorts inside a day but is no time (%s) goes under 日期未知, whatever comes before it', (_, valid, damaged) => {
+  const v = view({ expenses: [makeExpense({ title: '好', expenseAt: valid }), makeExpense({ title: '坏', expenseAt: damaged })] });
+  expect(v.groups.map((g) => [g.heading === '日期未知', g.expenses.map((e) => e.title)])).toEqual([
+    [false, ['好']],
+    [true, ['坏']],
+  ]);
+});
