@@ -111,11 +111,12 @@ function bareIdMap(device, reply) {
   return map.size;
 }
 
-function median(fn, runs) {
+/** Median milliseconds of `runs` calls; a promise a call returns is awaited inside its timing. */
+async function median(fn, runs) {
   const times = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    fn();
+    await fn();
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
@@ -123,22 +124,22 @@ function median(fn, runs) {
 }
 
 /** Merge plus noting the pulled versions, against the merge alone; a fresh digest cache each time. */
-function measureMarking(deviceSize, remoteSize) {
+async function measureMarking(deviceSize, remoteSize) {
   const device = buildDevice(deviceSize);
   const reply = buildReply(device, remoteSize);
   const merge = () => mergePullReply(device, reply, ME, '2026-03-01T03:00:00.000Z');
   const mergeAndMark = () => markPulled(emptyLedger(), reply, merge(), createDigestCache());
   for (let i = 0; i < 5; i++) {
     merge();
-    mergeAndMark();
+    await mergeAndMark();
   }
-  const mergeMs = median(merge, 15);
-  const markedMs = median(mergeAndMark, 15);
+  const mergeMs = await median(merge, 15);
+  const markedMs = await median(mergeAndMark, 15);
   return { deviceSize, remoteSize, mergeMs, markedMs, ratio: markedMs / mergeMs };
 }
 
 /** Looking for pending records when the cloud holds them all, digests warm, against a bare id map. */
-function measurePendingLook(deviceSize) {
+async function measurePendingLook(deviceSize) {
   const device = buildDevice(deviceSize);
   const ledger = emptyLedger();
   const digestFor = createDigestCache();
@@ -152,12 +153,12 @@ function measurePendingLook(deviceSize) {
     look();
     bare();
   }
-  const lookMs = median(look, 15);
-  const bareMs = median(bare, 15);
+  const lookMs = await median(look, 15);
+  const bareMs = await median(bare, 15);
   return { deviceSize, lookMs, bareMs, ratio: lookMs / bareMs };
 }
 
-function measure(deviceSize, remoteSize) {
+async function measure(deviceSize, remoteSize) {
   const device = buildDevice(deviceSize);
   const reply = buildReply(device, remoteSize);
   const merge = () => mergePullReply(device, reply, ME, '2026-03-01T03:00:00.000Z');
@@ -166,13 +167,13 @@ function measure(deviceSize, remoteSize) {
     merge();
     bare();
   }
-  const mergeMs = median(merge, 15);
-  const bareMs = median(bare, 15);
+  const mergeMs = await median(merge, 15);
+  const bareMs = await median(bare, 15);
   return { deviceSize, remoteSize, mergeMs, bareMs, ratio: mergeMs / bareMs };
 }
 
-const small = measure(50_000, 10_000);
-const large = measure(100_000, 20_000);
+const small = await measure(50_000, 10_000);
+const large = await measure(100_000, 20_000);
 for (const r of [small, large]) {
   console.log(
     `apply ${r.remoteSize.toLocaleString('en')} onto ${r.deviceSize.toLocaleString('en')}: ` +
@@ -181,13 +182,13 @@ for (const r of [small, large]) {
 }
 console.log(`larger / smaller apply time: ${(large.mergeMs / small.mergeMs).toFixed(2)}×`);
 
-for (const r of [measureMarking(50_000, 10_000), measureMarking(100_000, 20_000)]) {
+for (const r of [await measureMarking(50_000, 10_000), await measureMarking(100_000, 20_000)]) {
   console.log(
     `apply and note ${r.remoteSize.toLocaleString('en')} pulled versions onto ${r.deviceSize.toLocaleString('en')}: ` +
       `${r.markedMs.toFixed(1)} ms vs apply alone ${r.mergeMs.toFixed(1)} ms → ${r.ratio.toFixed(2)}×`,
   );
 }
-for (const r of [measurePendingLook(50_000), measurePendingLook(100_000)]) {
+for (const r of [await measurePendingLook(50_000), await measurePendingLook(100_000)]) {
   console.log(
     `look for pending records among ${r.deviceSize.toLocaleString('en')}, none pending: ` +
       `${r.lookMs.toFixed(1)} ms vs bare id map ${r.bareMs.toFixed(1)} ms → ${r.ratio.toFixed(2)}×`,

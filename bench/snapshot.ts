@@ -1,8 +1,9 @@
 // Hydrating 20,000 tasks should cost little more than parsing their JSON, and the scheduled
-// save little more than stringifying it. Prints both ratios from one run.
+// save little more than stringifying it. Prints both ratios from one run, and the save as the app
+// makes it: in slices, with a zero-delay pause between them (all the pauses count in its time).
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '../src/core/kv';
 import { genId, type AppSnapshot } from '../src/core/model';
-import { SNAPSHOT_KEY, buildEmptySnapshot, newTaskRecord } from '../src/core/snapshot';
+import { SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, newTaskRecord } from '../src/core/snapshot';
 import { createAppStore } from '../src/core/store';
 
 import { medianTime } from './timing.mjs';
@@ -46,9 +47,13 @@ async function main() {
     await store.getState().flushSave();
   });
 
+  const sliced = new SnapshotRepository(createMemoryKeyValueStore(), () => new Promise((resolve) => setTimeout(resolve, 0)));
+  const slicedSave = await medianTime(() => sliced.save(snapshot));
+
   console.log(`snapshot: ${TASKS} tasks, ${(text.length / 1e6).toFixed(1)} MB of JSON`);
   console.log(`hydrate ${hydrate.toFixed(1)} ms vs JSON.parse ${parse.toFixed(1)} ms: ratio ${(hydrate / parse).toFixed(2)}x`);
   console.log(`save ${save.toFixed(1)} ms vs JSON.stringify ${stringify.toFixed(1)} ms: ratio ${(save / stringify).toFixed(2)}x`);
+  console.log(`save in slices ${slicedSave.toFixed(1)} ms vs JSON.stringify: ratio ${(slicedSave / stringify).toFixed(2)}x`);
 }
 
 void main();

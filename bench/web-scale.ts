@@ -4,6 +4,8 @@
 //
 //   sign-in → first Today row shown, against fetching and parsing the same account's full pull
 //   reload  → first Today row shown, against reading and parsing the stored snapshot
+//     (both measured in the same page once its sync has finished, so the app's own work after the
+//     first row does not slow them; the longest the page was blocked in between is reported too)
 //   a tap on a completion circle → the row shows done; a tab switch → the tab shown
 //     (at the largest size against the smallest)
 //   JS heap after a collection, against the stored snapshot's size
@@ -13,7 +15,7 @@
 //   npm run bench:web-scale
 //   SIZES=100,1000,5000,20000 RUNS=5 RUNS_4X=5 npm run bench:web-scale
 //   SIZES=50000 RUNS=1 RATES=1 npm run bench:web-scale     (survival check of a very large account)
-import { fillSignIn, openPhone, startProduct, STORED_SNAPSHOT_KEY, storedItem } from '../e2e/harness.ts';
+import { fillSignIn, openPhone, startProduct, STORED_SNAPSHOT_KEY } from '../e2e/harness.ts';
 import { median } from './timing.mjs';
 import { PASSWORD, TODAY_ROW, firstTodayRowShown, seedAccount, switchTab, tapCircle, untilShown } from './webScaleSteps.ts';
 
@@ -26,8 +28,26 @@ function list(name, fallback) {
   return (process.env[name] ?? fallback).split(',').map(Number).filter((n) => n > 0);
 }
 
+/** Notes every task that held the page's thread past 50 ms, from now on and after each reload. */
+function noteLongTasks() {
+  const page = window as unknown as { longTasks?: [number, number][] };
+  if (page.longTasks) return;
+  page.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) page.longTasks?.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** The longest task since `since` (the page's clock), in ms. */
+function longestTaskSince(since) {
+  const tasks = (window as unknown as { longTasks?: [number, number][] }).longTasks ?? [];
+  return tasks.reduce((longest, [start, duration]) => (start + duration >= since ? Math.max(longest, duration) : longest), 0);
+}
+
 async function throttledPhone(product, rate) {
   const page = await openPhone(product);
+  await page.context().addInitScript(noteLongTasks);
+  await page.evaluate(noteLongTasks);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { page, cdp };
@@ -44,7 +64,7 @@ function pullAndParse(token) {
   })();
 }
 
-/** Reading and parsing the stored snapshot, as the start does, timed inside the page. */
+/** Reading and parsing the stored snapshot, as the start does, timed inside the page; with what it holds. */
 function readAndParse(key) {
   return (async () => {
     const started = performance.now();
@@ -59,23 +79,23 @@ function readAndParse(key) {
       request.onerror = () => reject(request.error);
     });
     db.close();
-    const parsed = JSON.parse(text);
-    if (!Array.isArray(parsed.tasks)) throw new Error('no tasks in the snapshot');
-    return performance.now() - started;
+    const parsed = typeof text === 'string' ? JSON.parse(text) : null;
+    return { ms: performance.now() - started, tasks: Array.isArray(parsed?.tasks) ? parsed.tasks.length : 0, chars: text?.length ?? 0 };
   })();
 }
 
-async function waitForSaved(page, size) {
-  // The save follows the last change by 300 ms; wait until the stored snapshot holds every task.
+/** After the sync line says so: the pulled records are on disk (the cursor is stored only then). */
+async function waitForSynced(page, size) {
+  await page.getByText('已同步到所有设备').first().waitFor({ timeout: 600_000 });
   for (;;) {
-    const text = await storedItem(page, STORED_SNAPSHOT_KEY);
-    if (text) {
-      const count = JSON.parse(text).tasks?.length ?? 0;
-      if (count >= size) return text.length;
-    }
+    const stored = await page.evaluate(readAndParse, STORED_SNAPSHOT_KEY);
+    if (stored.tasks >= size) return stored;
+    if (process.env.DEBUG) console.log(`synced, ${stored.tasks} of ${size} tasks stored; waiting`);
     await page.waitForTimeout(250);
   }
 }
+
+const pageNow = (page) => page.evaluate(() => performance.now());
 
 /** One full run on a fresh phone: sign-in, reload, a tap, tab switches and the heap. */
 async function oneRun(product, account, rate) {
@@ -94,20 +114,23 @@ async function oneRun(product, account, rate) {
     await page.getByTestId('auth-submit').click();
     await untilShown(page, firstTodayRowShown, TODAY_ROW);
     const signIn = performance.now() - started;
-    const pull = await page.evaluate(pullAndParse, account.token);
+    const signInShownAt = await pageNow(page);
 
-    if (process.env.DEBUG) console.log('signed in; waiting for the save');
-    const snapshotChars = await waitForSaved(page, account.size);
-    if (process.env.DEBUG) console.log('saved; waiting for the sync line');
-    // The sign-in's own sync has finished once its pushes stop; the sync line says so.
-    await page.getByText('已同步到所有设备').first().waitFor({ timeout: 600_000 });
+    if (process.env.DEBUG) console.log('signed in; waiting for the sync and the save');
+    const saved = await waitForSynced(page, account.size);
+    const signInBlock = await page.evaluate(longestTaskSince, signInShownAt);
+    const pull = await page.evaluate(pullAndParse, account.token);
 
     const reloadStarted = performance.now();
     await page.reload();
     await untilShown(page, firstTodayRowShown, TODAY_ROW);
     const reload = performance.now() - reloadStarted;
-    const read = await page.evaluate(readAndParse, STORED_SNAPSHOT_KEY);
-    const tasksAfterReload = JSON.parse((await storedItem(page, STORED_SNAPSHOT_KEY)) ?? '{}').tasks?.length ?? 0;
+    const reloadShownAt = await pageNow(page);
+    if (process.env.DEBUG) console.log('reloaded; waiting for the sync');
+    const afterReload = await waitForSynced(page, 0);
+    const reloadBlock = await page.evaluate(longestTaskSince, reloadShownAt);
+    const read = (await page.evaluate(readAndParse, STORED_SNAPSHOT_KEY)).ms;
+    const tasksAfterReload = afterReload.tasks;
 
     const tap = await tapCircle(page);
     const firstReview = await switchTab(page, 'review');
@@ -122,13 +145,15 @@ async function oneRun(product, account, rate) {
     return {
       signIn,
       pull,
+      signInBlock,
       reload,
       read,
+      reloadBlock,
       tap,
       firstReview,
       againReview,
       heapMB: usedSize / 2 ** 20,
-      snapshotMB: snapshotChars / 2 ** 20,
+      snapshotMB: saved.chars / 2 ** 20,
       domNodes,
       tasksAfterReload,
       pushes: pushes.count,
@@ -162,6 +187,7 @@ async function main() {
         console.log(
           `${rate}× ${account.size} tasks (median of ${runs}): sign-in ${fmt(med.signIn)} ms / pull+parse ${fmt(med.pull)} ms = ${fmt(med.signIn / med.pull, 2)}; ` +
             `reload ${fmt(med.reload)} ms / read+parse ${fmt(med.read)} ms = ${fmt(med.reload / med.read, 2)}; ` +
+            `longest block after the first row until synced: sign-in ${fmt(med.signInBlock)} ms, reload ${fmt(med.reloadBlock)} ms; ` +
             `tap ${fmt(med.tap)} ms; 回顾 first ${fmt(med.firstReview)} ms, again ${fmt(med.againReview)} ms; ` +
             `heap ${fmt(med.heapMB, 1)} MB / snapshot ${fmt(med.snapshotMB, 1)} MB = ${fmt(med.heapMB / med.snapshotMB, 1)}×; ` +
             `${fmt(med.domNodes)} DOM nodes; ${fmt(med.tasksAfterReload)} tasks stored after reload; ` +

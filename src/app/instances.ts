@@ -19,13 +19,14 @@ import { avatarImages } from '@/platform/imagePicker';
 import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
 import { keyValueStore, secureTokenStore } from '@/platform/storage';
 import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSettings';
+import { yieldToScreen } from '@/platform/yieldToScreen';
 import { createReminderScheduler } from '@/reminders/scheduler';
 import { bindAppTodayWidget, createTodayWidget } from '@/widget/todayWidget';
 import { widgetHost } from '@/widget/widgetHost';
 
 export { keyValueStore };
 
-export const repository = new SnapshotRepository(keyValueStore);
+export const repository = new SnapshotRepository(keyValueStore, yieldToScreen);
 
 /** This run of the app, as its pushes and its change-notice socket name it. */
 const deviceId = genId();
@@ -87,7 +88,7 @@ export const {
 
 export { ApiError, DEFAULT_CLOUD_SERVER, UnauthorizedError, getCloudServer, resolveCloudUrl } from '@/cloud/api';
 
-export const syncEngine = createSyncEngine({ store: appStore, kv: keyValueStore, api: cloudApi, events: appEvents });
+export const syncEngine = createSyncEngine({ store: appStore, kv: keyValueStore, api: cloudApi, events: appEvents, pause: yieldToScreen });
 
 export const { startSync, syncOnce, clearSyncStorage } = syncEngine;
 

@@ -2,6 +2,8 @@
 // records that stay on the phone are named to the user.
 import { RECORD_KINDS, type RecordKind, type SyncExpenseShare } from '@lanzhou/wire';
 
+import { createSlicer, type Slicer } from '@/core/timeSlices';
+
 import type { SyncPushReply } from './api';
 import type { DigestCache, PushLedger } from './pushLedger';
 import type { HeldRecord } from './pushPlan';
@@ -115,14 +117,16 @@ function pushedForm(kind: RecordKind, record: DeviceRecordOf[RecordKind], shares
 /**
  * After a pull was applied: every record the phone now holds as the cloud sent it counts as held
  * by the cloud, so it never goes back as a change. A record the phone kept newer stays pending.
- * Returns whether the ledger changed.
+ * Hashing every pulled version is the long part of a first sync, so it runs in the slicer's slices.
+ * Resolves whether the ledger changed.
  */
-export function markPulled(
+export async function markPulled(
   ledger: PushLedger,
   reply: SyncPullReply,
   merged: Omit<SyncCollections, 'stepTombstones' | 'listCloudMeta'>,
   digestFor: DigestCache,
-): boolean {
+  slicer: Slicer = createSlicer(),
+): Promise<boolean> {
   let changed = false;
   let shares: Map<string, SyncExpenseShare[]> | undefined;
   const sharesOf = () => (shares ??= sharesByExpense(merged.expenseShares));
@@ -130,22 +134,31 @@ export function markPulled(
     const remote = reply[kind];
     if (remote.length === 0) continue;
     // Only the pulled ids are looked up, so only they go into the map.
-    const pulledIds = new Set(remote.map((r) => r.id));
+    const pulledIds = new Set<string>();
+    for (let i = 0; i < remote.length; i++) {
+      pulledIds.add(remote[i].id);
+      if (slicer.due(i)) await slicer.pause();
+    }
+    const records = merged[kind] as DeviceRecordOf[RecordKind][];
     const local = new Map<string, DeviceRecordOf[RecordKind]>();
-    for (const record of merged[kind] as DeviceRecordOf[RecordKind][]) if (pulledIds.has(record.id)) local.set(record.id, record);
-    for (const r of remote) {
+    for (let i = 0; i < records.length; i++) {
+      if (pulledIds.has(records[i].id)) local.set(records[i].id, records[i]);
+      if (slicer.due(i)) await slicer.pause();
+    }
+    const known = ledger.known[kind];
+    for (let i = 0; i < remote.length; i++) {
+      const r = remote[i];
       const l = local.get(r.id);
       if (!l) {
-        if (ledger.known[kind].delete(r.id)) changed = true;
-        continue;
+        if (known.delete(r.id)) changed = true;
+      } else if (l.updatedAt === r.updatedAt && ('deletedAt' in l && l.deletedAt != null) === (r.deleted === true)) {
+        const digest = digestFor(kind, l, () => pushedForm(kind, l, sharesOf) as PushedRecordOf[typeof kind]);
+        if (known.get(r.id) !== digest) {
+          known.set(r.id, digest);
+          changed = true;
+        }
       }
-      const deleted = 'deletedAt' in l && l.deletedAt != null;
-      if (l.updatedAt !== r.updatedAt || deleted !== (r.deleted === true)) continue;
-      const digest = digestFor(kind, l, () => pushedForm(kind, l, sharesOf) as PushedRecordOf[typeof kind]);
-      if (ledger.known[kind].get(r.id) !== digest) {
-        ledger.known[kind].set(r.id, digest);
-        changed = true;
-      }
+      if (slicer.due(i)) await slicer.pause();
     }
   }
   return changed;

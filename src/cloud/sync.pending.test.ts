@@ -90,6 +90,32 @@ describe('records that came from a pull', () => {
   });
 });
 
+describe('an edit made while a pull is still being noted', () => {
+  test('goes out with the next push, and only it', async () => {
+    const a = await createDevice(cloud.baseUrl, await registerAccount(cloud.baseUrl, 'mid'), { seed: true });
+    await a.sync();
+    // The phone hands the thread back after drawing the pulled records; the user edits one then.
+    let edited: string | null = null;
+    const b = await createDevice(cloud.baseUrl, await loginAccount(cloud.baseUrl, a.session()), {
+      pause: async () => {
+        const pulled = b.store.getState().tasks.find((t) => t.listId !== INBOX_LIST_ID);
+        if (edited !== null || !pulled) return;
+        edited = pulled.id;
+        b.store.getState().updateTask(pulled.id, { title: '拉取时改的' });
+      },
+    });
+    await b.sync();
+    expect(edited).not.toBeNull();
+
+    await b.sync();
+    expect(pushes(b).map((p) => p.changes)).toEqual([
+      { lists: [], tasks: [expect.objectContaining({ id: edited, title: '拉取时改的' })], steps: [], expenses: [], settlements: [] },
+    ]);
+    await a.sync();
+    expect(titles(a)).toContain('拉取时改的');
+  });
+});
+
 describe('a record over a limit of the cloud', () => {
   const tooLong = (limit: number) => '长'.repeat(limit + 1);
 

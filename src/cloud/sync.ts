@@ -7,6 +7,7 @@ import { ARRAY_LIMITS } from '@lanzhou/wire';
 import { nowIso } from '@/core/dates';
 import type { KeyValueStore } from '@/core/kv';
 import type { AppState, SyncStatus } from '@/core/store';
+import { createSlicer, noPause, type Pause } from '@/core/timeSlices';
 
 import { UnauthorizedError, type CloudApi, type SyncPushReply } from './api';
 import { mergePullReply } from './pullMerge';
@@ -32,7 +33,7 @@ import {
   refusedMessage,
   unreportedOf,
 } from './pushOutcome';
-import { collectChanges, isEmptyChanges, readPullReply, type SyncChanges } from './syncWire';
+import { collectChanges, collectChangesInSlices, isEmptyChanges, readPullReply, type SyncChanges } from './syncWire';
 
 export { collectChanges, mergePullReply, readPullReply };
 
@@ -71,6 +72,8 @@ export interface SyncEngineDeps {
   events: AppEvents;
   /** How much one push body may carry; the service's limits unless a test asks for less. */
   pushBatch?: BatchLimits;
+  /** Hands the thread back between slices of the long bookkeeping (see timeSlices); none when left out. */
+  pause?: Pause;
 }
 
 export interface SyncEngine {
@@ -118,7 +121,7 @@ const PUSH_SOURCES = ['lists', 'tasks', 'steps', 'stepTombstones', 'expenses', '
 
 const WATCHED = ['tasks', 'lists', 'steps', 'stepTombstones', 'expenses', 'expenseShares', 'settlements'] as const;
 
-export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATCH_LIMITS }: SyncEngineDeps): SyncEngine {
+export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATCH_LIMITS, pause = noPause }: SyncEngineDeps): SyncEngine {
   let inFlight: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
   let applying = false;
@@ -213,7 +216,11 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
     const collections = pushSources(state);
     if (isSettled(ledger, collections)) return;
     const digests = newDigestTable();
-    const { send, held } = planPush(collectChanges(state, pendingAgainst(ledger, digestFor, digests)), ledger);
+    // The first look after a start hashes every record; it runs in slices, on the collections as
+    // they were when it began (what changes meanwhile goes out with the next push).
+    const changes = await collectChangesInSlices(state, pendingAgainst(ledger, digestFor, digests), createSlicer(pause));
+    assertSession(token, userId);
+    const { send, held } = planPush(changes, ledger);
 
     // Over-long records stay on the phone; the user hears of each version once.
     const newlyHeld = unreportedOf(ledger, held, digests);
@@ -253,28 +260,27 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
     }
   }
 
-  function applyPull(userId: string, replyRecord: Record<string, unknown>, ledger: PushLedger) {
-    const reply = readPullReply(replyRecord);
-    const merged = mergePullReply(store.getState(), reply, userId, nowIso());
-    applyResult({ ...merged, stepTombstones: store.getState().stepTombstones });
-    // What came from the cloud is not a local change: it is never pushed back.
-    const marked = markPulled(ledger, reply, merged, digestFor);
-    if (marked) ledgerRevision += 1;
-    return { serverTime: reply.serverTime, marked };
-  }
-
   async function pull(userId: string, token: string): Promise<void> {
     const cursor = (await kv.getItem(cursorKey(userId))) ?? '';
     const ledger = await ledgerFor(userId);
-    const reply = await api.syncPull(token, cursor);
+    const reply = readPullReply(await api.syncPull(token, cursor));
     assertSession(token, userId);
-    const { serverTime, marked } = applyPull(userId, reply, ledger);
+    const merged = mergePullReply(store.getState(), reply, userId, nowIso());
+    applyResult({ ...merged, stepTombstones: store.getState().stepTombstones });
+    // The screens draw the pulled records first. Writing them to disk and noting them in the
+    // ledger follow, in slices that leave room for frames and taps; the write starts now.
+    const saved = store.getState().flushSave();
+    await pause();
+    // What came from the cloud is not a local change: it is never pushed back. An edit made
+    // meanwhile is a newer version than the one noted here, so it still goes out.
+    const marked = await markPulled(ledger, reply, merged, digestFor, createSlicer(pause));
+    if (marked) ledgerRevision += 1;
     // The cursor tells the next pull what the phone already holds, which is only true once the
     // pulled records are on disk: after a failed write and a restart they would never come back.
-    if (!(await store.getState().flushSave())) throw new SnapshotNotSavedError();
+    if (!(await saved)) throw new SnapshotNotSavedError();
     assertSession(token, userId);
     if (marked) await saveLedger(userId, ledger);
-    await kv.setItem(cursorKey(userId), serverTime);
+    await kv.setItem(cursorKey(userId), reply.serverTime);
   }
 
   async function doSync(): Promise<void> {

@@ -24,6 +24,7 @@ import {
   type Task,
   type TaskList,
 } from '@/core/model';
+import type { Slicer } from '@/core/timeSlices';
 
 /** The push body as the app sends it: always all five arrays. */
 export type SyncChanges = Required<WireSyncChanges>;
@@ -156,60 +157,94 @@ export function sharesByExpense(expenseShares: readonly ExpenseShare[]): Map<str
   return byExpense;
 }
 
+/** Records looked at between two chances to pause. */
+const RECORDS_PER_STEP = 64;
+
 /**
  * The records `isPending` picks, skipping system lists and all they hold, plus every step
- * tombstone still waiting to reach the cloud.
+ * tombstone still waiting to reach the cloud. Written as a walk that stops every few records, so
+ * one caller can run it through at once and another pause between slices.
  */
-export function collectChanges(state: Omit<SyncCollections, 'listCloudMeta'>, isPending: PendingTest): SyncChanges {
+function* walkChanges(state: Omit<SyncCollections, 'listCloudMeta'>, isPending: PendingTest, out: SyncChanges): Generator<void> {
   const syncable = new Set<string>();
   for (const list of state.lists) if (!list.isSystem && list.id !== INBOX_LIST_ID) syncable.add(list.id);
   const taskList = new Map<string, string>();
-  for (const task of state.tasks) taskList.set(task.id, task.listId);
+  for (let i = 0; i < state.tasks.length; i++) {
+    taskList.set(state.tasks[i].id, state.tasks[i].listId);
+    if (i % RECORDS_PER_STEP === 0) yield;
+  }
 
-  const lists: SyncList[] = [];
   for (const list of state.lists) {
     if (!syncable.has(list.id)) continue;
     let wire: SyncList | undefined;
-    if (isPending('lists', list, () => (wire ??= toSyncList(list)))) lists.push(wire ?? toSyncList(list));
+    if (isPending('lists', list, () => (wire ??= toSyncList(list)))) out.lists.push(wire ?? toSyncList(list));
   }
 
-  const tasks: SyncTask[] = [];
-  for (const task of state.tasks) {
+  for (let i = 0; i < state.tasks.length; i++) {
+    if (i % RECORDS_PER_STEP === 0) yield;
+    const task = state.tasks[i];
     if (!syncable.has(task.listId)) continue;
     let wire: SyncTask | undefined;
-    if (isPending('tasks', task, () => (wire ??= toSyncTask(task)))) tasks.push(wire ?? toSyncTask(task));
+    if (isPending('tasks', task, () => (wire ??= toSyncTask(task)))) out.tasks.push(wire ?? toSyncTask(task));
   }
 
-  const steps: SyncStep[] = [];
-  for (const step of state.steps) {
+  for (let i = 0; i < state.steps.length; i++) {
+    if (i % RECORDS_PER_STEP === 0) yield;
+    const step = state.steps[i];
     const listId = taskList.get(step.taskId);
     if (listId === undefined || !syncable.has(listId)) continue;
     let wire: SyncStep | undefined;
-    if (isPending('steps', step, () => (wire ??= toSyncStep(step)))) steps.push(wire ?? toSyncStep(step));
+    if (isPending('steps', step, () => (wire ??= toSyncStep(step)))) out.steps.push(wire ?? toSyncStep(step));
   }
   for (const tombstone of state.stepTombstones) {
-    steps.push({ id: tombstone.id, taskId: tombstone.taskId, deleted: true, updatedAt: tombstone.updatedAt });
+    out.steps.push({ id: tombstone.id, taskId: tombstone.taskId, deleted: true, updatedAt: tombstone.updatedAt });
   }
 
   const shares = sharesByExpense(state.expenseShares);
-  const expenses: SyncExpense[] = [];
-  for (const expense of state.expenses) {
+  for (let i = 0; i < state.expenses.length; i++) {
+    if (i % RECORDS_PER_STEP === 0) yield;
+    const expense = state.expenses[i];
     if (!syncable.has(expense.listId)) continue;
     let wire: SyncExpense | undefined;
     const build = () => (wire ??= toSyncExpense(expense, shares.get(expense.id) ?? []));
-    if (isPending('expenses', expense, build)) expenses.push(build());
+    if (isPending('expenses', expense, build)) out.expenses.push(build());
   }
 
-  const settlements: SyncSettlement[] = [];
-  for (const settlement of state.settlements) {
+  for (let i = 0; i < state.settlements.length; i++) {
+    if (i % RECORDS_PER_STEP === 0) yield;
+    const settlement = state.settlements[i];
     if (!syncable.has(settlement.listId)) continue;
     let wire: SyncSettlement | undefined;
     if (isPending('settlements', settlement, () => (wire ??= toSyncSettlement(settlement)))) {
-      settlements.push(wire ?? toSyncSettlement(settlement));
+      out.settlements.push(wire ?? toSyncSettlement(settlement));
     }
   }
+}
 
-  return { lists, tasks, steps, expenses, settlements };
+const noChanges = (): SyncChanges => ({ lists: [], tasks: [], steps: [], expenses: [], settlements: [] });
+
+/** The records `isPending` picks (see walkChanges), looked at all at once. */
+export function collectChanges(state: Omit<SyncCollections, 'listCloudMeta'>, isPending: PendingTest): SyncChanges {
+  const out = noChanges();
+  const walk = walkChanges(state, isPending, out);
+  while (!walk.next().done) {
+    // no pause: the next few records at once
+  }
+  return out;
+}
+
+/** The same records, looked at in the slicer's slices: on a device that has not hashed its records yet this is long. */
+export async function collectChangesInSlices(
+  state: Omit<SyncCollections, 'listCloudMeta'>,
+  isPending: PendingTest,
+  slicer: Slicer,
+): Promise<SyncChanges> {
+  const out = noChanges();
+  const walk = walkChanges(state, isPending, out);
+  while (!walk.next().done) {
+    if (slicer.due()) await slicer.pause();
+  }
+  return out;
 }
 
 // --- pull ---

@@ -1,6 +1,6 @@
 import { INBOX_LIST_ID, genId } from './model';
 import { createMemoryKeyValueStore } from './kv';
-import { SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, withFreshSeedIds } from './snapshot';
+import { SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, newTaskRecord, withFreshSeedIds } from './snapshot';
 
 describe('SnapshotRepository', () => {
   test.each([
@@ -18,6 +18,31 @@ describe('SnapshotRepository', () => {
     const snapshot = buildEmptySnapshot();
     await new SnapshotRepository(kv).save(snapshot);
     expect(JSON.parse(kv.data.get(SNAPSHOT_KEY)!)).toEqual(snapshot);
+  });
+
+  test('sliced saves that overlap reach storage in the order they were made', async () => {
+    // Every look at the clock finds the slice used up, so the long snapshot pauses between pieces
+    // while the short one, made later, is ready at once.
+    let clock = 0;
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => (clock += 10));
+    try {
+      const kv = createMemoryKeyValueStore();
+      const written: number[] = [];
+      const setItem = kv.setItem;
+      kv.setItem = (key, value) => {
+        written.push(JSON.parse(value).tasks.length);
+        return setItem(key, value);
+      };
+      const repository = new SnapshotRepository(kv, () => new Promise((resolve) => setTimeout(resolve, 0)));
+      const stamp = '2026-03-01T08:00:00.000Z';
+      const older = { ...buildEmptySnapshot(), tasks: Array.from({ length: 2000 }, (_, i) => newTaskRecord({ id: `t-${i}`, title: '旧' }, stamp)) };
+      const newer = { ...buildEmptySnapshot(), tasks: [newTaskRecord({ id: 't-new', title: '新' }, stamp)] };
+      await Promise.all([repository.save(older), repository.save(newer)]);
+      expect(written).toEqual([2000, 1]);
+      expect(JSON.parse(kv.data.get(SNAPSHOT_KEY)!)).toEqual(newer);
+    } finally {
+      now.mockRestore();
+    }
   });
 });
 

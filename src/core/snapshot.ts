@@ -11,13 +11,25 @@ import {
   type Task,
   type TaskList,
 } from './model';
+import { createSlicer, stringifyInSlices, type Pause } from './timeSlices';
 
 export const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
 /** Where an unreadable stored snapshot is kept before the empty one overwrites it. */
 export const UNREADABLE_SNAPSHOT_KEY = 'tolmavenka/appSnapshot-unreadable/v1';
 
 export class SnapshotRepository {
-  constructor(private readonly kv: KeyValueStore) {}
+  // Sliced writes take a while and may overlap; each hands its text to storage only after the
+  // one before it did, so the disk gets the snapshots in the order they were made.
+  private turn: Promise<void> = Promise.resolve();
+
+  /**
+   * With `pause`, a long snapshot's text is written in slices with the thread handed back between
+   * them (see timeSlices); joining the pieces costs a little more than one JSON.stringify.
+   */
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly pause?: Pause,
+  ) {}
 
   /** The parsed stored document, or null when nothing readable is stored. */
   async load(): Promise<unknown | null> {
@@ -31,7 +43,22 @@ export class SnapshotRepository {
   }
 
   async save(snapshot: AppSnapshot): Promise<void> {
-    await this.kv.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
+    if (!this.pause) {
+      await this.kv.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
+      return;
+    }
+    const previous = this.turn;
+    let handedOver = () => {};
+    this.turn = new Promise((resolve) => (handedOver = resolve));
+    try {
+      const text = await stringifyInSlices(snapshot, createSlicer(this.pause));
+      await previous;
+      const written = this.kv.setItem(SNAPSHOT_KEY, text);
+      handedOver();
+      await written;
+    } finally {
+      handedOver();
+    }
   }
 
   /**

@@ -3,6 +3,7 @@
 import { createMemoryKeyValueStore, createMemorySecureTokenStore, type MemoryKeyValueStore } from '@/core/kv';
 import type { Session } from '@/core/model';
 import { createAppStore, type AppStore } from '@/core/store';
+import type { Pause } from '@/core/timeSlices';
 
 import { createCloudApi, type CloudApi } from '@/cloud/api';
 import { nodeHttpFetch } from './nodeHttpFetch';
@@ -59,7 +60,7 @@ function addSampleData(store: AppStore, userId: string): void {
 export async function createDevice(
   baseUrl: string,
   session: Session,
-  options: { seed?: boolean; pushBatch?: BatchLimits; deviceId?: string } = {},
+  options: { seed?: boolean; pushBatch?: BatchLimits; deviceId?: string; pause?: Pause } = {},
 ): Promise<Device> {
   const offline = { value: false };
   const fetchImpl = ((input: string, init?: RequestInit) =>
@@ -79,7 +80,7 @@ export async function createDevice(
   };
   const kv = createMemoryKeyValueStore();
   const store = createAppStore({ kv, secure: createMemorySecureTokenStore(), revokeSession: (token) => api.logout(token) });
-  const engine = createSyncEngine({ store, kv, api, events: noEvents, pushBatch: options.pushBatch });
+  const engine = createSyncEngine({ store, kv, api, events: noEvents, pushBatch: options.pushBatch, pause: options.pause });
 
   const snackbars: string[] = [];
   store.subscribe((state, prev) => {

@@ -1,0 +1,66 @@
+// Long work on the JS thread runs in slices of a few milliseconds: between two, the thread is
+// handed back so a frame can be drawn and a tap handled. With a year of records the bookkeeping
+// after a pull and the snapshot text take seconds on a slow phone, and none of it is on screen.
+// The pause is the platform's (the composition root passes it in); tests and node tools run
+// without one, so the slices follow each other at once.
+
+/** Hands the thread back for a moment. */
+export type Pause = () => Promise<void>;
+
+export const noPause: Pause = () => Promise.resolve();
+
+/** Long enough that the pauses cost little, short enough that a frame is never missed for long. */
+export const SLICE_MS = 8;
+
+/** How many items a loop handles between two looks at the clock, so the looks cost nothing. */
+const ITEMS_PER_LOOK = 64;
+
+export interface Slicer {
+  /**
+   * True once the running slice has used its time. Given a loop's item index, it looks at the
+   * clock only every few items.
+   */
+  due(index?: number): boolean;
+  /** Ends the slice: pauses, and the next slice starts on return. */
+  pause(): Promise<void>;
+}
+
+export function createSlicer(pause: Pause = noPause, sliceMs = SLICE_MS, now: () => number = Date.now): Slicer {
+  let started = now();
+  return {
+    due: (index) => (index === undefined || index % ITEMS_PER_LOOK === ITEMS_PER_LOOK - 1) && now() - started >= sliceMs,
+    async pause() {
+      await pause();
+      started = now();
+    },
+  };
+}
+
+/** Items of a long array stringified together, between two looks at the clock. */
+const ITEMS_PER_PIECE = 256;
+
+/**
+ * The same text as `JSON.stringify(doc)` for a record of plain data, with its long arrays written
+ * a piece at a time so the slicer can pause in between. The pieces go into one join at the end.
+ */
+export async function stringifyInSlices(doc: object, slicer: Slicer): Promise<string> {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(doc)) {
+    if (Array.isArray(value) && value.length > ITEMS_PER_PIECE) {
+      parts.push(parts.length === 0 ? '{' : ',', JSON.stringify(key), ':[');
+      for (let start = 0; start < value.length; start += ITEMS_PER_PIECE) {
+        // A piece is an array's text; without its brackets the pieces make up one array.
+        const piece = JSON.stringify(value.slice(start, start + ITEMS_PER_PIECE));
+        parts.push(start === 0 ? '' : ',', piece.slice(1, -1));
+        if (slicer.due()) await slicer.pause();
+      }
+      parts.push(']');
+    } else {
+      // Undefined (and functions) leave the field out, as JSON.stringify does.
+      const text = JSON.stringify(value) as string | undefined;
+      if (text !== undefined) parts.push(parts.length === 0 ? '{' : ',', JSON.stringify(key), ':', text);
+    }
+  }
+  parts.push(parts.length === 0 ? '{}' : '}');
+  return parts.join('');
+}
