@@ -2,7 +2,7 @@
 // in Chromium through the DevTools protocol on an unminified production web build, summed by
 // function (self time and time including callees).
 //
-//   SIZE=20000 RATE=4 TOP=30 npm run bench:web-profile
+//   SIZE=20000 RATE=4 TOP=30 npm run bench:web-profile     (SETTLE=1: the first switch after the tap's save)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -114,6 +114,8 @@ async function main() {
     await untilShown(page, firstTodayRowShown, TODAY_ROW);
     await page.waitForTimeout(6000);
     await profiled(cdp, 'tap', () => tapCircle(page));
+    // The tap's snapshot save follows it by 300 ms; SETTLE=1 lets it pass before the first switch.
+    if (process.env.SETTLE === '1') await page.waitForTimeout(3000);
     await profiled(cdp, 'first 回顾', () => switchTab(page, 'review'));
     await profiled(cdp, 'back to 今日', () => switchTab(page, 'today'));
     await page.waitForTimeout(6000);

@@ -1,10 +1,11 @@
-import { memo, useMemo, useState, type ComponentType } from 'react';
+import { memo, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppStore } from '@/app/AppServices';
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { TabBar } from '@/app/TabBar';
 import { TabLayerContext } from '@/app/tabShown';
 import type { TabKey } from '@/core/store';
+import { buildReview } from '@/tasks/rules/reviewGroups';
 import { EveningScreen } from '@/tasks/screens/EveningScreen';
 import { InboxScreen } from '@/tasks/screens/InboxScreen';
 import { CalendarScreen } from '@/tasks/screens/calendar/CalendarScreen';
@@ -27,10 +28,20 @@ const TAB_SCREENS: readonly [TabKey, ComponentType | null][] = [
  * opens on.
  */
 export function TabArea() {
+  const { store } = useAppServices();
   const activeTab = useAppStore((s) => s.activeTab);
   const [built, setBuilt] = useState<ReadonlySet<TabKey>>(() => new Set([activeTab]));
   // Marked during the drawing that first shows the tab, so it never flashes empty for a frame.
   if (!built.has(activeTab)) setBuilt(new Set([...built, activeTab]));
+
+  // The review is the one tab whose first drawing orders every finished task; that is done while
+  // the phone is idle, so the first switch to it only takes in the changes made since.
+  const reviewBuilt = built.has('review');
+  useEffect(() => {
+    if (reviewBuilt || typeof requestIdleCallback !== 'function') return undefined;
+    const handle = requestIdleCallback(() => buildReview(store.getState().tasks));
+    return () => cancelIdleCallback(handle);
+  }, [store, reviewBuilt]);
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>

@@ -26,3 +26,13 @@ test('leaves out open, deleted and completed-without-time tasks', () => {
   expect(buildReview(tasks).groups.map((g) => g.tasks.map((t) => t.id))).toEqual([['kept']]);
   expect(buildReview([])).toEqual({ count: 0, groups: [] });
 });
+
+test('the same finished tasks give the same review; any change to them a new one', () => {
+  const done = makeTask({ id: 'done', isCompleted: true, completedAt: localIso('2026-03-16', 9) });
+  const tasks = [done, makeTask({ id: 'open' })];
+  const review = buildReview(tasks);
+  expect(buildReview([...tasks])).toBe(review);
+  expect(buildReview(tasks.map((t) => (t.id === 'open' ? { ...t, title: '改名' } : t)))).toBe(review);
+  const later = buildReview(tasks.map((t) => (t.id === 'done' ? { ...t, completedAt: localIso('2026-03-17', 9) } : t)));
+  expect(later.groups.map((g) => g.dateKey)).toEqual(['2026-03-17']);
+});

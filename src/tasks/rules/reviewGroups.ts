@@ -15,9 +15,13 @@ export interface Review {
   groups: ReviewGroup[];
 }
 
+let lastReview: { ordered: readonly Task[]; review: Review } | null = null;
+
+/** The same review again while the finished tasks are the same (see `reviewTasksView`). */
 export function buildReview(tasks: readonly Task[]): Review {
   // Equal completion times keep their store order.
   const ordered = reviewTasksView(tasks);
+  if (lastReview !== null && lastReview.ordered === ordered) return lastReview.review;
   const groups: ReviewGroup[] = [];
   const byKey = new Map<string, ReviewGroup>();
   // In completion order a day's tasks come together: each is checked against the day of the task
@@ -39,5 +43,7 @@ export function buildReview(tasks: readonly Task[]): Review {
     }
     current.tasks.push(task);
   }
-  return { count: ordered.length, groups };
+  const review = { count: ordered.length, groups };
+  lastReview = { ordered, review };
+  return review;
 }
