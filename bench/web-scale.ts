@@ -11,6 +11,8 @@
 //   JS heap after a collection, against the stored snapshot's size
 //
 // Each figure is the median of RUNS runs (RUNS_4X with the CPU slowed 4×, like a mid-range phone).
+// A one-task account is measured first at each rate: what the start itself costs (loading the app,
+// the login, the empty screens), so each size also shows what it takes beyond that.
 //
 //   npm run bench:web-scale
 //   SIZES=100,1000,5000,20000 RUNS=5 RUNS_4X=5 npm run bench:web-scale
@@ -80,16 +82,22 @@ function readAndParse(key) {
     });
     db.close();
     const parsed = typeof text === 'string' ? JSON.parse(text) : null;
-    return { ms: performance.now() - started, tasks: Array.isArray(parsed?.tasks) ? parsed.tasks.length : 0, chars: text?.length ?? 0 };
+    const tasks = Array.isArray(parsed?.tasks) ? parsed.tasks : [];
+    const completed = tasks.reduce((n, t) => (t.isCompleted ? n + 1 : n), 0);
+    return { ms: performance.now() - started, tasks: tasks.length, completed, chars: text?.length ?? 0 };
   })();
 }
 
-/** After the sync line says so: the pulled records are on disk (the cursor is stored only then). */
-async function waitForSynced(page, size) {
+/**
+ * Once the sync line says so, the pulled records are on disk (the cursor is stored only then).
+ * Returns the longest task since `since`, taken before the bench's own reading, and what is stored.
+ */
+async function waitForSynced(page, size, since) {
   await page.getByText('已同步到所有设备').first().waitFor({ timeout: 600_000 });
+  const block = await page.evaluate(longestTaskSince, since);
   for (;;) {
     const stored = await page.evaluate(readAndParse, STORED_SNAPSHOT_KEY);
-    if (stored.tasks >= size) return stored;
+    if (stored.tasks >= size) return { ...stored, block };
     if (process.env.DEBUG) console.log(`synced, ${stored.tasks} of ${size} tasks stored; waiting`);
     await page.waitForTimeout(250);
   }
@@ -117,8 +125,7 @@ async function oneRun(product, account, rate) {
     const signInShownAt = await pageNow(page);
 
     if (process.env.DEBUG) console.log('signed in; waiting for the sync and the save');
-    const saved = await waitForSynced(page, account.size);
-    const signInBlock = await page.evaluate(longestTaskSince, signInShownAt);
+    const saved = await waitForSynced(page, account.size, signInShownAt);
     const pull = await page.evaluate(pullAndParse, account.token);
 
     const reloadStarted = performance.now();
@@ -127,8 +134,7 @@ async function oneRun(product, account, rate) {
     const reload = performance.now() - reloadStarted;
     const reloadShownAt = await pageNow(page);
     if (process.env.DEBUG) console.log('reloaded; waiting for the sync');
-    const afterReload = await waitForSynced(page, 0);
-    const reloadBlock = await page.evaluate(longestTaskSince, reloadShownAt);
+    const afterReload = await waitForSynced(page, 0, reloadShownAt);
     const read = (await page.evaluate(readAndParse, STORED_SNAPSHOT_KEY)).ms;
     const tasksAfterReload = afterReload.tasks;
 
@@ -138,6 +144,8 @@ async function oneRun(product, account, rate) {
     const againReview = await switchTab(page, 'review');
     await switchTab(page, 'today');
 
+    // The heap once the tap's change is on disk: a save in progress holds a second copy of the data.
+    while ((await page.evaluate(readAndParse, STORED_SNAPSHOT_KEY)).completed <= afterReload.completed) await page.waitForTimeout(250);
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -145,10 +153,10 @@ async function oneRun(product, account, rate) {
     return {
       signIn,
       pull,
-      signInBlock,
+      signInBlock: saved.block,
       reload,
       read,
-      reloadBlock,
+      reloadBlock: afterReload.block,
       tap,
       firstReview,
       againReview,
@@ -170,6 +178,7 @@ const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
 async function main() {
   const product = await startProduct();
   try {
+    const base = await seedAccount(product.baseUrl, 1);
     const accounts = [];
     for (const size of SIZES) {
       const started = performance.now();
@@ -179,6 +188,10 @@ async function main() {
     const results = new Map();
     for (const rate of RATES) {
       const runs = rate === 1 ? RUNS : RUNS_4X;
+      const baseSamples = [];
+      for (let r = 0; r < runs; r += 1) baseSamples.push(await oneRun(product, base, rate));
+      const fixed = { signIn: median(baseSamples.map((s) => s.signIn)), reload: median(baseSamples.map((s) => s.reload)) };
+      console.log(`${rate}× a one-task account (median of ${runs}): sign-in ${fmt(fixed.signIn)} ms, reload ${fmt(fixed.reload)} ms`);
       for (const account of accounts) {
         const samples = [];
         for (let r = 0; r < runs; r += 1) samples.push(await oneRun(product, account, rate));
@@ -187,6 +200,7 @@ async function main() {
         console.log(
           `${rate}× ${account.size} tasks (median of ${runs}): sign-in ${fmt(med.signIn)} ms / pull+parse ${fmt(med.pull)} ms = ${fmt(med.signIn / med.pull, 2)}; ` +
             `reload ${fmt(med.reload)} ms / read+parse ${fmt(med.read)} ms = ${fmt(med.reload / med.read, 2)}; ` +
+            `beyond the one-task account: sign-in ${fmt((med.signIn - fixed.signIn) / med.pull, 2)}, reload ${fmt((med.reload - fixed.reload) / med.read, 2)}; ` +
             `longest block after the first row until synced: sign-in ${fmt(med.signInBlock)} ms, reload ${fmt(med.reloadBlock)} ms; ` +
             `tap ${fmt(med.tap)} ms; 回顾 first ${fmt(med.firstReview)} ms, again ${fmt(med.againReview)} ms; ` +
             `heap ${fmt(med.heapMB, 1)} MB / snapshot ${fmt(med.snapshotMB, 1)} MB = ${fmt(med.heapMB / med.snapshotMB, 1)}×; ` +

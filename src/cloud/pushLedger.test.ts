@@ -1,4 +1,15 @@
-import { clearJournal, emptyLedger, journalSize, parseLedger, serializeJournal, serializeLedger, type PushLedger } from './pushLedger';
+import { createSlicer } from '@/core/timeSlices';
+
+import {
+  clearJournal,
+  emptyLedger,
+  journalSize,
+  parseLedger,
+  parseLedgerInSlices,
+  serializeJournal,
+  serializeLedger,
+  type PushLedger,
+} from './pushLedger';
 
 const entries = (ledger: PushLedger | null) =>
   ledger && {
@@ -36,5 +47,22 @@ describe('the stored ledger', () => {
     ['entries that are not digests', '{"v":1,"known":{"tasks":{"t-1":5,"t-2":"b"}}}', null, { known: [['t-2', 'b']], refused: [], reported: [] }],
   ])('%s', (_name, whole, journal, expected) => {
     expect(entries(parseLedger(whole, journal))).toEqual(expected);
+  });
+
+  test('read in slices, a large ledger and its journal come back the same, with pauses between', async () => {
+    const ledger = emptyLedger();
+    for (let i = 0; i < 3000; i++) ledger.known.tasks.set(`t-${i}`, `d${i}`);
+    ledger.reported.lists.set('l-1', 'c');
+    const whole = serializeLedger(ledger);
+    clearJournal(ledger);
+    for (let i = 0; i < 600; i++) ledger.known.tasks.delete(`t-${i}`);
+    ledger.refused.tasks.set('t-1', 'x');
+    const journal = serializeJournal(ledger);
+
+    let pauses = 0;
+    const read = await parseLedgerInSlices(whole, journal, createSlicer(async () => void (pauses += 1), 0));
+    expect(entries(read)).toEqual(entries(parseLedger(whole, journal)));
+    expect(journalSize(read!)).toBe(601);
+    expect(pauses).toBeGreaterThan(10);
   });
 });

@@ -4,6 +4,8 @@
 // after the phone's clock was set back, or in the same millisecond as a push, still differs.
 import { RECORD_KINDS, type RecordKind } from '@lanzhou/wire';
 
+import type { Slicer } from '@/core/timeSlices';
+
 import type { DeviceRecordOf, PendingTest, PushedRecordOf } from './syncWire';
 
 export type { RecordKind };
@@ -83,8 +85,12 @@ function toStored(ledger: PushLedger, pick: (map: Map<string, string>) => Map<st
   return stored;
 }
 
-function apply(stored: unknown, ledger: PushLedger): void {
+/** Entries taken in between two chances to pause. */
+const ENTRIES_PER_STEP = 256;
+
+function* apply(stored: unknown, ledger: PushLedger): Generator<void> {
   if (typeof stored !== 'object' || stored === null || (stored as { v?: unknown }).v !== 1) return;
+  let taken = 0;
   for (const part of PARTS) {
     const byKindStored = (stored as Partial<StoredLedger>)[part];
     if (typeof byKindStored !== 'object' || byKindStored === null) continue;
@@ -95,6 +101,7 @@ function apply(stored: unknown, ledger: PushLedger): void {
       for (const [id, digest] of Object.entries(entries)) {
         if (typeof digest === 'string') map.set(id, digest);
         else if (digest === null) map.delete(id);
+        if (++taken % ENTRIES_PER_STEP === 0) yield;
       }
     }
   }
@@ -119,22 +126,44 @@ export function clearJournal(ledger: PushLedger): void {
 
 /**
  * The ledger from its whole text and the journal written after it. An unreadable text reads as
- * empty: every record then goes out again, which the cloud takes in its stride.
+ * empty: every record then goes out again, which the cloud takes in its stride. Written as a walk
+ * that stops every few entries, so a large ledger can be read in slices.
  */
-export function parseLedger(text: string | null, journal: string | null = null): PushLedger | null {
+function* readLedger(text: string | null, journal: string | null): Generator<void, PushLedger | null> {
   if (text === null && journal === null) return null;
   const ledger = emptyLedger();
-  [text, journal].forEach((part, index) => {
-    if (part === null) return;
-    try {
-      apply(JSON.parse(part), ledger);
-    } catch {
-      // an unreadable part adds nothing
+  for (const [index, part] of [text, journal].entries()) {
+    if (part !== null) {
+      let stored: unknown = null;
+      try {
+        stored = JSON.parse(part);
+      } catch {
+        // an unreadable part adds nothing
+      }
+      yield* apply(stored, ledger);
     }
     // What the whole text holds is saved; only the journal's entries are changes since.
     if (index === 0) clearJournal(ledger);
-  });
+  }
   return ledger;
+}
+
+export function parseLedger(text: string | null, journal: string | null = null): PushLedger | null {
+  const walk = readLedger(text, journal);
+  for (;;) {
+    const step = walk.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The same, read in the slicer's slices: a year of records is a ledger of a hundred thousand entries. */
+export async function parseLedgerInSlices(text: string | null, journal: string | null, slicer: Slicer): Promise<PushLedger | null> {
+  const walk = readLedger(text, journal);
+  for (;;) {
+    const step = walk.next();
+    if (step.done) return step.value;
+    if (slicer.due()) await slicer.pause();
+  }
 }
 
 /**

@@ -18,7 +18,7 @@ import {
   journalSize,
   ledgerSize,
   newDigestTable,
-  parseLedger,
+  parseLedgerInSlices,
   pendingAgainst,
   serializeJournal,
   serializeLedger,
@@ -149,7 +149,7 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
   async function ledgerFor(userId: string): Promise<PushLedger> {
     const cached = ledgers.get(userId);
     if (cached) return cached;
-    const stored = parseLedger(await kv.getItem(pushedKey(userId)), await kv.getItem(pushedRecentKey(userId)));
+    const stored = await parseLedgerInSlices(await kv.getItem(pushedKey(userId)), await kv.getItem(pushedRecentKey(userId)), createSlicer(pause));
     if (stored) {
       ledgers.set(userId, stored);
       return stored;

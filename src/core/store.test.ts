@@ -58,6 +58,21 @@ describe('debounced snapshot save', () => {
     expect(writes).toHaveLength(0);
   });
 
+  test('a sync result writes only when it brings a collection the store does not hold already', async () => {
+    const { state, writes } = setup();
+    state().addTask({ title: 'a' });
+    await state().flushSave();
+    const { tasks, lists, steps, listCloudMeta } = state();
+    state().applySyncResult({ tasks, lists, steps, listCloudMeta });
+    await expect(state().flushSave()).resolves.toBe(true);
+    expect(writes).toHaveLength(1);
+
+    state().applySyncResult({ tasks: [...tasks, { ...tasks[0], id: 'pulled', title: 'b' }], lists });
+    await state().flushSave();
+    expect(writes).toHaveLength(2);
+    expect(saved(writes).tasks.map((t: Task) => t.title)).toEqual(['a', 'b']);
+  });
+
   test('flushSave writes the pending change at once and cancels the timer', async () => {
     const { state, writes } = setup();
     state().addTask({ title: 'late change' });

@@ -220,11 +220,17 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       },
 
       applySyncResult: (result) => {
+        const state = get();
         const partial: Partial<AppSnapshot> = {};
+        let changed = false;
         for (const key of SNAPSHOT_KEYS) {
-          if (result[key] !== undefined) (partial as Record<string, unknown>)[key] = result[key];
+          if (result[key] === undefined || result[key] === state[key]) continue;
+          (partial as Record<string, unknown>)[key] = result[key];
+          changed = true;
         }
-        change(partial);
+        // A pull that brought nothing hands back the same collections: rewriting a snapshot of a
+        // year of tasks on every idle run would cost the phone seconds each time.
+        if (changed) change(partial);
       },
 
       setTheme: (theme) => setSettings({ theme }),
