@@ -8,6 +8,7 @@ import {
   parseLedgerInSlices,
   serializeJournal,
   serializeLedger,
+  serializeLedgerInSlices,
   type PushLedger,
 } from './pushLedger';
 
@@ -60,9 +61,33 @@ describe('the stored ledger', () => {
     const journal = serializeJournal(ledger);
 
     let pauses = 0;
-    const read = await parseLedgerInSlices(whole, journal, createSlicer(async () => void (pauses += 1), 0));
+    const slicer = createSlicer(async () => void (pauses += 1), 0);
+    const read = await parseLedgerInSlices(whole, journal, slicer);
     expect(entries(read)).toEqual(entries(parseLedger(whole, journal)));
     expect(journalSize(read!)).toBe(601);
     expect(pauses).toBeGreaterThan(10);
+
+    // Written in slices, the whole text is the one written at once, and reads back as the ledger.
+    pauses = 0;
+    const written = await serializeLedgerInSlices(read!, slicer);
+    expect(written).toBe(serializeLedger(read!));
+    expect(entries(parseLedger(written))).toEqual(entries(read));
+    expect(pauses).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['empty', () => emptyLedger()],
+    ['one piece and a bit', () => {
+      const ledger = emptyLedger();
+      for (let i = 0; i < 2049; i++) ledger.known.steps.set(`s-${i}`, `d${i}`);
+      ledger.refused.lists.set('l-1', 'x');
+      return ledger;
+    }],
+  ])('the written text of a ledger is plain JSON of its entries: %s', (_name, build) => {
+    const ledger = build();
+    const parsed = JSON.parse(serializeLedger(ledger));
+    expect(parsed.v).toBe(1);
+    expect(Object.keys(parsed.known.steps ?? {})).toHaveLength(ledger.known.steps.size);
+    expect(parsed.refused.lists ?? {}).toEqual(Object.fromEntries(ledger.refused.lists));
   });
 });

@@ -72,17 +72,57 @@ type StoredLedger = { v: 1 } & Record<Part, StoredPart>;
 
 const journalOf = (map: Map<string, string>) => (map as JournaledMap).journal ?? new Map<string, string | null>();
 
-function toStored(ledger: PushLedger, pick: (map: Map<string, string>) => Map<string, string | null>): StoredLedger {
-  const stored = { v: 1 } as StoredLedger;
+type Pick = (map: Map<string, string>) => Map<string, string | null>;
+
+/** Entries written together, between two chances to pause. */
+const ENTRIES_PER_PIECE = 2048;
+
+/**
+ * The stored form's text, `{"v":1,"known":{"tasks":{id:digest,…},…},"refused":…,"reported":…}`,
+ * built a piece of entries at a time by a walk that stops after each piece.
+ */
+function* storedText(ledger: PushLedger, pick: Pick): Generator<void, string> {
+  const out: string[] = ['{"v":1'];
   for (const part of PARTS) {
-    const out: StoredPart = {};
+    out.push(`,${JSON.stringify(part)}:{`);
+    let kinds = 0;
     for (const kind of RECORD_KINDS) {
       const entries = pick(ledger[part][kind]);
-      if (entries.size > 0) out[kind] = Object.fromEntries(entries);
+      if (entries.size === 0) continue;
+      out.push(`${kinds++ === 0 ? '' : ','}${JSON.stringify(kind)}:{`);
+      let piece: [string, string | null][] = [];
+      let pieces = 0;
+      for (const entry of entries) {
+        piece.push(entry);
+        if (piece.length === ENTRIES_PER_PIECE) {
+          // An object's text without its braces: the pieces make up one object.
+          out.push(`${pieces++ === 0 ? '' : ','}${JSON.stringify(Object.fromEntries(piece)).slice(1, -1)}`);
+          piece = [];
+          yield;
+        }
+      }
+      if (piece.length > 0) out.push(`${pieces === 0 ? '' : ','}${JSON.stringify(Object.fromEntries(piece)).slice(1, -1)}`);
+      out.push('}');
     }
-    stored[part] = out;
+    out.push('}');
   }
-  return stored;
+  out.push('}');
+  return out.join('');
+}
+
+function runThrough<T>(walk: Generator<void, T>): T {
+  for (;;) {
+    const step = walk.next();
+    if (step.done) return step.value;
+  }
+}
+
+async function runInSlices<T>(walk: Generator<void, T>, slicer: Slicer): Promise<T> {
+  for (;;) {
+    const step = walk.next();
+    if (step.done) return step.value;
+    if (slicer.due()) await slicer.pause();
+  }
 }
 
 /** Entries taken in between two chances to pause. */
@@ -107,11 +147,16 @@ function* apply(stored: unknown, ledger: PushLedger): Generator<void> {
   }
 }
 
+const whole: Pick = (map) => map;
+
 /** The whole ledger as one text. */
-export const serializeLedger = (ledger: PushLedger): string => JSON.stringify(toStored(ledger, (map) => map));
+export const serializeLedger = (ledger: PushLedger): string => runThrough(storedText(ledger, whole));
+
+/** The same text, written in the slicer's slices (a hundred thousand entries take a while). */
+export const serializeLedgerInSlices = (ledger: PushLedger, slicer: Slicer): Promise<string> => runInSlices(storedText(ledger, whole), slicer);
 
 /** Only what changed since the whole ledger was last written (or read). */
-export const serializeJournal = (ledger: PushLedger): string => JSON.stringify(toStored(ledger, journalOf));
+export const serializeJournal = (ledger: PushLedger): string => runThrough(storedText(ledger, journalOf));
 
 const countOf = (ledger: PushLedger, size: (map: Map<string, string>) => number) =>
   PARTS.reduce((n, part) => n + RECORD_KINDS.reduce((m, kind) => m + size(ledger[part][kind]), 0), 0);
@@ -148,23 +193,11 @@ function* readLedger(text: string | null, journal: string | null): Generator<voi
   return ledger;
 }
 
-export function parseLedger(text: string | null, journal: string | null = null): PushLedger | null {
-  const walk = readLedger(text, journal);
-  for (;;) {
-    const step = walk.next();
-    if (step.done) return step.value;
-  }
-}
+export const parseLedger = (text: string | null, journal: string | null = null): PushLedger | null => runThrough(readLedger(text, journal));
 
 /** The same, read in the slicer's slices: a year of records is a ledger of a hundred thousand entries. */
-export async function parseLedgerInSlices(text: string | null, journal: string | null, slicer: Slicer): Promise<PushLedger | null> {
-  const walk = readLedger(text, journal);
-  for (;;) {
-    const step = walk.next();
-    if (step.done) return step.value;
-    if (slicer.due()) await slicer.pause();
-  }
-}
+export const parseLedgerInSlices = (text: string | null, journal: string | null, slicer: Slicer): Promise<PushLedger | null> =>
+  runInSlices(readLedger(text, journal), slicer);
 
 /**
  * Digests of device records, remembered per record object. Records are immutable values, so an

@@ -21,7 +21,7 @@ import {
   parseLedgerInSlices,
   pendingAgainst,
   serializeJournal,
-  serializeLedger,
+  serializeLedgerInSlices,
   type PushLedger,
 } from './pushLedger';
 import { planPush, splitIntoBatches, type BatchLimits } from './pushPlan';
@@ -180,7 +180,7 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
       await kv.setItem(pushedRecentKey(userId), serializeJournal(ledger));
       return;
     }
-    await kv.setItem(pushedKey(userId), serializeLedger(ledger));
+    await kv.setItem(pushedKey(userId), await serializeLedgerInSlices(ledger, createSlicer(pause)));
     clearJournal(ledger);
     await kv.removeItem(pushedRecentKey(userId));
   }
