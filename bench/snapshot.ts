@@ -1,12 +1,14 @@
 // Hydrating 20,000 tasks should cost little more than parsing their JSON, and the scheduled
 // save little more than stringifying it. Prints both ratios from one run, and the save as the app
-// makes it: in slices, with a zero-delay pause between them (all the pauses count in its time).
+// makes it: in slices, with a zero-delay pause between them (all the pauses count in its time),
+// once as the first save after a start and then as the saves that follow a change, which write
+// again only the records that changed.
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '../src/core/kv';
 import { genId, type AppSnapshot } from '../src/core/model';
 import { SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, newTaskRecord } from '../src/core/snapshot';
 import { createAppStore } from '../src/core/store';
 
-import { medianTime } from './timing.mjs';
+import { median, medianTime } from './timing.mjs';
 
 const TASKS = 20_000;
 
@@ -47,13 +49,45 @@ async function main() {
     await store.getState().flushSave();
   });
 
-  const sliced = new SnapshotRepository(createMemoryKeyValueStore(), () => new Promise((resolve) => setTimeout(resolve, 0)));
-  const slicedSave = await medianTime(() => sliced.save(snapshot));
+  const zeroPause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const slicedSave = await medianTime(() => new SnapshotRepository(createMemoryKeyValueStore(), zeroPause).save(snapshot));
+
+  // Each round makes its change outside the clock, as the store does before it schedules a save.
+  const afterChanges = async (change: (current: AppSnapshot, round: number) => AppSnapshot) => {
+    const kv = createMemoryKeyValueStore();
+    const repository = new SnapshotRepository(kv, zeroPause);
+    let current = snapshot;
+    await repository.save(current);
+    const times: number[] = [];
+    for (let round = 0; round < 15; round += 1) {
+      current = change(current, round);
+      const start = performance.now();
+      await repository.save(current);
+      times.push(performance.now() - start);
+    }
+    if (kv.data.get(SNAPSHOT_KEY) !== JSON.stringify(current)) throw new Error('the saved text is not JSON.stringify of the snapshot');
+    return median(times);
+  };
+  const oneTask = await afterChanges((current, round) => {
+    const at = (round * 7919) % current.tasks.length;
+    return { ...current, tasks: current.tasks.map((t, i) => (i === at ? { ...t, title: `改过 ${round}`, updatedAt: new Date().toISOString() } : t)) };
+  });
+  const oneStepGone = await afterChanges((current, round) => {
+    const gone = current.steps[(round * 7919) % current.steps.length];
+    return { ...current, steps: current.steps.filter((st) => st !== gone) };
+  });
+  const oneAdded = await afterChanges((current, round) => ({
+    ...current,
+    tasks: [...current.tasks, newTaskRecord({ id: genId(), title: `新任务 ${round}` }, new Date().toISOString())],
+  }));
 
   console.log(`snapshot: ${TASKS} tasks, ${(text.length / 1e6).toFixed(1)} MB of JSON`);
   console.log(`hydrate ${hydrate.toFixed(1)} ms vs JSON.parse ${parse.toFixed(1)} ms: ratio ${(hydrate / parse).toFixed(2)}x`);
   console.log(`save ${save.toFixed(1)} ms vs JSON.stringify ${stringify.toFixed(1)} ms: ratio ${(save / stringify).toFixed(2)}x`);
-  console.log(`save in slices ${slicedSave.toFixed(1)} ms vs JSON.stringify: ratio ${(slicedSave / stringify).toFixed(2)}x`);
+  console.log(`first save in slices ${slicedSave.toFixed(1)} ms vs JSON.stringify: ratio ${(slicedSave / stringify).toFixed(2)}x`);
+  for (const [what, ms] of [['one task changed', oneTask], ['one step removed', oneStepGone], ['one task added', oneAdded]] as const) {
+    console.log(`save after ${what} at ${TASKS} tasks ${ms.toFixed(1)} ms vs JSON.stringify: ratio ${(ms / stringify).toFixed(2)}x`);
+  }
 }
 
 void main();

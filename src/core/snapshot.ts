@@ -11,7 +11,8 @@ import {
   type Task,
   type TaskList,
 } from './model';
-import { createSlicer, stringifyInSlices, type Pause } from './timeSlices';
+import { createTextReuse, stringifyReusing } from './reusedText';
+import { createSlicer, type Pause } from './timeSlices';
 
 export const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
 /** Where an unreadable stored snapshot is kept before the empty one overwrites it. */
@@ -21,10 +22,14 @@ export class SnapshotRepository {
   // Sliced writes take a while and may overlap; each hands its text to storage only after the
   // one before it did, so the disk gets the snapshots in the order they were made.
   private turn: Promise<void> = Promise.resolve();
+  // The text of the last sliced save's records, which the next one takes over where they did
+  // not change (see reusedText).
+  private readonly reuse = createTextReuse();
 
   /**
    * With `pause`, a long snapshot's text is written in slices with the thread handed back between
-   * them (see timeSlices); joining the pieces costs a little more than one JSON.stringify.
+   * them (see timeSlices), and only the records that changed since the last save are written
+   * again (see reusedText).
    */
   constructor(
     private readonly kv: KeyValueStore,
@@ -51,7 +56,7 @@ export class SnapshotRepository {
     let handedOver = () => {};
     this.turn = new Promise((resolve) => (handedOver = resolve));
     try {
-      const text = await stringifyInSlices(snapshot, createSlicer(this.pause));
+      const text = await stringifyReusing(snapshot, createSlicer(this.pause), this.reuse);
       await previous;
       const written = this.kv.setItem(SNAPSHOT_KEY, text);
       handedOver();

@@ -35,32 +35,3 @@ export function createSlicer(pause: Pause = noPause, sliceMs = SLICE_MS, now: ()
     },
   };
 }
-
-/** Items of a long array stringified together, between two looks at the clock. */
-const ITEMS_PER_PIECE = 256;
-
-/**
- * The same text as `JSON.stringify(doc)` for a record of plain data, with its long arrays written
- * a piece at a time so the slicer can pause in between. The pieces go into one join at the end.
- */
-export async function stringifyInSlices(doc: object, slicer: Slicer): Promise<string> {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(doc)) {
-    if (Array.isArray(value) && value.length > ITEMS_PER_PIECE) {
-      parts.push(parts.length === 0 ? '{' : ',', JSON.stringify(key), ':[');
-      for (let start = 0; start < value.length; start += ITEMS_PER_PIECE) {
-        // A piece is an array's text; without its brackets the pieces make up one array.
-        const piece = JSON.stringify(value.slice(start, start + ITEMS_PER_PIECE));
-        parts.push(start === 0 ? '' : ',', piece.slice(1, -1));
-        if (slicer.due()) await slicer.pause();
-      }
-      parts.push(']');
-    } else {
-      // Undefined (and functions) leave the field out, as JSON.stringify does.
-      const text = JSON.stringify(value) as string | undefined;
-      if (text !== undefined) parts.push(parts.length === 0 ? '{' : ',', JSON.stringify(key), ':', text);
-    }
-  }
-  parts.push(parts.length === 0 ? '{}' : '}');
-  return parts.join('');
-}

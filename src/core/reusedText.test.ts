@@ -1,0 +1,145 @@
+import { ITEMS_PER_PIECE, createTextReuse, stringifyReusing, type TextReuse } from './reusedText';
+import { createSlicer } from './timeSlices';
+
+const records = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `t-${i}`, title: `任务 "${i}"\n`, done: i % 2 === 0, at: null }));
+
+/** A slicer whose every look finds the slice used up, counting its pauses. */
+function alwaysDue() {
+  let pauses = 0;
+  const slicer = createSlicer(async () => {
+    pauses += 1;
+  }, 0);
+  return { slicer, pauses: () => pauses };
+}
+
+describe('stringifyReusing', () => {
+  test.each([
+    ['an empty record', {}],
+    ['short arrays and plain fields', { tasks: records(3), settings: { theme: 'night' }, count: 2, name: '岚舟' }],
+    ['an array of exactly one piece', { tasks: records(ITEMS_PER_PIECE) }],
+    ['an array one past a piece', { tasks: records(ITEMS_PER_PIECE + 1) }],
+    ['several long arrays and empty ones', { tasks: records(1000), steps: [], lists: records(600), meta: {} }],
+    ['fields JSON leaves out or writes as null', { a: undefined, tasks: [...records(300), undefined], f: () => 1, b: 1 }],
+    ['a long array first and last', { tasks: records(513), x: 'mid', steps: records(700) }],
+  ])('writes the same text as JSON.stringify the first time: %s', async (_name, doc) => {
+    const { slicer } = alwaysDue();
+    await expect(stringifyReusing(doc, slicer, createTextReuse())).resolves.toBe(JSON.stringify(doc));
+  });
+
+  test('pauses between the pieces of a long array', async () => {
+    const { slicer, pauses } = alwaysDue();
+    await stringifyReusing({ tasks: records(1024) }, slicer, createTextReuse());
+    expect(pauses()).toBeGreaterThanOrEqual(3);
+  });
+
+  describe('over a run of store-like changes', () => {
+    // A small seeded generator, so a failing sequence can be replayed.
+    function random(seed: number) {
+      let state = seed >>> 0;
+      return () => {
+        state = (state * 1664525 + 1013904223) >>> 0;
+        return state / 2 ** 32;
+      };
+    }
+
+    type Doc = Record<string, unknown>;
+    type Item = Record<string, unknown> | string | number | null | undefined | unknown[];
+
+    function changes(next: () => number) {
+      const int = (n: number) => Math.floor(next() * n);
+      let serial = 0;
+      const item = (): Item => {
+        serial += 1;
+        switch (int(8)) {
+          case 0:
+            return `步骤 ${serial}`;
+          case 1:
+            return undefined;
+          case 2:
+            return [serial, { nested: [null, `"${serial}"`], gone: undefined }];
+          default:
+            return { id: `r-${serial}`, title: `任务 ${serial}\n`, notes: serial % 3 === 0 ? undefined : '备注', done: serial % 2 === 0, steps: [serial] };
+        }
+      };
+      const items = (n: number) => Array.from({ length: n }, item);
+      const arrayKeys = ['tasks', 'steps', 'expenses'];
+      const edits: ((doc: Doc) => Doc)[] = [
+        // appends, one or many
+        (doc) => ({ ...doc, tasks: [...(doc.tasks as Item[]), ...items(1 + int(3) * int(200))] }),
+        // one record replaced in place, as an edit maps the array
+        (doc) => {
+          const key = arrayKeys[int(3)];
+          const list = doc[key] as Item[];
+          const at = int(list.length);
+          return { ...doc, [key]: list.map((x, i) => (i === at ? item() : x)) };
+        },
+        // a few records removed, as a delete filters it
+        (doc) => {
+          const key = arrayKeys[int(3)];
+          const list = doc[key] as Item[];
+          const gone = new Set(Array.from({ length: 1 + int(4) }, () => int(list.length)));
+          return { ...doc, [key]: list.filter((_, i) => !gone.has(i)) };
+        },
+        // records inserted in the middle
+        (doc) => {
+          const list = doc.steps as Item[];
+          const at = int(list.length + 1);
+          return { ...doc, steps: [...list.slice(0, at), ...items(1 + int(300)), ...list.slice(at)] };
+        },
+        // reordered: two swapped, or a run moved to the front
+        (doc) => {
+          const list = [...(doc.tasks as Item[])];
+          if (int(2) === 0) {
+            const a = int(list.length);
+            const b = int(list.length);
+            [list[a], list[b]] = [list[b], list[a]];
+            return { ...doc, tasks: list };
+          }
+          const from = int(list.length);
+          return { ...doc, tasks: [...list.slice(from, from + int(600)), ...list.slice(0, from), ...list.slice(from + int(600))] };
+        },
+        // the same records in a new array, or an array emptied
+        (doc) => ({ ...doc, expenses: int(3) === 0 ? [] : [...(doc.expenses as Item[])] }),
+        // plain fields: replaced, left out, maps of lists
+        (doc) => ({ ...doc, settings: { theme: int(2) === 0 ? 'night' : 'day', sound: int(2) === 0 ? undefined : true } }),
+        (doc) => ({ ...doc, listMembers: { ...(doc.listMembers as object), [`l-${int(5)}`]: [`成员 ${serial}`] }, cursor: int(2) === 0 ? undefined : serial }),
+        // a field becoming an array or stopping being one
+        (doc) => ({ ...doc, extra: int(2) === 0 ? items(int(400)) : { count: serial } }),
+      ];
+      return { items, pick: () => edits[int(edits.length)] };
+    }
+
+    test.each([1, 2, 3, 4])('every save equals JSON.stringify (seed %i)', async (seed) => {
+      const next = random(seed);
+      const { items, pick } = changes(next);
+      const reuse: TextReuse = createTextReuse();
+      let doc: Doc = { tasks: items(900), steps: items(1800), expenses: items(300), settings: { theme: 'day' }, listMembers: {}, listCloudMeta: {} };
+      for (let step = 0; step < 120; step += 1) {
+        doc = pick()(doc);
+        const text = await stringifyReusing(doc, alwaysDue().slicer, reuse);
+        if (text !== JSON.stringify(doc)) throw new Error(`seed ${seed}: save ${step} differs from JSON.stringify`);
+      }
+    });
+  });
+
+  test('writes again only the piece that holds a changed record, also after a removal before it', async () => {
+    const written = new Set<number>();
+    const counted = (i: number) => ({ i, toJSON: () => (written.add(i), { i }) });
+    const first = Array.from({ length: ITEMS_PER_PIECE * 8 }, (_, i) => counted(i));
+    const reuse = createTextReuse();
+    const save = async (tasks: unknown[]) => {
+      written.clear();
+      const doc = { tasks, settings: { theme: 'day' } };
+      const text = await stringifyReusing(doc, alwaysDue().slicer, reuse);
+      const count = written.size;
+      expect(text).toBe(JSON.stringify(doc));
+      return count;
+    };
+    await save(first);
+    const edited = first.map((x) => (x.i === 1000 ? counted(1000) : x));
+    expect(await save(edited)).toBeLessThanOrEqual(ITEMS_PER_PIECE);
+    const removed = edited.filter((x) => x.i !== 10);
+    expect(await save(removed)).toBeLessThanOrEqual(ITEMS_PER_PIECE);
+    expect(await save([...removed, counted(9999)])).toBeLessThanOrEqual(ITEMS_PER_PIECE);
+  });
+});

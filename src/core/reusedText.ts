@@ -1,0 +1,115 @@
+// The snapshot text of a year of records is ~18 MB, and a change touches one or two of them, so a
+// save that writes every record's text again is nearly all wasted work. Records are immutable and
+// the store replaces an array when it changes, keeping the records that did not: the text a record
+// got in the last save is still its text as long as it is the same object. So each field keeps
+// the last save's pieces (a run of items and their text), and the next save takes a piece's text
+// over when the same objects stand in the same order; only the rest is stringified again.
+//
+// Pieces are found again by their first item, so an insert or a removal in the middle spoils only
+// the piece it falls in, not every piece after it.
+import type { Slicer } from './timeSlices';
+
+/** Items of a long array stringified together, between two looks at the clock. */
+export const ITEMS_PER_PIECE = 256;
+
+/**
+ * Pieces shorter than this are not kept apart: they are written again with the items next to
+ * them, so appends and removals do not leave an array in ever smaller pieces.
+ */
+const MIN_KEPT_PIECE = ITEMS_PER_PIECE / 4;
+
+interface Piece {
+  /** The array the piece was last found in; only the latest save's arrays are held. */
+  readonly items: readonly unknown[];
+  readonly start: number;
+  readonly length: number;
+  /** The items' text without the array's brackets. */
+  readonly text: string;
+}
+
+type FieldText =
+  | { readonly kind: 'array'; readonly value: readonly unknown[]; readonly pieces: readonly Piece[] }
+  | { readonly kind: 'value'; readonly value: unknown; readonly text: string | undefined };
+
+/** What the last save wrote for each field; one per stored document. */
+export type TextReuse = Map<string, FieldText>;
+
+export const createTextReuse = (): TextReuse => new Map();
+
+function holdsSameItems(piece: Piece, items: readonly unknown[], at: number): boolean {
+  if (at + piece.length > items.length) return false;
+  for (let k = 0; k < piece.length; k += 1) {
+    if (piece.items[piece.start + k] !== items[at + k]) return false;
+  }
+  return true;
+}
+
+async function arrayPieces(items: readonly unknown[], before: FieldText | undefined, slicer: Slicer): Promise<readonly Piece[]> {
+  if (before?.kind === 'array' && before.value === items) return before.pieces;
+  const byFirstItem = new Map<unknown, Piece>();
+  if (before?.kind === 'array') {
+    for (const piece of before.pieces) {
+      const first = piece.items[piece.start];
+      if (piece.length >= MIN_KEPT_PIECE && !byFirstItem.has(first)) byFirstItem.set(first, piece);
+    }
+  }
+  const pieces: Piece[] = [];
+  // Items from `written` up to the cursor have no piece yet; they are stringified together.
+  let written = 0;
+  const writeUpTo = async (end: number) => {
+    while (written < end) {
+      const stop = Math.min(end, written + ITEMS_PER_PIECE);
+      const text = JSON.stringify(items.slice(written, stop)).slice(1, -1);
+      pieces.push({ items, start: written, length: stop - written, text });
+      written = stop;
+      if (slicer.due()) await slicer.pause();
+    }
+  };
+  let at = 0;
+  while (at < items.length) {
+    const old = byFirstItem.get(items[at]);
+    const pending = at - written;
+    // A short run of new items takes the next old piece in with it while both fit in one piece.
+    if (old && (pending === 0 || pending >= MIN_KEPT_PIECE || pending + old.length > ITEMS_PER_PIECE) && holdsSameItems(old, items, at)) {
+      await writeUpTo(at);
+      pieces.push({ items, start: at, length: old.length, text: old.text });
+      at += old.length;
+      written = at;
+      if (slicer.due()) await slicer.pause();
+    } else {
+      at += 1;
+      if (at - written === ITEMS_PER_PIECE) await writeUpTo(at);
+    }
+  }
+  await writeUpTo(items.length);
+  return pieces;
+}
+
+/**
+ * The same text as `JSON.stringify(doc)` for a record of plain, immutable data, with its arrays
+ * written a piece at a time so the slicer can pause in between, and the text of the pieces and
+ * fields that `reuse` saw last time taken over. The pieces go into one join at the end.
+ */
+export async function stringifyReusing(doc: object, slicer: Slicer, reuse: TextReuse): Promise<string> {
+  const parts: string[] = [];
+  const seen = new Set<string>();
+  for (const [key, value] of Object.entries(doc)) {
+    seen.add(key);
+    const before = reuse.get(key);
+    if (Array.isArray(value)) {
+      const pieces = await arrayPieces(value, before, slicer);
+      reuse.set(key, { kind: 'array', value, pieces });
+      parts.push(parts.length === 0 ? '{' : ',', JSON.stringify(key), ':[');
+      pieces.forEach((piece, index) => parts.push(index === 0 ? '' : ',', piece.text));
+      parts.push(']');
+    } else {
+      // Undefined (and functions) leave the field out, as JSON.stringify does.
+      const text = before?.kind === 'value' && Object.is(before.value, value) ? before.text : (JSON.stringify(value) as string | undefined);
+      reuse.set(key, { kind: 'value', value, text });
+      if (text !== undefined) parts.push(parts.length === 0 ? '{' : ',', JSON.stringify(key), ':', text);
+    }
+  }
+  for (const key of reuse.keys()) if (!seen.has(key)) reuse.delete(key);
+  parts.push(parts.length === 0 ? '{}' : '}');
+  return parts.join('');
+}
