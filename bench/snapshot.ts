@@ -5,7 +5,9 @@
 // again only the records that changed.
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '../src/core/kv';
 import { genId, type AppSnapshot } from '../src/core/model';
+import { createTextReuse, primeFromText, stringifyReusing } from '../src/core/reusedText';
 import { SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, newTaskRecord } from '../src/core/snapshot';
+import { createSlicer } from '../src/core/timeSlices';
 import { createAppStore } from '../src/core/store';
 
 import { median, medianTime } from './timing.mjs';
@@ -68,6 +70,20 @@ async function main() {
     if (kv.data.get(SNAPSHOT_KEY) !== JSON.stringify(current)) throw new Error('the saved text is not JSON.stringify of the snapshot');
     return median(times);
   };
+  // The first save after a start, with the records' text found in the stored text it was read from.
+  const primedTimes = { prime: [] as number[], save: [] as number[] };
+  for (let round = 0; round < 7; round += 1) {
+    const read = JSON.parse(text) as AppSnapshot;
+    const reuse = createTextReuse();
+    let start = performance.now();
+    await primeFromText(text, read, createSlicer(zeroPause), reuse);
+    primedTimes.prime.push(performance.now() - start);
+    const changed = { ...read, tasks: read.tasks.map((t, i) => (i === round ? { ...t, title: '改过' } : t)) };
+    start = performance.now();
+    const saved = await stringifyReusing(changed, createSlicer(zeroPause), reuse);
+    primedTimes.save.push(performance.now() - start);
+    if (saved !== JSON.stringify(changed)) throw new Error('the primed save is not JSON.stringify of the snapshot');
+  }
   const oneTask = await afterChanges((current, round) => {
     const at = (round * 7919) % current.tasks.length;
     return { ...current, tasks: current.tasks.map((t, i) => (i === at ? { ...t, title: `改过 ${round}`, updatedAt: new Date().toISOString() } : t)) };
@@ -85,6 +101,8 @@ async function main() {
   console.log(`hydrate ${hydrate.toFixed(1)} ms vs JSON.parse ${parse.toFixed(1)} ms: ratio ${(hydrate / parse).toFixed(2)}x`);
   console.log(`save ${save.toFixed(1)} ms vs JSON.stringify ${stringify.toFixed(1)} ms: ratio ${(save / stringify).toFixed(2)}x`);
   console.log(`first save in slices ${slicedSave.toFixed(1)} ms vs JSON.stringify: ratio ${(slicedSave / stringify).toFixed(2)}x`);
+  const [prime, primedSave] = [median(primedTimes.prime), median(primedTimes.save)];
+  console.log(`first save after a start, from the stored text: finding it ${prime.toFixed(1)} ms (in slices, after the read) + save ${primedSave.toFixed(1)} ms vs JSON.stringify: ratio ${(primedSave / stringify).toFixed(2)}x`);
   for (const [what, ms] of [['one task changed', oneTask], ['one step removed', oneStepGone], ['one task added', oneAdded]] as const) {
     console.log(`save after ${what} at ${TASKS} tasks ${ms.toFixed(1)} ms vs JSON.stringify: ratio ${(ms / stringify).toFixed(2)}x`);
   }

@@ -1,4 +1,4 @@
-import { ITEMS_PER_PIECE, createTextReuse, stringifyReusing, type TextReuse } from './reusedText';
+import { ITEMS_PER_PIECE, createTextReuse, primeFromText, stringifyReusing, type TextReuse } from './reusedText';
 import { createSlicer } from './timeSlices';
 
 const records = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `t-${i}`, title: `任务 "${i}"\n`, done: i % 2 === 0, at: null }));
@@ -109,11 +109,21 @@ describe('stringifyReusing', () => {
       return { items, pick: () => edits[int(edits.length)] };
     }
 
-    test.each([1, 2, 3, 4])('every save equals JSON.stringify (seed %i)', async (seed) => {
+    test.each([
+      [1, 'from nothing'],
+      [2, 'from nothing'],
+      [3, 'from the stored text'],
+      [4, 'from the stored text'],
+    ])('every save equals JSON.stringify (seed %i, %s)', async (seed, start) => {
       const next = random(seed);
       const { items, pick } = changes(next);
       const reuse: TextReuse = createTextReuse();
       let doc: Doc = { tasks: items(900), steps: items(1800), expenses: items(300), settings: { theme: 'day' }, listMembers: {}, listCloudMeta: {} };
+      if (start === 'from the stored text') {
+        const stored = JSON.stringify(doc);
+        doc = JSON.parse(stored) as Doc;
+        await primeFromText(stored, doc, alwaysDue().slicer, reuse);
+      }
       for (let step = 0; step < 120; step += 1) {
         doc = pick()(doc);
         const text = await stringifyReusing(doc, alwaysDue().slicer, reuse);
@@ -141,5 +151,31 @@ describe('stringifyReusing', () => {
     const removed = edited.filter((x) => x.i !== 10);
     expect(await save(removed)).toBeLessThanOrEqual(ITEMS_PER_PIECE);
     expect(await save([...removed, counted(9999)])).toBeLessThanOrEqual(ITEMS_PER_PIECE);
+  });
+
+  describe('primed from the stored text', () => {
+    // 2,000 tasks are eight pieces; the change falls in the first.
+    test.each([
+      ['as JSON.stringify wrote it', JSON.stringify({ tasks: records(2000), steps: [], lists: records(ITEMS_PER_PIECE), settings: { a: [1, 2] } }), 1],
+      ['written with white space, so not taken over', JSON.stringify({ tasks: records(2000), settings: {} }, null, 2), 8],
+      ['giving a key twice', `{"tasks":${JSON.stringify(records(300))},"x":1,"tasks":${JSON.stringify(records(2000))}}`, 1],
+      ['with quotes and backslashes in strings', JSON.stringify({ tasks: [{ t: 'a\\"],[' }, { t: '\\' }, ...records(1998)] }), 1],
+    ])('the next save equals JSON.stringify, and writes again only what changed: %s', async (_name, text, rewritten) => {
+      const doc = JSON.parse(text) as { tasks: object[] };
+      const reuse = createTextReuse();
+      await primeFromText(text, doc, alwaysDue().slicer, reuse);
+      const changed = { ...doc, tasks: doc.tasks.map((t, i) => (i === 3 ? { ...t, changed: true } : t)) };
+      const stringify = jest.spyOn(JSON, 'stringify');
+      let saved: string;
+      let arraysWritten: number;
+      try {
+        saved = await stringifyReusing(changed, alwaysDue().slicer, reuse);
+        arraysWritten = stringify.mock.calls.filter(([value]) => Array.isArray(value)).length;
+      } finally {
+        stringify.mockRestore();
+      }
+      expect(saved).toBe(JSON.stringify(changed));
+      expect(arraysWritten).toBe(rewritten);
+    });
   });
 });

@@ -113,3 +113,100 @@ export async function stringifyReusing(doc: object, slicer: Slicer, reuse: TextR
   parts.push(parts.length === 0 ? '{}' : '}');
   return parts.join('');
 }
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+
+/** Where the string that opens at `at` ends (one past its closing quote), or -1. */
+function stringEnd(text: string, at: number): number {
+  let quote = text.indexOf('"', at + 1);
+  while (quote !== -1) {
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes += 1;
+    if (backslashes % 2 === 0) return quote + 1;
+    quote = text.indexOf('"', quote + 1);
+  }
+  return -1;
+}
+
+/**
+ * Fills `reuse` from a stored document's text and what it parsed to, so the first save after a
+ * start need not write every record again: the text a record was parsed from is the text
+ * JSON.stringify gives it, as long as the document was written by JSON.stringify. A text with
+ * anything JSON.stringify never writes between its values (white space) is left alone, and so is
+ * any field that does not come out as the parsed one. Fields a save already covered are kept.
+ */
+export async function primeFromText(text: string, doc: unknown, slicer: Slicer, reuse: TextReuse): Promise<void> {
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc) || text.charCodeAt(0) !== OPEN_OBJECT) return;
+  const fields = doc as Record<string, unknown>;
+  const found = new Map<string, Piece[]>();
+  let depth = 1;
+  let key: string | null = null;
+  let items: readonly unknown[] | null = null;
+  let pieces: Piece[] = [];
+  // Inside a top-level array: the running piece's first item and where its text starts.
+  let first = 0;
+  let pieceStart = 0;
+  let index = 0;
+  const closePiece = (end: number) => {
+    if (items && index > first) pieces.push({ items, start: first, length: index - first, text: text.slice(pieceStart, end) });
+    first = index;
+    pieceStart = end + 1;
+  };
+  for (let at = 1; at < text.length; ) {
+    const c = text.charCodeAt(at);
+    if (c === QUOTE) {
+      const end = stringEnd(text, at);
+      if (end === -1) return;
+      if (depth === 1 && text.charCodeAt(end) === COLON) {
+        key = JSON.parse(text.slice(at, end)) as string;
+        // A key given twice holds its last value.
+        found.delete(key);
+      }
+      at = end;
+      continue;
+    }
+    if (c === OPEN_ARRAY || c === OPEN_OBJECT) {
+      if (depth === 1 && c === OPEN_ARRAY && key !== null && Array.isArray(fields[key])) {
+        items = fields[key] as unknown[];
+        pieces = [];
+        pieceStart = at + 1;
+        first = 0;
+        index = 0;
+      }
+      depth += 1;
+    } else if (c === CLOSE_ARRAY || c === CLOSE_OBJECT) {
+      depth -= 1;
+      if (depth === 1 && items && key !== null) {
+        // An empty array holds no item; otherwise the last item ends here.
+        if (at > pieceStart) {
+          index += 1;
+          closePiece(at);
+        }
+        if (index === items.length) found.set(key, pieces);
+        items = null;
+      }
+    } else if (c === COMMA) {
+      if (depth === 2 && items) {
+        index += 1;
+        if (index - first === ITEMS_PER_PIECE) {
+          closePiece(at);
+          if (slicer.due()) await slicer.pause();
+        }
+      }
+    } else if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) {
+      return;
+    }
+    at += 1;
+  }
+  for (const [field, fieldPieces] of found) {
+    const value = fields[field] as unknown[];
+    if (!reuse.has(field)) reuse.set(field, { kind: 'array', value, pieces: fieldPieces });
+  }
+}

@@ -11,7 +11,7 @@ import {
   type Task,
   type TaskList,
 } from './model';
-import { createTextReuse, stringifyReusing } from './reusedText';
+import { createTextReuse, primeFromText, stringifyReusing } from './reusedText';
 import { createSlicer, type Pause } from './timeSlices';
 
 export const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
@@ -40,11 +40,15 @@ export class SnapshotRepository {
   async load(): Promise<unknown | null> {
     const text = await this.kv.getItem(SNAPSHOT_KEY);
     if (!text) return null;
+    let doc: unknown;
     try {
-      return JSON.parse(text);
+      doc = JSON.parse(text);
     } catch {
       return null;
     }
+    // The records just read keep their stored text for the first save, found in the background.
+    if (this.pause) void primeFromText(text, doc, createSlicer(this.pause), this.reuse).catch(() => {});
+    return doc;
   }
 
   async save(snapshot: AppSnapshot): Promise<void> {
