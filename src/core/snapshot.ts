@@ -61,6 +61,8 @@ export class SnapshotRepository {
     this.turn = new Promise((resolve) => (handedOver = resolve));
     try {
       const text = await stringifyReusing(snapshot, createSlicer(this.pause), this.reuse);
+      // Storage copies the text in one go, which is long work of its own: a slice of its own.
+      await this.pause();
       await previous;
       const written = this.kv.setItem(SNAPSHOT_KEY, text);
       handedOver();
