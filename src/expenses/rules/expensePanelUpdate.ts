@@ -5,6 +5,7 @@
 // Whatever this cannot follow exactly is derived in full instead, so the result is always the
 // full derivation's.
 import { todayKey } from '@/core/dates';
+import { recordChanges, sameId } from '@/core/recordChanges';
 import type { Expense, ExpenseShare, Settlement } from '@/core/model';
 import { computeBalances, countExpense, type MemberBalance } from '@/expenses/balances';
 
@@ -26,72 +27,6 @@ import {
 const changeLimit = (records: number) => Math.max(256, records >> 3);
 /** Past this many passes over the store to gather other expenses' shares, likewise. */
 const MAX_GATHERED = 8;
-
-/** How many records at the start both arrays share; most changes leave a long run of them. */
-function unchangedStart(before: readonly unknown[], after: readonly unknown[]): number {
-  const length = Math.min(before.length, after.length);
-  let i = 0;
-  while (i < length && before[i] === after[i]) i += 1;
-  return i;
-}
-
-interface ExpenseChange {
-  removed: Expense[];
-  /** Old and new record of one id at one place. */
-  replaced: [Expense, Expense][];
-  appended: Expense[];
-}
-
-/**
- * The change as records kept or replaced in place, records gone, and records added at the end:
- * how the store edits (map), drops (filter) and adds (append). Any other change still reads
- * this way, only with more records gone and added again. Null past the limit.
- */
-function diffExpenses(before: readonly Expense[], after: readonly Expense[]): ExpenseChange | null {
-  const change: ExpenseChange = { removed: [], replaced: [], appended: [] };
-  if (before === after) return change;
-  const limit = changeLimit(after.length);
-  let a = unchangedStart(before, after);
-  let b = a;
-  let changes = 0;
-  while (a < before.length && b < after.length) {
-    const old = before[a];
-    const now = after[b];
-    if (old === now) {
-      a += 1;
-      b += 1;
-      continue;
-    }
-    if (++changes > limit) return null;
-    if (old.id === now.id) {
-      change.replaced.push([old, now]);
-      b += 1;
-    } else change.removed.push(old);
-    a += 1;
-  }
-  if (changes + before.length - a + after.length - b > limit) return null;
-  for (; a < before.length; a += 1) change.removed.push(before[a]);
-  for (; b < after.length; b += 1) change.appended.push(after[b]);
-  return change;
-}
-
-/** Shares gone and shares added at the end, as the store replaces an expense's shares. */
-function diffShares(before: readonly ExpenseShare[], after: readonly ExpenseShare[]): { removed: ExpenseShare[]; appended: ExpenseShare[] } | null {
-  const change = { removed: [] as ExpenseShare[], appended: [] as ExpenseShare[] };
-  if (before === after) return change;
-  const limit = changeLimit(after.length);
-  let a = unchangedStart(before, after);
-  let b = a;
-  while (a < before.length && b < after.length) {
-    if (before[a] === after[b]) b += 1;
-    else if (change.removed.push(before[a]) > limit) return null;
-    a += 1;
-  }
-  if (change.removed.length + before.length - a + after.length - b > limit) return null;
-  for (; a < before.length; a += 1) change.removed.push(before[a]);
-  for (; b < after.length; b += 1) change.appended.push(after[b]);
-  return change;
-}
 
 /**
  * Whether the expense names nobody but members. Anyone else (someone who left) is placed among
@@ -180,8 +115,9 @@ function sameContext(previous: PanelDerivation, listId: string, slices: ExpenseP
 function advance(previous: PanelDerivation, listId: string, slices: ExpensePanelSlices, now: Date): PanelDerivation | null {
   const { context, entries, orphans, orphanIds, sums } = previous;
   if (!previous.updatable || !sameContext(previous, listId, slices, now)) return null;
-  const expenseChange = diffExpenses(previous.expenses, slices.expenses);
-  const shareChange = expenseChange && diffShares(previous.expenseShares, slices.expenseShares);
+  const expenseChange = recordChanges(previous.expenses, slices.expenses, changeLimit(slices.expenses.length), sameId);
+  // Shares have no ids of their own: the store replaces an expense's shares, never edits one.
+  const shareChange = expenseChange && recordChanges(previous.expenseShares, slices.expenseShares, changeLimit(slices.expenseShares.length));
   if (!expenseChange || !shareChange) return null;
   // From here on the working is the new derivation's, whatever becomes of this update.
   spent.add(previous);
@@ -190,7 +126,7 @@ function advance(previous: PanelDerivation, listId: string, slices: ExpensePanel
   // The live expenses, before or after, whose part in the figures may have changed.
   const touched = new Set<string>();
   for (const expense of expenseChange.removed) if (isLive(expense)) touched.add(expense.id);
-  for (const [old, now] of expenseChange.replaced) {
+  for (const { before: old, after: now } of expenseChange.replaced) {
     if (isLive(old)) touched.add(old.id);
     // Back from deletion or moved in from another list: its place among the others is unknown here.
     else if (isLive(now)) return null;
@@ -234,7 +170,7 @@ function advance(previous: PanelDerivation, listId: string, slices: ExpensePanel
     if (shares.length > 0) orphans.set(id, shares);
   };
   for (const expense of expenseChange.removed) if (isLive(expense)) retire(expense.id);
-  for (const [old, now] of expenseChange.replaced) {
+  for (const { before: old, after: now } of expenseChange.replaced) {
     if (!isLive(old)) continue;
     if (isLive(now)) entries.get(old.id)!.expense = now;
     else retire(old.id);

@@ -6,6 +6,7 @@
 // large batch from a pull, another day) is worked out afresh.
 import { todayKey } from '@/core/dates';
 import type { Task } from '@/core/model';
+import { recordChanges, sameId } from '@/core/recordChanges';
 import { isInboxTask, isReviewTask, localDayTest, todayTest } from '@/tasks/filters';
 
 /** Display order of two tasks; 0 keeps the order of the task array. */
@@ -23,18 +24,12 @@ let lastDiff: { prev: readonly Task[]; next: readonly Task[]; changed: readonly 
  */
 export function replacedPositions(prev: readonly Task[], next: readonly Task[]): readonly number[] | null {
   if (lastDiff !== null && lastDiff.prev === prev && lastDiff.next === next) return lastDiff.changed;
-  let changed: number[] | null = [];
-  if (next.length < prev.length) changed = null;
-  else {
-    const limit = Math.max(8, next.length * PATCH_LIMIT_SHARE);
-    for (let i = 0; i < next.length; i += 1) {
-      if (i < prev.length && prev[i] === next[i]) continue;
-      if ((i < prev.length && prev[i].id !== next[i].id) || changed.length >= limit) {
-        changed = null;
-        break;
-      }
-      changed.push(i);
-    }
+  // Patching needs every record where it was: only replacements and appends qualify.
+  const change = next.length < prev.length ? null : recordChanges(prev, next, Math.max(8, next.length * PATCH_LIMIT_SHARE), sameId);
+  let changed: number[] | null = null;
+  if (change !== null && change.removed.length === 0) {
+    changed = change.replaced.map((r) => r.at);
+    for (let i = prev.length; i < next.length; i += 1) changed.push(i);
   }
   lastDiff = { prev, next, changed };
   return changed;
