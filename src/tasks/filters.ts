@@ -127,8 +127,13 @@ export function filterTodayTasks<T extends FilterableTask>(tasks: readonly T[], 
   return tasks.filter(todayTest(now));
 }
 
+/** Of today's tasks (see `filterTodayTasks`), those left for tonight. */
+export function eveningOf<T extends FilterableTask>(todayTasks: readonly T[]): T[] {
+  return todayTasks.filter((task) => task.isEvening);
+}
+
 export function filterEveningTasks<T extends FilterableTask>(tasks: readonly T[], now: Date = new Date()): T[] {
-  return filterTodayTasks(tasks, now).filter((task) => task.isEvening);
+  return eveningOf(filterTodayTasks(tasks, now));
 }
 
 export function isInboxTask(task: FilterableTask): boolean {

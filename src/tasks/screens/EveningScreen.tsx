@@ -3,7 +3,7 @@ import { Ionicons } from '@expo/vector-icons';
 
 import { useShownStore } from '@/app/tabShown';
 import { useTheme } from '@/app/theme';
-import { sortTasks } from '@/tasks/filters';
+import { eveningOf, sortTasks } from '@/tasks/filters';
 import { todayTasksView } from '@/tasks/rules/taskViews';
 import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
 
@@ -13,7 +13,7 @@ export function EveningScreen() {
   const { tokens } = useTheme();
   const tasks = useShownStore((s) => s.tasks);
   const now = new Date();
-  const evening = sortTasks(todayTasksView(tasks, now).filter((task) => task.isEvening), now);
+  const evening = sortTasks(eveningOf(todayTasksView(tasks, now)), now);
   return (
     <TaskListLayout
       testID="evening-screen"
