@@ -1,4 +1,16 @@
-import { ITEMS_PER_PIECE, createTextReuse, primeFromText, stringifyReusing, type TextReuse } from './reusedText';
+import { TextDecoder as EngineDecoder, TextEncoder as EngineEncoder } from 'util';
+
+import {
+  ITEMS_PER_PIECE,
+  createTextReuse as createReuseKept,
+  keepStrings,
+  keepUtf8,
+  primeFromText,
+  stringifyReusing,
+  textKeepingFor,
+  type TextKeeping,
+  type TextReuse,
+} from './reusedText';
 import { createSlicer } from './timeSlices';
 
 const records = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `t-${i}`, title: `任务 "${i}"\n`, done: i % 2 === 0, at: null }));
@@ -12,7 +24,19 @@ function alwaysDue() {
   return { slicer, pauses: () => pauses };
 }
 
-describe('stringifyReusing', () => {
+// Node's own coders: under jest the global decoder is Expo's stand-in written in JS.
+const engineCoding = { TextEncoder: EngineEncoder, TextDecoder: EngineDecoder } as unknown as { TextEncoder: typeof TextEncoder; TextDecoder: typeof TextDecoder };
+const utf8 = keepUtf8(new engineCoding.TextEncoder(), new engineCoding.TextDecoder('utf-8', { ignoreBOM: true }));
+
+// Every behaviour holds whichever way the cache keeps the text.
+const keepings: [string, TextKeeping][] = [
+  ['kept as UTF-8', utf8],
+  ['kept as strings', keepStrings],
+];
+
+describe.each(keepings)('stringifyReusing, %s', (_form, keeping) => {
+  const createTextReuse = () => createReuseKept(keeping);
+
   test.each([
     ['an empty record', {}],
     ['short arrays and plain fields', { tasks: records(3), settings: { theme: 'night' }, count: 2, name: '岚舟' }],
@@ -177,5 +201,110 @@ describe('stringifyReusing', () => {
       expect(saved).toBe(JSON.stringify(changed));
       expect(arraysWritten).toBe(rewritten);
     });
+  });
+
+  /** Saves `doc` and counts the arrays JSON.stringify was given: the pieces written again. */
+  async function saveCounting(doc: object, reuse: TextReuse) {
+    const stringify = jest.spyOn(JSON, 'stringify');
+    try {
+      const text = await stringifyReusing(doc, alwaysDue().slicer, reuse);
+      return { text, written: stringify.mock.calls.filter(([value]) => Array.isArray(value)).length };
+    } finally {
+      stringify.mockRestore();
+    }
+  }
+
+  describe('text with lone surrogates and astral characters', () => {
+    // JSON.stringify writes a lone surrogate as an escape and a pair as it is.
+    const tasks = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `t-${i}`, title: i % 100 === 7 ? `半个\uD83D字 😀 \uDE00尾 𠀋` : `任务 ${i}` }));
+
+    test.each(['after a save', 'from the stored text'])('pieces taken over keep them exactly, %s', async (start) => {
+      let doc = { tasks: tasks(1000) };
+      const reuse = createTextReuse();
+      if (start === 'from the stored text') {
+        const stored = JSON.stringify(doc);
+        doc = JSON.parse(stored) as typeof doc;
+        expect(doc.tasks[7].title).toBe(tasks(8)[7].title);
+        await primeFromText(stored, doc, alwaysDue().slicer, reuse);
+      } else {
+        await stringifyReusing(doc, alwaysDue().slicer, reuse);
+      }
+      for (const at of [500, 3, 3]) {
+        doc = { tasks: doc.tasks.map((t, i) => (i === at ? { ...t, title: `改过 😀 \uDBFF` } : t)) };
+        const { text, written } = await saveCounting(doc, reuse);
+        expect(text).toBe(JSON.stringify(doc));
+        expect(written).toBe(1);
+      }
+    });
+
+    // A lone surrogate written raw (JSON.parse takes it, JSON.stringify never writes it).
+    test.each([
+      ['the engine', false],
+      ['the pattern, where the engine has no check', true],
+    ])('a stored piece that holds one raw is written again, found by %s', async (_how, withoutEngineCheck) => {
+      const stored = JSON.stringify({ tasks: records(600) }).replace('"t-300"', '"t-\uD800"');
+      const doc = JSON.parse(stored) as { tasks: object[] };
+      const reuse = createTextReuse();
+      const engineCheck = Object.getOwnPropertyDescriptor(String.prototype, 'isWellFormed');
+      if (withoutEngineCheck) delete (String.prototype as { isWellFormed?: unknown }).isWellFormed;
+      try {
+        await primeFromText(stored, doc, alwaysDue().slicer, reuse);
+      } finally {
+        if (engineCheck) Object.defineProperty(String.prototype, 'isWellFormed', engineCheck);
+      }
+      const changed = { tasks: doc.tasks.map((t, i) => (i === 3 ? { ...t, changed: true } : t)) };
+      const { text, written } = await saveCounting(changed, reuse);
+      expect(text).toBe(JSON.stringify(changed));
+      // the changed piece and the one that held the raw surrogate
+      expect(written).toBe(2);
+    });
+  });
+});
+
+describe('the UTF-8 form', () => {
+  test.each(['a save', 'the stored text'])('keeps no piece as a string, after %s', async (start) => {
+    const doc = { tasks: records(700), steps: records(300), settings: { theme: 'day' } };
+    const reuse = createReuseKept(utf8);
+    if (start === 'a save') await stringifyReusing(doc, alwaysDue().slicer, reuse);
+    else await primeFromText(JSON.stringify(doc), JSON.parse(JSON.stringify(doc)), alwaysDue().slicer, reuse);
+    const pieces = [...reuse.fields.values()].flatMap((field) => (field.kind === 'array' ? field.pieces : []));
+    expect(pieces.length).toBeGreaterThanOrEqual(4);
+    expect(pieces.filter((piece) => !ArrayBuffer.isView(piece.text))).toEqual([]);
+  });
+});
+
+describe('textKeepingFor', () => {
+  const { TextEncoder: Encoder, TextDecoder: Decoder } = engineCoding;
+  class NoStringDecoder extends Decoder {
+    // as one engine's decoder did: an object that looks like the text
+    decode(input?: AllowSharedBufferSource): string {
+      return new String(super.decode(input)) as unknown as string;
+    }
+  }
+  class NoOptionsDecoder extends Decoder {
+    constructor(label?: string, options?: TextDecoderOptions) {
+      if (options) throw new RangeError('no options');
+      super(label);
+    }
+  }
+  test.each([
+    ["the engine's own coders", 'utf8', engineCoding],
+    ['no decoder', 'strings', { TextEncoder: Encoder }],
+    ['no encoder', 'strings', { TextDecoder: Decoder }],
+    ["Expo's decoder written in JS", 'strings', { TextEncoder: Encoder, TextDecoder: globalThis.TextDecoder }],
+    ['a decoder that gives back no string', 'strings', { TextEncoder: Encoder, TextDecoder: NoStringDecoder }],
+    ['a decoder that takes no options', 'strings', { TextEncoder: Encoder, TextDecoder: NoOptionsDecoder }],
+  ])('with %s keeps the text as %s', (_name, form, scope) => {
+    expect(textKeepingFor(scope).form).toBe(form);
+  });
+
+  test('keeps strings where JSON.stringify leaves a lone surrogate raw', () => {
+    const stringify = JSON.stringify;
+    const raw = jest.spyOn(JSON, 'stringify').mockImplementation((value: unknown) => (value === '\uD800' ? '"\uD800"' : stringify(value)));
+    try {
+      expect(textKeepingFor(engineCoding).form).toBe('strings');
+    } finally {
+      raw.mockRestore();
+    }
   });
 });

@@ -7,6 +7,11 @@
 //
 // Pieces are found again by their first item, so an insert or a removal in the middle spoils only
 // the piece it falls in, not every piece after it.
+//
+// The kept text is as large as the stored document, and records hold Chinese text, so as strings
+// the engine keeps it at two bytes a character. Kept as UTF-8 it takes about half (the keys, ids
+// and dates are ASCII), at the price of decoding the pieces again for each save; the decoding
+// runs a piece at a time in the slices, so the one long block stays the final join.
 import type { Slicer } from './timeSlices';
 
 /** Items of a long array stringified together, between two looks at the clock. */
@@ -18,13 +23,70 @@ export const ITEMS_PER_PIECE = 256;
  */
 const MIN_KEPT_PIECE = ITEMS_PER_PIECE / 4;
 
+/** A piece's text as the cache holds it. */
+export type KeptText = string | Uint8Array;
+
+/** How the cache holds the pieces' text. */
+export interface TextKeeping {
+  readonly form: 'utf8' | 'strings';
+  keep(text: string): KeptText;
+  read(kept: KeptText): string;
+}
+
+export const keepStrings: TextKeeping = {
+  form: 'strings',
+  keep: (text) => text,
+  read: (kept) => kept as string,
+};
+
+/**
+ * UTF-8 carries every well-formed text through unchanged, and JSON.stringify escapes lone
+ * surrogates, so what it writes always is.
+ */
+export function keepUtf8(encoder: TextEncoder, decoder: TextDecoder): TextKeeping {
+  return {
+    form: 'utf8',
+    keep: (text) => encoder.encode(text),
+    read: (kept) => decoder.decode(kept as Uint8Array),
+  };
+}
+
+interface TextCoding {
+  TextEncoder?: typeof TextEncoder;
+  TextDecoder?: typeof TextDecoder;
+}
+
+// Expo puts a decoder written in JS in place of the engine's on phones; decoding the pieces with
+// it costs some twenty times the engine's own, more than the saved memory is worth.
+const EXPO_STAND_IN = Symbol.for('expo.builtin');
+
+/**
+ * UTF-8 where the engine has its own encoder and decoder and they round-trip; else (and where
+ * JSON.stringify would leave a lone surrogate raw, which UTF-8 cannot carry) the pieces stay
+ * strings.
+ */
+export function textKeepingFor(scope: TextCoding = globalThis as TextCoding): TextKeeping {
+  try {
+    const { TextEncoder: Encoder, TextDecoder: Decoder } = scope;
+    if (typeof Encoder !== 'function' || typeof Decoder !== 'function' || EXPO_STAND_IN in Decoder) return keepStrings;
+    const keeping = keepUtf8(new Encoder(), new Decoder('utf-8', { ignoreBOM: true }));
+    const sample = '{"t":"任务 \u{1F600} \uFEFFé"}';
+    const kept = keeping.keep(sample);
+    if (!ArrayBuffer.isView(kept) || keeping.read(kept) !== sample) return keepStrings;
+    if (JSON.stringify('\uD800') !== '"\\ud800"') return keepStrings;
+    return keeping;
+  } catch {
+    return keepStrings;
+  }
+}
+
 interface Piece {
   /** The array the piece was last found in; only the latest save's arrays are held. */
   readonly items: readonly unknown[];
   readonly start: number;
   readonly length: number;
   /** The items' text without the array's brackets. */
-  readonly text: string;
+  readonly text: KeptText;
 }
 
 type FieldText =
@@ -32,9 +94,12 @@ type FieldText =
   | { readonly kind: 'value'; readonly value: unknown; readonly text: string | undefined };
 
 /** What the last save wrote for each field; one per stored document. */
-export type TextReuse = Map<string, FieldText>;
+export interface TextReuse {
+  readonly keeping: TextKeeping;
+  readonly fields: Map<string, FieldText>;
+}
 
-export const createTextReuse = (): TextReuse => new Map();
+export const createTextReuse = (keeping: TextKeeping = textKeepingFor()): TextReuse => ({ keeping, fields: new Map() });
 
 function holdsSameItems(piece: Piece, items: readonly unknown[], at: number): boolean {
   if (at + piece.length > items.length) return false;
@@ -44,8 +109,24 @@ function holdsSameItems(piece: Piece, items: readonly unknown[], at: number): bo
   return true;
 }
 
-async function arrayPieces(items: readonly unknown[], before: FieldText | undefined, slicer: Slicer): Promise<readonly Piece[]> {
-  if (before?.kind === 'array' && before.value === items) return before.pieces;
+interface ArrayText {
+  readonly pieces: readonly Piece[];
+  /** The pieces' text for this save, in order. */
+  readonly texts: readonly string[];
+}
+
+async function arrayText(items: readonly unknown[], before: FieldText | undefined, slicer: Slicer, keeping: TextKeeping): Promise<ArrayText> {
+  const pieces: Piece[] = [];
+  const texts: string[] = [];
+  const reused = async (piece: Piece) => {
+    pieces.push(piece);
+    texts.push(keeping.read(piece.text));
+    if (slicer.due()) await slicer.pause();
+  };
+  if (before?.kind === 'array' && before.value === items) {
+    for (const piece of before.pieces) await reused(piece);
+    return { pieces, texts };
+  }
   const byFirstItem = new Map<unknown, Piece>();
   if (before?.kind === 'array') {
     for (const piece of before.pieces) {
@@ -53,14 +134,14 @@ async function arrayPieces(items: readonly unknown[], before: FieldText | undefi
       if (piece.length >= MIN_KEPT_PIECE && !byFirstItem.has(first)) byFirstItem.set(first, piece);
     }
   }
-  const pieces: Piece[] = [];
   // Items from `written` up to the cursor have no piece yet; they are stringified together.
   let written = 0;
   const writeUpTo = async (end: number) => {
     while (written < end) {
       const stop = Math.min(end, written + ITEMS_PER_PIECE);
       const text = JSON.stringify(items.slice(written, stop)).slice(1, -1);
-      pieces.push({ items, start: written, length: stop - written, text });
+      pieces.push({ items, start: written, length: stop - written, text: keeping.keep(text) });
+      texts.push(text);
       written = stop;
       if (slicer.due()) await slicer.pause();
     }
@@ -72,17 +153,16 @@ async function arrayPieces(items: readonly unknown[], before: FieldText | undefi
     // A short run of new items takes the next old piece in with it while both fit in one piece.
     if (old && (pending === 0 || pending >= MIN_KEPT_PIECE || pending + old.length > ITEMS_PER_PIECE) && holdsSameItems(old, items, at)) {
       await writeUpTo(at);
-      pieces.push({ items, start: at, length: old.length, text: old.text });
+      await reused({ items, start: at, length: old.length, text: old.text });
       at += old.length;
       written = at;
-      if (slicer.due()) await slicer.pause();
     } else {
       at += 1;
       if (at - written === ITEMS_PER_PIECE) await writeUpTo(at);
     }
   }
   await writeUpTo(items.length);
-  return pieces;
+  return { pieces, texts };
 }
 
 /**
@@ -91,28 +171,35 @@ async function arrayPieces(items: readonly unknown[], before: FieldText | undefi
  * fields that `reuse` saw last time taken over. The pieces go into one join at the end.
  */
 export async function stringifyReusing(doc: object, slicer: Slicer, reuse: TextReuse): Promise<string> {
+  const { fields, keeping } = reuse;
   const parts: string[] = [];
   const seen = new Set<string>();
   for (const [key, value] of Object.entries(doc)) {
     seen.add(key);
-    const before = reuse.get(key);
+    const before = fields.get(key);
     if (Array.isArray(value)) {
-      const pieces = await arrayPieces(value, before, slicer);
-      reuse.set(key, { kind: 'array', value, pieces });
+      const { pieces, texts } = await arrayText(value, before, slicer, keeping);
+      fields.set(key, { kind: 'array', value, pieces });
       parts.push(parts.length === 0 ? '{' : ',', JSON.stringify(key), ':[');
-      pieces.forEach((piece, index) => parts.push(index === 0 ? '' : ',', piece.text));
+      texts.forEach((text, index) => parts.push(index === 0 ? '' : ',', text));
       parts.push(']');
     } else {
       // Undefined (and functions) leave the field out, as JSON.stringify does.
       const text = before?.kind === 'value' && Object.is(before.value, value) ? before.text : (JSON.stringify(value) as string | undefined);
-      reuse.set(key, { kind: 'value', value, text });
+      fields.set(key, { kind: 'value', value, text });
       if (text !== undefined) parts.push(parts.length === 0 ? '{' : ',', JSON.stringify(key), ':', text);
     }
   }
-  for (const key of reuse.keys()) if (!seen.has(key)) reuse.delete(key);
+  for (const key of fields.keys()) if (!seen.has(key)) fields.delete(key);
   parts.push(parts.length === 0 ? '{}' : '}');
   return parts.join('');
 }
+
+// In unicode mode a pair is one code point, so the class matches only a lone surrogate.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** No lone surrogate; the engine's own check is several times quicker than the pattern. */
+const isWellFormed = (text: string): boolean => (typeof text.isWellFormed === 'function' ? text.isWellFormed() : !LONE_SURROGATE.test(text));
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -144,6 +231,7 @@ function stringEnd(text: string, at: number): number {
  */
 export async function primeFromText(text: string, doc: unknown, slicer: Slicer, reuse: TextReuse): Promise<void> {
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc) || text.charCodeAt(0) !== OPEN_OBJECT) return;
+  const { fields: kept, keeping } = reuse;
   const fields = doc as Record<string, unknown>;
   const found = new Map<string, Piece[]>();
   let depth = 1;
@@ -155,7 +243,10 @@ export async function primeFromText(text: string, doc: unknown, slicer: Slicer, 
   let pieceStart = 0;
   let index = 0;
   const closePiece = (end: number) => {
-    if (items && index > first) pieces.push({ items, start: first, length: index - first, text: text.slice(pieceStart, end) });
+    const pieceText = text.slice(pieceStart, end);
+    // JSON.stringify escapes a lone surrogate, so a piece that holds one raw was written some
+    // other way (and UTF-8 could not carry it): it is left out, and the next save writes it again.
+    if (items && index > first && isWellFormed(pieceText)) pieces.push({ items, start: first, length: index - first, text: keeping.keep(pieceText) });
     first = index;
     pieceStart = end + 1;
   };
@@ -207,6 +298,6 @@ export async function primeFromText(text: string, doc: unknown, slicer: Slicer, 
   }
   for (const [field, fieldPieces] of found) {
     const value = fields[field] as unknown[];
-    if (!reuse.has(field)) reuse.set(field, { kind: 'array', value, pieces: fieldPieces });
+    if (!kept.has(field)) kept.set(field, { kind: 'array', value, pieces: fieldPieces });
   }
 }

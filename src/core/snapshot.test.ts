@@ -1,5 +1,8 @@
+import { TextDecoder as EngineDecoder, TextEncoder as EngineEncoder } from 'util';
+
 import { INBOX_LIST_ID, genId } from './model';
 import { createMemoryKeyValueStore } from './kv';
+import { keepStrings, keepUtf8 } from './reusedText';
 import { SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, newTaskRecord, withFreshSeedIds } from './snapshot';
 
 describe('SnapshotRepository', () => {
@@ -42,6 +45,28 @@ describe('SnapshotRepository', () => {
       expect(JSON.parse(kv.data.get(SNAPSHOT_KEY)!)).toEqual(newer);
     } finally {
       now.mockRestore();
+    }
+  });
+});
+
+describe.each([
+  ['as UTF-8', keepUtf8(new EngineEncoder() as TextEncoder, new (EngineDecoder as unknown as typeof TextDecoder)('utf-8', { ignoreBOM: true }))],
+  ['as strings', keepStrings],
+])('sliced saves with the text kept %s', (_form, keeping) => {
+  const stamp = '2026-03-01T08:00:00.000Z';
+  // A lone surrogate is stored as an escape, an emoji as it is.
+  const odd = (i: number) => (i % 97 === 5 ? `半个\uD83D字 😀 \uDE00` : `任务 ${i}`);
+  const stored = { ...buildEmptySnapshot(), tasks: Array.from({ length: 1500 }, (_, i) => newTaskRecord({ id: `t-${i}`, title: odd(i) }, stamp)) };
+
+  test('store the text JSON.stringify gives, after a start and after each change', async () => {
+    const kv = createMemoryKeyValueStore({ [SNAPSHOT_KEY]: JSON.stringify(stored) });
+    const repository = new SnapshotRepository(kv, () => Promise.resolve(), keeping);
+    let snapshot = (await repository.load()) as typeof stored;
+    expect(snapshot.tasks[5].title).toBe(odd(5));
+    for (const at of [700, 5, 1499]) {
+      snapshot = { ...snapshot, tasks: snapshot.tasks.map((t, i) => (i === at ? { ...t, title: `${t.title} 改过 😀 \uDBFF` } : t)) };
+      await repository.save(snapshot);
+      expect(kv.data.get(SNAPSHOT_KEY)).toBe(JSON.stringify(snapshot));
     }
   });
 });

@@ -11,7 +11,7 @@ import {
   type Task,
   type TaskList,
 } from './model';
-import { createTextReuse, primeFromText, stringifyReusing } from './reusedText';
+import { createTextReuse, primeFromText, stringifyReusing, textKeepingFor, type TextKeeping, type TextReuse } from './reusedText';
 import { createSlicer, type Pause } from './timeSlices';
 
 export const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
@@ -24,17 +24,20 @@ export class SnapshotRepository {
   private turn: Promise<void> = Promise.resolve();
   // The text of the last sliced save's records, which the next one takes over where they did
   // not change (see reusedText).
-  private readonly reuse = createTextReuse();
+  private readonly reuse: TextReuse;
 
   /**
    * With `pause`, a long snapshot's text is written in slices with the thread handed back between
    * them (see timeSlices), and only the records that changed since the last save are written
-   * again (see reusedText).
+   * again (see reusedText), their text kept as `keeping` holds it (UTF-8 where the engine can).
    */
   constructor(
     private readonly kv: KeyValueStore,
     private readonly pause?: Pause,
-  ) {}
+    keeping: TextKeeping = textKeepingFor(),
+  ) {
+    this.reuse = createTextReuse(keeping);
+  }
 
   /** The parsed stored document, or null when nothing readable is stored. */
   async load(): Promise<unknown | null> {
