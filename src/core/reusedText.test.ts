@@ -250,6 +250,7 @@ describe.each(keepings)('stringifyReusing, %s', (_form, keeping) => {
       try {
         await primeFromText(stored, doc, alwaysDue().slicer, reuse);
       } finally {
+        // eslint-disable-next-line no-extend-native -- puts the engine's own check back
         if (engineCheck) Object.defineProperty(String.prototype, 'isWellFormed', engineCheck);
       }
       const changed = { tasks: doc.tasks.map((t, i) => (i === 3 ? { ...t, changed: true } : t)) };
