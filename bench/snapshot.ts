@@ -2,10 +2,12 @@
 // save little more than stringifying it. Prints both ratios from one run, and the save as the app
 // makes it: in slices, with a zero-delay pause between them (all the pauses count in its time),
 // once as the first save after a start and then as the saves that follow a change, which write
-// again only the records that changed.
+// again only the records that changed. The sliced figures come for both ways the cache keeps the
+// records' text (UTF-8 bytes, strings), with the longest stretch between two pauses of a save
+// after a change, and what one decode of the whole document's bytes would take instead.
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '../src/core/kv';
 import { genId, type AppSnapshot } from '../src/core/model';
-import { createTextReuse, primeFromText, stringifyReusing } from '../src/core/reusedText';
+import { createTextReuse, keepStrings, primeFromText, stringifyReusing, textKeepingFor, type TextKeeping, type TextReuse } from '../src/core/reusedText';
 import { SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, newTaskRecord } from '../src/core/snapshot';
 import { createSlicer } from '../src/core/timeSlices';
 import { createAppStore } from '../src/core/store';
@@ -52,29 +54,71 @@ async function main() {
   });
 
   const zeroPause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-  const slicedSave = await medianTime(() => new SnapshotRepository(createMemoryKeyValueStore(), zeroPause).save(snapshot));
+  const keepings: [string, TextKeeping][] = [
+    ['UTF-8', textKeepingFor()],
+    ['strings', keepStrings],
+  ];
+  if (keepings[0][1].form !== 'utf8') throw new Error('this engine has no coders of its own: the UTF-8 form is not measured');
+  const sliced = [];
+  for (const [form, keeping] of keepings) sliced.push({ form, ...(await slicedSaves(snapshot, text, keeping, zeroPause)) });
+
+  console.log(`snapshot: ${TASKS} tasks, ${(text.length / 1e6).toFixed(1)} MB of JSON`);
+  console.log(`hydrate ${hydrate.toFixed(1)} ms vs JSON.parse ${parse.toFixed(1)} ms: ratio ${(hydrate / parse).toFixed(2)}x`);
+  console.log(`save ${save.toFixed(1)} ms vs JSON.stringify ${stringify.toFixed(1)} ms: ratio ${(save / stringify).toFixed(2)}x`);
+  for (const { form, slicedSave, prime, primedSave, oneTask, oneStepGone, oneAdded, longest, decode } of sliced) {
+    console.log(`text kept as ${form}:`);
+    console.log(`  first save in slices ${slicedSave.toFixed(1)} ms vs JSON.stringify: ratio ${(slicedSave / stringify).toFixed(2)}x`);
+    console.log(`  first save after a start, from the stored text: finding it ${prime.toFixed(1)} ms (in slices, after the read) + save ${primedSave.toFixed(1)} ms vs JSON.stringify: ratio ${(primedSave / stringify).toFixed(2)}x`);
+    for (const [what, ms] of [['one task changed', oneTask], ['one step removed', oneStepGone], ['one task added', oneAdded]] as const) {
+      console.log(`  save after ${what} at ${TASKS} tasks ${ms.toFixed(1)} ms vs JSON.stringify: ratio ${(ms / stringify).toFixed(2)}x`);
+    }
+    console.log(`  longest stretch between two pauses of a save after a change ${longest.toFixed(1)} ms vs JSON.stringify: ratio ${(longest / stringify).toFixed(2)}x`);
+    if (decode) {
+      console.log(
+        `  the pieces' bytes: decoded a piece at a time ${decode.pieces.toFixed(1)} ms (in slices) + the join ${decode.join.toFixed(1)} ms (one block); ` +
+          `instead, put together ${decode.assemble.toFixed(1)} ms + one decode ${decode.whole.toFixed(1)} ms (one block) vs JSON.stringify: ratio ${(decode.whole / stringify).toFixed(2)}x`,
+      );
+    }
+  }
+}
+
+/** The sliced saves' figures with the records' text kept as `keeping` holds it. */
+async function slicedSaves(snapshot: AppSnapshot, text: string, keeping: TextKeeping, zeroPause: () => Promise<void>) {
+  const slicedSave = await medianTime(() => new SnapshotRepository(createMemoryKeyValueStore(), zeroPause, keeping).save(snapshot));
 
   // Each round makes its change outside the clock, as the store does before it schedules a save.
   const afterChanges = async (change: (current: AppSnapshot, round: number) => AppSnapshot) => {
     const kv = createMemoryKeyValueStore();
-    const repository = new SnapshotRepository(kv, zeroPause);
+    // The time between the end of one pause and the start of the next: work that holds the thread.
+    let resumed = 0;
+    let longest = 0;
+    const timedPause = async () => {
+      longest = Math.max(longest, performance.now() - resumed);
+      await zeroPause();
+      resumed = performance.now();
+    };
+    const repository = new SnapshotRepository(kv, timedPause, keeping);
     let current = snapshot;
     await repository.save(current);
     const times: number[] = [];
+    const longestTimes: number[] = [];
     for (let round = 0; round < 15; round += 1) {
       current = change(current, round);
       const start = performance.now();
+      resumed = start;
+      longest = 0;
       await repository.save(current);
       times.push(performance.now() - start);
+      longestTimes.push(Math.max(longest, performance.now() - resumed));
     }
     if (kv.data.get(SNAPSHOT_KEY) !== JSON.stringify(current)) throw new Error('the saved text is not JSON.stringify of the snapshot');
-    return median(times);
+    return { ms: median(times), longest: median(longestTimes) };
   };
   // The first save after a start, with the records' text found in the stored text it was read from.
   const primedTimes = { prime: [] as number[], save: [] as number[] };
   for (let round = 0; round < 7; round += 1) {
     const read = JSON.parse(text) as AppSnapshot;
-    const reuse = createTextReuse();
+    const reuse = createTextReuse(keeping);
     let start = performance.now();
     await primeFromText(text, read, createSlicer(zeroPause), reuse);
     primedTimes.prime.push(performance.now() - start);
@@ -96,16 +140,46 @@ async function main() {
     ...current,
     tasks: [...current.tasks, newTaskRecord({ id: genId(), title: `新任务 ${round}` }, new Date().toISOString())],
   }));
-
-  console.log(`snapshot: ${TASKS} tasks, ${(text.length / 1e6).toFixed(1)} MB of JSON`);
-  console.log(`hydrate ${hydrate.toFixed(1)} ms vs JSON.parse ${parse.toFixed(1)} ms: ratio ${(hydrate / parse).toFixed(2)}x`);
-  console.log(`save ${save.toFixed(1)} ms vs JSON.stringify ${stringify.toFixed(1)} ms: ratio ${(save / stringify).toFixed(2)}x`);
-  console.log(`first save in slices ${slicedSave.toFixed(1)} ms vs JSON.stringify: ratio ${(slicedSave / stringify).toFixed(2)}x`);
-  const [prime, primedSave] = [median(primedTimes.prime), median(primedTimes.save)];
-  console.log(`first save after a start, from the stored text: finding it ${prime.toFixed(1)} ms (in slices, after the read) + save ${primedSave.toFixed(1)} ms vs JSON.stringify: ratio ${(primedSave / stringify).toFixed(2)}x`);
-  for (const [what, ms] of [['one task changed', oneTask], ['one step removed', oneStepGone], ['one task added', oneAdded]] as const) {
-    console.log(`save after ${what} at ${TASKS} tasks ${ms.toFixed(1)} ms vs JSON.stringify: ratio ${(ms / stringify).toFixed(2)}x`);
+  let decode;
+  if (keeping.form === 'utf8') {
+    const reuse = createTextReuse(keeping);
+    await stringifyReusing(snapshot, createSlicer(zeroPause), reuse);
+    decode = await decodeTimes(reuse, keeping);
   }
+  return {
+    slicedSave,
+    prime: median(primedTimes.prime),
+    primedSave: median(primedTimes.save),
+    oneTask: oneTask.ms,
+    oneStepGone: oneStepGone.ms,
+    oneAdded: oneAdded.ms,
+    longest: median([oneTask.longest, oneStepGone.longest, oneAdded.longest]),
+    decode,
+  };
+}
+
+/** Turning the kept bytes back into the document's text: a piece at a time and joined, or all at once. */
+async function decodeTimes(reuse: TextReuse, keeping: TextKeeping) {
+  const kept = [...reuse.fields.values()].flatMap((field) => (field.kind === 'array' ? field.pieces.map((piece) => piece.text as Uint8Array) : []));
+  const comma = new TextEncoder().encode(',');
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  let texts: string[] = [];
+  const pieces = await medianTime(() => {
+    texts = kept.map((bytes) => keeping.read(bytes));
+  });
+  const join = await medianTime(() => texts.join(','));
+  let whole = new Uint8Array(0);
+  const assemble = await medianTime(() => {
+    whole = new Uint8Array(kept.reduce((sum, bytes) => sum + bytes.length + 1, 0));
+    let at = 0;
+    for (const bytes of kept) {
+      whole.set(bytes, at);
+      whole.set(comma, at + bytes.length);
+      at += bytes.length + 1;
+    }
+  });
+  const wholeDecode = await medianTime(() => decoder.decode(whole));
+  return { pieces, join, assemble, whole: wholeDecode };
 }
 
 void main();
