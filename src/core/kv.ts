@@ -7,6 +7,13 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
   getAllKeys(): Promise<readonly string[]>;
   multiRemove(keys: readonly string[]): Promise<void>;
+  /**
+   * Stores the text these UTF-8 bytes encode, as `setItem` would store that text. For a caller
+   * that already holds a long value as bytes: a store may then skip turning text into bytes of its
+   * own. The store may take the bytes' buffer over (a browser hands it to a worker), so the
+   * caller must not use them afterwards.
+   */
+  setUtf8Item?(key: string, utf8: Uint8Array): Promise<void>;
 }
 
 export interface SecureTokenStore {
@@ -18,6 +25,7 @@ export interface SecureTokenStore {
 export interface MemoryKeyValueStore extends KeyValueStore {
   /** The backing map, for tests and tools that inspect what was written. */
   readonly data: Map<string, string>;
+  setUtf8Item(key: string, utf8: Uint8Array): Promise<void>;
 }
 
 export function createMemoryKeyValueStore(initial?: Record<string, string>): MemoryKeyValueStore {
@@ -29,6 +37,9 @@ export function createMemoryKeyValueStore(initial?: Record<string, string>): Mem
     },
     async setItem(key, value) {
       data.set(key, value);
+    },
+    async setUtf8Item(key, utf8) {
+      data.set(key, new TextDecoder().decode(utf8));
     },
     async removeItem(key) {
       data.delete(key);

@@ -5,11 +5,19 @@ import { createStore, del, delMany, get, keys, set, setMany } from 'idb-keyval';
 
 import type { KeyValueStore, SecureTokenStore } from '@/core/kv';
 
-import { createIndexedDbKeyValueStore, type KeyValueDatabase } from './webKeyValueStore';
+import { startIdbWriteWorker } from './idbWriteWorker';
+import { canWriteOffThread, createWorkerWriter, type OffThreadScope } from './offThreadWrites';
+import { createIndexedDbKeyValueStore, type KeyValueDatabase, type OffThreadWrites } from './webKeyValueStore';
+import { yieldToScreen } from './yieldToScreen';
 
 const TOKEN_ENTRY = 'tolmavenka/sessionToken';
 const DATABASE_NAME = 'tolmavenka';
 const STORE_NAME = 'keyValue';
+/**
+ * From this length on a value goes to the write worker. Below it the page's own `put` takes a
+ * few milliseconds at most, less than the trip to the worker and back.
+ */
+const OFF_THREAD_FROM_CHARS = 256 * 1024;
 
 function storage(): Storage | null {
   try {
@@ -36,8 +44,18 @@ function openDatabase(): KeyValueDatabase | null {
   }
 }
 
+function offThreadWrites(): OffThreadWrites | null {
+  if (!canWriteOffThread(globalThis as OffThreadScope)) return null;
+  return {
+    writer: createWorkerWriter(startIdbWriteWorker(DATABASE_NAME, STORE_NAME)),
+    threshold: OFF_THREAD_FROM_CHARS,
+    pause: yieldToScreen,
+  };
+}
+
 export const keyValueStore: KeyValueStore = createIndexedDbKeyValueStore({
   database: openDatabase(),
+  offThread: offThreadWrites(),
   legacy: storage,
   isOwnKey: (key) => key !== TOKEN_ENTRY,
 });

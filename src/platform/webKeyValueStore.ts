@@ -2,6 +2,9 @@
 // localStorage holds five, so the store lives in IndexedDB; what earlier builds left in
 // localStorage is moved over once, before the first read, so nobody loses their data or session.
 import type { KeyValueStore } from '@/core/kv';
+import { createSlicer, type Pause } from '@/core/timeSlices';
+
+import { createWriteOrder, encodeUtf8InSlices, type OffThreadWriter } from './offThreadWrites';
 
 /** The part of idb-keyval's functions the store uses, bound to one database. */
 export interface KeyValueDatabase {
@@ -25,6 +28,8 @@ function storageKeys(storage: WebStorage, keep: (key: string) => boolean): strin
   return found;
 }
 
+const decodeUtf8 = (utf8: Uint8Array) => new TextDecoder().decode(utf8);
+
 /** A key-value store over web storage itself: the fallback where IndexedDB cannot be opened. */
 export function createWebStorageKeyValueStore(storage: () => WebStorage | null, isOwnKey: (key: string) => boolean): KeyValueStore {
   return {
@@ -33,6 +38,9 @@ export function createWebStorageKeyValueStore(storage: () => WebStorage | null, 
     },
     async setItem(key, value) {
       storage()?.setItem(key, value);
+    },
+    async setUtf8Item(key, utf8) {
+      storage()?.setItem(key, decodeUtf8(utf8));
     },
     async removeItem(key) {
       storage()?.removeItem(key);
@@ -55,6 +63,16 @@ export interface IndexedDbKeyValueStoreDeps {
   legacy: () => WebStorage | null;
   /** Keys of `legacy` that belong to the key-value store (the session token stays where it is). */
   isOwnKey: (key: string) => boolean;
+  /** Where long values are written off the page's thread; null where they cannot be. */
+  offThread?: OffThreadWrites | null;
+}
+
+export interface OffThreadWrites {
+  writer: OffThreadWriter;
+  /** Values of at least this many characters (or bytes) go to the writer. */
+  threshold: number;
+  /** Hands the thread back between slices of turning the text into bytes. */
+  pause: Pause;
 }
 
 /**
@@ -74,22 +92,47 @@ async function moveFromWebStorage(database: KeyValueDatabase, storage: WebStorag
   for (const key of keys) storage.removeItem(key);
 }
 
-function databaseStore(database: KeyValueDatabase): KeyValueStore {
+function databaseStore(database: KeyValueDatabase, offThread: OffThreadWrites | null): KeyValueStore {
+  const order = createWriteOrder();
+  const offThreadFor = (length: number) => (offThread && length >= offThread.threshold && offThread.writer.usable() ? offThread : null);
   return {
-    async getItem(key) {
+    getItem: (key) => order.direct(async () => {
       const value = await database.get(key);
       return typeof value === 'string' ? value : null;
+    }),
+    setItem(key, value) {
+      const writes = offThreadFor(value.length);
+      if (!writes) return order.direct(() => database.set(key, value));
+      return order.offThread(
+        () => encodeUtf8InSlices(value, createSlicer(writes.pause)),
+        async (utf8) => {
+          // Text UTF-8 cannot carry, or a worker that cannot be used or stopped midway: the
+          // page writes the text itself, as it always did.
+          if (utf8 && (await writes.writer.write(key, utf8)) === 'written') return;
+          await database.set(key, value);
+        },
+      );
     },
-    setItem: (key, value) => database.set(key, value),
-    removeItem: (key) => database.del(key),
-    async getAllKeys() {
-      return (await database.keys()).filter((key): key is string => typeof key === 'string');
+    setUtf8Item(key, utf8) {
+      const writes = offThreadFor(utf8.length);
+      if (!writes) return order.direct(() => database.set(key, decodeUtf8(utf8)));
+      return order.offThread(
+        async () => utf8,
+        async (bytes) => {
+          const outcome = await writes.writer.write(key, bytes);
+          if (outcome === 'not-sent') await database.set(key, decodeUtf8(bytes));
+          // The bytes went to a worker that stopped: nothing is left to write them again from.
+          else if (outcome === 'lost') throw new Error('The write worker stopped before the value was stored.');
+        },
+      );
     },
-    multiRemove: (keys) => database.delMany([...keys]),
+    removeItem: (key) => order.direct(() => database.del(key)),
+    getAllKeys: () => order.direct(async () => (await database.keys()).filter((key): key is string => typeof key === 'string')),
+    multiRemove: (keys) => order.direct(() => database.delMany([...keys])),
   };
 }
 
-export function createIndexedDbKeyValueStore({ database, legacy, isOwnKey }: IndexedDbKeyValueStoreDeps): KeyValueStore {
+export function createIndexedDbKeyValueStore({ database, legacy, isOwnKey, offThread = null }: IndexedDbKeyValueStoreDeps): KeyValueStore {
   const fallback = createWebStorageKeyValueStore(legacy, isOwnKey);
   let ready: Promise<KeyValueStore> | null = null;
   // Decided once, at the first use: the database with the old data moved in, or, when the
@@ -102,7 +145,7 @@ export function createIndexedDbKeyValueStore({ database, legacy, isOwnKey }: Ind
         await database.keys();
         const storage = legacy();
         if (storage) await moveFromWebStorage(database, storage, isOwnKey);
-        return databaseStore(database);
+        return databaseStore(database, offThread);
       } catch {
         return fallback;
       }
@@ -112,6 +155,10 @@ export function createIndexedDbKeyValueStore({ database, legacy, isOwnKey }: Ind
   return {
     getItem: async (key) => (await backing()).getItem(key),
     setItem: async (key, value) => (await backing()).setItem(key, value),
+    setUtf8Item: async (key, utf8) => {
+      const store = await backing();
+      return store.setUtf8Item ? store.setUtf8Item(key, utf8) : store.setItem(key, decodeUtf8(utf8));
+    },
     removeItem: async (key) => (await backing()).removeItem(key),
     getAllKeys: async () => (await backing()).getAllKeys(),
     multiRemove: async (keys) => (await backing()).multiRemove(keys),
