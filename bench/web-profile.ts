@@ -3,6 +3,7 @@
 // function (self time and time including callees).
 //
 //   SIZE=20000 RATE=4 TOP=30 npm run bench:web-profile     (SETTLE=1: the first switch after the tap's save)
+//   (the reload is profiled too: from the reload to the first Today row)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -110,8 +111,13 @@ async function main() {
     await page.getByTestId('auth-submit').click();
     await untilShown(page, firstTodayRowShown, TODAY_ROW);
     await page.getByText('已同步到所有设备').first().waitFor({ timeout: 600_000 });
-    await page.reload();
-    await untilShown(page, firstTodayRowShown, TODAY_ROW);
+    await page.waitForTimeout(3000);
+    await profiled(cdp, 'reload → first Today row', async () => {
+      const started = performance.now();
+      await page.reload();
+      await untilShown(page, firstTodayRowShown, TODAY_ROW);
+      return performance.now() - started;
+    });
     await page.waitForTimeout(6000);
     await profiled(cdp, 'tap', () => tapCircle(page));
     // The tap's snapshot save follows it by 300 ms; SETTLE=1 lets it pass before the first switch.

@@ -8,7 +8,8 @@
 //     first row does not slow them; the longest the page was blocked in between is reported too)
 //   a tap on a completion circle → the row shows done; a tab switch → the tab shown
 //     (at the largest size against the smallest)
-//   JS heap after a collection, against the stored snapshot's size
+//   JS heap after a collection, against the stored snapshot's size (and with the memory behind
+//     ArrayBuffers added, which the V8 heap does not count)
 //
 // Each figure is the median of RUNS runs (RUNS_4X with the CPU slowed 4×, like a mid-range phone).
 // A one-task account is measured first at each rate: what the start itself costs (loading the app,
@@ -148,7 +149,7 @@ async function oneRun(product, account, rate) {
     while ((await page.evaluate(readAndParse, STORED_SNAPSHOT_KEY)).completed <= afterReload.completed) await page.waitForTimeout(250);
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const { usedSize, backingStorageSize } = await cdp.send('Runtime.getHeapUsage');
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     return {
       signIn,
@@ -161,6 +162,7 @@ async function oneRun(product, account, rate) {
       firstReview,
       againReview,
       heapMB: usedSize / 2 ** 20,
+      buffersMB: (backingStorageSize ?? 0) / 2 ** 20,
       snapshotMB: saved.chars / 2 ** 20,
       domNodes,
       tasksAfterReload,
@@ -203,7 +205,8 @@ async function main() {
             `beyond the one-task account: sign-in ${fmt((med.signIn - fixed.signIn) / med.pull, 2)}, reload ${fmt((med.reload - fixed.reload) / med.read, 2)}; ` +
             `longest block after the first row until synced: sign-in ${fmt(med.signInBlock)} ms, reload ${fmt(med.reloadBlock)} ms; ` +
             `tap ${fmt(med.tap)} ms; 回顾 first ${fmt(med.firstReview)} ms, again ${fmt(med.againReview)} ms; ` +
-            `heap ${fmt(med.heapMB, 1)} MB / snapshot ${fmt(med.snapshotMB, 1)} MB = ${fmt(med.heapMB / med.snapshotMB, 1)}×; ` +
+            `heap ${fmt(med.heapMB, 1)} MB / snapshot ${fmt(med.snapshotMB, 1)} MB = ${fmt(med.heapMB / med.snapshotMB, 1)}×` +
+            ` (with ${fmt(med.buffersMB, 1)} MB of ArrayBuffers: ${fmt((med.heapMB + med.buffersMB) / med.snapshotMB, 1)}×); ` +
             `${fmt(med.domNodes)} DOM nodes; ${fmt(med.tasksAfterReload)} tasks stored after reload; ` +
             `${fmt(med.pushes)} pushes, ${fmt(med.failedPushes)} failed, ${fmt(med.refusedRecords)} records refused`,
         );

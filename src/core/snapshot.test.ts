@@ -2,8 +2,8 @@ import { TextDecoder as EngineDecoder, TextEncoder as EngineEncoder } from 'util
 
 import { INBOX_LIST_ID, genId } from './model';
 import { createMemoryKeyValueStore } from './kv';
-import { keepStrings, keepUtf8 } from './reusedText';
-import { SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, newTaskRecord, withFreshSeedIds } from './snapshot';
+import { ITEMS_PER_PIECE, keepStrings, keepUtf8 } from './reusedText';
+import { PRIME_AFTER_MS, SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, newTaskRecord, withFreshSeedIds } from './snapshot';
 
 describe('SnapshotRepository', () => {
   test.each([
@@ -46,6 +46,30 @@ describe('SnapshotRepository', () => {
     } finally {
       now.mockRestore();
     }
+  });
+
+  // The first save after a start takes over the stored text of the records that did not change,
+  // whether it comes before the stored text was looked through or after.
+  test.each([
+    ['before', 0],
+    ['after', PRIME_AFTER_MS + 1],
+  ])('the first save %s the delayed look at the stored text writes only the changed piece', async (_when, waitMs) => {
+    const stamp = '2026-03-01T08:00:00.000Z';
+    const tasks = Array.from({ length: ITEMS_PER_PIECE * 4 }, (_, i) => newTaskRecord({ id: `t-${i}`, title: `任务 ${i}` }, stamp));
+    const kv = createMemoryKeyValueStore({ [SNAPSHOT_KEY]: JSON.stringify({ ...buildEmptySnapshot(), tasks }) });
+    const repository = new SnapshotRepository(kv, () => new Promise((resolve) => setImmediate(resolve)));
+    const loaded = (await repository.load()) as ReturnType<typeof buildEmptySnapshot>;
+    if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+    const edited = { ...loaded, tasks: loaded.tasks.map((t, i) => (i === 5 ? { ...t, title: '改过' } : t)) };
+    const stringify = jest.spyOn(JSON, 'stringify');
+    try {
+      await repository.save(edited);
+      const piecesWritten = stringify.mock.calls.filter(([value]) => Array.isArray(value) && value.length > 1 && value[0]?.title !== undefined);
+      expect(piecesWritten).toHaveLength(1);
+    } finally {
+      stringify.mockRestore();
+    }
+    expect(kv.data.get(SNAPSHOT_KEY)).toBe(JSON.stringify(edited));
   });
 });
 

@@ -18,6 +18,9 @@ export const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
 /** Where an unreadable stored snapshot is kept before the empty one overwrites it. */
 export const UNREADABLE_SNAPSHOT_KEY = 'tolmavenka/appSnapshot-unreadable/v1';
 
+/** How long after a start the stored text's records are looked for, unless a save needs them first. */
+export const PRIME_AFTER_MS = 1500;
+
 export class SnapshotRepository {
   // Sliced writes take a while and may overlap; each hands its text to storage only after the
   // one before it did, so the disk gets the snapshots in the order they were made.
@@ -25,6 +28,9 @@ export class SnapshotRepository {
   // The text of the last sliced save's records, which the next one takes over where they did
   // not change (see reusedText).
   private readonly reuse: TextReuse;
+  // Finding the stored text's records again (see primeFromText) waits until the first screen is
+  // up: it would otherwise compete with the start's drawing. A save that comes first runs it.
+  private priming: { start: () => Promise<void>; timer: ReturnType<typeof setTimeout> | null } | null = null;
 
   /**
    * With `pause`, a long snapshot's text is written in slices with the thread handed back between
@@ -50,8 +56,29 @@ export class SnapshotRepository {
       return null;
     }
     // The records just read keep their stored text for the first save, found in the background.
-    if (this.pause) void primeFromText(text, doc, createSlicer(this.pause), this.reuse).catch(() => {});
+    if (this.pause) this.primeLater(text, doc, this.pause);
     return doc;
+  }
+
+  private primeLater(text: string, doc: unknown, pause: Pause): void {
+    if (this.priming?.timer) clearTimeout(this.priming.timer);
+    let started: Promise<void> | null = null;
+    const priming = {
+      timer: null as ReturnType<typeof setTimeout> | null,
+      start: () => {
+        if (priming.timer) clearTimeout(priming.timer);
+        priming.timer = null;
+        // Once done, the stored text (as large as the snapshot) is let go.
+        started ??= primeFromText(text, doc, createSlicer(pause), this.reuse)
+          .catch(() => {})
+          .finally(() => {
+            if (this.priming === priming) this.priming = null;
+          });
+        return started;
+      },
+    };
+    priming.timer = setTimeout(() => void priming.start(), PRIME_AFTER_MS);
+    this.priming = priming;
   }
 
   async save(snapshot: AppSnapshot): Promise<void> {
@@ -62,7 +89,11 @@ export class SnapshotRepository {
     const previous = this.turn;
     let handedOver = () => {};
     this.turn = new Promise((resolve) => (handedOver = resolve));
+    // Finding the stored records' text costs less than writing it all again.
+    const priming = this.priming;
+    this.priming = null;
     try {
+      if (priming) await priming.start();
       const text = await stringifyReusing(snapshot, createSlicer(this.pause), this.reuse);
       // Storage copies the text in one go, which is long work of its own: a slice of its own.
       await this.pause();

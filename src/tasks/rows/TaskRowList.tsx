@@ -22,9 +22,11 @@ export interface TaskRowListProps {
   renderHeading?: (section: RowSection) => ReactNode;
 }
 
-// About two phone screens of rows at first; then the window keeps two screens either side filled.
-export const INITIAL_ROWS = 24;
-const ROWS_PER_BATCH = 12;
+// The first drawing holds a tall phone's screenful of rows and no more: every row it holds delays the
+// moment the screen appears. The window then fills two screens either side in small batches, each
+// short enough not to hold up a tap.
+export const INITIAL_ROWS = 12;
+const ROWS_PER_BATCH = 8;
 const WINDOW_SCREENS = 5;
 
 const itemKey = (item: RowItem) => item.key;

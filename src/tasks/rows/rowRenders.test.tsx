@@ -44,7 +44,7 @@ test(`with ${COUNT} tasks on Today, only a window of rows is drawn and a change 
   seedManyTasks();
   const mounted = rowRendersDuring(() => renderInApp(<TodayScreen />), { inAct: false });
   // The list is virtualised: a first window of rows, each drawn once, not all of them.
-  expect(mounted.size).toBeGreaterThan(10);
+  expect(mounted.size).toBeGreaterThan(INITIAL_ROWS / 2);
   expect(mounted.size).toBeLessThanOrEqual(INITIAL_ROWS);
   expect([...mounted.values()].every((phases) => phases.length === 1 && phases[0] === 'mount')).toBe(true);
   const [first, second] = [...mounted.keys()].filter((id) => id !== 'bulk-7');
