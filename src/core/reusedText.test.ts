@@ -6,12 +6,13 @@ import {
   keepStrings,
   keepUtf8,
   primeFromText,
+  encodeReusing,
   stringifyReusing,
   textKeepingFor,
   type TextKeeping,
   type TextReuse,
 } from './reusedText';
-import { createSlicer } from './timeSlices';
+import { createSlicer, type Slicer } from './timeSlices';
 
 const records = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `t-${i}`, title: `任务 "${i}"\n`, done: i % 2 === 0, at: null }));
 
@@ -34,7 +35,17 @@ const keepings: [string, TextKeeping][] = [
   ['kept as strings', keepStrings],
 ];
 
-describe.each(keepings)('stringifyReusing, %s', (_form, keeping) => {
+const engineDecoder = new engineCoding.TextDecoder('utf-8', { ignoreBOM: true });
+
+/** A save's text, written as text or, every other time where the cache keeps UTF-8, as bytes. */
+async function saveText(doc: object, slicer: Slicer, reuse: TextReuse, asBytes: boolean): Promise<string> {
+  if (!asBytes || reuse.keeping.form !== 'utf8') return stringifyReusing(doc, slicer, reuse);
+  const utf8 = await encodeReusing(doc, slicer, reuse);
+  if (!utf8) throw new Error('a UTF-8 cache gave no bytes');
+  return engineDecoder.decode(utf8);
+}
+
+describe.each(keepings)('stringifyReusing and encodeReusing, %s', (_form, keeping) => {
   const createTextReuse = () => createReuseKept(keeping);
 
   test.each([
@@ -48,6 +59,7 @@ describe.each(keepings)('stringifyReusing, %s', (_form, keeping) => {
   ])('writes the same text as JSON.stringify the first time: %s', async (_name, doc) => {
     const { slicer } = alwaysDue();
     await expect(stringifyReusing(doc, slicer, createTextReuse())).resolves.toBe(JSON.stringify(doc));
+    await expect(saveText(doc, slicer, createTextReuse(), true)).resolves.toBe(JSON.stringify(doc));
   });
 
   test('pauses between the pieces of a long array', async () => {
@@ -150,7 +162,7 @@ describe.each(keepings)('stringifyReusing, %s', (_form, keeping) => {
       }
       for (let step = 0; step < 120; step += 1) {
         doc = pick()(doc);
-        const text = await stringifyReusing(doc, alwaysDue().slicer, reuse);
+        const text = await saveText(doc, alwaysDue().slicer, reuse, step % 2 === 1);
         if (text !== JSON.stringify(doc)) throw new Error(`seed ${seed}: save ${step} differs from JSON.stringify`);
       }
     });

@@ -109,23 +109,24 @@ function holdsSameItems(piece: Piece, items: readonly unknown[], at: number): bo
   return true;
 }
 
-interface ArrayText {
-  readonly pieces: readonly Piece[];
-  /** The pieces' text for this save, in order. */
-  readonly texts: readonly string[];
+/** Where a save's text goes, in order: the document's own punctuation and small values, and the pieces. */
+interface TextSink {
+  small(text: string): void;
+  /** A piece of this save; `fresh` is its text when it was just written. */
+  piece(piece: Piece, fresh: string | undefined): void;
 }
 
-async function arrayText(items: readonly unknown[], before: FieldText | undefined, slicer: Slicer, keeping: TextKeeping): Promise<ArrayText> {
+async function writeArray(items: readonly unknown[], before: FieldText | undefined, slicer: Slicer, keeping: TextKeeping, sink: TextSink): Promise<readonly Piece[]> {
   const pieces: Piece[] = [];
-  const texts: string[] = [];
-  const reused = async (piece: Piece) => {
+  const add = async (piece: Piece, fresh?: string) => {
+    if (pieces.length > 0) sink.small(',');
     pieces.push(piece);
-    texts.push(keeping.read(piece.text));
+    sink.piece(piece, fresh);
     if (slicer.due()) await slicer.pause();
   };
   if (before?.kind === 'array' && before.value === items) {
-    for (const piece of before.pieces) await reused(piece);
-    return { pieces, texts };
+    for (const piece of before.pieces) await add(piece);
+    return pieces;
   }
   const byFirstItem = new Map<unknown, Piece>();
   if (before?.kind === 'array') {
@@ -140,10 +141,9 @@ async function arrayText(items: readonly unknown[], before: FieldText | undefine
     while (written < end) {
       const stop = Math.min(end, written + ITEMS_PER_PIECE);
       const text = JSON.stringify(items.slice(written, stop)).slice(1, -1);
-      pieces.push({ items, start: written, length: stop - written, text: keeping.keep(text) });
-      texts.push(text);
+      const start = written;
       written = stop;
-      if (slicer.due()) await slicer.pause();
+      await add({ items, start, length: stop - start, text: keeping.keep(text) }, text);
     }
   };
   let at = 0;
@@ -153,7 +153,7 @@ async function arrayText(items: readonly unknown[], before: FieldText | undefine
     // A short run of new items takes the next old piece in with it while both fit in one piece.
     if (old && (pending === 0 || pending >= MIN_KEPT_PIECE || pending + old.length > ITEMS_PER_PIECE) && holdsSameItems(old, items, at)) {
       await writeUpTo(at);
-      await reused({ items, start: at, length: old.length, text: old.text });
+      await add({ items, start: at, length: old.length, text: old.text });
       at += old.length;
       written = at;
     } else {
@@ -162,7 +162,35 @@ async function arrayText(items: readonly unknown[], before: FieldText | undefine
     }
   }
   await writeUpTo(items.length);
-  return { pieces, texts };
+  return pieces;
+}
+
+/** Writes `doc` into `sink` as JSON.stringify would, taking over what `reuse` kept, and keeps this save's pieces. */
+async function writeReusing(doc: object, slicer: Slicer, reuse: TextReuse, sink: TextSink): Promise<void> {
+  const { fields, keeping } = reuse;
+  let first = true;
+  const seen = new Set<string>();
+  for (const [key, value] of Object.entries(doc)) {
+    seen.add(key);
+    const before = fields.get(key);
+    if (Array.isArray(value)) {
+      sink.small(`${first ? '{' : ','}${JSON.stringify(key)}:[`);
+      first = false;
+      const pieces = await writeArray(value, before, slicer, keeping, sink);
+      fields.set(key, { kind: 'array', value, pieces });
+      sink.small(']');
+    } else {
+      // Undefined (and functions) leave the field out, as JSON.stringify does.
+      const text = before?.kind === 'value' && Object.is(before.value, value) ? before.text : (JSON.stringify(value) as string | undefined);
+      fields.set(key, { kind: 'value', value, text });
+      if (text !== undefined) {
+        sink.small(`${first ? '{' : ','}${JSON.stringify(key)}:${text}`);
+        first = false;
+      }
+    }
+  }
+  for (const key of fields.keys()) if (!seen.has(key)) fields.delete(key);
+  sink.small(first ? '{}' : '}');
 }
 
 /**
@@ -171,28 +199,42 @@ async function arrayText(items: readonly unknown[], before: FieldText | undefine
  * fields that `reuse` saw last time taken over. The pieces go into one join at the end.
  */
 export async function stringifyReusing(doc: object, slicer: Slicer, reuse: TextReuse): Promise<string> {
-  const { fields, keeping } = reuse;
+  const { keeping } = reuse;
   const parts: string[] = [];
-  const seen = new Set<string>();
-  for (const [key, value] of Object.entries(doc)) {
-    seen.add(key);
-    const before = fields.get(key);
-    if (Array.isArray(value)) {
-      const { pieces, texts } = await arrayText(value, before, slicer, keeping);
-      fields.set(key, { kind: 'array', value, pieces });
-      parts.push(parts.length === 0 ? '{' : ',', JSON.stringify(key), ':[');
-      texts.forEach((text, index) => parts.push(index === 0 ? '' : ',', text));
-      parts.push(']');
-    } else {
-      // Undefined (and functions) leave the field out, as JSON.stringify does.
-      const text = before?.kind === 'value' && Object.is(before.value, value) ? before.text : (JSON.stringify(value) as string | undefined);
-      fields.set(key, { kind: 'value', value, text });
-      if (text !== undefined) parts.push(parts.length === 0 ? '{' : ',', JSON.stringify(key), ':', text);
-    }
-  }
-  for (const key of fields.keys()) if (!seen.has(key)) fields.delete(key);
-  parts.push(parts.length === 0 ? '{}' : '}');
+  await writeReusing(doc, slicer, reuse, {
+    small: (text) => parts.push(text),
+    // Kept pieces are read back here, a piece at a time in the slices.
+    piece: (piece, fresh) => parts.push(fresh ?? keeping.read(piece.text)),
+  });
   return parts.join('');
+}
+
+/**
+ * What `stringifyReusing` writes, as UTF-8 bytes, for a cache that keeps UTF-8: the kept pieces
+ * go in as they are, so nothing is decoded and there is no join of the whole text. Null for a
+ * cache that keeps strings.
+ */
+export async function encodeReusing(doc: object, slicer: Slicer, reuse: TextReuse): Promise<Uint8Array | null> {
+  const { keeping } = reuse;
+  if (keeping.form !== 'utf8') return null;
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  const push = (bytes: Uint8Array) => {
+    parts.push(bytes);
+    length += bytes.length;
+  };
+  await writeReusing(doc, slicer, reuse, {
+    small: (text) => push(keeping.keep(text) as Uint8Array),
+    piece: (piece) => push(piece.text as Uint8Array),
+  });
+  const utf8 = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    utf8.set(part, at);
+    at += part.length;
+    if (slicer.due()) await slicer.pause();
+  }
+  return utf8;
 }
 
 // In unicode mode a pair is one code point, so the class matches only a lone surrogate.

@@ -1,7 +1,7 @@
 import { TextDecoder as EngineDecoder, TextEncoder as EngineEncoder } from 'util';
 
 import { INBOX_LIST_ID, genId } from './model';
-import { createMemoryKeyValueStore } from './kv';
+import { createMemoryKeyValueStore, type KeyValueStore } from './kv';
 import { ITEMS_PER_PIECE, keepStrings, keepUtf8 } from './reusedText';
 import { PRIME_AFTER_MS, SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, newTaskRecord, withFreshSeedIds } from './snapshot';
 
@@ -82,16 +82,28 @@ describe.each([
   const odd = (i: number) => (i % 97 === 5 ? `半个\uD83D字 😀 \uDE00` : `任务 ${i}`);
   const stored = { ...buildEmptySnapshot(), tasks: Array.from({ length: 1500 }, (_, i) => newTaskRecord({ id: `t-${i}`, title: odd(i) }, stamp)) };
 
-  test('store the text JSON.stringify gives, after a start and after each change', async () => {
-    const kv = createMemoryKeyValueStore({ [SNAPSHOT_KEY]: JSON.stringify(stored) });
+  // A store that takes UTF-8 is handed the kept bytes when the cache keeps UTF-8, and text otherwise.
+  test.each([
+    ['that takes text', false],
+    ['that also takes UTF-8', true],
+  ])('store the text JSON.stringify gives, after a start and after each change, in a store %s', async (_kind, takesUtf8) => {
+    const memory = createMemoryKeyValueStore({ [SNAPSHOT_KEY]: JSON.stringify(stored) });
+    const ways: string[] = [];
+    const decoder = new EngineDecoder('utf-8', { ignoreBOM: true });
+    const kv: KeyValueStore = {
+      ...memory,
+      setItem: (key, value) => (ways.push('text'), memory.setItem(key, value)),
+      setUtf8Item: takesUtf8 ? (key, utf8) => (ways.push('utf8'), memory.setItem(key, decoder.decode(utf8))) : undefined,
+    };
     const repository = new SnapshotRepository(kv, () => Promise.resolve(), keeping);
     let snapshot = (await repository.load()) as typeof stored;
     expect(snapshot.tasks[5].title).toBe(odd(5));
     for (const at of [700, 5, 1499]) {
       snapshot = { ...snapshot, tasks: snapshot.tasks.map((t, i) => (i === at ? { ...t, title: `${t.title} 改过 😀 \uDBFF` } : t)) };
       await repository.save(snapshot);
-      expect(kv.data.get(SNAPSHOT_KEY)).toBe(JSON.stringify(snapshot));
+      expect(memory.data.get(SNAPSHOT_KEY)).toBe(JSON.stringify(snapshot));
     }
+    expect(new Set(ways)).toEqual(new Set([takesUtf8 && keeping.form === 'utf8' ? 'utf8' : 'text']));
   });
 });
 

@@ -11,7 +11,7 @@ import {
   type Task,
   type TaskList,
 } from './model';
-import { createTextReuse, primeFromText, stringifyReusing, textKeepingFor, type TextKeeping, type TextReuse } from './reusedText';
+import { createTextReuse, encodeReusing, primeFromText, stringifyReusing, textKeepingFor, type TextKeeping, type TextReuse } from './reusedText';
 import { createSlicer, type Pause } from './timeSlices';
 
 export const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
@@ -94,11 +94,14 @@ export class SnapshotRepository {
     this.priming = null;
     try {
       if (priming) await priming.start();
-      const text = await stringifyReusing(snapshot, createSlicer(this.pause), this.reuse);
+      // A store that takes UTF-8 gets the kept bytes as they are: no decoding, no join of the text.
+      const setUtf8 = this.kv.setUtf8Item?.bind(this.kv);
+      const utf8 = setUtf8 ? await encodeReusing(snapshot, createSlicer(this.pause), this.reuse) : null;
+      const text = utf8 ? '' : await stringifyReusing(snapshot, createSlicer(this.pause), this.reuse);
       // Storage copies the text in one go, which is long work of its own: a slice of its own.
       await this.pause();
       await previous;
-      const written = this.kv.setItem(SNAPSHOT_KEY, text);
+      const written = utf8 && setUtf8 ? setUtf8(SNAPSHOT_KEY, utf8) : this.kv.setItem(SNAPSHOT_KEY, text);
       handedOver();
       await written;
     } finally {
