@@ -7,6 +7,7 @@
 //
 //   npm run bench:web-idb-write
 //   CHARS=18000000 RUNS=5 RATES=4,1 npm run bench:web-idb-write
+//   CHARS=1100000 npm run bench:web-idb-write      (just past where the store takes the worker)
 import path from 'node:path';
 
 import { build } from 'esbuild';

@@ -14,10 +14,12 @@ const TOKEN_ENTRY = 'tolmavenka/sessionToken';
 const DATABASE_NAME = 'tolmavenka';
 const STORE_NAME = 'keyValue';
 /**
- * From this length on a value goes to the write worker. Below it the page's own `put` takes a
- * few milliseconds at most, less than the trip to the worker and back.
+ * From this length on a value goes to the write worker. Below it the page's own `put` holds the
+ * thread for about a frame at most even on a slow phone (5 ms for 256 K characters with the CPU
+ * slowed 4×, 20 ms for a million): hardly longer than the slices on the way to the worker do
+ * (9 to 11 ms), and the worker takes twice as long to land a write.
  */
-const OFF_THREAD_FROM_CHARS = 256 * 1024;
+const OFF_THREAD_FROM_CHARS = 1024 * 1024;
 
 function storage(): Storage | null {
   try {
