@@ -3,11 +3,13 @@
 // makes it: in slices, with a zero-delay pause between them (all the pauses count in its time),
 // once as the first save after a start and then as the saves that follow a change, which write
 // again only the records that changed. The sliced figures come for both ways the cache keeps the
-// records' text (UTF-8 bytes, strings), with the longest stretch between two pauses of a save
-// after a change, and what one decode of the whole document's bytes would take instead.
-import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '../src/core/kv';
+// records' text (UTF-8 bytes, strings) and, for UTF-8, for a store that takes the bytes (the web's
+// hands them to a worker, so here the store only keeps them; they are checked outside the clock)
+// and one that takes text only; with the longest stretch between two pauses of a save after a
+// change, and what one decode of the whole document's bytes would take instead.
+import { createMemoryKeyValueStore, createMemorySecureTokenStore, type KeyValueStore } from '../src/core/kv';
 import { genId, type AppSnapshot } from '../src/core/model';
-import { createTextReuse, keepStrings, primeFromText, stringifyReusing, textKeepingFor, type TextKeeping, type TextReuse } from '../src/core/reusedText';
+import { createTextReuse, keepStrings, primeFromText, stringifyReusing, textKeepingFor, encodeReusing, type TextKeeping, type TextReuse } from '../src/core/reusedText';
 import { SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, newTaskRecord } from '../src/core/snapshot';
 import { createSlicer } from '../src/core/timeSlices';
 import { createAppStore } from '../src/core/store';
@@ -54,13 +56,15 @@ async function main() {
   });
 
   const zeroPause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-  const keepings: [string, TextKeeping][] = [
-    ['UTF-8', textKeepingFor()],
-    ['strings', keepStrings],
+  const utf8 = textKeepingFor();
+  if (utf8.form !== 'utf8') throw new Error('this engine has no coders of its own: the UTF-8 form is not measured');
+  const forms: [string, TextKeeping, boolean][] = [
+    ['UTF-8, to a store that takes the bytes', utf8, true],
+    ['UTF-8, to a store that takes text only', utf8, false],
+    ['strings', keepStrings, false],
   ];
-  if (keepings[0][1].form !== 'utf8') throw new Error('this engine has no coders of its own: the UTF-8 form is not measured');
   const sliced = [];
-  for (const [form, keeping] of keepings) sliced.push({ form, ...(await slicedSaves(snapshot, text, keeping, zeroPause)) });
+  for (const [form, keeping, takesBytes] of forms) sliced.push({ form, ...(await slicedSaves(snapshot, text, keeping, takesBytes, zeroPause)) });
 
   console.log(`snapshot: ${TASKS} tasks, ${(text.length / 1e6).toFixed(1)} MB of JSON`);
   console.log(`hydrate ${hydrate.toFixed(1)} ms vs JSON.parse ${parse.toFixed(1)} ms: ratio ${(hydrate / parse).toFixed(2)}x`);
@@ -83,12 +87,12 @@ async function main() {
 }
 
 /** The sliced saves' figures with the records' text kept as `keeping` holds it. */
-async function slicedSaves(snapshot: AppSnapshot, text: string, keeping: TextKeeping, zeroPause: () => Promise<void>) {
-  const slicedSave = await medianTime(() => new SnapshotRepository(createMemoryKeyValueStore(), zeroPause, keeping).save(snapshot));
+async function slicedSaves(snapshot: AppSnapshot, text: string, keeping: TextKeeping, takesBytes: boolean, zeroPause: () => Promise<void>) {
+  const slicedSave = await medianTime(() => new SnapshotRepository(storeFor(takesBytes).kv, zeroPause, keeping).save(snapshot));
 
   // Each round makes its change outside the clock, as the store does before it schedules a save.
   const afterChanges = async (change: (current: AppSnapshot, round: number) => AppSnapshot) => {
-    const kv = createMemoryKeyValueStore();
+    const { kv, stored } = storeFor(takesBytes);
     // The time between the end of one pause and the start of the next: work that holds the thread.
     let resumed = 0;
     let longest = 0;
@@ -111,7 +115,7 @@ async function slicedSaves(snapshot: AppSnapshot, text: string, keeping: TextKee
       times.push(performance.now() - start);
       longestTimes.push(Math.max(longest, performance.now() - resumed));
     }
-    if (kv.data.get(SNAPSHOT_KEY) !== JSON.stringify(current)) throw new Error('the saved text is not JSON.stringify of the snapshot');
+    if (stored() !== JSON.stringify(current)) throw new Error('the saved text is not JSON.stringify of the snapshot');
     return { ms: median(times), longest: median(longestTimes) };
   };
   // The first save after a start, with the records' text found in the stored text it was read from.
@@ -124,8 +128,9 @@ async function slicedSaves(snapshot: AppSnapshot, text: string, keeping: TextKee
     primedTimes.prime.push(performance.now() - start);
     const changed = { ...read, tasks: read.tasks.map((t, i) => (i === round ? { ...t, title: '改过' } : t)) };
     start = performance.now();
-    const saved = await stringifyReusing(changed, createSlicer(zeroPause), reuse);
+    const written = takesBytes ? ((await encodeReusing(changed, createSlicer(zeroPause), reuse)) as Uint8Array) : await stringifyReusing(changed, createSlicer(zeroPause), reuse);
     primedTimes.save.push(performance.now() - start);
+    const saved = typeof written === 'string' ? written : new TextDecoder().decode(written);
     if (saved !== JSON.stringify(changed)) throw new Error('the primed save is not JSON.stringify of the snapshot');
   }
   const oneTask = await afterChanges((current, round) => {
@@ -141,7 +146,7 @@ async function slicedSaves(snapshot: AppSnapshot, text: string, keeping: TextKee
     tasks: [...current.tasks, newTaskRecord({ id: genId(), title: `新任务 ${round}` }, new Date().toISOString())],
   }));
   let decode;
-  if (keeping.form === 'utf8') {
+  if (keeping.form === 'utf8' && !takesBytes) {
     const reuse = createTextReuse(keeping);
     await stringifyReusing(snapshot, createSlicer(zeroPause), reuse);
     decode = await decodeTimes(reuse, keeping);
@@ -155,6 +160,22 @@ async function slicedSaves(snapshot: AppSnapshot, text: string, keeping: TextKee
     oneAdded: oneAdded.ms,
     longest: median([oneTask.longest, oneStepGone.longest, oneAdded.longest]),
     decode,
+  };
+}
+
+/** A store in memory; one that takes bytes only keeps them, as a hand-over to a worker costs the page little. */
+function storeFor(takesBytes: boolean): { kv: KeyValueStore; stored: () => string | undefined } {
+  const kv = createMemoryKeyValueStore();
+  if (!takesBytes) return { kv: { ...kv, setUtf8Item: undefined }, stored: () => kv.data.get(SNAPSHOT_KEY) };
+  let bytes: Uint8Array | undefined;
+  return {
+    kv: {
+      ...kv,
+      async setUtf8Item(key, utf8) {
+        if (key === SNAPSHOT_KEY) bytes = utf8;
+      },
+    },
+    stored: () => bytes && new TextDecoder().decode(bytes),
   };
 }
 

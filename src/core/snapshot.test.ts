@@ -93,7 +93,8 @@ describe.each([
     const kv: KeyValueStore = {
       ...memory,
       setItem: (key, value) => (ways.push('text'), memory.setItem(key, value)),
-      setUtf8Item: takesUtf8 ? (key, utf8) => (ways.push('utf8'), memory.setItem(key, decoder.decode(utf8))) : undefined,
+      // As the web store does, the buffer is taken over (moved to a worker), so nothing the cache keeps may share it.
+      setUtf8Item: takesUtf8 ? (key, utf8) => (ways.push('utf8'), memory.setItem(key, decoder.decode(structuredClone(utf8, { transfer: [utf8.buffer as ArrayBuffer] })))) : undefined,
     };
     const repository = new SnapshotRepository(kv, () => Promise.resolve(), keeping);
     let snapshot = (await repository.load()) as typeof stored;
