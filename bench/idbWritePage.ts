@@ -1,6 +1,7 @@
 // Runs inside the production web build's page (bundled and added by web-idb-write.ts): writes one
-// long snapshot-like text through the app's web store, or through IndexedDB's `put` on the page
-// the way the store wrote every value before, and notes the longest task the page ran meanwhile.
+// long snapshot-like text through the app's web store (as text, or as the UTF-8 bytes the
+// snapshot's saves hand it), or through IndexedDB's `put` on the page the way the store wrote
+// every value before, and notes the longest task the page ran meanwhile.
 import { createStore, del, set } from 'idb-keyval';
 
 import { keyValueStore } from '../src/platform/storage.web';
@@ -60,7 +61,9 @@ const bench = {
     return text.length;
   },
   /** One write: the longest task and the widest gap between two input-priority tasks from its start until a moment after it resolved, and how long it took. */
-  async write(through: 'page' | 'store') {
+  async write(through: 'page' | 'store' | 'bytes') {
+    // The store takes the bytes over, so each write gets its own, made before it is timed.
+    const utf8 = through === 'bytes' ? new TextEncoder().encode(text) : null;
     // The task the write starts in begins before its clock is read; earlier tasks end before this one.
     const windowStart = performance.now();
     // Whatever ran before (building the text, reading it back) is not the write's.
@@ -69,6 +72,7 @@ const bench = {
     nextBeat();
     const started = performance.now();
     if (through === 'page') await set(BENCH_KEY, text, onPage);
+    else if (utf8) await keyValueStore.setUtf8Item?.(BENCH_KEY, utf8);
     else await keyValueStore.setItem(BENCH_KEY, text);
     const tookMs = performance.now() - started;
     // Long tasks are reported a moment after they end.

@@ -1,7 +1,7 @@
 // How long a long write to the web build's IndexedDB holds the page's thread: a snapshot-like
 // text of about 18 M characters with Chinese in it, written through the app's web store (its
-// worker takes long values), against IndexedDB's `put` on the page the way every value was
-// written before. In the production web build, in Chromium against the real service, with the
+// worker takes long values; as text, and as the UTF-8 bytes snapshot saves hand it), against
+// IndexedDB's `put` on the page the way every value was written before. In the production web build, in Chromium against the real service, with the
 // CPU slowed 4× (like a mid-range phone) and at full speed; each figure is the median of RUNS
 // writes of each kind, taken in turns.
 //
@@ -19,7 +19,7 @@ const CHARS = Number(process.env.CHARS ?? 18_000_000);
 const RUNS = Number(process.env.RUNS ?? 5);
 const RATES = (process.env.RATES ?? '4,1').split(',').map(Number);
 
-type Through = 'page' | 'store';
+type Through = 'page' | 'store' | 'bytes';
 interface Write {
   longestTaskMs: number;
   widestGapMs: number;
@@ -55,18 +55,20 @@ async function main() {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       // The first write through the store starts its worker; that is not what is compared.
       await write('store');
-      const runs: Record<Through, Write[]> = { page: [], store: [] };
-      for (let i = 0; i < RUNS; i += 1) for (const through of ['page', 'store'] as const) runs[through].push(await write(through));
+      const runs: Record<Through, Write[]> = { page: [], store: [], bytes: [] };
+      for (let i = 0; i < RUNS; i += 1) for (const through of ['page', 'store', 'bytes'] as const) runs[through].push(await write(through));
       if (process.env.DEBUG) console.log(JSON.stringify(runs));
-      const intact = [...runs.page, ...runs.store].every((w) => w.intact);
+      const intact = [...runs.page, ...runs.store, ...runs.bytes].every((w) => w.intact);
       const longest = (t: Through) => median(runs[t].map((w) => w.longestTaskMs));
       const gap = (t: Through) => median(runs[t].map((w) => w.widestGapMs));
       const took = (t: Through) => median(runs[t].map((w) => w.tookMs));
       console.log(`\nCPU ${rate}×${intact ? '' : '  (A TEXT READ BACK DIFFERED)'}`);
       const task = (t: Through) => (longest(t) > 0 ? `${longest(t).toFixed(0)} ms` : 'none of 50 ms or more');
-      console.log(`  longest task: put on the page ${task('page')}, store ${task('store')}`);
-      console.log(`  widest gap between input-priority tasks: put on the page ${gap('page').toFixed(0)} ms, store ${gap('store').toFixed(0)} ms → ${(gap('page') / gap('store')).toFixed(1)}× shorter`);
-      console.log(`  write until stored: put on the page ${took('page').toFixed(0)} ms, store ${took('store').toFixed(0)} ms → ratio ${(took('store') / took('page')).toFixed(2)}`);
+      const against = (figure: (t: Through) => number, t: Through) => `${figure(t).toFixed(0)} ms (${(figure('page') / figure(t)).toFixed(1)}× shorter)`;
+      console.log(`  longest task: put on the page ${task('page')}; store, text ${task('store')}; store, bytes ${task('bytes')}`);
+      console.log(`  widest gap between input-priority tasks: put on the page ${gap('page').toFixed(0)} ms; store, text ${against(gap, 'store')}; store, bytes ${against(gap, 'bytes')}`);
+      const longer = (t: Through) => `${took(t).toFixed(0)} ms (${(took(t) / took('page')).toFixed(2)}× as long)`;
+      console.log(`  write until stored: put on the page ${took('page').toFixed(0)} ms; store, text ${longer('store')}; store, bytes ${longer('bytes')}`);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {
