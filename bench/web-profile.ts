@@ -118,6 +118,8 @@ async function main() {
       await untilShown(page, firstTodayRowShown, TODAY_ROW);
       return performance.now() - started;
     });
+    // What follows the first row: the sync's run, the ledger, the look at the stored text.
+    await profiled(cdp, 'first Today row → 4 s later', () => page.waitForTimeout(4000));
     await page.waitForTimeout(6000);
     await profiled(cdp, 'tap', () => tapCircle(page));
     // The tap's snapshot save follows it by 300 ms; SETTLE=1 lets it pass before the first switch.
