@@ -74,7 +74,11 @@ describe('who hears of a change', () => {
   test('a push that writes nothing new wakes nobody', async () => {
     const user = await cloud.registerUser();
     const listId = newId('list');
+    // Notices go out after the push's reply; the tablet joins only once this one has been handed
+    // out, or it could hear it late and count it as a notice of the pushes below.
+    const early = track(await connectDevice(url, user.token, 'early-1'));
     await pushFrom(cloud, user, null, { lists: [syncList(listId)] });
+    await early.next(isChange);
     const tablet = track(await connectDevice(url, user.token, 'tablet-1'));
     // The same record again (a retried push) and a record of the inbox change nothing stored.
     const watch = track(await connectDevice(url, user.token, 'watch-1'));
@@ -91,20 +95,24 @@ describe('who hears of a change', () => {
     const member = await cloud.registerUser('m');
     const listId = newId('list');
     const privateListId = newId('list');
-    await pushFrom(cloud, owner, null, { lists: [syncList(listId)] });
-    await pushFrom(cloud, member, null, { lists: [syncList(privateListId)] });
+    // Both phones are there from the start and take each notice as it comes: a notice reaches a
+    // socket a moment after the push's reply, so one counted late would shift every count below.
     const memberPhone = track(await connectDevice(url, member.token, 'm-phone'));
     const ownerPhone = track(await connectDevice(url, owner.token, 'o-tablet'));
+    await pushFrom(cloud, owner, null, { lists: [syncList(listId)] });
+    await ownerPhone.next(isChange);
+    await pushFrom(cloud, member, null, { lists: [syncList(privateListId)] });
+    await memberPhone.next(isChange);
 
     const invited = await cloud.call('POST', `/api/v1/lists/${listId}/members`, { token: owner.token, body: { username: member.username } });
     assert.equal(invited.statusCode, 200);
-    await memberPhone.next(isChange); // the invitation: the list arrives with the next pull
+    await Promise.all([memberPhone.next(isChange), ownerPhone.next(isChange)]); // the invitation: the list arrives with the next pull
     await pushFrom(cloud, owner, 'o-phone', { tasks: [syncTask(newId('task'), listId)] });
-    await memberPhone.next(isChange);
+    await Promise.all([memberPhone.next(isChange), ownerPhone.next(isChange)]);
 
     const removed = await cloud.call('DELETE', `/api/v1/lists/${listId}/members/${member.id}`, { token: owner.token });
     assert.equal(removed.statusCode, 200);
-    await memberPhone.next(isChange); // the removal: the next pull drops the list
+    await Promise.all([memberPhone.next(isChange), ownerPhone.next(isChange)]); // the removal: the next pull drops the list
     const heardBefore = serverTimes(memberPhone.heard).length;
 
     const ownerHeard = serverTimes(ownerPhone.heard).length;
