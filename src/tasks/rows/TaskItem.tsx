@@ -7,7 +7,7 @@ import { useAppServices } from '@/app/AppServices';
 import { useShownStore } from '@/app/tabShown';
 import { useTheme } from '@/app/theme';
 import type { Step, Task } from '@/core/model';
-import { sharedInfo, stepsProgress } from '@/core/store';
+import { sharedInfo } from '@/core/store';
 import { TaskCard, type SwipeAction } from '@/tasks/rows/TaskCard';
 
 export interface TaskItemProps {
@@ -16,22 +16,32 @@ export interface TaskItemProps {
 }
 
 // Every row's selectors run on every change of the store. Counting steps for one task scans all
-// steps, so each steps array is grouped by task once and the rows look their group up.
-const stepsByTaskOf = new WeakMap<readonly Step[], Map<string, Step[]>>();
-const NO_STEPS: readonly Step[] = [];
+// steps, so each steps array is counted by task once and the rows look their count up. Counts,
+// not groups of steps: a start with a year of steps pays for this before its first row shows,
+// and growing tens of thousands of small arrays took about three times as long.
+interface StepProgress {
+  done: number;
+  total: number;
+}
+const progressByStepsOf = new WeakMap<readonly Step[], Map<string, StepProgress>>();
+const NO_PROGRESS: StepProgress = { done: 0, total: 0 };
 
-function stepsOfTask(steps: readonly Step[], taskId: string): readonly Step[] {
-  let byTask = stepsByTaskOf.get(steps);
+function progressOfTask(steps: readonly Step[], taskId: string): StepProgress {
+  let byTask = progressByStepsOf.get(steps);
   if (!byTask) {
     byTask = new Map();
     for (const step of steps) {
-      const group = byTask.get(step.taskId);
-      if (group) group.push(step);
-      else byTask.set(step.taskId, [step]);
+      const progress = byTask.get(step.taskId);
+      if (progress) {
+        progress.total += 1;
+        if (step.isCompleted) progress.done += 1;
+      } else {
+        byTask.set(step.taskId, { done: step.isCompleted ? 1 : 0, total: 1 });
+      }
     }
-    stepsByTaskOf.set(steps, byTask);
+    progressByStepsOf.set(steps, byTask);
   }
-  return byTask.get(taskId) ?? NO_STEPS;
+  return byTask.get(taskId) ?? NO_PROGRESS;
 }
 
 type RowRenderListener = (taskId: string, phase: 'mount' | 'update' | 'nested-update') => void;
@@ -59,7 +69,7 @@ function TaskItemView({ task, big = false }: TaskItemProps) {
   const taskId = task.id;
   const list = useShownStore((s) => s.lists.find((l) => l.id === task.listId));
   const memberNames = useShownStore(useShallow((s) => sharedInfo(task.listId, s.listCloudMeta, s.listMembers).names));
-  const steps = useShownStore(useShallow((s) => stepsProgress(stepsOfTask(s.steps, taskId), taskId)));
+  const steps = useShownStore(useShallow((s) => progressOfTask(s.steps, taskId)));
 
   const onToggle = useCallback(() => store.getState().toggleTask(taskId), [store, taskId]);
   const onPressBody = useCallback(() => store.getState().openDetail(taskId), [store, taskId]);
