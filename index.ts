@@ -1,3 +1,6 @@
+// First, so that the stored data is already on its way while everything else loads.
+import '@/app/readAhead';
+
 import { registerRootComponent } from 'expo';
 
 import { registerTodayWidgetTaskHandler } from '@/app/instances';

@@ -14,6 +14,12 @@ export interface KeyValueStore {
    * caller must not use them afterwards.
    */
   setUtf8Item?(key: string, utf8: Uint8Array): Promise<void>;
+  /**
+   * Starts reading these keys now, for a caller that asks for them soon: the start, while the rest
+   * of the app is still being set up. The next `getItem` of such a key takes that read over, unless
+   * the key was written or removed in between. A read nobody takes is let go after a while.
+   */
+  readAhead?(keys: readonly string[]): void;
 }
 
 export interface SecureTokenStore {

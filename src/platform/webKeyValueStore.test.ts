@@ -2,7 +2,7 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '@/core/kv';
 import { noPause } from '@/core/timeSlices';
 
 import { createWorkerWriter, type StartWriteWorker, type WorkerReply, type WriteRequest } from './offThreadWrites';
-import { createIndexedDbKeyValueStore, type KeyValueDatabase, type WebStorage } from './webKeyValueStore';
+import { createIndexedDbKeyValueStore, READ_AHEAD_KEPT_MS, type KeyValueDatabase, type WebStorage } from './webKeyValueStore';
 
 const TOKEN = 'tolmavenka/sessionToken';
 const SNAPSHOT = 'tolmavenka/appSnapshot/v1';
@@ -113,6 +113,64 @@ describe('the web key-value store', () => {
     expect(web.data.get(CURSOR)).toBe('c2');
     expect([...(await kv.getAllKeys())]).not.toContain(TOKEN);
     expect(db.data.size).toBe(0);
+  });
+});
+
+describe('reading ahead', () => {
+  const reads = (db: ReturnType<typeof fakeDatabase>, key: string) => db.log.filter((line) => line === `page get ${key}`).length;
+
+  test('the start takes over the read begun early, and nothing is read twice', async () => {
+    const db = fakeDatabase({ [SNAPSHOT]: 'stored', [SESSION]: 'session' });
+    const kv = openStore(db.database, fakeWebStorage().storage);
+    kv.readAhead?.([SNAPSHOT, SESSION]);
+    await until(() => reads(db, SNAPSHOT) === 1);
+    await expect(kv.getItem(SNAPSHOT)).resolves.toBe('stored');
+    await expect(kv.getItem(SESSION)).resolves.toBe('session');
+    expect([reads(db, SNAPSHOT), reads(db, SESSION)]).toEqual([1, 1]);
+    // Handed out once: a later read asks the database again.
+    await kv.getItem(SNAPSHOT);
+    expect(reads(db, SNAPSHOT)).toBe(2);
+  });
+
+  test.each<[string, (kv: KeyValueStore) => Promise<void>, string | null]>([
+    ['written', (kv) => kv.setItem(SNAPSHOT, 'newer'), 'newer'],
+    ['written as bytes', (kv) => kv.setUtf8Item!(SNAPSHOT, new TextEncoder().encode('newer')), 'newer'],
+    ['removed', (kv) => kv.removeItem(SNAPSHOT), null],
+    ['removed with others', (kv) => kv.multiRemove([CURSOR, SNAPSHOT]), null],
+  ])('a key %s after its read began is read again, never handed out as it was', async (_name, change, expected) => {
+    const db = fakeDatabase({ [SNAPSHOT]: 'stored' });
+    const kv = openStore(db.database, fakeWebStorage().storage);
+    kv.readAhead?.([SNAPSHOT]);
+    await change(kv);
+    await expect(kv.getItem(SNAPSHOT)).resolves.toBe(expected);
+  });
+
+  test('a read ahead that failed is tried again when the value is asked for', async () => {
+    const db = fakeDatabase({ [SNAPSHOT]: 'stored' });
+    const get = db.database.get;
+    let failures = 1;
+    db.database.get = async (key) => {
+      if (failures-- > 0) throw new DOMException('The transaction was aborted.', 'AbortError');
+      return get(key);
+    };
+    const kv = openStore(db.database, fakeWebStorage().storage);
+    kv.readAhead?.([SNAPSHOT]);
+    await expect(kv.getItem(SNAPSHOT)).resolves.toBe('stored');
+  });
+
+  test('a read nobody takes is let go, and a later read sees what changed meanwhile', async () => {
+    jest.useFakeTimers();
+    try {
+      const db = fakeDatabase({ [SNAPSHOT]: 'stored' });
+      const kv = openStore(db.database, fakeWebStorage().storage);
+      kv.readAhead?.([SNAPSHOT]);
+      await jest.advanceTimersByTimeAsync(READ_AHEAD_KEPT_MS);
+      // Another tab saved in between.
+      db.data.set(SNAPSHOT, 'from another tab');
+      await expect(kv.getItem(SNAPSHOT)).resolves.toBe('from another tab');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -132,6 +132,9 @@ function databaseStore(database: KeyValueDatabase, offThread: OffThreadWrites | 
   };
 }
 
+/** How long a read ahead waits to be taken before its value (perhaps the whole snapshot) is let go. */
+export const READ_AHEAD_KEPT_MS = 30_000;
+
 export function createIndexedDbKeyValueStore({ database, legacy, isOwnKey, offThread = null }: IndexedDbKeyValueStoreDeps): KeyValueStore {
   const fallback = createWebStorageKeyValueStore(legacy, isOwnKey);
   let ready: Promise<KeyValueStore> | null = null;
@@ -152,15 +155,54 @@ export function createIndexedDbKeyValueStore({ database, legacy, isOwnKey, offTh
     })();
     return ready;
   };
+  const read = async (key: string) => (await backing()).getItem(key);
+  // Reads started early, each handed to the first `getItem` of its key. Reading a large value
+  // waits mostly on the browser's side, so started while the app's code is still being set up
+  // that wait costs the start nothing.
+  const ahead = new Map<string, { value: Promise<string | null>; expiry: ReturnType<typeof setTimeout> }>();
+  const takeAhead = (key: string) => {
+    const early = ahead.get(key);
+    if (!early) return null;
+    clearTimeout(early.expiry);
+    ahead.delete(key);
+    return early.value;
+  };
+  // A write asked for after the read began may land before the read's taker asks: that value is
+  // out of date, so the taker reads again, in order behind the write.
+  const forget = (keys: readonly string[]) => {
+    for (const key of keys) void takeAhead(key);
+  };
   return {
-    getItem: async (key) => (await backing()).getItem(key),
-    setItem: async (key, value) => (await backing()).setItem(key, value),
+    getItem: async (key) => {
+      const early = takeAhead(key);
+      // A read ahead that failed is tried again now, as if there had been none.
+      return early ? early.catch(() => read(key)) : read(key);
+    },
+    setItem: async (key, value) => {
+      forget([key]);
+      return (await backing()).setItem(key, value);
+    },
     setUtf8Item: async (key, utf8) => {
+      forget([key]);
       const store = await backing();
       return store.setUtf8Item ? store.setUtf8Item(key, utf8) : store.setItem(key, decodeUtf8(utf8));
     },
-    removeItem: async (key) => (await backing()).removeItem(key),
+    removeItem: async (key) => {
+      forget([key]);
+      return (await backing()).removeItem(key);
+    },
     getAllKeys: async () => (await backing()).getAllKeys(),
-    multiRemove: async (keys) => (await backing()).multiRemove(keys),
+    multiRemove: async (keys) => {
+      forget(keys);
+      return (await backing()).multiRemove(keys);
+    },
+    readAhead(keys) {
+      for (const key of keys) {
+        if (ahead.has(key)) continue;
+        const value = read(key);
+        value.catch(() => {});
+        ahead.set(key, { value, expiry: setTimeout(() => void takeAhead(key), READ_AHEAD_KEPT_MS) });
+      }
+    },
   };
 }
