@@ -259,16 +259,37 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
   });
 }
 
-/** Completed and total steps of one task. */
-export function stepsProgress(steps: readonly Step[], taskId: string): { done: number; total: number } {
-  let done = 0;
-  let total = 0;
-  for (const step of steps) {
-    if (step.taskId !== taskId) continue;
-    total += 1;
-    if (step.isCompleted) done += 1;
+export interface StepProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
+const NO_PROGRESS: StepProgress = { done: 0, total: 0 };
+const progressByStepsOf = new WeakMap<readonly Step[], Map<string, StepProgress>>();
+
+/**
+ * Completed and total steps of one task. Every task row asks on every change of the store, so each
+ * steps array (the store's are never changed in place) is counted by task once and the answers
+ * are looked up. Counts, not groups of steps: a start with a year of steps pays for this before
+ * its first row shows, and growing tens of thousands of small arrays took about three times as long.
+ */
+export function stepsProgress(steps: readonly Step[], taskId: string): StepProgress {
+  let byTask = progressByStepsOf.get(steps);
+  if (!byTask) {
+    const counts = new Map<string, { done: number; total: number }>();
+    for (const step of steps) {
+      const progress = counts.get(step.taskId);
+      if (progress) {
+        progress.total += 1;
+        if (step.isCompleted) progress.done += 1;
+      } else {
+        counts.set(step.taskId, { done: step.isCompleted ? 1 : 0, total: 1 });
+      }
+    }
+    byTask = counts;
+    progressByStepsOf.set(steps, byTask);
   }
-  return { done, total };
+  return byTask.get(taskId) ?? NO_PROGRESS;
 }
 
 /** Who a list is shared with, from the cloud's sharing data or, before that, the local names. */

@@ -6,42 +6,13 @@ import { useShallow } from 'zustand/react/shallow';
 import { useAppServices } from '@/app/AppServices';
 import { useShownStore } from '@/app/tabShown';
 import { useTheme } from '@/app/theme';
-import type { Step, Task } from '@/core/model';
-import { sharedInfo } from '@/core/store';
+import type { Task } from '@/core/model';
+import { sharedInfo, stepsProgress } from '@/core/store';
 import { TaskCard, type SwipeAction } from '@/tasks/rows/TaskCard';
 
 export interface TaskItemProps {
   task: Task;
   big?: boolean;
-}
-
-// Every row's selectors run on every change of the store. Counting steps for one task scans all
-// steps, so each steps array is counted by task once and the rows look their count up. Counts,
-// not groups of steps: a start with a year of steps pays for this before its first row shows,
-// and growing tens of thousands of small arrays took about three times as long.
-interface StepProgress {
-  done: number;
-  total: number;
-}
-const progressByStepsOf = new WeakMap<readonly Step[], Map<string, StepProgress>>();
-const NO_PROGRESS: StepProgress = { done: 0, total: 0 };
-
-function progressOfTask(steps: readonly Step[], taskId: string): StepProgress {
-  let byTask = progressByStepsOf.get(steps);
-  if (!byTask) {
-    byTask = new Map();
-    for (const step of steps) {
-      const progress = byTask.get(step.taskId);
-      if (progress) {
-        progress.total += 1;
-        if (step.isCompleted) progress.done += 1;
-      } else {
-        byTask.set(step.taskId, { done: step.isCompleted ? 1 : 0, total: 1 });
-      }
-    }
-    progressByStepsOf.set(steps, byTask);
-  }
-  return byTask.get(taskId) ?? NO_PROGRESS;
 }
 
 type RowRenderListener = (taskId: string, phase: 'mount' | 'update' | 'nested-update') => void;
@@ -69,7 +40,7 @@ function TaskItemView({ task, big = false }: TaskItemProps) {
   const taskId = task.id;
   const list = useShownStore((s) => s.lists.find((l) => l.id === task.listId));
   const memberNames = useShownStore(useShallow((s) => sharedInfo(task.listId, s.listCloudMeta, s.listMembers).names));
-  const steps = useShownStore(useShallow((s) => progressOfTask(s.steps, taskId)));
+  const steps = useShownStore(useShallow((s) => stepsProgress(s.steps, taskId)));
 
   const onToggle = useCallback(() => store.getState().toggleTask(taskId), [store, taskId]);
   const onPressBody = useCallback(() => store.getState().openDetail(taskId), [store, taskId]);
