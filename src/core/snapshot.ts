@@ -94,19 +94,30 @@ export class SnapshotRepository {
     this.priming = null;
     try {
       if (priming) await priming.start();
-      // A store that takes UTF-8 gets the kept bytes as they are: no decoding, no join of the text.
-      const setUtf8 = this.kv.setUtf8Item?.bind(this.kv);
-      const utf8 = setUtf8 ? await encodeReusing(snapshot, createSlicer(this.pause), this.reuse) : null;
-      const text = utf8 ? '' : await stringifyReusing(snapshot, createSlicer(this.pause), this.reuse);
+      const write = await this.writeFor(snapshot, this.pause);
       // Storage copies the text in one go, which is long work of its own: a slice of its own.
       await this.pause();
       await previous;
-      const written = utf8 && setUtf8 ? setUtf8(SNAPSHOT_KEY, utf8) : this.kv.setItem(SNAPSHOT_KEY, text);
+      const written = write();
       handedOver();
       await written;
     } finally {
       handedOver();
     }
+  }
+
+  /** The snapshot's text made ready in slices, and what hands it to storage. */
+  private async writeFor(snapshot: AppSnapshot, pause: Pause): Promise<() => Promise<void>> {
+    const { kv, reuse } = this;
+    const slicer = createSlicer(pause);
+    // A store that takes UTF-8 gets the kept bytes as they are: no decoding, no join of the text.
+    const setUtf8 = kv.setUtf8Item?.bind(kv);
+    if (setUtf8) {
+      const utf8 = await encodeReusing(snapshot, slicer, reuse);
+      if (utf8) return () => setUtf8(SNAPSHOT_KEY, utf8);
+    }
+    const text = await stringifyReusing(snapshot, slicer, reuse);
+    return () => kv.setItem(SNAPSHOT_KEY, text);
   }
 
   /**
