@@ -67,7 +67,11 @@ function pullAndParse(token) {
   })();
 }
 
-/** Reading and parsing the stored snapshot, as the start does, timed inside the page; with what it holds. */
+/**
+ * Reading and parsing the stored snapshot on a page with nothing else to do, timed inside the
+ * page; with what it holds. The start begins its read while the app loads, so this is what the
+ * read costs when nothing overlaps it.
+ */
 function readAndParse(key) {
   return (async () => {
     const started = performance.now();
