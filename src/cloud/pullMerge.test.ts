@@ -303,7 +303,7 @@ describe('a tie goes the way the service went: to the copy the cloud holds', () 
     const remote = { ...same[kind][0], ...change };
     const out = merge(local(), { [kind]: [remote], visibleListIds: ['l-mine'] });
     expect(titleOf[kind](out)).toEqual(expected);
-    expect((out[kind] as { updatedAt: string }[]).find((r) => (r as { id: string }).id === remote.id)?.updatedAt).toBe(MID);
+    expect((out[kind] as { id: string; updatedAt: string }[]).find((r) => r.id === remote.id)?.updatedAt).toBe(MID);
   });
 
   test('the same content under the same stamp leaves every record as it was', () => {
