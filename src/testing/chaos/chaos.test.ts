@@ -1,0 +1,46 @@
+/**
+ * The seeded chaos run: six phones of three accounts with shared lists, every fault class and
+ * clock errors together, against the real cloud service. A failure prints its seed and a shrunk
+ * operation list to replay. `npm run chaos -- --seed N --ops M` runs long ones through this file.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ChaosCloud, formatFailure, formatFigures, generateOps, runChaos, shrinkOps } from './chaosRun';
+
+// The phones' clocks: each reads the run's virtual time plus its own error.
+jest.mock('@/core/dates', () => {
+  const { datesWithPhoneClock } = jest.requireActual('@/testing/chaos/phoneClock');
+  return datesWithPhoneClock(jest.requireActual('@/core/dates'));
+});
+
+const LONG = process.env.CHAOS_SEEDS !== undefined;
+const SEEDS: number[] = LONG ? process.env.CHAOS_SEEDS!.split(',').map(Number) : [20260103];
+const OPS = Number(process.env.CHAOS_OPS ?? 300);
+const SHRINK_MS = Number(process.env.CHAOS_SHRINK_MS ?? (LONG ? 600000 : 60000));
+
+jest.setTimeout(LONG ? 6 * 60 * 60 * 1000 : 300000);
+
+let cloud: ChaosCloud;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanzhou-chaos-'));
+  cloud = await ChaosCloud.start(path.join(dataDir, 'cloud'));
+});
+
+afterAll(async () => {
+  await cloud?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+test.each(SEEDS)('phones converge after chaos, seed %i', async (seed: number) => {
+  const ops = generateOps({ seed, ops: OPS });
+  const figures = await runChaos(cloud, ops);
+  process.stdout.write(`${formatFigures(seed, figures)}\n`);
+  if (figures.failures.length > 0) {
+    const shrunk = await shrinkOps(cloud, ops, SHRINK_MS);
+    throw new Error(formatFailure(seed, shrunk.ops, shrunk.failures.length > 0 ? shrunk.failures : figures.failures));
+  }
+});
