@@ -325,7 +325,7 @@ export function lostMessages(items: LostRecord[]): string[] {
 
 /** The notice for records dropped because they now live where this account cannot see them. */
 export const unseenMessage = (items: { kind: RecordKind; record: PushedRecordOf[RecordKind] }[]) =>
-  describe(items, '已移到你看不到的清单，已从本机移除');
+  describe(items, '所在的清单你已无法查看，已从本机移除');
 
 export const heldMessage = (items: HeldRecord[]) => describe(items, '超出云端的长度限制，只保存在本机');
 

@@ -155,7 +155,7 @@ describe('a contested move out of a shared list', () => {
 
     expect(task(member, t.id)).toBeUndefined();
     expect(member.store.getState().steps).toEqual([]);
-    expect(member.snackbars).toContain('「交房租（我来）」已移到你看不到的清单，已从本机移除');
+    expect(member.snackbars).toContain('「交房租（我来）」所在的清单你已无法查看，已从本机移除');
     await settleAndCompare([owner, member, memberTablet]);
     expect(task(memberTablet, t.id)).toBeUndefined();
     expect(task(owner, t.id)).toMatchObject({ listId: privateList.id, title: '交房租' });
