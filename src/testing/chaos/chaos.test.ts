@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ChaosCloud, formatFailure, formatFigures, generateOps, runChaos, shrinkOps } from './chaosRun';
+import { ChaosCloud, formatFailure, formatFigures, generateOps, runChaos, shrinkOps, type Op } from './chaosRun';
 
 // The phones' clocks: each reads the run's virtual time plus its own error.
 jest.mock('@/core/dates', () => {
@@ -15,8 +15,9 @@ jest.mock('@/core/dates', () => {
   return datesWithPhoneClock(jest.requireActual('@/core/dates'));
 });
 
-const LONG = process.env.CHAOS_SEEDS !== undefined;
-const SEEDS: number[] = LONG ? process.env.CHAOS_SEEDS!.split(',').map(Number) : [20260103];
+const REPLAY = process.env.CHAOS_REPLAY;
+const LONG = process.env.CHAOS_SEEDS !== undefined || REPLAY !== undefined;
+const SEEDS: number[] = REPLAY ? [0] : process.env.CHAOS_SEEDS ? process.env.CHAOS_SEEDS.split(',').map(Number) : [20260103];
 const OPS = Number(process.env.CHAOS_OPS ?? 300);
 const SHRINK_MS = Number(process.env.CHAOS_SHRINK_MS ?? (LONG ? 600000 : 60000));
 
@@ -36,11 +37,12 @@ afterAll(async () => {
 });
 
 test.each(SEEDS)('phones converge after chaos, seed %i', async (seed: number) => {
-  const ops = generateOps({ seed, ops: OPS });
+  // A replay runs an operation list printed by an earlier failure (a JSON array in that file).
+  const ops: Op[] = REPLAY ? JSON.parse(fs.readFileSync(REPLAY, 'utf8')) : generateOps({ seed, ops: OPS });
   const figures = await runChaos(cloud, ops);
   process.stdout.write(`${formatFigures(seed, figures)}\n`);
   if (figures.failures.length > 0) {
-    const shrunk = await shrinkOps(cloud, ops, SHRINK_MS);
+    const shrunk = await shrinkOps(cloud, ops, figures.failures[0], SHRINK_MS);
     throw new Error(formatFailure(seed, shrunk.ops, shrunk.failures.length > 0 ? shrunk.failures : figures.failures));
   }
 });

@@ -149,6 +149,8 @@ interface Edit {
   kind: 'tasks' | 'steps' | 'expenses' | 'settlements';
   id: string;
   deleted: boolean;
+  /** The list the record was in on the editing phone (a step's: its task's). */
+  listId: string;
   record: Normal;
   /** Gone with a crash before the snapshot was written: the documented loss of a change in its last 300 ms. */
   lostInCrash: boolean;
@@ -321,8 +323,9 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
   const setupDeliveries = { ...cloud.proxy.counts };
 
   const edits: Edit[] = [];
-  // When an account lost sight of a list: its edits there from before count as lost by that rule.
-  const removals: { account: number; listId: string; op: number }[] = [];
+  // Who was taken off which list when (and asked back): an account's edits in a list it lost sight
+  // of afterwards, or made while it was off, are lost by that rule.
+  const memberships: { account: number; listId: string; op: number; member: boolean }[] = [];
   const lastDeleted = new Map<number, { id: string; at: number }>();
 
   const note = (op: number, p: number, kind: Edit['kind'], id: string, deleted: boolean) => {
@@ -343,8 +346,10 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
       record = s && normalSettlement(s);
     }
     if (!record) return;
+    const taskId = kind === 'steps' ? String(record.taskId) : null;
+    const listId = taskId ? (state.tasks.find((t) => t.id === taskId)?.listId ?? '') : String(record.listId);
     figures.edits += 1;
-    edits.push({ op, phone: p, account: accountOf(p), kind, id, deleted, record, lostInCrash: false });
+    edits.push({ op, phone: p, account: accountOf(p), kind, id, deleted, listId, record, lostInCrash: false });
   };
 
   const listsOf = (state: AppState) => state.lists.filter((l) => !l.isSystem);
@@ -548,10 +553,11 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
           if (list.members.has(who)) {
             await api.removeListMember(accounts[list.owner].session.token, list.id, accounts[who].session.user.id);
             list.members.delete(who);
-            removals.push({ account: who, listId: list.id, op: i });
+            memberships.push({ account: who, listId: list.id, op: i, member: false });
           } else {
             await api.addListMember(accounts[list.owner].session.token, list.id, accounts[who].session.user.username);
             list.members.add(who);
+            memberships.push({ account: who, listId: list.id, op: i, member: true });
           }
           figures.memberChanges += 1;
           break;
@@ -592,12 +598,6 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
 
   async function verify(): Promise<string[]> {
     const out: string[] = [];
-    // The tasks the cloud ever said it holds, from the push replies that went through.
-    const tasksOnCloud = new Set<string>();
-    for (const push of cloud.proxy.committedPushes.slice(pushesBefore)) {
-      const versions = (push.reply as { versions?: { tasks?: Record<string, unknown> } }).versions?.tasks ?? {};
-      for (const id of Object.keys(versions)) tasksOnCloud.add(id);
-    }
     for (let a = 0; a < ACCOUNTS; a++) {
       // A phone that signs in now: what a fresh full pull of the account holds.
       const fresh = new ChaosPhone({ id: `fresh${'abc'[a]}`, proxy: cloud.proxy, serviceUrl: () => cloud.service.baseUrl });
@@ -611,13 +611,22 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
         const state = phone.store.getState();
         if (state.syncStatus.state !== 'synced') out.push(`${phone.id}: status ${state.syncStatus.state} after the quiet period`);
         const diff = viewDifferences(cloudView, sharedView(state));
-        if (diff.length > 0) out.push(`${phone.id} differs from a fresh full pull of its account:\n    ${diff.join('\n    ')}`);
-        out.push(...phoneInvariants(phone, tasksOnCloud));
+        if (diff.length > 0) out.push(`${phone.id} differs from a fresh full pull of its account:\n    ${diff.map(withHistory).join('\n    ')}`);
+        out.push(...phoneInvariants(phone));
       }
-      for (const line of phoneInvariants(fresh, tasksOnCloud)) if (!line.includes('tombstone')) out.push(line);
+      for (const line of phoneInvariants(fresh)) out.push(`fresh phone ${line}`);
       out.push(...lostEdits(a, cloudView));
     }
     return out;
+  }
+
+  /** A differing record's line, followed by the edits made to it. */
+  function withHistory(line: string): string {
+    const id = /^\w+ (\S+):/.exec(line)?.[1];
+    const history = edits
+      .filter((e) => e.id === id)
+      .map((e) => `#${e.op} ${phones[e.phone].id} ${e.deleted ? 'deleted' : 'edited'} @${e.record.updatedAt}${e.lostInCrash ? ' (lost in a crash)' : ''}`);
+    return history.length > 0 ? `${line}\n      edits: ${history.join('; ')}` : line;
   }
 
   /** Edits of account `a` that the cloud lost although no rule lets them go. */
@@ -629,14 +638,30 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
       expenses: new Map(view.expenses.map((r) => [r.id, r])),
       settlements: new Map(view.settlements.map((r) => [r.id, r])),
     };
+    // Deletions the service took: from then on the record stays deleted whatever comes later.
+    const deletedOnCloud = new Set<string>();
+    for (const push of cloud.proxy.committedPushes.slice(pushesBefore)) {
+      const body = push.body as Record<string, { id: string; deleted?: boolean }[] | undefined>;
+      const reply = push.reply as { versions?: Record<string, Record<string, unknown>>; skipped?: Record<string, string[]> };
+      for (const kind of ['tasks', 'steps', 'expenses', 'settlements']) {
+        for (const r of body[kind] ?? []) {
+          if (r.deleted && reply.versions?.[kind]?.[r.id] !== undefined && !reply.skipped?.[kind]?.includes(r.id)) deletedOnCloud.add(r.id);
+        }
+      }
+    }
+    const lostSight = (edit: Edit) =>
+      memberships.some((m) => m.account === a && m.listId === edit.listId && !m.member && m.op > edit.op) ||
+      memberships.filter((m) => m.account === a && m.listId === edit.listId && m.op < edit.op).at(-1)?.member === false;
     for (const edit of edits) {
-      if (edit.account !== a || edit.lostInCrash) continue;
-      const listId = edit.kind === 'steps' ? undefined : String(edit.record.listId);
-      if (listId && removals.some((r) => r.account === a && r.listId === listId && r.op > edit.op)) continue;
+      if (edit.account !== a || edit.lostInCrash || lostSight(edit)) continue;
       const final = present[edit.kind].get(edit.id);
       const what = `${edit.kind} ${edit.id} (op #${edit.op} on ${phones[edit.phone].id})`;
       if (edit.deleted) {
-        if (final) out.push(`lost deletion of ${what}: still ${JSON.stringify(final)}`);
+        if (!final) continue;
+        // The snackbar's undo takes back a deletion that has not reached the cloud.
+        const undone = edits.some((e) => e.id === edit.id && e.phone === edit.phone && e.op > edit.op && !e.deleted && !e.lostInCrash);
+        if (!undone) out.push(`lost deletion of ${what}: still ${JSON.stringify(final)}`);
+        else if (deletedOnCloud.has(edit.id)) out.push(`deletion of ${what} reached the cloud, yet it stands: ${JSON.stringify(final)}`);
         continue;
       }
       // Absent: deleted (deletion wins) or out of the account's sight now.
@@ -651,17 +676,48 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
   }
 }
 
+const FINDINGS = [
+  'threw',
+  'never settled',
+  'could not sync',
+  'differs from a fresh full pull',
+  'reached the cloud, yet it stands',
+  'lost deletion',
+  'lost edit',
+  'stands nowhere',
+  'orphaned step',
+  'duplicate',
+  'share of missing',
+  'two shares',
+  'without shares',
+  'tombstone',
+  'not drained',
+  'refused',
+  'status',
+] as const;
+
+/** What kind of finding a line reports, so that shrinking keeps to the same fault. */
+export const findingOf = (line: string): string => FINDINGS.find((f) => line.includes(f)) ?? line.slice(0, 40);
+
 /**
- * Drops operations while the run still fails (chunks first, then single ones), within `budgetMs`.
- * Setup is the same in every run, so what remains is the list to replay.
+ * Drops operations while the run still fails with the first finding's kind (chunks first, then
+ * single ones), within `budgetMs`. Setup is the same in every run, so what remains is the list to
+ * replay.
  */
-export async function shrinkOps(cloud: ChaosCloud, ops: Op[], budgetMs: number, phonesPerAccount = 2): Promise<{ ops: Op[]; failures: string[] }> {
+export async function shrinkOps(
+  cloud: ChaosCloud,
+  ops: Op[],
+  firstFinding: string,
+  budgetMs: number,
+  phonesPerAccount = 2,
+): Promise<{ ops: Op[]; failures: string[] }> {
   const deadline = Date.now() + budgetMs;
+  const wanted = findingOf(firstFinding);
   let current = ops;
   let failures: string[] = [];
   const fails = async (candidate: Op[]) => {
     const result = await runChaos(cloud, candidate, phonesPerAccount);
-    if (result.failures.length === 0) return false;
+    if (!result.failures.some((line) => findingOf(line) === wanted)) return false;
     failures = result.failures;
     return true;
   };
@@ -695,7 +751,7 @@ export function formatFailure(seed: number, ops: Op[], failures: string[]): stri
   return [
     `chaos run failed, seed ${seed}; ${failures.length} finding(s):`,
     ...failures.slice(0, 20).map((line) => `  - ${line}`),
-    `minimal operation list (${ops.length}):`,
-    ...ops.map((op) => `  ${JSON.stringify(op)}`),
+    `minimal operation list (${ops.length}), to replay from a file with npm run chaos -- --replay <file>:`,
+    `[\n${ops.map((op) => `  ${JSON.stringify(op)}`).join(',\n')}\n]`,
   ].join('\n');
 }

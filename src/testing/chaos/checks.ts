@@ -115,7 +115,7 @@ export function viewDifferences(expected: SharedView, actual: SharedView, limit 
 }
 
 /** Faults in the data of one phone that need no comparison: each as a line naming the phone. */
-export function phoneInvariants(phone: ChaosPhone, tasksOnCloud: ReadonlySet<string>): string[] {
+export function phoneInvariants(phone: ChaosPhone): string[] {
   const state = phone.store.getState();
   const out: string[] = [];
   for (const kind of ['lists', 'tasks', 'steps', 'expenses', 'settlements', 'stepTombstones'] as const) {
@@ -125,11 +125,9 @@ export function phoneInvariants(phone: ChaosPhone, tasksOnCloud: ReadonlySet<str
       seen.add(record.id);
     }
   }
-  // A step of a task the phone does not hold and the cloud never held belongs to nothing.
+  // A step of a task the phone does not hold belongs to nothing it can show.
   const tasks = new Set(state.tasks.map((t) => t.id));
-  for (const step of state.steps) {
-    if (!tasks.has(step.taskId) && !tasksOnCloud.has(step.taskId)) out.push(`${phone.id}: orphaned step ${step.id} of task ${step.taskId}`);
-  }
+  for (const step of state.steps) if (!tasks.has(step.taskId)) out.push(`${phone.id}: orphaned step ${step.id} of task ${step.taskId}`);
   const expenses = new Map(state.expenses.map((e) => [e.id, e]));
   const sharesSeen = new Set<string>();
   for (const share of state.expenseShares) {
