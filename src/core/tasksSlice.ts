@@ -13,6 +13,9 @@ export interface AddTaskInput {
   isEvening?: boolean;
   deadlineAt?: string | null;
   isImportant?: boolean;
+  reminderAt?: string | null;
+  reminderRepeat?: Task['reminderRepeat'];
+  reminderRepeatDays?: number[] | null;
 }
 
 export interface TasksSlice {
@@ -55,6 +58,9 @@ export function createTasksSlice({ get, change }: SliceContext): TasksSlice {
           isEvening: input.isEvening ?? false,
           deadlineAt: input.deadlineAt ?? null,
           isImportant: input.isImportant ?? false,
+          reminderAt: input.reminderAt ?? null,
+          reminderRepeat: input.reminderRepeat ?? 'once',
+          reminderRepeatDays: input.reminderRepeatDays ?? null,
         },
         now,
       );

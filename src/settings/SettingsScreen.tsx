@@ -19,6 +19,7 @@ export function SettingsScreen() {
   const styles = useThemedStyles(makeStyles);
   const { style, mode } = useTheme();
   const themeAuto = useAppStore((s) => s.settings.themeAuto);
+  const readsDates = useAppStore((s) => s.settings.quickAddReadsDates !== false);
   const { store, reminders, device } = useAppServices();
   const { permission, diagnostics, refresh } = useReminderReport(reminders);
   const state = store.getState;
@@ -47,6 +48,11 @@ export function SettingsScreen() {
           ))}
         </View>
         <Text style={styles.note}>风格与日夜可以任意组合，共四种外观；外观设置会同步保存到本机。</Text>
+      </Group>
+
+      <Group title="随手记">
+        <Switch label="识别日期和时间" on={readsDates} onToggle={() => state().setQuickAddReadsDates(!readsDates)} />
+        <Text style={styles.note}>输入「明天下午3点交房租」会安排到明天 15:00 并提醒；点按识别结果可按原文记下</Text>
       </Group>
 
       <Group title="系统权限">

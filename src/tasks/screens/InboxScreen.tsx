@@ -7,6 +7,7 @@ import { useShownStore } from '@/app/tabShown';
 import { useTheme } from '@/app/theme';
 import { INBOX_LIST_ID } from '@/core/model';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
+import { captureTaskFields, type QuickCapture } from '@/tasks/rules/quickCapture';
 import { inboxTasksView } from '@/tasks/rules/taskViews';
 import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
 
@@ -19,8 +20,8 @@ export function InboxScreen() {
   const tasks = useShownStore((s) => s.tasks);
   const inbox = inboxTasksView(tasks);
   const add = useCallback(
-    (title: string) => {
-      store.getState().addTask({ title, listId: INBOX_LIST_ID });
+    (title: string, capture: QuickCapture | null) => {
+      store.getState().addTask({ title, listId: INBOX_LIST_ID, ...(capture ? captureTaskFields(capture) : {}) });
     },
     [store],
   );

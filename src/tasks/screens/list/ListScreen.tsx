@@ -12,6 +12,7 @@ import type { ThemeTokens } from '@/app/themeTokens';
 import { MembersSheet } from '@/cloud/MembersSheet';
 import { ExpensePanel } from '@/expenses/ExpensePanel';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
+import { captureTaskFields, type QuickCapture } from '@/tasks/rules/quickCapture';
 import { buildListView } from '@/tasks/rules/listView';
 import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
@@ -40,7 +41,10 @@ export function ListScreen({ listId }: ListScreenProps) {
   const back = useCallback(() => store.getState().setActiveTab('today'), [store]);
   const closeMembers = useCallback(() => setMembersOpen(false), []);
   // Noted here, a task has no day, no importance and no evening flag: it shows in no day view.
-  const add = useCallback((title: string) => store.getState().addTask({ title, listId }), [listId, store]);
+  const add = useCallback(
+    (title: string, capture: QuickCapture | null) => store.getState().addTask({ title, listId, ...(capture ? captureTaskFields(capture) : {}) }),
+    [listId, store],
+  );
 
   // A list that is gone (deleted, or no longer shared with the user) leaves only the way back.
   const page = view ? (
