@@ -11,6 +11,7 @@ import type { KeyValueStore } from '@/core/kv';
 import type { AppState, AppStore } from '@/core/store';
 import type { ReminderScheduler } from '@/reminders/scheduler';
 import type { TodayWidgetService } from '@/widget/todayWidget';
+import type { SearchService } from '@/search/searchService';
 
 export interface AppServices {
   store: AppStore;
@@ -22,6 +23,8 @@ export interface AppServices {
   live: LiveNotices;
   reminders: ReminderScheduler;
   widget: TodayWidgetService;
+  /** The search index beside the store, and the last searches. */
+  search: SearchService;
   device: DeviceServices;
 }
 

@@ -22,6 +22,7 @@ import { DateTimePickerHost } from '@/platform/dateTimePicker';
 import { ThemedStatusBar } from '@/platform/statusBar';
 import { openAppSystemSettings } from '@/platform/systemSettings';
 import { ToastHost, showToast } from '@/platform/toast';
+import { SearchScreen } from '@/search/SearchScreen';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
 import { ListScreen } from '@/tasks/screens/list/ListScreen';
@@ -138,6 +139,7 @@ function MainArea() {
   // Leaving the tab area for a list or an overlay page unmounts it, so coming back rebuilds it.
   if (overlayScreen === 'settings') return <SettingsScreen />;
   if (overlayScreen === 'profile') return <ProfileScreen />;
+  if (overlayScreen === 'search') return <SearchScreen />;
   if (selectedListId !== null) return <ListScreen key={selectedListId} listId={selectedListId} />;
   return <TabArea />;
 }

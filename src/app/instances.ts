@@ -21,6 +21,7 @@ import { keyValueStore, secureTokenStore } from '@/platform/storage';
 import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSettings';
 import { yieldToScreen } from '@/platform/yieldToScreen';
 import { createReminderScheduler } from '@/reminders/scheduler';
+import { createSearchService } from '@/search/searchService';
 import { bindAppTodayWidget, createTodayWidget } from '@/widget/todayWidget';
 import { widgetHost } from '@/widget/widgetHost';
 
@@ -126,5 +127,6 @@ export const appServices: AppServices = {
   live: liveNotices,
   reminders: reminderScheduler,
   widget: todayWidget,
+  search: createSearchService({ store: appStore, kv: keyValueStore, pause: yieldToScreen }),
   device: { phoneBrand: getPhoneBrand(), avatarImages, openAppSystemSettings, sendSettingsIntent },
 };

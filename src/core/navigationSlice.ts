@@ -3,7 +3,7 @@
 import type { SliceContext } from './storeContext';
 
 export type TabKey = 'today' | 'evening' | 'calendar' | 'inbox' | 'review';
-export type OverlayScreen = 'settings' | 'profile';
+export type OverlayScreen = 'settings' | 'profile' | 'search';
 
 export interface SyncStatus {
   state: 'idle' | 'syncing' | 'synced' | 'error';

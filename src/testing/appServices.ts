@@ -6,6 +6,7 @@ import { createSyncEngine, type AppEvents } from '@/cloud/sync';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import { createAppStore } from '@/core/store';
 import { createReminderScheduler } from '@/reminders/scheduler';
+import { createSearchService } from '@/search/searchService';
 import { createTodayWidget } from '@/widget/todayWidget';
 
 import { createRecordingCloudApi } from './recordingCloudApi';
@@ -47,6 +48,7 @@ export function createTestAppServices(overrides: Partial<AppServices> = {}): App
         log: { log: () => {}, warn: () => {} },
       }),
     widget: overrides.widget ?? createTodayWidget({ store, host: createRecordingWidgetHost() }),
+    search: overrides.search ?? createSearchService({ store, kv }),
     device: overrides.device ?? createRecordingDevice(),
   };
 }

@@ -30,14 +30,12 @@ export function avatarLetter(displayName: string | null | undefined): string {
   return first ?? '我';
 }
 
-// The search icon has no search behind it yet; it answers the press and does nothing.
-const noSearch = () => {};
-
 export function TodayHeader() {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const { store } = useAppServices();
   const openDrawer = useCallback(() => store.getState().setDrawerOpen(true), [store]);
+  const openSearch = useCallback(() => store.getState().setOverlayScreen('search'), [store]);
   const user = useAppStore((s) => s.session?.user ?? null);
   const syncState = useAppStore((s) => s.syncStatus.state);
   const avatarUri = resolveCloudUrl(user?.avatarUrl);
@@ -52,7 +50,7 @@ export function TodayHeader() {
           {syncLine(syncState)}
         </Text>
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="搜索" onPress={noSearch} style={styles.icon} hitSlop={6}>
+      <Pressable accessibilityRole="button" accessibilityLabel="搜索" onPress={openSearch} style={styles.icon} hitSlop={6}>
         <Ionicons name="search-outline" size={21} color={colors.textSecondary} />
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="更多" onPress={openDrawer} style={styles.icon} hitSlop={6}>
