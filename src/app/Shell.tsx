@@ -25,6 +25,7 @@ import { ToastHost, showToast } from '@/platform/toast';
 import { SearchScreen } from '@/search/SearchScreen';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
+import { ListEditSheet } from '@/tasks/screens/list/ListEditSheet';
 import { ListScreen } from '@/tasks/screens/list/ListScreen';
 
 import { Snackbar } from './Snackbar';
@@ -127,6 +128,7 @@ function MainView() {
       <SideDrawer />
       <TaskDetailSheet />
       <ExpenseSheet />
+      <ListEditSheet />
       <Snackbar />
     </View>
   );

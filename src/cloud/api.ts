@@ -85,6 +85,8 @@ export interface CloudApi {
   fetchListMembers(token: string, listId: string): Promise<ListMembersReply>;
   addListMember(token: string, listId: string, username: string): Promise<void>;
   removeListMember(token: string, listId: string, userId: string): Promise<void>;
+  /** The owner deletes a list for every member. */
+  deleteList(token: string, listId: string): Promise<void>;
   getCloudServer(): string;
   resolveCloudUrl(value: string | null | undefined): string | null;
   /** Address of a member's avatar image, loaded without a token. */
@@ -270,6 +272,9 @@ export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch, option
     },
     removeListMember: async (token, listId, userId) => {
       await request(`/api/v1/lists/${segment(listId)}/members/${segment(userId)}`, { method: 'DELETE' }, token);
+    },
+    deleteList: async (token, listId) => {
+      await request(`/api/v1/lists/${segment(listId)}`, { method: 'DELETE' }, token);
     },
     getCloudServer: () => base,
     resolveCloudUrl: (value) => resolveCloudUrl(value, base),

@@ -36,6 +36,10 @@ export interface ListRowProps {
   tint?: boolean;
   /** Absent: the row is text only, with no role, and its value can be selected. */
   onPress?: () => void;
+  /** A second action on a long press, offered to screen readers as a named action too. */
+  onLongPress?: () => void;
+  /** The long press's name for screen readers, e.g. "编辑清单". */
+  longPressLabel?: string;
   /** A pressable row is a button, or a radio as one option of a choice. Defaults to button. */
   role?: 'button' | 'radio';
   /** The radio's state: checked rows show a check mark and a stronger label. */
@@ -73,7 +77,7 @@ function Marked({ text, span, style }: { text: string; span: TextSpan | null | u
 }
 
 export function ListRow(props: ListRowProps) {
-  const { label, onPress, role = 'button', selected, expanded, size = 'md', variant = 'plain', accessibilityLabel, style, testID } = props;
+  const { label, onPress, onLongPress, longPressLabel, role = 'button', selected, expanded, size = 'md', variant = 'plain', accessibilityLabel, style, testID } = props;
   const styles = useThemedStyles(makeStyles);
   const frame = [styles.row, styles[size], variant === 'card' ? styles.card : null];
   if (!onPress) {
@@ -93,6 +97,9 @@ export function ListRow(props: ListRowProps) {
       aria-checked={radio ? Boolean(selected) : undefined}
       aria-expanded={expanded}
       onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityActions={onLongPress ? [{ name: 'longpress', label: longPressLabel }] : undefined}
+      onAccessibilityAction={onLongPress ? (event) => event.nativeEvent.actionName === 'longpress' && onLongPress() : undefined}
       style={({ pressed }) => [frame, pressed ? styles.pressed : null, style]}
       testID={testID}
     >

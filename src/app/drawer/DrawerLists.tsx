@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import { Button } from '@/ui/Button';
+import { INBOX_LIST_ID } from '@/core/model';
 import { ListRow } from '@/ui/ListRow';
 import { TextField } from '@/ui/TextField';
 
@@ -50,6 +51,8 @@ function DrawerListEntry({ row, styles }: { row: DrawerListRow; styles: Styles }
       size="lg"
       accessibilityLabel={label}
       onPress={() => store.getState().openListView(row.id)}
+      onLongPress={row.id === INBOX_LIST_ID ? undefined : () => store.getState().openListEditor(row.id)}
+      longPressLabel="编辑清单"
       style={styles.row}
     />
   );

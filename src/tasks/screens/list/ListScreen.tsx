@@ -10,12 +10,14 @@ import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { MembersSheet } from '@/cloud/MembersSheet';
+import { INBOX_LIST_ID } from '@/core/model';
 import { ExpensePanel } from '@/expenses/ExpensePanel';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
 import { captureTaskFields, type QuickCapture } from '@/tasks/rules/quickCapture';
 import { buildListView } from '@/tasks/rules/listView';
 import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
+import { IconButton } from '@/ui/IconButton';
 import { Screen } from '@/ui/Screen';
 
 import { ListTasksTab } from './ListTasksTab';
@@ -65,6 +67,7 @@ export function ListScreen({ listId }: ListScreenProps) {
       headerRight={
         <>
           {signedIn ? <Button label="成员" icon="people-outline" variant="plain" compact onPress={() => setMembersOpen(true)} /> : null}
+          {listId !== INBOX_LIST_ID ? <IconButton icon="create-outline" accessibilityLabel="编辑清单" onPress={() => store.getState().openListEditor(listId)} /> : null}
           <Text style={styles.count} testID="list-screen-count">
             {view.countText}
           </Text>
