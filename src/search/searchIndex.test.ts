@@ -25,6 +25,7 @@ function sources(): SearchSources {
       makeTask({ id: 'done', title: '工作总结', isCompleted: true, updatedAt: '2027-01-03T00:00:00.000Z' }),
       makeTask({ id: 'gone', title: '工作日志', deletedAt: '2027-01-01T00:00:00.000Z' }),
       makeTask({ id: 'trip', title: '周末出行' }),
+      makeTask({ id: 'rent', title: '交房租' }),
     ],
     steps: [step('s1', 'trip', '订高铁票'), step('s2', 'gone', '高铁')],
     lists: [makeList({ id: 'work', name: '工作', position: 1 }), makeList({ id: 'home', name: '家里', position: 0 })],
@@ -62,6 +63,9 @@ describe('search', () => {
     ['阳台', [], [], ['e1']],
     ['lv', [], [], ['e1']],
     ['   ', [], [], []],
+    // Letters that run across two syllables spell nothing: 交房租 is no "gz" through fan|gz|u.
+    ['zuobao', ['report'], [], []],
+    ['ngzu', [], [], []],
   ])('%p finds tasks %p, lists %p, expenses %p', (query, tasks, lists, expenses) => {
     expect(ids(query)).toEqual({ tasks, lists, expenses });
   });
@@ -71,7 +75,7 @@ describe('search', () => {
     const data = sources();
     live.update(data);
     const renamed = { ...data.tasks[0], title: '年终总结' };
-    live.update({ ...data, tasks: [renamed, ...data.tasks.slice(1, -1)] });
+    live.update({ ...data, tasks: [renamed, ...data.tasks.slice(1).filter((t) => t.id !== 'trip')] });
     expect(live.search('gzbg').tasks).toEqual([]);
     expect(live.search('nzzj').tasks.map((h) => h.task.id)).toEqual(['report']);
     expect(live.search('周末').tasks).toEqual([]);

@@ -4,7 +4,7 @@
 import type { Expense, Step, Task, TaskList } from '@/core/model';
 import { createSlicer, type Pause } from '@/core/timeSlices';
 
-import { isPinyinToken, normalizeForSearch, pinyinForms, searchTokens, type PinyinForms } from './searchText';
+import { isPinyinToken, normalizeForSearch, pinyinForms, searchTokens, spellsPinyin, type PinyinForms } from './searchText';
 
 export interface SearchSources {
   tasks: readonly Task[];
@@ -33,10 +33,16 @@ function notesOf(kind: Kind, record: Task | Step | TaskList | Expense): string {
   return kind === 'tasks' || kind === 'expenses' ? (record as Task | Expense).notes : '';
 }
 
+// Most texts fold to themselves; keeping the record's own string then costs the index nothing.
+function folded(text: string): string {
+  const out = normalizeForSearch(text);
+  return out === text ? text : out;
+}
+
 function entryOf<R extends Task | Step | TaskList | Expense>(kind: Kind, record: R): Entry<R> {
   const title = titleOf(kind, record);
   const notes = notesOf(kind, record);
-  return { record, title: normalizeForSearch(title), notes: notes ? normalizeForSearch(notes) : null, pinyin: pinyinForms(title) };
+  return { record, title: folded(title), notes: notes ? folded(notes) : null, pinyin: pinyinForms(title) };
 }
 
 function entryMatches(entry: Entry<unknown>, tokens: readonly string[], pinyinTokens: readonly boolean[]): boolean {
@@ -44,7 +50,7 @@ function entryMatches(entry: Entry<unknown>, tokens: readonly string[], pinyinTo
     const token = tokens[i];
     if (entry.title.includes(token)) continue;
     if (entry.notes !== null && entry.notes.includes(token)) continue;
-    if (pinyinTokens[i] && entry.pinyin !== null && (entry.pinyin.initials.includes(token) || entry.pinyin.full.includes(token))) continue;
+    if (pinyinTokens[i] && entry.pinyin !== null && spellsPinyin(entry.pinyin, token)) continue;
     return false;
   }
   return true;

@@ -92,6 +92,8 @@ export interface PinyinForms {
   full: string;
   /** The first letter of each: "gzbg". */
   initials: string;
+  /** Each syllable's length as one character ("4", "3", …), so a match can start on a syllable. */
+  lengths: string;
 }
 
 /** Null when the text has no Chinese character: its folded text already says everything. */
@@ -99,11 +101,31 @@ export function pinyinForms(text: string): PinyinForms | null {
   if (!HAN.test(text)) return null;
   let full = '';
   let initials = '';
+  let lengths = '';
   for (const syllable of syllablesOf(text)) {
     full += syllable;
     initials += syllable.charAt(0);
+    lengths += String.fromCharCode(48 + syllable.length);
   }
-  return { full, initials };
+  return { full, initials, lengths };
+}
+
+/**
+ * Whether the letters spell the text's pinyin from the start of a syllable on: "gongzuo" and
+ * "zuobao" find 工作报告, "gz" does not find 交房租 through fan|gz|u.
+ */
+export function spellsPinyin(forms: PinyinForms, token: string): boolean {
+  if (forms.initials.includes(token)) return true;
+  let at = forms.full.indexOf(token);
+  if (at < 0) return false;
+  let start = 0;
+  let i = 0;
+  while (at >= 0) {
+    while (i < forms.lengths.length && start < at) start += forms.lengths.charCodeAt(i++) - 48;
+    if (start === at) return true;
+    at = forms.full.indexOf(token, at + 1);
+  }
+  return false;
 }
 
 export interface TextRange {
