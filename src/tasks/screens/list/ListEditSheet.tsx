@@ -1,7 +1,7 @@
 // A list's name and colour, and deleting it, for its owner: opened from the list page's header and
 // by a long press in the drawer. A member sees who owns the list and leaves from the members sheet.
 import { FIELD_LIMITS } from '@lanzhou/wire';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
@@ -33,9 +33,12 @@ export function ListEditSheet() {
 function ListEditContent({ listId, onClose }: { listId: string; onClose: () => void }) {
   const styles = useThemedStyles(makeStyles);
   const { store, cloudApi, sync } = useAppServices();
-  const view = useAppStore((s) =>
-    buildListEditView(listId, { lists: s.lists, tasks: s.tasks, expenses: s.expenses, listCloudMeta: s.listCloudMeta, userId: s.session?.user.id ?? null }),
-  );
+  const lists = useAppStore((s) => s.lists);
+  const tasks = useAppStore((s) => s.tasks);
+  const expenses = useAppStore((s) => s.expenses);
+  const listCloudMeta = useAppStore((s) => s.listCloudMeta);
+  const userId = useAppStore((s) => s.session?.user.id ?? null);
+  const view = useMemo(() => buildListEditView(listId, { lists, tasks, expenses, listCloudMeta, userId }), [listId, lists, tasks, expenses, listCloudMeta, userId]);
   const [name, setName] = useState(view?.list.name ?? '');
   const [color, setColor] = useState(view?.list.color ?? LIST_COLORS[0]);
   const [asking, setAsking] = useState(false);
