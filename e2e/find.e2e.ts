@@ -64,8 +64,25 @@ test('a sentence in the quick add becomes a planned task with its reminder, foun
   await searchPage(page).waitFor({ state: 'detached' });
   await today(page).waitFor();
 
+  // A list of this phone's own, to look at its sheet in every look.
+  await today(page).getByRole('button', { name: '打开侧边栏' }).click();
+  const drawer = page.getByTestId('side-drawer');
+  await drawer.getByPlaceholder('新建清单').fill('装修');
+  await drawer.getByRole('button', { name: '创建' }).click();
+  await page.keyboard.press('Escape');
+
   for (const [uiStyle, theme] of ALL_LOOKS) {
     await switchStoredLook(page, uiStyle, theme);
+    await today(page).getByRole('button', { name: '打开侧边栏' }).click();
+    await drawer.getByRole('button', { name: /^装修/ }).click();
+    await page.getByTestId('list-screen').getByRole('button', { name: '编辑清单' }).click();
+    await page.getByTestId('list-edit-sheet').getByRole('textbox', { name: '清单名称' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, `list-edit-${uiStyle}-${theme}`);
+    await page.getByTestId('list-edit-sheet').getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('list-screen').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('tab-bar').waitFor();
+
     await openSearch(page);
     await searchPage(page).getByLabel('搜索', { exact: true }).fill('gz');
     await searchPage(page).getByRole('heading', { name: /^任务 · / }).waitFor();

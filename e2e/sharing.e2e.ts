@@ -274,6 +274,7 @@ test('the owner renames, recolours and deletes a shared list; the member sees ea
   await sheet.getByRole('button', { name: '删除清单' }).click();
   const dialog = a.getByRole('alertdialog');
   await dialog.getByText('清单中的1 项未完成的任务将一并删除，共享的成员也将看不到它。').waitFor();
+  await a.waitForTimeout(400);
   await screenshot(a, 'list-delete-confirm');
   await dialog.getByRole('button', { name: '删除', exact: true }).click();
   await a.getByTestId('snackbar').getByText('已删除清单「周末读书会」').waitFor();
