@@ -84,7 +84,7 @@ test('a sentence in the quick add becomes a planned task with its reminder, foun
     await page.getByTestId('tab-bar').waitFor();
 
     await openSearch(page);
-    await searchPage(page).getByLabel('搜索', { exact: true }).fill('gz');
+    await searchPage(page).getByLabel('搜索', { exact: true }).fill('xc');
     await searchPage(page).getByRole('heading', { name: /^任务 · / }).waitFor();
     await screenshot(page, `search-${uiStyle}-${theme}`);
     await page.keyboard.press('Escape');
