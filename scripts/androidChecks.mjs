@@ -165,3 +165,66 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 export function isHermesBytecode(bytes) {
   return bytes.length > HERMES_MAGIC.length && bytes.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC);
 }
+
+// --- React Native's public Android API ---
+
+/** Classes and packages that React Native's API dump (ReactAndroid.api) declares public. */
+export function publicReactNativeApi(apiText) {
+  const classes = new Set();
+  const packages = new Set();
+  for (const match of apiText.matchAll(/^public [^\n]*?class (\S+)/gm)) {
+    const name = match[1].replace(/\//g, '.').replace(/\$/g, '.');
+    classes.add(name);
+    packages.add(name.slice(0, name.lastIndexOf('.')));
+  }
+  return { classes, packages };
+}
+
+/** The com.facebook.react names a Java or Kotlin source imports ("pkg.*" for a whole package). */
+export function reactNativeImports(sourceText) {
+  return [...sourceText.matchAll(/^\s*import\s+(com\.facebook\.react(?:\.\w+)+(?:\.\*)?)(?:\s+as\s+\w+)?\s*;?\s*$/gm)].map((match) => match[1]);
+}
+
+// Not classes the app runs against: opt-in and documentation annotations, the library's own
+// generated resources, and view-manager interfaces that codegen writes into the library's build.
+const NOT_API_IMPORTS = [/^com\.facebook\.react\.common\.annotations\./, /^com\.facebook\.react\.R$/, /^com\.facebook\.react\.viewmanagers\./];
+
+/**
+ * `importsByLibrary` maps a library to the names its sources import. Every name must be public in
+ * React Native's API, or be allowed by `allowList` (name → why); an allowed name no library uses
+ * any more is a fault too, so the list cannot outlive its reason.
+ */
+export function checkReactNativeApiUse(importsByLibrary, api, allowList) {
+  const faults = [];
+  const allowedSeen = new Set();
+  for (const [library, names] of importsByLibrary) {
+    for (const name of [...new Set(names)].sort()) {
+      if (NOT_API_IMPORTS.some((pattern) => pattern.test(name))) continue;
+      const isPublic = name.endsWith('.*')
+        ? api.packages.has(name.slice(0, -2))
+        : api.classes.has(name) || (/\.[a-z]\w*$/.test(name) && api.packages.has(name.slice(0, name.lastIndexOf('.'))));
+      if (isPublic) continue;
+      if (Object.prototype.hasOwnProperty.call(allowList, name)) {
+        allowedSeen.add(name);
+        continue;
+      }
+      faults.push(`${library} imports ${name}, which React Native keeps internal`);
+    }
+  }
+  for (const name of Object.keys(allowList)) {
+    if (!allowedSeen.has(name)) faults.push(`${name} is allowed but no library imports it any more: drop it from the list`);
+  }
+  return faults;
+}
+
+// --- the JavaScript export ---
+
+/** Sum of the export's font assets, from the `assets` list of its metadata.json ({ path, ext }). */
+export function fontAssetBytes(assets, sizeOf) {
+  return assets.filter(({ ext }) => /^(ttf|otf)$/i.test(ext)).reduce((sum, { path }) => sum + sizeOf(path), 0);
+}
+
+export function checkFontBudget(bytes, budgetBytes) {
+  const mb = (value) => (value / 1_000_000).toFixed(2);
+  return bytes > budgetBytes ? [`the export ships ${mb(bytes)} MB of fonts, over the budget of ${mb(budgetBytes)} MB`] : [];
+}

@@ -7,13 +7,18 @@ import configPlugins from 'expo/config-plugins.js';
 
 import {
   checkBackupRules,
+  checkFontBudget,
   checkNativeModuleVersions,
   checkNoRequiredFeatures,
   checkNotificationSetup,
+  checkReactNativeApiUse,
   checkWidgetProvider,
   checkWidgetReceiver,
   effectivePermissions,
+  fontAssetBytes,
   isHermesBytecode,
+  publicReactNativeApi,
+  reactNativeImports,
 } from './androidChecks.mjs';
 
 const xml = (text) => configPlugins.XML.parseXMLAsync(text);
@@ -157,4 +162,58 @@ test('native modules: a second copy or a version off the SDK line is named', () 
 test('Hermes bytecode is told from a plain JavaScript bundle', () => {
   assert.equal(isHermesBytecode(Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f, 0x60, 0, 0, 0])), true);
   assert.equal(isHermesBytecode(Buffer.from('var __BUNDLE_START_TIME__=this.nativePerformanceNow', 'utf8')), false);
+});
+
+const API_DUMP = `public final class com/facebook/react/bridge/Arguments {
+}
+
+public abstract interface class com/facebook/react/bridge/ReadableMap {
+}
+
+public final class com/facebook/react/bridge/ReadableArrayBuilderKt {
+	public static final fun buildReadableArray (Lkotlin/jvm/functions/Function1;)Lcom/facebook/react/bridge/ReadableArray;
+}
+
+public final class com/facebook/react/uimanager/style/BorderRadiusProp : java/lang/Enum {
+}
+`;
+
+test('imports of React Native are read from Java and Kotlin alike, whole packages included', () => {
+  const java = 'package x;\nimport com.facebook.react.bridge.Arguments;\nimport com.facebook.react.uimanager.*;\nimport android.view.View;\n';
+  const kotlin = 'package x\nimport com.facebook.react.bridge.ReadableMap as Map\nimport com.facebook.react.bridge.buildReadableArray\n';
+  assert.deepEqual(reactNativeImports(java), ['com.facebook.react.bridge.Arguments', 'com.facebook.react.uimanager.*']);
+  assert.deepEqual(reactNativeImports(kotlin), ['com.facebook.react.bridge.ReadableMap', 'com.facebook.react.bridge.buildReadableArray']);
+});
+
+test('a library importing a class outside the public API fails unless allowed; a stale allowance fails too', () => {
+  const api = publicReactNativeApi(API_DUMP);
+  const widget = [
+    'com.facebook.react.bridge.Arguments',
+    'com.facebook.react.bridge.buildReadableArray',
+    'com.facebook.react.uimanager.style.BorderRadiusProp',
+    'com.facebook.react.common.annotations.UnstableReactNativeAPI',
+    'com.facebook.react.uimanager.style.BorderRadiusStyle',
+  ];
+  const internal = 'com.facebook.react.uimanager.style.BorderRadiusStyle';
+  assert.deepEqual(checkReactNativeApiUse(new Map([['widget', widget]]), api, {}), [`widget imports ${internal}, which React Native keeps internal`]);
+  assert.deepEqual(checkReactNativeApiUse(new Map([['widget', widget]]), api, { [internal]: 'why' }), []);
+  assert.deepEqual(checkReactNativeApiUse(new Map([['widget', widget.slice(0, 2)]]), api, { [internal]: 'why' }), [
+    `${internal} is allowed but no library imports it any more: drop it from the list`,
+  ]);
+  assert.deepEqual(checkReactNativeApiUse(new Map([['lib', ['com.facebook.react.devsupport.*']]]), api, {}), [
+    'lib imports com.facebook.react.devsupport.*, which React Native keeps internal',
+  ]);
+});
+
+test('only the export\'s font files count against the font budget', () => {
+  const sizes = { 'assets/a': 389_724, 'assets/b': 1_307_660, 'assets/c': 900_000 };
+  const assets = [
+    { path: 'assets/a', ext: 'ttf' },
+    { path: 'assets/b', ext: 'ttf' },
+    { path: 'assets/c', ext: 'png' },
+  ];
+  const bytes = fontAssetBytes(assets, (path) => sizes[path]);
+  assert.equal(bytes, 1_697_384);
+  assert.deepEqual(checkFontBudget(bytes, 1_500_000), ['the export ships 1.70 MB of fonts, over the budget of 1.50 MB']);
+  assert.deepEqual(checkFontBudget(fontAssetBytes(assets.slice(0, 1), (path) => sizes[path]), 1_500_000), []);
 });

@@ -2,7 +2,7 @@
 // into a throw-away copy of the app, inspect what Gradle would be given, and bundle the JavaScript
 // as Hermes bytecode. Run by `npm run test:android`; exits non-zero on the first failing step.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,14 +13,19 @@ import configPlugins from 'expo/config-plugins.js';
 import {
   checkAdaptiveIcon,
   checkBackupRules,
+  checkFontBudget,
   checkNativeModuleVersions,
   checkNoRequiredFeatures,
   checkNotificationSetup,
   checkPermissions,
+  checkReactNativeApiUse,
   checkWidgetProvider,
   checkWidgetReceiver,
   effectivePermissions,
+  fontAssetBytes,
   isHermesBytecode,
+  publicReactNativeApi,
+  reactNativeImports,
 } from './androidChecks.mjs';
 
 const { XML } = configPlugins;
@@ -41,6 +46,15 @@ const PERMISSIONS = [
   'android.permission.VIBRATE', // the reminder channel's vibration
 ];
 const SECURE_STORE_PREFS = 'SecureStore.xml';
+// The app draws with one icon set (Ionicons, 0.39 MB); all of @expo/vector-icons is 4.08 MB.
+const FONT_BUDGET_BYTES = 1_500_000;
+// React Native classes outside its public API that a library off the SDK's line may import, and
+// why we accept it. Each is re-checked at every React Native upgrade: an internal class may
+// change shape in any release, and the build breaks (or worse, a widget draws wrong) when it does.
+const INTERNAL_API_ALLOWED = {
+  'com.facebook.react.uimanager.style.BorderRadiusStyle':
+    'react-native-android-widget draws rounded widget corners with a copy of React Native\'s background drawable; no public class carries per-corner radii',
+};
 
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 const expoCli = join(root, 'node_modules', '.bin', 'expo');
@@ -150,6 +164,17 @@ function installedVersions(names) {
   return copies;
 }
 
+/** A library's Java and Kotlin sources, tests and build output left out. */
+function nativeSources(dir, found = []) {
+  if (!existsSync(dir)) return found;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isDirectory()) {
+      if (!['build', 'test', 'androidTest'].includes(entry.name)) nativeSources(join(dir, entry.name), found);
+    } else if (/\.(java|kt)$/.test(entry.name)) found.push(join(dir, entry.name));
+  }
+  return found;
+}
+
 async function checkPrebuild(project) {
   const android = join(project, 'android');
   const main = join(android, 'app', 'src', 'main');
@@ -221,6 +246,12 @@ async function checkPrebuild(project) {
   const bundled = JSON.parse(readFileSync(join(root, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'));
   const sdkLine = new Set(expoModules.map(({ name }) => name).filter((name) => /^[~^]?\d+\./.test(bundled[name] ?? '') && Number(/\d+/.exec(bundled[name])[0]) === sdkMajor));
   faults['native modules'] = checkNativeModuleVersions(installedVersions(new Set(all.map(({ name }) => name))), sdkMajor, { sdkLine });
+  // Libraries off the SDK's line are not built and tested against each React Native release by Expo.
+  const offSdk = all.filter(({ name }) => !bundled[name] && !expoModules.some((module) => module.name === name));
+  const api = publicReactNativeApi(readFileSync(join(root, 'node_modules', 'react-native', 'ReactAndroid', 'api', 'ReactAndroid.api'), 'utf8'));
+  const importsByLibrary = new Map(offSdk.map(({ name, dirs }) => [name, dirs.flatMap((dir) => nativeSources(dir).flatMap((file) => reactNativeImports(readFileSync(file, 'utf8'))))]));
+  console.log(`android: React Native classes imported by libraries off the SDK's line: ${[...importsByLibrary].map(([name, names]) => `${name} ${new Set(names).size}`).join(', ')}`);
+  faults['react native api'] = checkReactNativeApiUse(importsByLibrary, api, INTERNAL_API_ALLOWED);
   return faults;
 }
 
@@ -230,7 +261,11 @@ function checkHermesExport(outputDir) {
   const bundleDir = join(outputDir, '_expo', 'static', 'js', 'android');
   const bundles = existsSync(bundleDir) ? readdirSync(bundleDir) : [];
   if (!bundles.length) return ['export wrote no Android bundle'];
-  return bundles.filter((file) => !file.endsWith('.hbc') || !isHermesBytecode(readFileSync(join(bundleDir, file)))).map((file) => `${file} is not Hermes bytecode`);
+  const faults = bundles.filter((file) => !file.endsWith('.hbc') || !isHermesBytecode(readFileSync(join(bundleDir, file)))).map((file) => `${file} is not Hermes bytecode`);
+  const metadata = JSON.parse(readFileSync(join(outputDir, 'metadata.json'), 'utf8'));
+  const fontBytes = fontAssetBytes(metadata.fileMetadata.android.assets, (path) => statSync(join(outputDir, path)).size);
+  console.log(`android: font assets in the export: ${(fontBytes / 1_000_000).toFixed(2)} MB (budget ${(FONT_BUDGET_BYTES / 1_000_000).toFixed(2)} MB)`);
+  return [...faults, ...checkFontBudget(fontBytes, FONT_BUDGET_BYTES)];
 }
 
 // Versions off the SDK's line build against APIs the SDK does not have. expo-notifications is

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -21,7 +21,7 @@ jest.mock('@/platform/dateTimePicker', () => ({
 }));
 
 setUpFakeAppTests(FIXTURE_NOW);
-beforeAll(() => MaterialCommunityIcons.loadFont());
+beforeAll(() => Ionicons.loadFont());
 beforeEach(() => {
   mockPicker.answers = [];
   mockPicker.asked = [];

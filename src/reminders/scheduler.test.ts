@@ -375,10 +375,11 @@ describe('ensureNotificationsSetup', () => {
     expect(service.channels.get('reminders')).toEqual({
       name: '提醒',
       importance: 6,
-      sound: 'default',
       vibrationPattern: [0, 250],
       lightColor: '#FF231F7C',
     });
+    // A named sound is looked up as a bundled file; left out, the phone's default sound rings.
+    expect(service.channels.get('reminders')).not.toHaveProperty('sound');
     await expect(service.handler?.handleNotification(undefined as never)).resolves.toEqual({
       shouldPlaySound: true,
       shouldSetBadge: false,

@@ -249,7 +249,8 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
         name: '提醒',
         // The module's own HIGH value; 6 is what expo-notifications uses for it.
         importance: service.AndroidImportance?.HIGH ?? 6,
-        sound: 'default',
+        // No sound named: the channel then rings with the phone's default notification sound. The
+        // name "default" would be looked up as a bundled sound file, and reported missing.
         vibrationPattern: [0, 250],
         lightColor: '#FF231F7C',
       });

@@ -1,6 +1,6 @@
 // Top of the Today screen: the avatar that opens the drawer, the product name with the sync state,
 // and the search and more icons.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
