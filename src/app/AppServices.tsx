@@ -31,8 +31,8 @@ export interface DeviceServices {
   phoneBrand: string | null;
   avatarImages: AvatarImages;
   openAppSystemSettings(): Promise<void>;
-  /** Rejects when the phone has no screen for the action. */
-  sendSettingsIntent(action: string): Promise<void>;
+  /** Rejects when the phone has no screen for the action; `forThisApp` opens it on this app's entry. */
+  sendSettingsIntent(action: string, options?: { forThisApp?: boolean }): Promise<void>;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -1,6 +1,7 @@
 // The composition root: the app's one store, cloud client, sync engine, reminder scheduler and
 // widget, each built once from the device bindings. Components reach them through the services
 // provider the root view puts around the tree; nothing else creates a service.
+import { WORKDAY_CALENDAR_PATH } from '@lanzhou/wire';
 import { useStore } from 'zustand';
 
 import type { AppServices } from '@/app/AppServices';
@@ -14,6 +15,7 @@ import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';
 import { appEvents } from '@/platform/appEvents';
 import { getPhoneBrand } from '@/platform/brand';
+import { canScheduleExactAlarms } from '@/platform/exactAlarms';
 import { httpFetch } from '@/platform/httpFetch';
 import { avatarImages } from '@/platform/imagePicker';
 import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
@@ -21,6 +23,7 @@ import { keyValueStore, secureTokenStore } from '@/platform/storage';
 import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSettings';
 import { yieldToScreen } from '@/platform/yieldToScreen';
 import { createReminderScheduler } from '@/reminders/scheduler';
+import { createWorkdayCalendarSource } from '@/reminders/workdayCalendarSource';
 import { bindAppTodayWidget, createTodayWidget } from '@/widget/todayWidget';
 import { widgetHost } from '@/widget/widgetHost';
 
@@ -52,6 +55,7 @@ export const reminderScheduler = createReminderScheduler({
   kv: keyValueStore,
   loadNotifications,
   isDevelopmentHost: isNotificationsDevelopmentHost,
+  canScheduleExactAlarms,
 });
 
 export const {
@@ -88,7 +92,31 @@ export const {
 
 export { ApiError, DEFAULT_CLOUD_SERVER, UnauthorizedError, getCloudServer, resolveCloudUrl } from '@/cloud/api';
 
-export const syncEngine = createSyncEngine({ store: appStore, kv: keyValueStore, api: cloudApi, events: appEvents, pause: yieldToScreen });
+// The workday calendar: built-in rows, the last good table kept on the phone, and the service's
+// newer one, asked for with the sync runs. A change re-plans the reminders at once.
+export const workdayCalendars = createWorkdayCalendarSource({
+  kv: keyValueStore,
+  fetchCalendar: () => cloudApi.request(WORKDAY_CALENDAR_PATH),
+  onChange: (calendar) => {
+    if (!reminderScheduler.setWorkdayCalendar(calendar)) return;
+    // Before the store has loaded there are no tasks to plan for; the shell's first run follows.
+    const { hydrated, tasks, lists } = appStore.getState();
+    if (hydrated) void reminderScheduler.syncTaskReminders(tasks, lists);
+  },
+});
+
+void workdayCalendars.load();
+
+/** The sync engine's client: each pull also asks for the workday calendar, beside it. */
+const syncCloudApi: typeof cloudApi = {
+  ...cloudApi,
+  syncPull: (...args) => {
+    void workdayCalendars.refresh();
+    return cloudApi.syncPull(...args);
+  },
+};
+
+export const syncEngine = createSyncEngine({ store: appStore, kv: keyValueStore, api: syncCloudApi, events: appEvents, pause: yieldToScreen });
 
 export const { startSync, syncOnce, clearSyncStorage } = syncEngine;
 

@@ -509,6 +509,10 @@ describe('getReminderDiagnostics', () => {
         { taskId: 'b', at: at(30) },
       ],
       systemCount: 1,
+      budgetTrimmed: false,
+      exactAlarmsAllowed: null,
+      calendarYears: [2025, 2026, 2027],
+      uncoveredYears: [],
     });
   });
 
@@ -583,6 +587,10 @@ test('in the development host every operation does nothing and the service is ne
     taskCount: 0,
     nextTriggers: [],
     systemCount: null,
+    budgetTrimmed: false,
+    exactAlarmsAllowed: null,
+    calendarYears: [2025, 2026, 2027],
+    uncoveredYears: [],
   });
   h.scheduler.setupNotificationTapHandler(() => {})();
   await flushBackground();

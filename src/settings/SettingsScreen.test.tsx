@@ -80,11 +80,11 @@ test('刷新诊断 asks the scheduler again', async () => {
 test('the system rows open the exact-alarm screen, else the app settings page', async () => {
   const { device } = renderSettings();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '闹钟和提醒权限，去开启' })));
-  expect(device.settingsOpened).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM']);
+  expect(device.settingsOpened).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM for this app']);
   device.refuseIntent = new Error('no such screen');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '闹钟和提醒权限，去开启' })));
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '通知权限，不可用' })));
-  expect(device.settingsOpened.slice(1)).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM', 'app settings', 'app settings']);
+  expect(device.settingsOpened.slice(1)).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM for this app', 'app settings', 'app settings']);
 });
 
 test('the style cards set the style; the active one carries the check, and pressing it again changes nothing', () => {

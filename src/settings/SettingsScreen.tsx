@@ -23,7 +23,11 @@ export function SettingsScreen() {
   const { permission, diagnostics, refresh } = useReminderReport(reminders);
   const state = store.getState;
   const openAppSettings = () => void device.openAppSystemSettings().catch(() => {});
-  const openExactAlarm = () => void openExactAlarmSettings(device);
+  const openExactAlarm = () => {
+    // Alarms laid out while exact ones were refused stay inexact; coming back re-plans them all.
+    reminders.expectExactAlarmSettingsReturn();
+    void openExactAlarmSettings(device);
+  };
 
   return (
     <Screen title="设置" onBack={() => state().closeOverlay()} scroll contentContainerStyle={styles.content} testID="settings-screen">
