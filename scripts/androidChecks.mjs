@@ -228,3 +228,30 @@ export function checkFontBudget(bytes, budgetBytes) {
   const mb = (value) => (value / 1_000_000).toFixed(2);
   return bytes > budgetBytes ? [`the export ships ${mb(bytes)} MB of fonts, over the budget of ${mb(budgetBytes)} MB`] : [];
 }
+
+// --- the app's own native modules ---
+
+/**
+ * A local Expo module must be linked into the prebuilt project, each class it declares must exist
+ * in its sources, and the name the JavaScript asks for must be the name the module registers.
+ * `linked` is the autolinked module ({ name, dirs, classes }) or undefined; `readSource(dir, class)`
+ * gives the class's Kotlin or Java text, or null.
+ */
+export function checkLocalModule(linked, readSource, { packageName, jsName }) {
+  if (!linked) return [`${packageName} is not linked into the prebuilt project`];
+  if (linked.classes.length === 0) return [`${packageName} declares no module class`];
+  const faults = [];
+  const registered = [];
+  for (const className of linked.classes) {
+    const source = linked.dirs.map((dir) => readSource(dir, className)).find((text) => text !== null);
+    if (!source) {
+      faults.push(`${packageName} declares ${className}, which is not in its sources`);
+      continue;
+    }
+    registered.push(...[...source.matchAll(/\bName\("([^"]+)"\)/g)].map((match) => match[1]));
+  }
+  if (faults.length === 0 && !registered.includes(jsName)) {
+    faults.push(`the app asks for the native module ${jsName}, but ${packageName} registers ${registered.join(', ') || 'no name'}`);
+  }
+  return faults;
+}

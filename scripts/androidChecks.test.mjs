@@ -8,6 +8,7 @@ import configPlugins from 'expo/config-plugins.js';
 import {
   checkBackupRules,
   checkFontBudget,
+  checkLocalModule,
   checkNativeModuleVersions,
   checkNoRequiredFeatures,
   checkNotificationSetup,
@@ -216,4 +217,17 @@ test('only the export\'s font files count against the font budget', () => {
   assert.equal(bytes, 1_697_384);
   assert.deepEqual(checkFontBudget(bytes, 1_500_000), ['the export ships 1.70 MB of fonts, over the budget of 1.50 MB']);
   assert.deepEqual(checkFontBudget(fontAssetBytes(assets.slice(0, 1), (path) => sizes[path]), 1_500_000), []);
+});
+
+test('the local module must be linked, its class present, and registered under the name the app asks for', () => {
+  const kotlin = 'class ExactAlarmsModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name("ExactAlarms")\n  }\n}';
+  const linked = { name: 'exact-alarms', dirs: ['/m/android'], classes: ['com.x.ExactAlarmsModule'] };
+  const read = (text) => (dir, className) => (dir === '/m/android' && className === 'com.x.ExactAlarmsModule' ? text : null);
+  const options = { packageName: 'exact-alarms', jsName: 'ExactAlarms' };
+  assert.deepEqual(checkLocalModule(linked, read(kotlin), options), []);
+  assert.deepEqual(checkLocalModule(undefined, read(kotlin), options), ['exact-alarms is not linked into the prebuilt project']);
+  assert.deepEqual(checkLocalModule(linked, read(null), options), ['exact-alarms declares com.x.ExactAlarmsModule, which is not in its sources']);
+  assert.deepEqual(checkLocalModule(linked, read(kotlin.replace('"ExactAlarms"', '"Alarms"')), options), [
+    'the app asks for the native module ExactAlarms, but exact-alarms registers Alarms',
+  ]);
 });

@@ -14,6 +14,7 @@ import {
   checkAdaptiveIcon,
   checkBackupRules,
   checkFontBudget,
+  checkLocalModule,
   checkNativeModuleVersions,
   checkNoRequiredFeatures,
   checkNotificationSetup,
@@ -136,6 +137,7 @@ function linkedNativeModules(cwd) {
   const expoModules = run(['resolve', '--platform', 'android', '--json']).modules.map((module) => ({
     name: module.packageName,
     dirs: module.projects.map((project) => project.sourceDir),
+    classes: module.projects.flatMap((project) => (project.modules ?? []).map((entry) => (typeof entry === 'string' ? entry : entry.classifier))),
   }));
   const community = Object.entries(run(['react-native-config', '--platform', 'android', '--json']).dependencies)
     .filter(([, dependency]) => dependency.platforms?.android?.sourceDir)
@@ -246,6 +248,18 @@ async function checkPrebuild(project) {
   const bundled = JSON.parse(readFileSync(join(root, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'));
   const sdkLine = new Set(expoModules.map(({ name }) => name).filter((name) => /^[~^]?\d+\./.test(bundled[name] ?? '') && Number(/\d+/.exec(bundled[name])[0]) === sdkMajor));
   faults['native modules'] = checkNativeModuleVersions(installedVersions(new Set(all.map(({ name }) => name))), sdkMajor, { sdkLine });
+  // Whether exact alarms are allowed is read by the app's own module; the JavaScript copes without
+  // it (Expo Go, the web), so only this check notices when a build leaves it out.
+  const exactAlarmsJs = readFileSync(join(root, 'src', 'platform', 'exactAlarms.ts'), 'utf8');
+  faults['exact-alarms module'] = checkLocalModule(
+    expoModules.find(({ name, dirs }) => name === 'exact-alarms' && dirs.every((dir) => dir.startsWith(join(project, 'modules')))),
+    (dir, className) => {
+      const base = join(dir, 'src', 'main', 'java', ...className.split('.'));
+      for (const file of [`${base}.kt`, `${base}.java`]) if (existsSync(file)) return readFileSync(file, 'utf8');
+      return null;
+    },
+    { packageName: 'exact-alarms', jsName: /requireOptionalNativeModule<\w+>\('([^']+)'\)/.exec(exactAlarmsJs)?.[1] },
+  );
   // Libraries off the SDK's line are not built and tested against each React Native release by Expo.
   const offSdk = all.filter(({ name }) => !bundled[name] && !expoModules.some((module) => module.name === name));
   const api = publicReactNativeApi(readFileSync(join(root, 'node_modules', 'react-native', 'ReactAndroid', 'api', 'ReactAndroid.api'), 'utf8'));

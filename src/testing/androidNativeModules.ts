@@ -202,3 +202,51 @@ export function installFakeExpoNotifications({ permission = 'undetermined', gran
     },
   };
 }
+
+function expoModules(): NativeModuleTable {
+  return (globalThis as unknown as { expo: { modules: NativeModuleTable } }).expo.modules;
+}
+
+/** expo-intent-launcher's native module: records each intent; `refuse` makes the phone lack the screen. */
+export function installFakeIntentLauncher({ refuse = false }: { refuse?: boolean } = {}) {
+  const started: { action: string; params: Record<string, unknown> }[] = [];
+  expoModules().ExpoIntentLauncher = {
+    startActivity: async (action: string, params: Record<string, unknown>) => {
+      started.push({ action, params });
+      if (refuse) throw new Error(`No Activity found to handle Intent { act=${action} }`);
+      return { resultCode: 0 };
+    },
+    openApplication: () => {},
+    getApplicationIconAsync: async () => '',
+  };
+  return { started };
+}
+
+/** The app's own ExactAlarms module (modules/exact-alarms), as the installed build has it. */
+export function installFakeExactAlarms({ allowed, applicationId = 'com.lanzhou.planner' }: { allowed: boolean | null; applicationId?: string }) {
+  let calls = 0;
+  expoModules().ExactAlarms = {
+    applicationId,
+    canScheduleExactAlarms: () => {
+      calls += 1;
+      return allowed;
+    },
+  };
+  return {
+    get calls() {
+      return calls;
+    },
+  };
+}
+
+/** A build or host without the module: Expo Go, or a build made before it existed. */
+export function removeExactAlarms(): void {
+  delete expoModules().ExactAlarms;
+}
+
+/** The app config a release build embeds for expo-constants (jest-expo starts without one). */
+export function embedAppConfig(): void {
+  const { expo } = require('../../app.json') as { expo: NonNullable<typeof Constants.expoConfig> };
+  // The getter hands out the one manifest object it read at load: filling it in is what a build does.
+  Object.assign(Constants.expoConfig ?? {}, expo);
+}
