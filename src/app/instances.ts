@@ -23,7 +23,7 @@ import { keyValueStore, secureTokenStore } from '@/platform/storage';
 import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSettings';
 import { yieldToScreen } from '@/platform/yieldToScreen';
 import { createReminderScheduler } from '@/reminders/scheduler';
-import { createWorkdayCalendarSource } from '@/reminders/workdayCalendarSource';
+import { createWorkdayCalendarSource, withWorkdayCalendarRefresh } from '@/reminders/workdayCalendarSource';
 import { bindAppTodayWidget, createTodayWidget } from '@/widget/todayWidget';
 import { widgetHost } from '@/widget/widgetHost';
 
@@ -107,16 +107,14 @@ export const workdayCalendars = createWorkdayCalendarSource({
 
 void workdayCalendars.load();
 
-/** The sync engine's client: each pull also asks for the workday calendar, beside it. */
-const syncCloudApi: typeof cloudApi = {
-  ...cloudApi,
-  syncPull: (...args) => {
-    void workdayCalendars.refresh();
-    return cloudApi.syncPull(...args);
-  },
-};
-
-export const syncEngine = createSyncEngine({ store: appStore, kv: keyValueStore, api: syncCloudApi, events: appEvents, pause: yieldToScreen });
+export const syncEngine = createSyncEngine({
+  store: appStore,
+  kv: keyValueStore,
+  // Each sync run's pull also asks for the workday calendar.
+  api: withWorkdayCalendarRefresh(cloudApi, () => workdayCalendars.refresh()),
+  events: appEvents,
+  pause: yieldToScreen,
+});
 
 export const { startSync, syncOnce, clearSyncStorage } = syncEngine;
 

@@ -106,3 +106,16 @@ export function createWorkdayCalendarSource(deps: WorkdayCalendarSourceDeps): Wo
     },
   };
 }
+
+/** A cloud client whose every sync pull also asks for the workday calendar, beside it. */
+export function withWorkdayCalendarRefresh<Api extends { syncPull: (...args: never[]) => Promise<unknown> }>(api: Api, refresh: () => unknown): Api {
+  return {
+    ...api,
+    syncPull: ((...args: Parameters<Api['syncPull']>) => {
+      void Promise.resolve()
+        .then(refresh)
+        .catch(() => {});
+      return api.syncPull(...args);
+    }) as Api['syncPull'],
+  };
+}
