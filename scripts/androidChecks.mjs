@@ -109,14 +109,25 @@ export function checkNotificationSetup(appManifest, libraryManifests, { channelI
   return faults;
 }
 
-/** Backup must not carry the secure store's prefs: their Keystore key stays behind, so they would not decrypt. */
-export function checkBackupRules(appManifest, readXml, { securePrefs }) {
+/**
+ * Backup must not carry the secure store's prefs: their Keystore key stays behind, so they would
+ * not decrypt. With `cloudKeeps` ([{ domain, path }]) the backups Android caps at 25 MB (cloud
+ * backup, and all backup up to Android 11) must name what they keep, those files included, so
+ * nothing rebuildable pushes the app past the cap (past it Android skips the app's backup whole).
+ */
+export function checkBackupRules(appManifest, readXml, { securePrefs, cloudKeeps }) {
   const app = application(appManifest);
   if (attr(app, 'android:allowBackup') === 'false') return [];
   const faults = [];
   const rules = [
-    ['android:fullBackupContent', (xml) => [xml['full-backup-content']]],
-    ['android:dataExtractionRules', (xml) => [children(xml['data-extraction-rules'], 'cloud-backup')[0], children(xml['data-extraction-rules'], 'device-transfer')[0]]],
+    ['android:fullBackupContent', (xml) => [['full backup', xml['full-backup-content'], true]]],
+    [
+      'android:dataExtractionRules',
+      (xml) => [
+        ['cloud backup', children(xml['data-extraction-rules'], 'cloud-backup')[0], true],
+        ['device transfer', children(xml['data-extraction-rules'], 'device-transfer')[0], false],
+      ],
+    ],
   ];
   for (const [name, sections] of rules) {
     const reference = attr(app, name);
@@ -125,9 +136,20 @@ export function checkBackupRules(appManifest, readXml, { securePrefs }) {
       faults.push(`backup is on but ${name} names no rules file`);
       continue;
     }
-    for (const section of sections(xml)) {
+    for (const [kind, section, capped] of sections(xml)) {
       const excluded = children(section, 'exclude').some((node) => attr(node, 'domain') === 'sharedpref' && attr(node, 'path') === securePrefs);
       if (!excluded) faults.push(`${reference} backs up the secure store (${securePrefs})`);
+      if (!capped || !cloudKeeps) continue;
+      const includes = children(section, 'include');
+      if (includes.length === 0) {
+        faults.push(`${reference} ${kind} takes all app data, which outgrows Android's 25 MB cap`);
+        continue;
+      }
+      for (const { domain, path } of cloudKeeps) {
+        if (!includes.some((node) => attr(node, 'domain') === domain && attr(node, 'path') === path)) {
+          faults.push(`${reference} ${kind} leaves out ${domain}/${path}`);
+        }
+      }
     }
   }
   return faults;

@@ -231,3 +231,23 @@ test('the local module must be linked, its class present, and registered under t
     'the app asks for the native module ExactAlarms, but exact-alarms registers Alarms',
   ]);
 });
+
+const keepTasks = '<include domain="database" path="RKStorage"/><include domain="sharedpref" path="."/>' + secureExclude;
+[
+  ['the capped backups name the task database', keepTasks, keepTasks, secureExclude, []],
+  ['the capped backups take everything', secureExclude, secureExclude, secureExclude, [
+    "@xml/full full backup takes all app data, which outgrows Android's 25 MB cap",
+    "@xml/extract cloud backup takes all app data, which outgrows Android's 25 MB cap",
+  ]],
+  ['cloud backup forgets the tasks', keepTasks, '<include domain="sharedpref" path="."/>' + secureExclude, secureExclude, ['@xml/extract cloud backup leaves out database/RKStorage']],
+].forEach(([name, full, cloud, transfer, faults]) =>
+  test(`backup rules under the 25 MB cap: ${name}`, async () => {
+    const files = new Map([
+      ['@xml/full', await fullRules(full)],
+      ['@xml/extract', await extractionRules(cloud, transfer)],
+    ]);
+    const app = await backupApp(withRules);
+    const options = { securePrefs: 'SecureStore.xml', cloudKeeps: [{ domain: 'database', path: 'RKStorage' }] };
+    assert.deepEqual(checkBackupRules(app, (reference) => files.get(reference), options), faults);
+  }),
+);

@@ -228,7 +228,11 @@ async function checkPrebuild(project) {
   );
   const xmlByReference = new Map();
   for (const file of readdirSync(join(res, 'xml'))) xmlByReference.set(`@xml/${file.replace(/\.xml$/, '')}`, await parseXml(join(res, 'xml', file)));
-  faults.backup = checkBackupRules(appManifest, (reference) => xmlByReference.get(reference), { securePrefs: SECURE_STORE_PREFS });
+  faults.backup = checkBackupRules(appManifest, (reference) => xmlByReference.get(reference), {
+    securePrefs: SECURE_STORE_PREFS,
+    // AsyncStorage's database: the tasks of a user who is not signed in exist nowhere else.
+    cloudKeeps: [{ domain: 'database', path: 'RKStorage' }],
+  });
   // Snapshots of a year of tasks outgrow AsyncStorage's default 6 MB database.
   const gradleProperties = readFileSync(join(project, 'android', 'gradle.properties'), 'utf8');
   const storageMB = Number(/^AsyncStorage_db_size_in_MB=(\d+)$/m.exec(gradleProperties)?.[1] ?? 0);

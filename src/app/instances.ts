@@ -105,7 +105,9 @@ export const workdayCalendars = createWorkdayCalendarSource({
   },
 });
 
-void workdayCalendars.load();
+// A phone that is not signed in runs no sync, yet its workday reminders need the calendar too.
+void workdayCalendars.load().then(() => workdayCalendars.refresh());
+appEvents.onForeground(() => void workdayCalendars.refresh());
 
 export const syncEngine = createSyncEngine({
   store: appStore,
