@@ -197,3 +197,16 @@ test('sixty daily reminders, enough to pass Android\'s ceiling, hold the nearest
   expect(waiting(service, NOW_MS)).toEqual(nearestByHand(many, NOW_MS, 400));
   expect(await after.scheduler.getReminderDiagnostics()).toMatchObject({ budgetTrimmed: true, scheduledCount: 400, taskCount: 60 });
 });
+
+test('back in the foreground after reminders rang under the budget, a run is asked for to fill their room', async () => {
+  const { service, scheduler } = phone(20);
+  await scheduler.syncTaskReminders(DAILY, LISTS);
+  await expect(scheduler.recheckNotificationPermission()).resolves.toBe(false);
+
+  jest.setSystemTime(NOW_MS + 90 * 60_000);
+  service.fireDue(Date.now());
+  await expect(scheduler.recheckNotificationPermission()).resolves.toBe(true);
+  await scheduler.syncTaskReminders([...DAILY], LISTS);
+  expect(waiting(service, Date.now())).toHaveLength(20);
+  await expect(scheduler.recheckNotificationPermission()).resolves.toBe(false);
+});

@@ -113,8 +113,9 @@ export interface ReminderScheduler {
   ensureNotificationsSetup(): Promise<boolean>;
   /**
    * Reads the permission again, without asking, after the user may have changed it in the phone's
-   * settings; true when a re-plan is due: whether notifications may be shown has changed, or the
-   * user comes back from the exact-alarm screen (then every reminder is laid out afresh).
+   * settings; true when a re-plan is due: whether notifications may be shown has changed, the
+   * user comes back from the exact-alarm screen (then every reminder is laid out afresh), or
+   * reminders rang since a run the budget cut (their room is to be filled).
    */
   recheckNotificationPermission(): Promise<boolean>;
   /** The user is sent to the exact-alarm screen: the next return re-plans every reminder. */
@@ -186,7 +187,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
   let migrationDone = false;
   let previousTasks: readonly Task[] | null = null;
   let calendar: WorkdayCalendar = BUILT_IN_WORKDAY_CALENDAR;
-  let lastRun: { trimmed: boolean; uncoveredYears: number[] } = { trimmed: false, uncoveredYears: [] };
+  let lastRun: { trimmed: boolean; uncoveredYears: number[]; waiting: number } = { trimmed: false, uncoveredYears: [], waiting: 0 };
   let exactAlarmScreenOpen = false;
   // Runs that read, change and save the map go one at a time, so none saves over another's work.
   let queueTail: Promise<unknown> = Promise.resolve();
@@ -311,7 +312,9 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
       if (setupPromise) await recheckPermissionOnly();
       return true;
     }
-    return recheckPermissionOnly();
+    const permissionChanged = await recheckPermissionOnly();
+    // Under the budget, room freed by reminders that rang is filled at the next run.
+    return permissionChanged || (lastRun.trimmed && heldMap !== null && upcomingReminderTriggers(heldMap, Date.now()).length < lastRun.waiting);
   }
 
   async function recheckPermissionOnly(): Promise<boolean> {
@@ -484,7 +487,11 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
         }
       }
       if (plan.trimmed) event('budget-trimmed', { budget, planned: [...plan.planned.values()].reduce((sum, times) => sum + times.length, 0) });
-      lastRun = { trimmed: plan.trimmed, uncoveredYears: uncoveredReminderYears(tasks, plan.planned, calendar) };
+      lastRun = {
+        trimmed: plan.trimmed,
+        uncoveredYears: uncoveredReminderYears(tasks, plan.planned, calendar),
+        waiting: upcomingReminderTriggers(map, now).length,
+      };
       previousTasks = tasks;
     } finally {
       if (changed) await saveReminderMap(map);
