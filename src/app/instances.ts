@@ -13,12 +13,17 @@ import { genId } from '@/core/model';
 import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';
 import { appEvents } from '@/platform/appEvents';
+import { onAppBackground } from '@/platform/appLifecycle';
+import { subscribeBackKey } from '@/platform/backKey';
 import { getPhoneBrand } from '@/platform/brand';
+import { pickDate, pickDateTime } from '@/platform/dateTimePicker';
+import { DeviceOverlays } from '@/platform/deviceOverlays';
 import { httpFetch } from '@/platform/httpFetch';
 import { avatarImages } from '@/platform/imagePicker';
 import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
 import { keyValueStore, secureTokenStore } from '@/platform/storage';
 import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSettings';
+import { showToast } from '@/platform/toast';
 import { yieldToScreen } from '@/platform/yieldToScreen';
 import { createReminderScheduler } from '@/reminders/scheduler';
 import { bindAppTodayWidget, createTodayWidget } from '@/widget/todayWidget';
@@ -126,5 +131,16 @@ export const appServices: AppServices = {
   live: liveNotices,
   reminders: reminderScheduler,
   widget: todayWidget,
-  device: { phoneBrand: getPhoneBrand(), avatarImages, openAppSystemSettings, sendSettingsIntent },
+  device: {
+    events: appEvents,
+    onAppBackground,
+    subscribeBackKey,
+    dateTimePicker: { pickDate, pickDateTime },
+    showToast,
+    Overlays: DeviceOverlays,
+    phoneBrand: getPhoneBrand(),
+    avatarImages,
+    openAppSystemSettings,
+    sendSettingsIntent,
+  },
 };
