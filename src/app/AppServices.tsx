@@ -7,6 +7,7 @@ import type { CloudApi } from '@/cloud/api';
 import type { LiveAppEvents, LiveNotices } from '@/cloud/liveNotices';
 import type { AvatarImages } from '@/cloud/profile/profileActions';
 import type { SyncEngine } from '@/cloud/sync';
+import type { SyncTrail } from '@/cloud/syncTrail';
 import type { KeyValueStore } from '@/core/kv';
 import type { ThemeMode } from '@/core/model';
 import type { AppState, AppStore } from '@/core/store';
@@ -19,6 +20,8 @@ export interface AppServices {
   kv: KeyValueStore;
   cloudApi: CloudApi;
   sync: SyncEngine;
+  /** The last few sync runs' outcomes, for the settings' diagnostics. */
+  syncTrail: SyncTrail;
   /** The change-notice socket that wakes the sync engine while the app is open. */
   live: LiveNotices;
   reminders: ReminderScheduler;

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesProvider, type AppServices } from '@/app/AppServices';
+import { createSyncTrail } from '@/cloud/syncTrail';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import { READ_FAILED_MESSAGE, createAppStore } from '@/core/store';
 import { createReminderScheduler } from '@/reminders/scheduler';
@@ -115,6 +116,8 @@ function currentServices(): AppServices {
       },
       clearSyncStorage: async () => {},
     },
+    // The recorded engine runs nothing, so its trail stays empty.
+    syncTrail: createSyncTrail({ kv: createMemoryKeyValueStore(), log: { log: () => {}, warn: () => {} } }),
     live: {
       start: () => {
         harness.liveCalls.push(`start:${store.getState().session?.token}`);

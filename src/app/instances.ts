@@ -9,6 +9,7 @@ import { createCloudApi, DEFAULT_CLOUD_SERVER } from '@/cloud/api';
 import { LIVE_NOTICES_ENABLED } from '@/cloud/config';
 import { createLiveNotices, type LiveSocketConstructor } from '@/cloud/liveNotices';
 import { createSyncEngine } from '@/cloud/sync';
+import { createSyncTrail } from '@/cloud/syncTrail';
 import { genId } from '@/core/model';
 import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';
@@ -32,6 +33,9 @@ import { widgetHost } from '@/widget/widgetHost';
 export { keyValueStore };
 
 export const repository = new SnapshotRepository(keyValueStore, yieldToScreen);
+
+/** Where the background services tell what went wrong: the device's console. */
+const log = console;
 
 /** This run of the app, as its pushes and its change-notice socket name it. */
 const deviceId = genId();
@@ -57,6 +61,7 @@ export const reminderScheduler = createReminderScheduler({
   kv: keyValueStore,
   loadNotifications,
   isDevelopmentHost: isNotificationsDevelopmentHost,
+  log,
 });
 
 export const {
@@ -93,7 +98,16 @@ export const {
 
 export { ApiError, DEFAULT_CLOUD_SERVER, UnauthorizedError, getCloudServer, resolveCloudUrl } from '@/cloud/api';
 
-export const syncEngine = createSyncEngine({ store: appStore, kv: keyValueStore, api: cloudApi, events: appEvents, pause: yieldToScreen });
+export const syncTrail = createSyncTrail({ kv: keyValueStore, log });
+
+export const syncEngine = createSyncEngine({
+  store: appStore,
+  kv: keyValueStore,
+  api: cloudApi,
+  events: appEvents,
+  pause: yieldToScreen,
+  trail: syncTrail,
+});
 
 export const { startSync, syncOnce, clearSyncStorage } = syncEngine;
 
@@ -128,6 +142,7 @@ export const appServices: AppServices = {
   kv: keyValueStore,
   cloudApi,
   sync: syncEngine,
+  syncTrail,
   live: liveNotices,
   reminders: reminderScheduler,
   widget: todayWidget,
