@@ -42,7 +42,7 @@ const deviceId = genId();
 
 // The cloud client, on the device's own HTTP client (it streams reply bodies, which the client's
 // timeout watches part by part).
-export const cloudApi = createCloudApi(DEFAULT_CLOUD_SERVER, httpFetch as typeof fetch, { deviceId });
+export const cloudApi = createCloudApi(DEFAULT_CLOUD_SERVER, httpFetch, { deviceId });
 
 export const appStore = createAppStore({
   kv: keyValueStore,
