@@ -92,10 +92,10 @@ async function measure({ expenses, shares, settlements }) {
   // Every expense, share and settlement read once, each amount added to its member's total: what
   // balances must read, without the splitting and the plan.
   const floor = await timeMedian(() => {
-    const totals = new Map(memberIds.map((id) => [id, 0]));
+    const totals = new Map(memberIds.map((id) => [id, { cents: 0 }]));
     const add = (memberId, cents) => {
       const total = totals.get(memberId);
-      if (total !== undefined) totals.set(memberId, total + cents);
+      if (total) total.cents += cents;
     };
     for (let i = 0; i < expenses.length; i += 1) {
       const expense = expenses[i];

@@ -151,10 +151,10 @@ function measureUpdates(start, change) {
  * and member, one over the settlements. No splitting, sorting, plan or text.
  */
 function readOnce({ expenses, expenseShares: shares, settlements }) {
-  const sums = new Map(memberIds.map((id) => [id, 0]));
+  const sums = new Map(memberIds.map((id) => [id, { cents: 0 }]));
   const add = (memberId, cents) => {
     const sum = sums.get(memberId);
-    if (sum !== undefined) sums.set(memberId, sum + cents);
+    if (sum) sum.cents += cents;
   };
   const live = new Set();
   let total = 0;
