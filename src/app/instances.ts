@@ -10,17 +10,23 @@ import { createCloudApi, DEFAULT_CLOUD_SERVER } from '@/cloud/api';
 import { LIVE_NOTICES_ENABLED } from '@/cloud/config';
 import { createLiveNotices, type LiveSocketConstructor } from '@/cloud/liveNotices';
 import { createSyncEngine } from '@/cloud/sync';
+import { createSyncTrail } from '@/cloud/syncTrail';
 import { genId } from '@/core/model';
 import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';
 import { appEvents } from '@/platform/appEvents';
+import { onAppBackground } from '@/platform/appLifecycle';
+import { subscribeBackKey } from '@/platform/backKey';
 import { getPhoneBrand } from '@/platform/brand';
+import { pickDate, pickDateTime } from '@/platform/dateTimePicker';
+import { DeviceOverlays } from '@/platform/deviceOverlays';
 import { canScheduleExactAlarms } from '@/platform/exactAlarms';
 import { httpFetch } from '@/platform/httpFetch';
 import { avatarImages } from '@/platform/imagePicker';
 import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
 import { keyValueStore, secureTokenStore } from '@/platform/storage';
 import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSettings';
+import { showToast } from '@/platform/toast';
 import { yieldToScreen } from '@/platform/yieldToScreen';
 import { createReminderScheduler } from '@/reminders/scheduler';
 import { createWorkdayCalendarSource, withWorkdayCalendarRefresh } from '@/reminders/workdayCalendarSource';
@@ -31,12 +37,15 @@ export { keyValueStore };
 
 export const repository = new SnapshotRepository(keyValueStore, yieldToScreen);
 
+/** Where the background services tell what went wrong: the device's console. */
+const log = console;
+
 /** This run of the app, as its pushes and its change-notice socket name it. */
 const deviceId = genId();
 
 // The cloud client, on the device's own HTTP client (it streams reply bodies, which the client's
 // timeout watches part by part).
-export const cloudApi = createCloudApi(DEFAULT_CLOUD_SERVER, httpFetch as typeof fetch, { deviceId });
+export const cloudApi = createCloudApi(DEFAULT_CLOUD_SERVER, httpFetch, { deviceId });
 
 export const appStore = createAppStore({
   kv: keyValueStore,
@@ -55,6 +64,7 @@ export const reminderScheduler = createReminderScheduler({
   kv: keyValueStore,
   loadNotifications,
   isDevelopmentHost: isNotificationsDevelopmentHost,
+  log,
   canScheduleExactAlarms,
 });
 
@@ -109,6 +119,8 @@ export const workdayCalendars = createWorkdayCalendarSource({
 void workdayCalendars.load().then(() => workdayCalendars.refresh());
 appEvents.onForeground(() => void workdayCalendars.refresh());
 
+export const syncTrail = createSyncTrail({ kv: keyValueStore, log });
+
 export const syncEngine = createSyncEngine({
   store: appStore,
   kv: keyValueStore,
@@ -116,6 +128,7 @@ export const syncEngine = createSyncEngine({
   api: withWorkdayCalendarRefresh(cloudApi, () => workdayCalendars.refresh()),
   events: appEvents,
   pause: yieldToScreen,
+  trail: syncTrail,
 });
 
 export const { startSync, syncOnce, clearSyncStorage } = syncEngine;
@@ -151,8 +164,20 @@ export const appServices: AppServices = {
   kv: keyValueStore,
   cloudApi,
   sync: syncEngine,
+  syncTrail,
   live: liveNotices,
   reminders: reminderScheduler,
   widget: todayWidget,
-  device: { phoneBrand: getPhoneBrand(), avatarImages, openAppSystemSettings, sendSettingsIntent },
+  device: {
+    events: appEvents,
+    onAppBackground,
+    subscribeBackKey,
+    dateTimePicker: { pickDate, pickDateTime },
+    showToast,
+    Overlays: DeviceOverlays,
+    phoneBrand: getPhoneBrand(),
+    avatarImages,
+    openAppSystemSettings,
+    sendSettingsIntent,
+  },
 };

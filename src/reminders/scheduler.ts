@@ -2,6 +2,7 @@
 // which notifications it scheduled for which task in a small persisted map, lays out the next
 // occurrences with the repeat rules, and never lets a failing notification service reach a caller.
 import type { KeyValueStore } from '@/core/kv';
+import type { Logger } from '@/core/logger';
 import type { Task, TaskList } from '@/core/model';
 
 import { BUILT_IN_WORKDAY_CALENDAR, type WorkdayCalendar } from './holidays';
@@ -84,11 +85,7 @@ export interface NotificationService {
   SchedulableTriggerInputTypes?: { DATE: 'date' };
 }
 
-/** Shaped like `console`, which is the default. */
-export interface Logger {
-  log(message: string, ...details: unknown[]): void;
-  warn(message: string, ...details: unknown[]): void;
-}
+export type { Logger } from '@/core/logger';
 
 // --- records ---
 

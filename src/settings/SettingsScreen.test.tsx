@@ -2,6 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { useAppStore } from '@/app/AppServices';
+import { SnapshotNotSavedError } from '@/cloud/sync';
+import { createSyncTrail, SYNC_TRAIL_KEY } from '@/cloud/syncTrail';
+import { createMemoryKeyValueStore } from '@/core/kv';
 import { ThemeProvider } from '@/app/theme';
 import { defaultReminderDiagnostics, type ReminderDiagnostics } from '@/reminders/scheduler';
 import { createTestAppServices } from '@/testing/appServices';
@@ -24,11 +27,11 @@ function ThemedSettings() {
   );
 }
 
-function renderSettings() {
+function renderSettings(syncTrail = createSyncTrail({ kv: createMemoryKeyValueStore(), log: { log: () => {}, warn: () => {} } })) {
   const permission = deferred<string>();
   const report = deferred<ReminderDiagnostics>();
   const asked = { permission: 0, diagnostics: 0 };
-  const services = createTestAppServices({ store: appStore, device: createRecordingDevice() });
+  const services = createTestAppServices({ store: appStore, device: createRecordingDevice(), syncTrail });
   const reminders = {
     ...services.reminders,
     getNotificationPermissionStatus: () => {
@@ -68,6 +71,24 @@ test('before the scheduler answers the page reads 读取中… and 未知; each 
   expect(card().getByText('3/17周二 08:30')).toBeOnTheScreen();
   expect(colorOf('被调低')).toBe('#d9534f');
   expect(colorOf('已开启')).not.toBe('#d9534f');
+});
+
+test('the last failed sync run is told under 同步诊断 once the trail is read, and a run ending meanwhile redraws it', async () => {
+  renderSettings();
+  expect(screen.queryByText('同步诊断')).toBeNull();
+
+  const kv = createMemoryKeyValueStore({
+    [SYNC_TRAIL_KEY]: JSON.stringify([{ at: '2026-03-16T02:42:00.000Z', pushed: 0, pulled: 0, failure: { kind: 'network', code: null } }]),
+  });
+  const trail = createSyncTrail({ kv, log: { log: () => {}, warn: () => {} }, now: () => '2026-03-16T06:05:00.000Z' });
+  screen.unmount();
+  renderSettings(trail);
+  await act(async () => {});
+  expect(screen.getByText('同步诊断')).toBeOnTheScreen();
+  expect(screen.getByTestId('sync-failure')).toHaveTextContent('上次同步失败：网络异常 · 10:42');
+
+  await act(async () => trail.runFinished(new SnapshotNotSavedError()));
+  expect(screen.getByTestId('sync-failure')).toHaveTextContent('上次同步失败：本机存储出错 · 14:05');
 });
 
 test('刷新诊断 asks the scheduler again', async () => {

@@ -25,7 +25,6 @@ import {
   type ExpenseFormState,
   type ExpenseSheetContext,
 } from '@/expenses/rules/expenseForm';
-import { pickDate } from '@/platform/dateTimePicker';
 import { ChoiceRow, FieldRow } from '@/tasks/detail/DetailControls';
 import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
@@ -44,7 +43,7 @@ export interface ExpenseFormProps {
 export function ExpenseForm({ request, context, onClose }: ExpenseFormProps) {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const { store } = useAppServices();
+  const { store, device } = useAppServices();
   const [form, setForm] = useState<ExpenseFormState>(() =>
     initialExpenseForm(context, request, store.getState().expenseShares, new Date()),
   );
@@ -63,7 +62,7 @@ export function ExpenseForm({ request, context, onClose }: ExpenseFormProps) {
   const linkedTask = useAppStore((s) => (form.linkedTaskId ? s.tasks.find((t) => t.id === form.linkedTaskId) : undefined));
 
   const chooseDate = async () => {
-    const picked = await pickDate(pickerStartFor(form.dateKey, new Date()));
+    const picked = await device.dateTimePicker.pickDate(pickerStartFor(form.dateKey, new Date()));
     if (picked) change({ dateKey: dateKeyOfPicked(picked) });
   };
 

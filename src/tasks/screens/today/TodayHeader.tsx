@@ -7,7 +7,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
-import { resolveCloudUrl } from '@/cloud/api';
 import type { SyncStatus } from '@/core/store';
 import { Avatar } from '@/ui/Avatar';
 
@@ -36,11 +35,11 @@ const noSearch = () => {};
 export function TodayHeader() {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const { store } = useAppServices();
+  const { store, cloudApi } = useAppServices();
   const openDrawer = useCallback(() => store.getState().setDrawerOpen(true), [store]);
   const user = useAppStore((s) => s.session?.user ?? null);
   const syncState = useAppStore((s) => s.syncStatus.state);
-  const avatarUri = resolveCloudUrl(user?.avatarUrl);
+  const avatarUri = cloudApi.resolveCloudUrl(user?.avatarUrl);
   const { colors } = tokens;
 
   return (
