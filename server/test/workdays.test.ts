@@ -105,7 +105,7 @@ test('without any valid file the service says the calendar is unavailable', asyn
     try {
       const reply = await app.inject({ method: 'GET', url: '/api/v1/workday-calendar' });
       assert.equal(reply.statusCode, 503);
-      assert.deepEqual(reply.json(), { error: 'workday_calendar_unavailable' });
+      assert.deepEqual(reply.json(), { error: 'service_unavailable' });
     } finally {
       await app.close();
     }

@@ -116,7 +116,7 @@ describe('the calendar source', () => {
     ['a working Wednesday', { version: 'bad', years: { 2028: { off: ['2028-01-01'], work: ['2028-01-05'] } } }],
     ['a date of another year', { version: 'bad', years: { 2028: { off: ['2029-01-01'], work: [] } } }],
     ['no years at all', { version: 'bad', years: {} }],
-    ['an error body', { error: 'workday_calendar_unavailable' }],
+    ['an error body', { error: 'service_unavailable' }],
   ])('%s is ignored: the last good table stays in force and on the phone', async (_, bad) => {
     const t = source([TABLE, bad]);
     await t.s.refresh();

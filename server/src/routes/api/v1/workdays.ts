@@ -59,7 +59,7 @@ export const workdayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: withErrors({ 200: WorkdayCalendarReplySchema, 304: Type.Null(), 503: ErrorReplySchema }) } },
     async (request, reply) => {
       const calendar = await currentCalendar();
-      if (!calendar) throw fail(503, 'workday_calendar_unavailable');
+      if (!calendar) throw fail(503, 'service_unavailable');
       reply.header('Cache-Control', CACHE_CONTROL).header('ETag', calendar.etag);
       if (request.headers['if-none-match'] === calendar.etag) return reply.code(304).send(null);
       return calendar.reply;
