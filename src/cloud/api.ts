@@ -281,25 +281,3 @@ export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch, option
     avatarUrl: (userId) => `${base}/api/v1/avatars/${segment(userId)}`,
   };
 }
-
-// The app's client, on the built-in cloud address; the composition root hands this same one to the
-// sync engine and the screens. It keeps no state and reads the global fetch per call, so building it
-// at import costs nothing and a fetch installed later is still used.
-export const cloudApi: CloudApi = createCloudApi(DEFAULT_CLOUD_SERVER);
-
-export const {
-  request,
-  sendEmailCode,
-  register,
-  login,
-  logout,
-  fetchMe,
-  updateProfile,
-  uploadAvatar,
-  syncPush,
-  syncPull,
-  fetchListMembers,
-  addListMember,
-  removeListMember,
-  avatarUrl,
-} = cloudApi;

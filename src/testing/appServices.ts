@@ -3,6 +3,7 @@
 import type { AppServices } from '@/app/AppServices';
 import { createLiveNotices } from '@/cloud/liveNotices';
 import { createSyncEngine, type AppEvents } from '@/cloud/sync';
+import { createSyncTrail } from '@/cloud/syncTrail';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import { createAppStore } from '@/core/store';
 import { createReminderScheduler } from '@/reminders/scheduler';
@@ -16,6 +17,7 @@ import { createRecordingWidgetHost } from './recordingWidgetHost';
 
 /** Device events that never come: a test that needs them passes its own. */
 const QUIET_EVENTS: AppEvents = { onForeground: () => () => {}, onNetworkConnected: () => () => {} };
+const QUIET_LOG = { log: () => {}, warn: () => {} };
 
 /** A full set of services; `overrides` replaces any of them, and the rest are built around its store and storage. */
 export function createTestAppServices(overrides: Partial<AppServices> = {}): AppServices {
@@ -23,11 +25,13 @@ export function createTestAppServices(overrides: Partial<AppServices> = {}): App
   const store = overrides.store ?? createAppStore({ kv, secure: createMemorySecureTokenStore() });
   const cloudApi = overrides.cloudApi ?? createRecordingCloudApi().api;
   const notifications = createRecordingNotificationService();
+  const syncTrail = overrides.syncTrail ?? createSyncTrail({ kv, log: QUIET_LOG });
   return {
     store,
     kv,
     cloudApi,
-    sync: overrides.sync ?? createSyncEngine({ store, kv, api: cloudApi, events: QUIET_EVENTS }),
+    sync: overrides.sync ?? createSyncEngine({ store, kv, api: cloudApi, events: QUIET_EVENTS, trail: syncTrail }),
+    syncTrail,
     // No socket: component tests never reach the network.
     live:
       overrides.live ??
@@ -45,7 +49,7 @@ export function createTestAppServices(overrides: Partial<AppServices> = {}): App
         kv,
         loadNotifications: async () => notifications,
         isDevelopmentHost: false,
-        log: { log: () => {}, warn: () => {} },
+        log: QUIET_LOG,
       }),
     widget: overrides.widget ?? createTodayWidget({ store, host: createRecordingWidgetHost() }),
     search: overrides.search ?? createSearchService({ store, kv }),

@@ -1,7 +1,7 @@
 // One row of a list or a card: an optional leading icon or colour dot, the label (with a line under
 // it), a value or trailing text on the right, and a chevron or a check mark. Pressable rows are
 // buttons (or radios, for one option of a choice); a row without `onPress` only shows its text.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { useTheme, useThemedStyles } from '@/app/theme';

@@ -1,6 +1,6 @@
 // The drawer's lists: a heading with every open task counted, one row per kept list, and the row
 // that creates a new one.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

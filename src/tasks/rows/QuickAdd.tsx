@@ -1,6 +1,6 @@
 // The one-line entry at the bottom of Today, Inbox and a list: note a title, the screen decides
 // what the task is.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 

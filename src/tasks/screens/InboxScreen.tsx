@@ -1,5 +1,5 @@
 // The inbox tab: every open task noted without a list, in the order it was noted.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
 
 import { useAppServices } from '@/app/AppServices';

@@ -1,7 +1,7 @@
 // One list in place of the tabs: its tasks, or its expenses, and the members sheet through which
 // it is shared. Opened from the drawer; the shell keys it on the list, so its own state starts
 // afresh at every opening.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';

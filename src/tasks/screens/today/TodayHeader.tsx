@@ -1,13 +1,12 @@
 // Top of the Today screen: the avatar that opens the drawer, the product name with the sync state,
 // and the search and more icons.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
-import { resolveCloudUrl } from '@/cloud/api';
 import type { SyncStatus } from '@/core/store';
 import { Avatar } from '@/ui/Avatar';
 
@@ -33,12 +32,12 @@ export function avatarLetter(displayName: string | null | undefined): string {
 export function TodayHeader() {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const { store } = useAppServices();
+  const { store, cloudApi } = useAppServices();
   const openDrawer = useCallback(() => store.getState().setDrawerOpen(true), [store]);
   const openSearch = useCallback(() => store.getState().setOverlayScreen('search'), [store]);
   const user = useAppStore((s) => s.session?.user ?? null);
   const syncState = useAppStore((s) => s.syncStatus.state);
-  const avatarUri = resolveCloudUrl(user?.avatarUrl);
+  const avatarUri = cloudApi.resolveCloudUrl(user?.avatarUrl);
   const { colors } = tokens;
 
   return (
