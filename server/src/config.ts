@@ -1,5 +1,6 @@
 // Configuration is read and validated once, at start, from the environment.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface AppConfig {
   /** Postgres connection string; when absent the embedded PGlite database is used. */
@@ -53,7 +54,12 @@ export interface AppConfig {
   log: (line: string) => void;
   /** Fastify's own request logger. */
   logger: boolean;
+  /** The workday calendar the phones fetch; the operator edits it as each year is published. */
+  workdayCalendarFile: string;
 }
+
+/** The calendar shipped with the service, beside its sources. */
+export const DEFAULT_WORKDAY_CALENDAR_FILE = fileURLToPath(new URL('../data/workday-calendar.json', import.meta.url));
 
 export interface ServerSettings {
   port: number;
@@ -89,6 +95,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
     logger: false,
+    workdayCalendarFile: DEFAULT_WORKDAY_CALENDAR_FILE,
     ...overrides,
   };
 }
@@ -134,6 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     logger: env.LOG_REQUESTS === '1',
     liveNotices: env.LIVE_NOTICES !== '0',
+    workdayCalendarFile: path.resolve(nonEmpty(env.WORKDAY_CALENDAR_FILE) ?? DEFAULT_WORKDAY_CALENDAR_FILE),
   });
   if (ttlDays !== undefined) app.tokenTtlMs = Number(ttlDays) * DAY_MS;
   if (maxAgeDays !== undefined) app.tokenMaxAgeMs = Number(maxAgeDays) * DAY_MS;

@@ -17,13 +17,15 @@ export interface CloudServiceOptions {
   timeoutMs?: number;
   /** A data folder that outlives the process (a restart opens the same database); removed by nobody. */
   dataDir?: string;
+  /** Settings of the service beyond the test defaults. */
+  env?: Record<string, string>;
 }
 
-export async function startCloudService({ timeoutMs = 60000, dataDir: keptDir }: CloudServiceOptions = {}): Promise<CloudServiceProcess> {
+export async function startCloudService({ timeoutMs = 60000, dataDir: keptDir, env = {} }: CloudServiceOptions = {}): Promise<CloudServiceProcess> {
   const dataDir = keptDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lanzhou-cloud-'));
   const child: ChildProcess = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMTP_URL: '', DATABASE_URL: '', WEB_DIR: '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMTP_URL: '', DATABASE_URL: '', WEB_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
@@ -65,10 +67,10 @@ export async function startCloudService({ timeoutMs = 60000, dataDir: keptDir }:
 }
 
 /** One service for the calling test file: started before its tests, stopped after them. */
-export function cloudServiceForTests(): { readonly baseUrl: string } {
+export function cloudServiceForTests(env: Record<string, string> = {}): { readonly baseUrl: string } {
   let cloud: CloudServiceProcess | undefined;
   beforeAll(async () => {
-    cloud = await startCloudService();
+    cloud = await startCloudService({ env });
   });
   afterAll(async () => {
     await cloud?.stop();

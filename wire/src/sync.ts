@@ -298,6 +298,8 @@ export const SKIP_REASONS = {
   listNotWritable: 'list_not_writable',
   /** The record is, or would be, in a list the account cannot see: the device drops its copy. */
   notVisible: 'not_visible',
+  /** Its list was deleted: the device keeps the record until its pull of the deletion moves it out. */
+  listDeleted: 'list_deleted',
 } as const;
 export type SkipReason = (typeof SKIP_REASONS)[keyof typeof SKIP_REASONS];
 

@@ -86,22 +86,26 @@ export async function applyPush(
     targetList: (record: T) => string | undefined,
   ): Promise<T[]> {
     const toWrite: T[] = [];
-    const unwritable = pushed.map(targetList).filter((id): id is string => id !== undefined && !writable.has(id));
-    const existingLists = await records.storedById('lists', [...new Set(unwritable)]);
+    const unwritable = pushed
+      .flatMap((record) => [targetList(record), stored.get(record.id)?.list_id])
+      .filter((id): id is string => id !== undefined && !writable.has(id));
+    const otherLists = await records.storedById('lists', [...new Set(unwritable)]);
+    // A deleted list's records stay on the devices, which move them out of it when they pull the deletion.
+    const outOfReach = (listId: string) => (otherLists.get(listId)?.deleted ? SKIP_REASONS.listDeleted : SKIP_REASONS.notVisible);
     for (const record of pushed) {
       const existing = stored.get(record.id);
       const target = targetList(record);
       if (target === undefined) {
         skip(kind, record.id, SKIP_REASONS.parentMissing);
       } else if (existing && !writable.has(existing.list_id)) {
-        skip(kind, record.id, SKIP_REASONS.notVisible);
+        skip(kind, record.id, outOfReach(existing.list_id));
       } else if (!writable.has(target)) {
         if (existing) {
           // Moved into a list the account may not write: the copy it may see stays where it is.
           skip(kind, record.id, SKIP_REASONS.listNotWritable);
           keptIds[kind].add(record.id);
         } else {
-          skip(kind, record.id, existingLists.has(target) ? SKIP_REASONS.notVisible : SKIP_REASONS.parentMissing);
+          skip(kind, record.id, otherLists.has(target) ? outOfReach(target) : SKIP_REASONS.parentMissing);
         }
       } else if (existing && !(record.updatedAt > existing.updated_at) && !deletes(record, existing)) {
         reply.versions[kind][record.id] = existing.version;

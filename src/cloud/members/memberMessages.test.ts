@@ -11,6 +11,7 @@ describe('a code the cloud answers reads the same whatever the action', () => {
     ['forbidden', '没有权限'],
     ['empty_fields', '请输入用户名'],
     ['account_disabled', '该账号已被禁用'],
+    ['cannot_remove_owner', '不能移除清单创建者'],
     ['timeout', '请求超时，请检查网络后重试'],
   ])('%s', (code, message) => {
     for (const action of ['load', 'invite', 'remove', 'leave'] as const) {
