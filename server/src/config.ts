@@ -47,6 +47,8 @@ export interface AppConfig {
   liveHelloTimeoutMs: number;
   /** Protocol pings; a connection that has not answered the last one by the next is dropped. */
   livePingIntervalMs: number;
+  /** Records (lists aside) in one pull reply; past it the reply says `more` and ends where the next resumes. */
+  pullPageRecords: number;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   clock: () => number;
   /** Where dev-mode codes and warnings go; stderr by default so stdout stays parseable. */
@@ -86,6 +88,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     liveMaxConnectionsPerAddress: 100,
     liveHelloTimeoutMs: 10_000,
     livePingIntervalMs: 30_000,
+    pullPageRecords: 2_000,
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
     logger: false,
@@ -135,6 +138,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
     logger: env.LOG_REQUESTS === '1',
     liveNotices: env.LIVE_NOTICES !== '0',
   });
+  const pageRecords = nonEmpty(env.PULL_PAGE_RECORDS);
+  if (pageRecords !== undefined) {
+    if (!/^\d+$/.test(pageRecords) || Number(pageRecords) < 1) throw new ConfigError('PULL_PAGE_RECORDS must be a positive whole number');
+    app.pullPageRecords = Number(pageRecords);
+  }
   if (ttlDays !== undefined) app.tokenTtlMs = Number(ttlDays) * DAY_MS;
   if (maxAgeDays !== undefined) app.tokenMaxAgeMs = Number(maxAgeDays) * DAY_MS;
   return { app, server: { port, host: nonEmpty(env.HOST) ?? '127.0.0.1' } };

@@ -292,6 +292,11 @@ export const PullReplySchema = Type.Object({
   visibleListIds: Type.Array(Text),
   /** The next cursor. */
   serverTime: Text,
+  /**
+   * More changes follow this reply: a pull from its `serverTime` brings the next page. A device
+   * that does not follow at once gets them with its next pull.
+   */
+  more: Opt(Bool),
 });
 export type PullReply = Static<typeof PullReplySchema>;
 

@@ -39,16 +39,36 @@ export interface ListVisibility {
   added_at: string | number | null;
 }
 
-/** The rows of one kind that a pull returns. */
+/** A row's place in the pull order: its writing transaction's stamp, then its write sequence. */
+export interface PullPosition {
+  stamp: number;
+  /** `Number.MAX_SAFE_INTEGER` when every row of `stamp` is behind the position. */
+  seq: number;
+}
+
+/** A list the account joined at or after the cursor's stamp: all of its rows count. */
+export interface FreshList {
+  id: string;
+  /** Its rows take their place in the pull order no earlier than this stamp. */
+  addedAt: number;
+}
+
+/** The rows a pull returns, one page at a time. */
 export interface PullSelection {
-  /** Lists whose rows changed after `since` count. */
-  stale: string[];
-  /** Lists whose every row counts (a full pull, or lists the account joined after the cursor). */
-  fresh: string[];
-  since: number;
+  /** Lists whose rows count from the position `after` on (owned lists and lists joined before). */
+  settled: string[];
+  fresh: FreshList[];
+  after: PullPosition;
   until: number;
-  /** Whether deleted rows of fresh lists count. */
-  freshIncludesDeleted: boolean;
+  /** Deleted rows count when stamped after this (lists always do). */
+  deletedAfter: number;
+}
+
+/** A pulled record with its place in the pull order. */
+export interface Placed<T> {
+  record: T;
+  stamp: number;
+  seq: number;
 }
 
 const TABLES: Record<RecordKind, string> = {
@@ -369,17 +389,24 @@ export function createSyncRecordRepository(db: Queryable) {
     },
 
     /**
-     * Tasks that left the selected lists for a list outside `visible`, as the pull's `movedOut`.
-     * A task now in a visible list needs none: the task itself comes with the pull. Departures
-     * count for fresh lists too, since a device may still hold what left before it lost sight.
+     * Tasks that left the selected lists for a list outside `visible`, as the pull's `movedOut`,
+     * noted after the cursor's stamp and by `upTo`. A task now in a visible list needs none: the
+     * task itself comes with the pull. Departures count for fresh lists whenever they were noted,
+     * since a device may still hold what left before it lost sight. A cursor inside a stamp hears
+     * that stamp's departures again: telling twice is harmless.
      */
-    async departures(selection: PullSelection, visible: string[]): Promise<{ id: string; listId: string }[]> {
-      const { stale, fresh, since, until } = selection;
+    async departures(selection: PullSelection, visible: string[], upTo: number): Promise<{ id: string; listId: string }[]> {
+      const { settled, fresh, after } = selection;
+      const from = after.seq === Number.MAX_SAFE_INTEGER ? after.stamp : after.stamp - 1;
       const select = `SELECT d.task_id AS id, d.list_id AS "listId" FROM task_departures d JOIN tasks t ON t.id = d.task_id
         WHERE d.list_id = ANY($1::text[]) AND NOT (t.list_id = ANY($2::text[])) AND d.changed_at <= $3`;
       const rows: { id: string; listId: string }[] = [];
-      if (stale.length > 0) rows.push(...(await db.query<{ id: string; listId: string }>(`${select} AND d.changed_at > $4`, [stale, visible, until, since])));
-      if (fresh.length > 0) rows.push(...(await db.query<{ id: string; listId: string }>(select, [fresh, visible, until])));
+      if (settled.length > 0) {
+        rows.push(...(await db.query<{ id: string; listId: string }>(`${select} AND d.changed_at > $4`, [settled, visible, upTo, from])));
+      }
+      if (fresh.length > 0) {
+        rows.push(...(await db.query<{ id: string; listId: string }>(select, [fresh.map((f) => f.id), visible, upTo])));
+      }
       return rows;
     },
 
@@ -387,7 +414,7 @@ export function createSyncRecordRepository(db: Queryable) {
     async moveStepsWithTasks(taskIds: string[], stamp: number): Promise<void> {
       if (taskIds.length === 0) return;
       await db.query(
-        `UPDATE steps s SET list_id = t.list_id, changed_at = $2, version = s.version + 1
+        `UPDATE steps s SET list_id = t.list_id, changed_at = $2, seq = nextval('pull_seq'), version = s.version + 1
            FROM tasks t WHERE s.task_id = t.id AND t.id = ANY($1::text[])`,
         [taskIds, stamp],
       );
@@ -426,7 +453,13 @@ export function createSyncRecordRepository(db: Queryable) {
          SELECT ${[...names.map((name) => `r.${name}`), ...creators.map(() => '$2'), '$2', '1', '$3'].join(', ')}
            FROM jsonb_to_recordset($1::jsonb) AS r(${names.map((name) => `${name} ${columns[name][0]}`).join(', ')})
          ON CONFLICT (id) DO UPDATE SET
-           ${[...updates, 'updated_by = excluded.updated_by', `version = ${table}.version + 1`, 'changed_at = excluded.changed_at'].join(', ')}
+           ${[
+             ...updates,
+             'updated_by = excluded.updated_by',
+             `version = ${table}.version + 1`,
+             'changed_at = excluded.changed_at',
+             "seq = nextval('pull_seq')",
+           ].join(', ')}
          WHERE ${newer}${deletable ? ` OR (excluded.deleted AND NOT ${table}.deleted)` : ''}
          RETURNING id, version`,
         [JSON.stringify(rows), userId, stamp],
@@ -443,33 +476,76 @@ export function createSyncRecordRepository(db: Queryable) {
       );
     },
 
-    /** The rows of one kind a pull returns: those changed after the cursor, and the whole of fresh lists. */
-    async pulled<K extends RecordKind>(kind: K, selection: PullSelection): Promise<PulledRows[K][]> {
-      const { table, listColumn, columns } = PULLED[kind];
-      // Deletions of lists always count: a device drops a deleted list even after a full pull.
-      const withDeleted = kind === 'lists' || selection.freshIncludesDeleted;
-      const { stale, fresh, since, until } = selection;
-      // One statement at a time: a transaction is one connection.
+    /**
+     * The lists a pull returns, all at once (an account's lists are few): those changed after the
+     * cursor's position and, whole, the fresh ones; deleted ones too, as a device drops a deleted
+     * list even after a full pull.
+     */
+    async pulledLists(selection: PullSelection): Promise<PulledListRow[]> {
+      const { table, columns } = PULLED.lists;
+      const { settled, fresh, after, until } = selection;
       const rows: Row[] = [];
-      if (stale.length > 0) {
+      if (settled.length > 0) {
         rows.push(
           ...(await db.query<Row>(
-            `SELECT ${columns} FROM ${table} WHERE ${listColumn} = ANY($1::text[]) AND changed_at > $2 AND changed_at <= $3`,
-            [stale, since, until],
+            `SELECT ${columns} FROM ${table} WHERE l.id = ANY($1::text[]) AND (l.changed_at, l.seq) > ($2::bigint, $3::bigint)
+               AND l.changed_at <= $4`,
+            [settled, after.stamp, after.seq, until],
           )),
         );
       }
       if (fresh.length > 0) {
         rows.push(
-          ...(await db.query<Row>(
-            `SELECT ${columns} FROM ${table} WHERE ${listColumn} = ANY($1::text[]) AND changed_at <= $2${
-              withDeleted ? '' : ' AND NOT deleted'
-            }`,
-            [fresh, until],
+          ...(await db.query<Row>(`SELECT ${columns} FROM ${table} WHERE l.id = ANY($1::text[]) AND l.changed_at <= $2`, [
+            fresh.map((f) => f.id),
+            until,
+          ])),
+        );
+      }
+      return rows.map(pulledListRow);
+    },
+
+    /**
+     * The first `limit` rows of one kind after the cursor's position, in the pull order. A row of
+     * a fresh list takes its place no earlier than the list's joining, so the whole list comes
+     * after a cursor from before it; one from a settled list stands where it was written.
+     */
+    async pulledPage<K extends Exclude<RecordKind, 'lists'>>(
+      kind: K,
+      selection: PullSelection,
+      limit: number,
+    ): Promise<Placed<PulledRows[K]>[]> {
+      const { table, columns } = PULLED[kind];
+      const { settled, fresh, after, until, deletedAfter } = selection;
+      const live = deletedAfter < 0 ? '' : ` AND (NOT r.deleted OR r.changed_at > ${Number(deletedAfter)})`;
+      const cols = columns.replace(/(^|,\s*)(\w+)/g, '$1r.$2');
+      // One statement at a time: a transaction is one connection.
+      const rows: (Row & { p_stamp: unknown; p_seq: unknown })[] = [];
+      if (settled.length > 0) {
+        rows.push(
+          ...(await db.query<Row & { p_stamp: unknown; p_seq: unknown }>(
+            `SELECT ${cols}, r.changed_at AS p_stamp, r.seq AS p_seq FROM ${table} r
+              WHERE r.list_id = ANY($1::text[]) AND r.changed_at >= $2 AND (r.changed_at, r.seq) > ($2::bigint, $3::bigint)
+                AND r.changed_at <= $4${live}
+              ORDER BY r.changed_at, r.seq LIMIT $5`,
+            [settled, after.stamp, after.seq, until, limit],
           )),
         );
       }
-      return rows.map(TO_PULLED[kind]);
+      if (fresh.length > 0) {
+        rows.push(
+          ...(await db.query<Row & { p_stamp: unknown; p_seq: unknown }>(
+            `SELECT ${cols}, GREATEST(r.changed_at, f.added_at) AS p_stamp, r.seq AS p_seq
+               FROM ${table} r JOIN unnest($1::text[], $2::bigint[]) AS f(list_id, added_at) ON f.list_id = r.list_id
+              WHERE (GREATEST(r.changed_at, f.added_at), r.seq) > ($3::bigint, $4::bigint)
+                AND GREATEST(r.changed_at, f.added_at) <= $5${live}
+              ORDER BY p_stamp, p_seq LIMIT $6`,
+            [fresh.map((f) => f.id), fresh.map((f) => f.addedAt), after.stamp, after.seq, until, limit],
+          )),
+        );
+      }
+      const toPulled = TO_PULLED[kind] as (row: Row) => PulledRows[K];
+      return rows.map((row) => ({ record: toPulled(row), stamp: Number(row.p_stamp), seq: Number(row.p_seq) }));
     },
 
     /** The members of each list, in the order they joined. */
