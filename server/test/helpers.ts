@@ -30,8 +30,10 @@ export interface TestCloud {
   call(method: string, url: string, options?: CallOptions): Promise<LightMyRequestResponse>;
   registerUser(label?: string): Promise<TestUser>;
   push(user: TestUser, changes: SyncChanges): Promise<LightMyRequestResponse>;
-  /** Always with expenses and settlements. */
+  /** Always with expenses and settlements; one page. */
   pull(user: TestUser, since?: string): Promise<Required<PullReply>>;
+  /** Every page from `since` on, their records together; `serverTime` is the last page's. */
+  pullAll(user: TestUser, since?: string): Promise<Required<PullReply>>;
   close(): Promise<void>;
 }
 
@@ -114,6 +116,18 @@ export async function startTestCloud(overrides: Partial<AppConfig> = {}): Promis
       const reply = await call('GET', `/api/v1/sync/pull?with=expenses${query}`, { token: user.token });
       if (reply.statusCode !== 200) throw new Error(`pull: ${reply.statusCode} ${reply.body}`);
       return reply.json();
+    },
+    async pullAll(user, since) {
+      let reply = await cloud.pull(user, since);
+      const all = { ...reply };
+      while (reply.more) {
+        reply = await cloud.pull(user, reply.serverTime);
+        for (const kind of ['lists', 'tasks', 'steps', 'expenses', 'settlements', 'movedOut'] as const) {
+          (all[kind] as unknown[]) = [...all[kind], ...reply[kind]];
+        }
+        Object.assign(all, { visibleListIds: reply.visibleListIds, serverTime: reply.serverTime, more: reply.more });
+      }
+      return all;
     },
     close: () => app.close(),
   };

@@ -1,10 +1,14 @@
 // One SQL dialect (Postgres), two engines: embedded PGlite by default, a pg pool for a real server.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, realpathSync } from 'node:fs';
 
-import { PGlite } from '@electric-sql/pglite';
+import { Worker } from 'node:worker_threads';
+
 import pg from 'pg';
 
 import { lockDataDir } from './dataDirLock.ts';
+import type { SerializedError, WorkerReply, WorkerRequest } from './pgliteWorker.ts';
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -55,48 +59,115 @@ export class SqlTimer {
   }
 }
 
-async function openPglite(dataDir: string): Promise<Database> {
+/** What the embedded database's thread did that leaves the service without its database. */
+export class DatabaseWorkerError extends Error {}
+
+function revive(error: SerializedError): Error {
+  return Object.assign(new Error(error.message), error.fields);
+}
+
+async function openPglite(dataDir: string, onWorkerLost: (error: Error) => void, heapMb?: number): Promise<Database> {
   const inMemory = dataDir === 'memory://';
   if (!inMemory) mkdirSync(dataDir, { recursive: true });
-  const lock = inMemory ? null : lockDataDir(dataDir);
-  let db: PGlite;
+  // A folder reached through a link is the same folder: one lock name for it, whatever the path.
+  const folder = inMemory ? undefined : realpathSync(dataDir);
+  const lock = folder === undefined ? null : lockDataDir(folder);
+  const worker = new Worker(new URL('./pgliteWorker.mjs', import.meta.url), {
+    workerData: { dataDir: folder },
+    resourceLimits: heapMb ? { maxOldGenerationSizeMb: heapMb } : undefined,
+  });
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const listeners = new Map<string, (payload: string) => void>();
+  let nextId = 1;
+  let closing = false;
+  let lost: Error | null = null;
+
+  const opened = new Promise<void>((resolve, reject) => {
+    worker.on('message', (message: WorkerReply) => {
+      if ('ready' in message) resolve();
+      else if ('failedToOpen' in message) {
+        closing = true;
+        reject(revive(message.failedToOpen));
+      }
+      else if ('notification' in message) listeners.get(message.notification.channel)?.(message.notification.payload);
+      else {
+        const waiting = pending.get(message.id);
+        pending.delete(message.id);
+        if (message.ok) waiting?.resolve(message.value);
+        else waiting?.reject(revive(message.error));
+      }
+    });
+    const fail = (error: Error) => {
+      if (lost) return;
+      lost = error;
+      for (const waiting of pending.values()) waiting.reject(error);
+      pending.clear();
+      reject(error);
+      if (!closing) onWorkerLost(error);
+    };
+    worker.on('error', (error) => fail(new DatabaseWorkerError(`the embedded database's thread failed: ${error.message}`)));
+    worker.on('exit', (code) => {
+      lock?.release();
+      fail(new DatabaseWorkerError(`the embedded database's thread ended (exit code ${code})`));
+    });
+  });
+
+  const send = <T>(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<T> => {
+    if (lost) return Promise.reject(lost);
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...request, id });
+    });
+  };
+
   try {
-    db = await PGlite.create(inMemory ? undefined : dataDir);
+    await opened;
   } catch (error) {
+    closing = true;
+    await worker.terminate();
     lock?.release();
     throw error;
   }
   return {
     engine: 'pglite',
-    async query<T>(sql: string, params?: unknown[]) {
-      return (await db.query<T>(sql, params)).rows;
-    },
+    query: <T>(sql: string, params?: unknown[]) => send<T[]>({ op: 'query', sql, params }),
     async exec(sql) {
-      await db.exec(sql);
+      await send({ op: 'exec', sql });
     },
     // PGlite has one connection and runs a transaction exclusively, so every
     // transaction already sees a single, unchanging state.
     async transaction(work) {
-      return db.transaction((tx) =>
-        work({
-          query: async <T>(sql: string, params?: unknown[]) => (await tx.query<T>(sql, params)).rows,
-        }),
-      );
+      const tx = await send<number>({ op: 'begin' });
+      let result;
+      try {
+        result = await work({ query: <T>(sql: string, params?: unknown[]) => send<T[]>({ op: 'query', sql, params, tx }) });
+      } catch (error) {
+        await send({ op: 'end', tx, commit: false }).catch(() => {});
+        throw error;
+      }
+      await send({ op: 'end', tx, commit: true });
+      return result;
     },
     async notify(channel, payload) {
-      await db.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload]);
+      await send({ op: 'query', sql: 'SELECT pg_notify($1, $2)', params: [checkChannel(channel), payload] });
     },
     // PGlite's notifications stay within this process, which is the only one on its folder.
     async listen(channel, onPayload) {
-      const stop = await db.listen(checkChannel(channel), onPayload);
+      listeners.set(checkChannel(channel), onPayload);
+      await send({ op: 'listen', channel });
       return async () => {
-        if (!db.closed) await stop();
+        listeners.delete(channel);
+        if (!closing && !lost) await send({ op: 'unlisten', channel });
       };
     },
     async close() {
+      if (closing) return;
+      closing = true;
       try {
-        await db.close();
+        if (!lost) await send({ op: 'close' });
       } finally {
+        await worker.terminate();
         lock?.release();
       }
     },
@@ -213,6 +284,24 @@ async function listenPostgres(
   };
 }
 
-export async function openDatabase(options: { databaseUrl?: string; dataDir: string }): Promise<Database> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
+export interface OpenOptions {
+  databaseUrl?: string;
+  dataDir: string;
+  /**
+   * The embedded database's thread is gone (it crashed or was killed). Every waiting and later
+   * statement fails; the default ends the process, since a service without its database would
+   * only answer errors.
+   */
+  onWorkerLost?: (error: Error) => void;
+  /** Bounds the JavaScript heap of the embedded database's thread (its WebAssembly memory aside). */
+  workerHeapMb?: number;
+}
+
+function endProcess(error: Error): void {
+  process.stderr.write(`岚舟小记 cloud service stopped: ${error.message}\n`);
+  process.exit(1);
+}
+
+export async function openDatabase(options: OpenOptions): Promise<Database> {
+  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir, options.onWorkerLost ?? endProcess, options.workerHeapMb);
 }
