@@ -127,7 +127,8 @@ async function openPglite(dataDir: string, onWorkerLost: (error: Error) => void,
     closing = true;
     await worker.terminate();
     lock?.release();
-    throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(folder === undefined ? message : `the embedded database could not open ${folder}: ${message}`);
   }
   return {
     engine: 'pglite',
