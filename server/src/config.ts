@@ -1,6 +1,8 @@
 // Configuration is read and validated once, at start, from the environment.
 import path from 'node:path';
 
+import type { RecordKind } from '@lanzhou/wire';
+
 export interface AppConfig {
   /** Postgres connection string; when absent the embedded PGlite database is used. */
   databaseUrl?: string;
@@ -49,6 +51,8 @@ export interface AppConfig {
   livePingIntervalMs: number;
   /** Records (lists aside) in one pull reply; past it the reply says `more` and ends where the next resumes. */
   pullPageRecords: number;
+  /** What one account may keep: records of each kind in the lists it owns, and members per list. */
+  quotas: Quotas;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   clock: () => number;
   /** Where dev-mode codes and warnings go; stderr by default so stdout stays parseable. */
@@ -56,6 +60,19 @@ export interface AppConfig {
   /** Fastify's own request logger. */
   logger: boolean;
 }
+
+export interface Quotas {
+  /** Records of each kind (deleted ones too) the lists one account owns may hold; `lists` counts its own lists. */
+  records: Record<RecordKind, number>;
+  /** Members of one list besides its owner. */
+  membersPerList: number;
+}
+
+/** Far above ten years of a heavy user (30 tasks a day, a few steps each, daily expenses). */
+export const DEFAULT_QUOTAS: Quotas = {
+  records: { lists: 2_000, tasks: 300_000, steps: 1_000_000, expenses: 200_000, settlements: 50_000 },
+  membersPerList: 50,
+};
 
 export interface ServerSettings {
   port: number;
@@ -89,6 +106,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     liveHelloTimeoutMs: 10_000,
     livePingIntervalMs: 30_000,
     pullPageRecords: 2_000,
+    quotas: DEFAULT_QUOTAS,
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
     logger: false,

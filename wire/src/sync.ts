@@ -165,6 +165,8 @@ export const REFUSAL_REASONS = {
   date: 'invalid_date',
   /** `updatedAt` lies further ahead of the service's clock than `MAX_UPDATED_AT_AHEAD_MS`. */
   future: 'updated_at_in_future',
+  /** The lists of the account that owns the record's list hold as many records of its kind as they may. */
+  quota: 'quota_exceeded',
 } as const;
 export type RefusalReason = (typeof REFUSAL_REASONS)[keyof typeof REFUSAL_REASONS];
 

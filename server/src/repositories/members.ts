@@ -61,13 +61,18 @@ export function createMemberRepository(db: Queryable) {
     },
 
     /** Run inside a transaction. Resolves with the change's stamp, or null when the invitee already was a member. */
-    async add(listId: string, userId: string, invitee: UserRow | null, now: number): Promise<number | null> {
+    async add(listId: string, userId: string, invitee: UserRow | null, now: number, maxMembers = Infinity): Promise<number | null> {
       const stamp = await clock.take(now);
       const { ownerId } = await access(listId, userId);
       if (ownerId !== userId) throw fail(403, 'owner_only');
       if (!invitee) throw fail(404, 'user_not_found');
       if (invitee.id === ownerId) throw fail(409, 'cannot_add_owner');
       if (isDisabled(invitee)) throw fail(403, 'account_disabled');
+      const [{ n }] = await db.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM list_members WHERE list_id = $1 AND user_id <> $2',
+        [listId, invitee.id],
+      );
+      if (Number(n) >= maxMembers) throw fail(409, 'quota_exceeded');
       const inserted = await db.query(
         `INSERT INTO list_members (list_id, user_id, added_at) VALUES ($1, $2, $3)
          ON CONFLICT (list_id, user_id) DO NOTHING RETURNING user_id`,

@@ -359,6 +359,22 @@ export function createSyncRecordRepository(db: Queryable) {
       return new Map(rows.map((r) => [r.id, { ...r, version: Number(r.version) }]));
     },
 
+    /** The owner of each of the given lists the service holds. */
+    async ownersOf(listIds: string[]): Promise<Map<string, string>> {
+      if (listIds.length === 0) return new Map();
+      const rows = await db.query<{ id: string; owner_id: string }>('SELECT id, owner_id FROM lists WHERE id = ANY($1::text[])', [listIds]);
+      return new Map(rows.map((r) => [r.id, r.owner_id] as const));
+    },
+
+    /** How many records of one kind the lists an account owns hold, deleted ones included. */
+    async countOwned(kind: RecordKind, ownerId: string): Promise<number> {
+      const sql =
+        kind === 'lists'
+          ? 'SELECT count(*)::int AS n FROM lists WHERE owner_id = $1'
+          : `SELECT count(*)::int AS n FROM ${TABLES[kind]} WHERE list_id IN (SELECT id FROM lists WHERE owner_id = $1)`;
+      return Number((await db.query<{ n: number }>(sql, [ownerId]))[0].n);
+    },
+
     /** The list each of the given tasks is stored in. */
     async listsOfTasks(taskIds: string[]): Promise<Map<string, string>> {
       if (taskIds.length === 0) return new Map();

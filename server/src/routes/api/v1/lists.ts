@@ -35,7 +35,7 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { listId } = request.params;
       const stamp = await app.inTransaction(async (tx) => {
         const invitee = await tx.users.findByUsername(username);
-        return tx.members.add(listId, me, invitee, config.clock());
+        return tx.members.add(listId, me, invitee, config.clock(), config.quotas.membersPerList);
       });
       if (stamp !== null) app.liveNotices.publish({ listIds: [listId], stamp });
       return repos.members.list(listId, me);

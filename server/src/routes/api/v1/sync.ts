@@ -46,7 +46,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { changes, refused } = screenPush(request.body, validate, now);
       const timer = new SqlTimer();
       const effect: PushEffect = { listIds: new Set(), stamp: 0 };
-      const result = await app.inTransaction((tx) => applyPush(tx, account.id, changes, now, effect), { timer });
+      const result = await app.inTransaction((tx) => applyPush(tx, account.id, changes, now, effect, config.quotas.records), { timer });
       if (effect.listIds.size > 0) {
         app.liveNotices.publish({
           listIds: effect.listIds,
@@ -55,7 +55,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
       }
       if (config.serverTiming) reply.header('Server-Timing', serverTiming(timer));
-      return { ...result, refused };
+      return { ...result, refused: [...refused, ...result.refused] };
     },
   );
 
