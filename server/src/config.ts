@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import type { RecordKind } from '@lanzhou/wire';
 
+import { DEFAULT_THROTTLES, THROTTLE_NAMES, THROTTLE_SETTINGS, type Throttles } from './throttles.ts';
+
 export interface AppConfig {
   /** Postgres connection string; when absent the embedded PGlite database is used. */
   databaseUrl?: string;
@@ -51,6 +53,8 @@ export interface AppConfig {
   livePingIntervalMs: number;
   /** Records (lists aside) in one pull reply; past it the reply says `more` and ends where the next resumes. */
   pullPageRecords: number;
+  /** Limits on answers that could be harvested and on invitation floods. */
+  throttles: Throttles;
   /** What one account may keep: records of each kind in the lists it owns, and members per list. */
   quotas: Quotas;
   /** Milliseconds since the epoch; injectable so tests can move time. */
@@ -107,6 +111,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     livePingIntervalMs: 30_000,
     pullPageRecords: 2_000,
     quotas: DEFAULT_QUOTAS,
+    throttles: DEFAULT_THROTTLES,
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
     logger: false,
@@ -156,6 +161,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
     logger: env.LOG_REQUESTS === '1',
     liveNotices: env.LIVE_NOTICES !== '0',
   });
+  const throttles = { ...DEFAULT_THROTTLES };
+  for (const name of THROTTLE_NAMES) {
+    const text = nonEmpty(env[THROTTLE_SETTINGS[name]]);
+    if (text === undefined) continue;
+    const match = /^(\d+)\/(\d+)$/.exec(text);
+    if (!match || Number(match[2]) < 1) throw new ConfigError(`${THROTTLE_SETTINGS[name]} must be "count/seconds", e.g. "10/3600"`);
+    throttles[name] = { limit: Number(match[1]), windowMs: Number(match[2]) * 1000 };
+  }
+  app.throttles = throttles;
   const pageRecords = nonEmpty(env.PULL_PAGE_RECORDS);
   if (pageRecords !== undefined) {
     if (!/^\d+$/.test(pageRecords) || Number(pageRecords) < 1) throw new ConfigError('PULL_PAGE_RECORDS must be a positive whole number');

@@ -8,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 
 import { ApiFailure } from '#src/errors.ts';
+import { RetryLater } from '#src/throttles.ts';
 
 // Postgres text cannot hold U+0000 and its JSON refuses a lone surrogate ("\ud800" is valid JSON
 // text but no character); such input is refused up front instead of failing in SQL.
@@ -110,6 +111,7 @@ async function httpBasics(app: FastifyInstance): Promise<void> {
   });
 
   app.setErrorHandler((error: FastifyError | ApiFailure | Error, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof RetryLater) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (error instanceof ApiFailure) return reply.code(error.statusCode).send({ error: error.code });
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {
