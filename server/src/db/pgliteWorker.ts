@@ -50,6 +50,16 @@ function describe(value: unknown): string {
 
 class Rollback extends Error {}
 
+// PGlite decodes every text it reads with a default TextDecoder, which drops a byte order mark at
+// the start of the input: a stored "\uFEFFbom" would read back as "bom". Stored text must come back
+// exactly as written, so decoders in this thread keep it.
+const BomDroppingDecoder = globalThis.TextDecoder;
+globalThis.TextDecoder = class extends BomDroppingDecoder {
+  constructor(label?: string, options?: TextDecoderOptions) {
+    super(label, { ...options, ignoreBOM: true });
+  }
+};
+
 async function run(): Promise<void> {
   const port = parentPort!;
   const { dataDir } = workerData as { dataDir: string | undefined };
