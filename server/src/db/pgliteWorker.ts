@@ -55,7 +55,7 @@ class Rollback extends Error {}
 // exactly as written, so decoders in this thread keep it.
 const BomDroppingDecoder = globalThis.TextDecoder;
 globalThis.TextDecoder = class extends BomDroppingDecoder {
-  constructor(label?: string, options?: TextDecoderOptions) {
+  constructor(label?: string, options?: ConstructorParameters<typeof BomDroppingDecoder>[1]) {
     super(label, { ...options, ignoreBOM: true });
   }
 };
