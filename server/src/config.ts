@@ -49,6 +49,8 @@ export interface AppConfig {
   liveMaxConnectionsPerAddress: number;
   /** Time a new connection has to send its hello. */
   liveHelloTimeoutMs: number;
+  /** How often the sessions of open notice connections are looked at again (they also close when their session's known end comes). */
+  liveSessionCheckMs: number;
   /** Protocol pings; a connection that has not answered the last one by the next is dropped. */
   livePingIntervalMs: number;
   /** Records (lists aside) in one pull reply; past it the reply says `more` and ends where the next resumes. */
@@ -109,6 +111,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     liveMaxConnectionsPerAddress: 100,
     liveHelloTimeoutMs: 10_000,
     livePingIntervalMs: 30_000,
+    liveSessionCheckMs: 60_000,
     pullPageRecords: 2_000,
     quotas: DEFAULT_QUOTAS,
     throttles: DEFAULT_THROTTLES,
