@@ -297,7 +297,7 @@ describe('sockets end with their session', () => {
 
   const endings: [string, (user: TestUser) => Promise<unknown>][] = [
     ['the session reaches its absolute lifetime', async () => {}],
-    ['the account is disabled', (user) => cloud.app.db.query('UPDATE users SET disabled_at = $2 WHERE id = $1', [user.id, Date.now()])],
+    ['the account is disabled', (user) => cloud.app.db.query('UPDATE users SET disabled_at = now() WHERE id = $1', [user.id])],
   ];
   for (const [name, end] of endings) {
     test(`${name}: the socket closes as unauthorized, as the token's requests answer 401`, async () => {
