@@ -175,36 +175,89 @@ async function openPglite(dataDir: string, onWorkerLost: (error: Error) => void,
   };
 }
 
-function openPostgres(url: string): Database {
+/** The database server cannot be reached (or refuses connections for now): worth trying again soon. */
+export class DatabaseUnavailableError extends Error {
+  constructor(readonly cause: unknown) {
+    super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+// Errors of the connection rather than of the statement: the server is down, restarting, full,
+// or the network between is gone.
+const CONNECTION_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE']);
+const UNAVAILABLE_SQLSTATES = new Set(['57P01', '57P02', '57P03', '53300']);
+const CONNECTION_MESSAGES = /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i;
+
+function isConnectionError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (CONNECTION_ERRNOS.has(code) || UNAVAILABLE_SQLSTATES.has(code) || code.startsWith('08'))) return true;
+  return CONNECTION_MESSAGES.test(error.message);
+}
+
+/** Notes when the database goes away and when it is back, each once. */
+function outageWatch(log: (line: string) => void) {
+  let downSince: number | null = null;
+  return {
+    failed(error: unknown): unknown {
+      if (!isConnectionError(error)) return error;
+      if (downSince === null) {
+        downSince = Date.now();
+        log(`[db] database unavailable, answering 503 until it is back: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      return new DatabaseUnavailableError(error);
+    },
+    succeeded() {
+      if (downSince === null) return;
+      log(`[db] database available again after ${((Date.now() - downSince) / 1000).toFixed(1)} s`);
+      downSince = null;
+    },
+  };
+}
+
+function openPostgres(url: string, log: (line: string) => void): Database {
   const pool = new pg.Pool({ connectionString: url, max: 20, idleTimeoutMillis: 30_000 });
   // An idle client that loses its server must not crash the process; the next checkout reconnects.
   pool.on('error', () => {});
+  const outage = outageWatch(log);
+  const watched = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      const result = await work();
+      outage.succeeded();
+      return result;
+    } catch (error) {
+      throw outage.failed(error);
+    }
+  };
   return {
     engine: 'postgres',
-    async query<T>(sql: string, params?: unknown[]) {
-      return (await pool.query(sql, params)).rows as T[];
-    },
+    query: <T>(sql: string, params?: unknown[]) => watched(async () => (await pool.query(sql, params)).rows as T[]),
     async exec(sql) {
-      await pool.query(sql);
+      await watched(() => pool.query(sql));
     },
-    async transaction(work, options) {
-      const client = await pool.connect();
-      try {
-        await client.query(options?.snapshot ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
-        const result = await work({
-          query: async <T>(sql: string, params?: unknown[]) => (await client.query(sql, params)).rows as T[],
-        });
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
+    transaction: (work, options) =>
+      watched(async () => {
+        const client = await pool.connect();
+        let broken = false;
+        try {
+          await client.query(options?.snapshot ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
+          const result = await work({
+            query: async <T>(sql: string, params?: unknown[]) => (await client.query(sql, params)).rows as T[],
+          });
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          broken = isConnectionError(error);
+          if (!broken) await client.query('ROLLBACK').catch(() => {});
+          throw error;
+        } finally {
+          // A connection that failed is not handed out again.
+          client.release(broken);
+        }
+      }),
     async notify(channel, payload) {
-      await pool.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload]);
+      await watched(() => pool.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload]));
     },
     listen: (channel, onPayload, onResumed) => listenPostgres(url, checkChannel(channel), onPayload, onResumed),
     async close() {
@@ -296,6 +349,8 @@ export interface OpenOptions {
   onWorkerLost?: (error: Error) => void;
   /** Bounds the JavaScript heap of the embedded database's thread (its WebAssembly memory aside). */
   workerHeapMb?: number;
+  /** Where the start and end of a database outage are noted. */
+  log?: (line: string) => void;
 }
 
 function endProcess(error: Error): void {
@@ -304,5 +359,6 @@ function endProcess(error: Error): void {
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir, options.onWorkerLost ?? endProcess, options.workerHeapMb);
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  return options.databaseUrl ? openPostgres(options.databaseUrl, log) : openPglite(options.dataDir, options.onWorkerLost ?? endProcess, options.workerHeapMb);
 }
