@@ -30,7 +30,7 @@ export function createMemberRepository(db: Queryable) {
 
   /** Member changes re-stamp the list, so every reader's next pull brings the new member list. */
   async function touchList(listId: string, stamp: number) {
-    await db.query('UPDATE lists SET changed_at = $2, version = version + 1 WHERE id = $1', [listId, stamp]);
+    await db.query("UPDATE lists SET changed_at = $2, seq = nextval('pull_seq'), version = version + 1 WHERE id = $1", [listId, stamp]);
   }
 
   return {
