@@ -56,13 +56,22 @@ async function throttledPhone(product, rate) {
   return { page, cdp };
 }
 
-/** Fetching and parsing the account's whole pull, as the sign-in does, timed inside the page. */
+/**
+ * Fetching and parsing the account's whole pull, every page of it, as the sign-in does, timed
+ * inside the page.
+ */
 function pullAndParse(token) {
   return (async () => {
     const started = performance.now();
-    const response = await fetch('/api/v1/sync/pull?with=expenses', { headers: { Authorization: `Bearer ${token}` } });
-    const parsed = JSON.parse(await response.text());
-    if (!Array.isArray(parsed.tasks)) throw new Error('no tasks in the pull');
+    let since = '';
+    for (;;) {
+      const query = since ? `&since=${encodeURIComponent(since)}` : '';
+      const response = await fetch(`/api/v1/sync/pull?with=expenses${query}`, { headers: { Authorization: `Bearer ${token}` } });
+      const parsed = JSON.parse(await response.text());
+      if (!Array.isArray(parsed.tasks)) throw new Error('no tasks in the pull');
+      if (!parsed.more) break;
+      since = parsed.serverTime;
+    }
     return performance.now() - started;
   })();
 }
