@@ -112,7 +112,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     liveHelloTimeoutMs: 10_000,
     livePingIntervalMs: 30_000,
     liveSessionCheckMs: 60_000,
-    pullPageRecords: 2_000,
+    pullPageRecords: 5_000,
     quotas: DEFAULT_QUOTAS,
     throttles: DEFAULT_THROTTLES,
     clock: () => Date.now(),

@@ -64,13 +64,6 @@ export interface PullSelection {
   deletedAfter: number;
 }
 
-/** A pulled record with its place in the pull order. */
-export interface Placed<T> {
-  record: T;
-  stamp: number;
-  seq: number;
-}
-
 const TABLES: Record<RecordKind, string> = {
   lists: 'lists',
   tasks: 'tasks',
@@ -337,7 +330,69 @@ const TO_PULLED: { [K in RecordKind]: (row: Row) => PulledRows[K] } = {
   settlements: pulledSettlement,
 };
 
+/** Up to this many settled lists, a page's end is found by merging their indexes in order. */
+const MERGED_LISTS = 200;
+
 export function createSyncRecordRepository(db: Queryable) {
+  /**
+   * One kind's rows after the cursor's position in the pull order: their places only (the first
+   * `limit`), or the whole rows up to a place. Settled lists are read by their index on
+   * (list_id, changed_at, seq); fresh ones by the place their joining gives their rows.
+   */
+  async function selectPage(
+    kind: Exclude<RecordKind, 'lists'>,
+    selection: PullSelection,
+    what: 'places' | 'rows',
+    bound: { limit?: number; upTo?: PullPosition },
+  ): Promise<(Row & { p_stamp?: unknown; p_seq?: unknown })[]> {
+    const { table, columns } = PULLED[kind];
+    const { settled, fresh, after, until, deletedAfter } = selection;
+    const live = deletedAfter < 0 ? '' : ` AND (NOT r.deleted OR r.changed_at > ${Number(deletedAfter)})`;
+    const cols = what === 'places' ? '' : `${columns.replace(/(^|,\s*)(\w+)/g, '$1r.$2')}, `;
+    const last = bound.upTo ?? { stamp: until, seq: Number.MAX_SAFE_INTEGER };
+    const limit = bound.limit === undefined ? '' : ` ORDER BY p_stamp, p_seq LIMIT ${Number(bound.limit)}`;
+    // One statement at a time: a transaction is one connection.
+    const rows: (Row & { p_stamp?: unknown; p_seq?: unknown })[] = [];
+    const range = `r.changed_at >= $2 AND (r.changed_at, r.seq) > ($2::bigint, $3::bigint)
+              AND r.changed_at <= $4 AND (r.changed_at, r.seq) <= ($4::bigint, $5::bigint)${live}`;
+    const rangeParams = [after.stamp, after.seq, Math.min(last.stamp, until), last.seq];
+    if (settled.length > 0 && bound.limit !== undefined && settled.length <= MERGED_LISTS) {
+      // Each list's index already holds its rows in the pull order: merged, they give the first
+      // places after reading little more than `limit` entries, however many rows follow.
+      const perList = settled.map(
+        (_, i) => `(SELECT r.changed_at AS p_stamp, r.seq AS p_seq FROM ${table} r WHERE r.list_id = $${i + 6} AND ${range}
+            ORDER BY r.changed_at, r.seq LIMIT $1)`,
+      );
+      rows.push(
+        ...(await db.query<Row>(`SELECT p_stamp, p_seq FROM (${perList.join(' UNION ALL ')}) AS places ORDER BY p_stamp, p_seq LIMIT $1`, [
+          bound.limit,
+          ...rangeParams,
+          ...settled,
+        ])),
+      );
+    } else if (settled.length > 0) {
+      rows.push(
+        ...(await db.query<Row>(
+          `SELECT ${cols}r.changed_at AS p_stamp, r.seq AS p_seq FROM ${table} r
+            WHERE r.list_id = ANY($1::text[]) AND ${range}${limit}`,
+          [settled, ...rangeParams],
+        )),
+      );
+    }
+    if (fresh.length > 0) {
+      rows.push(
+        ...(await db.query<Row>(
+          `SELECT ${cols}GREATEST(r.changed_at, f.added_at) AS p_stamp, r.seq AS p_seq
+             FROM ${table} r JOIN unnest($1::text[], $2::bigint[]) AS f(list_id, added_at) ON f.list_id = r.list_id
+            WHERE (GREATEST(r.changed_at, f.added_at), r.seq) > ($3::bigint, $4::bigint)
+              AND GREATEST(r.changed_at, f.added_at) <= $5 AND (GREATEST(r.changed_at, f.added_at), r.seq) <= ($5::bigint, $6::bigint)${live}${limit}`,
+          [fresh.map((f) => f.id), fresh.map((f) => f.addedAt), after.stamp, after.seq, Math.min(last.stamp, until), last.seq],
+        )),
+      );
+    }
+    return rows;
+  }
+
   return {
     /** The lists an account owns or is a member of. */
     async writableListIds(userId: string): Promise<Set<string>> {
@@ -522,46 +577,20 @@ export function createSyncRecordRepository(db: Queryable) {
     },
 
     /**
-     * The first `limit` rows of one kind after the cursor's position, in the pull order. A row of
-     * a fresh list takes its place no earlier than the list's joining, so the whole list comes
+     * The places in the pull order of the first `limit` rows of one kind after the cursor's
+     * position, in that order: only the narrow columns, to find where a page ends. A row of a
+     * fresh list takes its place no earlier than the list's joining, so the whole list comes
      * after a cursor from before it; one from a settled list stands where it was written.
      */
-    async pulledPage<K extends Exclude<RecordKind, 'lists'>>(
-      kind: K,
-      selection: PullSelection,
-      limit: number,
-    ): Promise<Placed<PulledRows[K]>[]> {
-      const { table, columns } = PULLED[kind];
-      const { settled, fresh, after, until, deletedAfter } = selection;
-      const live = deletedAfter < 0 ? '' : ` AND (NOT r.deleted OR r.changed_at > ${Number(deletedAfter)})`;
-      const cols = columns.replace(/(^|,\s*)(\w+)/g, '$1r.$2');
-      // One statement at a time: a transaction is one connection.
-      const rows: (Row & { p_stamp: unknown; p_seq: unknown })[] = [];
-      if (settled.length > 0) {
-        rows.push(
-          ...(await db.query<Row & { p_stamp: unknown; p_seq: unknown }>(
-            `SELECT ${cols}, r.changed_at AS p_stamp, r.seq AS p_seq FROM ${table} r
-              WHERE r.list_id = ANY($1::text[]) AND r.changed_at >= $2 AND (r.changed_at, r.seq) > ($2::bigint, $3::bigint)
-                AND r.changed_at <= $4${live}
-              ORDER BY r.changed_at, r.seq LIMIT $5`,
-            [settled, after.stamp, after.seq, until, limit],
-          )),
-        );
-      }
-      if (fresh.length > 0) {
-        rows.push(
-          ...(await db.query<Row & { p_stamp: unknown; p_seq: unknown }>(
-            `SELECT ${cols}, GREATEST(r.changed_at, f.added_at) AS p_stamp, r.seq AS p_seq
-               FROM ${table} r JOIN unnest($1::text[], $2::bigint[]) AS f(list_id, added_at) ON f.list_id = r.list_id
-              WHERE (GREATEST(r.changed_at, f.added_at), r.seq) > ($3::bigint, $4::bigint)
-                AND GREATEST(r.changed_at, f.added_at) <= $5${live}
-              ORDER BY p_stamp, p_seq LIMIT $6`,
-            [fresh.map((f) => f.id), fresh.map((f) => f.addedAt), after.stamp, after.seq, until, limit],
-          )),
-        );
-      }
-      const toPulled = TO_PULLED[kind] as (row: Row) => PulledRows[K];
-      return rows.map((row) => ({ record: toPulled(row), stamp: Number(row.p_stamp), seq: Number(row.p_seq) }));
+    async pagePlaces(kind: Exclude<RecordKind, 'lists'>, selection: PullSelection, limit: number): Promise<PullPosition[]> {
+      const rows = await selectPage(kind, selection, 'places', { limit });
+      return rows.map((row) => ({ stamp: Number(row.p_stamp), seq: Number(row.p_seq) }));
+    },
+
+    /** The rows of one kind after the cursor's position up to and including `upTo`, in the pull form. */
+    async pulledUpTo<K extends Exclude<RecordKind, 'lists'>>(kind: K, selection: PullSelection, upTo: PullPosition): Promise<PulledRows[K][]> {
+      const rows = await selectPage(kind, selection, 'rows', { upTo });
+      return rows.map(TO_PULLED[kind] as (row: Row) => PulledRows[K]);
     },
 
     /** The members of each list, in the order they joined. */

@@ -6,7 +6,7 @@ import type { MemberRef, PullReply, RecordKind } from '@lanzhou/wire';
 
 import type { Repositories } from '#src/repositories/index.ts';
 import { stampToIso } from '#src/repositories/syncClock.ts';
-import type { Placed, PullPosition, PullSelection } from '#src/repositories/syncRecords.ts';
+import type { PullPosition, PullSelection } from '#src/repositories/syncRecords.ts';
 
 /** Where a pull resumes. */
 export interface PullCursor {
@@ -78,19 +78,18 @@ export async function buildPull(
     deletedAfter: liveUpTo ?? -1,
   };
 
-  // Each kind's first rows after the cursor; merged in the pull order, the first `pageSize` of
-  // them make the page (none of those can lie beyond its kind's first `pageSize + 1`).
+  // Where the page ends: among every kind's first places after the cursor, merged in the pull
+  // order, the `pageSize`-th (none of the first `pageSize` lies beyond its kind's first
+  // `pageSize + 1`). Only then are the rows read, exactly those of the page.
   const kinds: PagedKind[] = options.withExpenses ? ['tasks', 'steps', 'expenses', 'settlements'] : ['tasks', 'steps'];
-  const placed: (Placed<unknown> & { kind: PagedKind })[] = [];
-  for (const kind of kinds) {
-    for (const row of await records.pulledPage(kind, selection, options.pageSize + 1)) placed.push({ ...row, kind });
-  }
-  placed.sort((a, b) => a.stamp - b.stamp || a.seq - b.seq);
-  const more = placed.length > options.pageSize;
-  const page = more ? placed.slice(0, options.pageSize) : placed;
-  const last = more ? page[page.length - 1] : null;
-  const byKind = Object.fromEntries(kinds.map((kind) => [kind, [] as unknown[]])) as Record<PagedKind, unknown[]>;
-  for (const row of page) byKind[row.kind].push(row.record);
+  const places: PullPosition[] = [];
+  for (const kind of kinds) places.push(...(await records.pagePlaces(kind, selection, options.pageSize + 1)));
+  places.sort((a, b) => a.stamp - b.stamp || a.seq - b.seq);
+  const more = places.length > options.pageSize;
+  const last = more ? places[options.pageSize - 1] : null;
+  const upTo = last ?? { stamp: until, seq: ALL_OF_STAMP };
+  const byKind = {} as Record<PagedKind, unknown[]>;
+  for (const kind of kinds) byKind[kind] = await records.pulledUpTo(kind, selection, upTo);
 
   // Lists are not paged: each page brings every list changed up to the snapshot, not just up to
   // its end, so the page's records find their list on the device.
