@@ -103,7 +103,11 @@ async function openPglite(dataDir: string, onWorkerLost: (error: Error) => void,
       for (const waiting of pending.values()) waiting.reject(error);
       pending.clear();
       reject(error);
-      if (!closing) onWorkerLost(error);
+      if (!closing) {
+        // The process is about to end: the folder is free for the next start.
+        lock?.release();
+        onWorkerLost(error);
+      }
     };
     worker.on('error', (error) => fail(new DatabaseWorkerError(`the embedded database's thread failed: ${error.message}`)));
     worker.on('exit', (code) => {
