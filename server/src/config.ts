@@ -1,5 +1,6 @@
 // Configuration is read and validated once, at start, from the environment.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import type { RecordKind } from '@lanzhou/wire';
 
@@ -65,6 +66,8 @@ export interface AppConfig {
   log: (line: string) => void;
   /** Fastify's own request logger. */
   logger: boolean;
+  /** The workday calendar the phones fetch; the operator edits it as each year is published. */
+  workdayCalendarFile: string;
 }
 
 export interface Quotas {
@@ -79,6 +82,9 @@ export const DEFAULT_QUOTAS: Quotas = {
   records: { lists: 2_000, tasks: 300_000, steps: 1_000_000, expenses: 200_000, settlements: 50_000 },
   membersPerList: 50,
 };
+
+/** The calendar shipped with the service, beside its sources. */
+export const DEFAULT_WORKDAY_CALENDAR_FILE = fileURLToPath(new URL('../data/workday-calendar.json', import.meta.url));
 
 export interface ServerSettings {
   port: number;
@@ -118,6 +124,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
     logger: false,
+    workdayCalendarFile: DEFAULT_WORKDAY_CALENDAR_FILE,
     ...overrides,
   };
 }
@@ -163,6 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     logger: env.LOG_REQUESTS === '1',
     liveNotices: env.LIVE_NOTICES !== '0',
+    workdayCalendarFile: path.resolve(nonEmpty(env.WORKDAY_CALENDAR_FILE) ?? DEFAULT_WORKDAY_CALENDAR_FILE),
   });
   const throttles = { ...DEFAULT_THROTTLES };
   for (const name of THROTTLE_NAMES) {

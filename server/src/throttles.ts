@@ -3,6 +3,8 @@
 // unknown names an account may try to invite, and how many members an account may add and a
 // person may be added as. Counted in the database like the sign-in limits, so every instance
 // and a restart count together.
+import type { ErrorCode } from '@lanzhou/wire';
+
 import { ApiFailure } from '#src/errors.ts';
 import type { Repositories } from '#src/repositories/index.ts';
 
@@ -42,7 +44,7 @@ export const THROTTLE_SETTINGS: Record<ThrottleName, string> = {
 /** A 429 that says when to come back (`Retry-After`, whole seconds). */
 export class RetryLater extends ApiFailure {
   constructor(
-    code: string,
+    code: ErrorCode,
     readonly retryAfterSeconds: number,
   ) {
     super(429, code);

@@ -16,11 +16,11 @@ export interface CloudServiceProcess {
 const ROOT = path.resolve(__dirname, '../..');
 const READY = /http:\/\/127\.0\.0\.1:\d+/;
 
-export async function startCloudService(timeoutMs = 60000): Promise<CloudServiceProcess> {
+export async function startCloudService(timeoutMs = 60000, env: Record<string, string> = {}): Promise<CloudServiceProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanzhou-cloud-'));
   const child: ChildProcess = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMTP_URL: '', DATABASE_URL: '', WEB_DIR: '', ...MANY_SIGN_UPS },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMTP_URL: '', DATABASE_URL: '', WEB_DIR: '', ...MANY_SIGN_UPS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
@@ -62,10 +62,10 @@ export async function startCloudService(timeoutMs = 60000): Promise<CloudService
 }
 
 /** One service for the calling test file: started before its tests, stopped after them. */
-export function cloudServiceForTests(): { readonly baseUrl: string } {
+export function cloudServiceForTests(env: Record<string, string> = {}): { readonly baseUrl: string } {
   let cloud: CloudServiceProcess | undefined;
   beforeAll(async () => {
-    cloud = await startCloudService();
+    cloud = await startCloudService(60000, env);
   });
   afterAll(async () => {
     await cloud?.stop();

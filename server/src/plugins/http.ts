@@ -3,7 +3,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { REQUEST_LIMITS } from '@lanzhou/wire';
+import { REQUEST_LIMITS, type ErrorCode } from '@lanzhou/wire';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -50,14 +50,14 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
-const VALIDATION_CODES: Record<string, string> = {
+const VALIDATION_CODES: Record<string, ErrorCode> = {
   body: 'invalid_body',
   querystring: 'invalid_query',
   params: 'invalid_params',
   headers: 'invalid_headers',
 };
 
-const FASTIFY_CODES: Record<string, [number, string]> = {
+const FASTIFY_CODES: Record<string, [number, ErrorCode]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body_too_large'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'invalid_body'],
@@ -65,7 +65,7 @@ const FASTIFY_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid_json'],
 };
 
-const FRAMEWORK_CODES: Record<string, [number, string]> = {
+const FRAMEWORK_CODES: Record<string, [number, ErrorCode]> = {
   FST_ERR_BAD_URL: [400, 'invalid_url'],
   FST_ERR_MAX_PARAM_LENGTH: [414, 'path_too_long'],
 };
@@ -79,7 +79,7 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 /** Requests Node's HTTP parser refuses before Fastify sees them still get a JSON error body. */
 export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, code] =
+  const [status, code]: [number, ErrorCode] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'timeout']
       : error.code === 'HPE_HEADER_OVERFLOW'

@@ -394,11 +394,11 @@ export function createSyncRecordRepository(db: Queryable) {
   }
 
   return {
-    /** The lists an account owns or is a member of. */
+    /** The lists an account owns or is a member of; a deleted list takes no more writes. */
     async writableListIds(userId: string): Promise<Set<string>> {
       const rows = await db.query<{ id: string }>(
-        `SELECT id FROM lists WHERE owner_id = $1
-         UNION SELECT list_id FROM list_members WHERE user_id = $1`,
+        `SELECT id FROM lists WHERE owner_id = $1 AND NOT deleted
+         UNION SELECT m.list_id FROM list_members m JOIN lists l ON l.id = m.list_id WHERE m.user_id = $1 AND NOT l.deleted`,
         [userId],
       );
       return new Set(rows.map((r) => r.id));

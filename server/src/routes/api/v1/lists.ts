@@ -60,6 +60,17 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.delete(
+    '/lists/:listId',
+    { onRequest: app.authenticate, schema: { params: ListParamsSchema, response: withErrors({ 200: OkReplySchema }) } },
+    async (request) => {
+      const { listId } = request.params;
+      const stamp = await app.inTransaction((tx) => tx.members.deleteList(listId, accountOf(request).id, config.clock()));
+      app.liveNotices.publish({ listIds: [listId], stamp });
+      return { ok: true };
+    },
+  );
+
+  app.delete(
     '/lists/:listId/members/:userId',
     { onRequest: app.authenticate, schema: { params: MemberParamsSchema, response: withErrors({ 200: OkReplySchema }) } },
     async (request) => {
