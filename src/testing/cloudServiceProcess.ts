@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+// Every test account signs up from this one address: the per-address sign-up limits would stop them.
+const MANY_SIGN_UPS = { THROTTLE_EMAIL_CODES: '100000/3600', THROTTLE_TAKEN_ANSWERS: '100000/3600' };
+
 export interface CloudServiceProcess {
   baseUrl: string;
   stop(): Promise<void>;
@@ -25,7 +28,7 @@ export async function startCloudService({ timeoutMs = 60000, dataDir: keptDir, e
   const dataDir = keptDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lanzhou-cloud-'));
   const child: ChildProcess = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMTP_URL: '', DATABASE_URL: '', WEB_DIR: '', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMTP_URL: '', DATABASE_URL: '', WEB_DIR: '', ...MANY_SIGN_UPS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 

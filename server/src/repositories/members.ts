@@ -30,7 +30,7 @@ export function createMemberRepository(db: Queryable) {
 
   /** Member changes re-stamp the list, so every reader's next pull brings the new member list. */
   async function touchList(listId: string, stamp: number) {
-    await db.query('UPDATE lists SET changed_at = $2, version = version + 1 WHERE id = $1', [listId, stamp]);
+    await db.query("UPDATE lists SET changed_at = $2, seq = nextval('pull_seq'), version = version + 1 WHERE id = $1", [listId, stamp]);
   }
 
   return {
@@ -61,13 +61,18 @@ export function createMemberRepository(db: Queryable) {
     },
 
     /** Run inside a transaction. Resolves with the change's stamp, or null when the invitee already was a member. */
-    async add(listId: string, userId: string, invitee: UserRow | null, now: number): Promise<number | null> {
+    async add(listId: string, userId: string, invitee: UserRow | null, now: number, maxMembers = Infinity): Promise<number | null> {
       const stamp = await clock.take(now);
       const { ownerId } = await access(listId, userId);
       if (ownerId !== userId) throw fail(403, 'owner_only');
       if (!invitee) throw fail(404, 'user_not_found');
       if (invitee.id === ownerId) throw fail(409, 'cannot_add_owner');
       if (isDisabled(invitee)) throw fail(403, 'account_disabled');
+      const [{ n }] = await db.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM list_members WHERE list_id = $1 AND user_id <> $2',
+        [listId, invitee.id],
+      );
+      if (Number(n) >= maxMembers) throw fail(409, 'quota_exceeded');
       const inserted = await db.query(
         `INSERT INTO list_members (list_id, user_id, added_at) VALUES ($1, $2, $3)
          ON CONFLICT (list_id, user_id) DO NOTHING RETURNING user_id`,
