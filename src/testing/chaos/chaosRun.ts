@@ -737,13 +737,19 @@ export async function shrinkOps(
   return { ops: current, failures };
 }
 
+function findingCounts(failures: string[]): string {
+  const counts = new Map<string, number>();
+  for (const line of failures) counts.set(findingOf(line), (counts.get(findingOf(line)) ?? 0) + 1);
+  return [...counts].map(([kind, n]) => `${kind} ${n}`).join(', ');
+}
+
 export function formatFigures(seed: number, f: RunFigures): string {
   const faults = FAULTS.filter((x) => x !== 'none').map((x) => `${x} ${f.faults[x]}`).join(', ');
   return [
     `seed ${seed}: ${f.ops} operations (${f.edits} edits, ${f.syncRequests} sync requests, ${f.faults.none} clean deliveries) in ${(f.ms / 1000).toFixed(1)} s`,
     `  faults: ${faults}`,
     `  phone crashes ${f.phoneCrashes}, service restarts ${f.serviceRestarts}, sign-outs ${f.signOuts}, sign-ins ${f.signIns}, clock changes ${f.skewChanges}, member changes ${f.memberChanges}`,
-    `  divergences: ${f.failures.length}`,
+    `  divergences: ${f.failures.length}${f.failures.length > 0 ? ` (${findingCounts(f.failures)})` : ''}`,
   ].join('\n');
 }
 
