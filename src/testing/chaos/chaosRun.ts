@@ -700,8 +700,8 @@ const FINDINGS = [
 export const findingOf = (line: string): string => FINDINGS.find((f) => line.includes(f)) ?? line.slice(0, 40);
 
 /**
- * Drops operations while the run still fails with the first finding's kind (chunks first, then
- * single ones), within `budgetMs`. Setup is the same in every run, so what remains is the list to
+ * Drops operations while the run still fails with the first finding's kind (the tail, then chunks,
+ * then single ones), within `budgetMs`. Setup is the same in every run, so what remains is the list to
  * replay.
  */
 export async function shrinkOps(
@@ -721,6 +721,15 @@ export async function shrinkOps(
     failures = result.failures;
     return true;
   };
+  // Most findings need only the operations up to the one that caused them: the shortest failing
+  // prefix first, by halving.
+  let [shortest, longest] = [1, current.length];
+  while (shortest < longest && Date.now() < deadline) {
+    const mid = Math.floor((shortest + longest) / 2);
+    if (await fails(current.slice(0, mid))) longest = mid;
+    else shortest = mid + 1;
+  }
+  current = current.slice(0, longest);
   let chunk = Math.max(1, Math.floor(current.length / 2));
   while (chunk >= 1 && Date.now() < deadline) {
     let removed = false;
