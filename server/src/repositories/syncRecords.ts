@@ -189,6 +189,9 @@ const PULLED = {
     table: 'steps',
     listColumn: 'list_id',
     columns: 'id, task_id, title, is_completed, position, created_at, updated_at, deleted, version',
+    // A deletion of a task wins over its steps: a device that never held the task (a remote
+    // deletion creates nothing) must not be handed its live steps either.
+    served: 'AND (deleted OR NOT EXISTS (SELECT 1 FROM tasks t WHERE t.id = steps.task_id AND t.deleted))',
   },
   expenses: {
     table: 'expenses',
@@ -201,7 +204,7 @@ const PULLED = {
     listColumn: 'list_id',
     columns: 'id, list_id, from_member, to_member, amount_cents, settled_at, note, created_at, updated_at, deleted, version',
   },
-} satisfies Record<RecordKind, { table: string; listColumn: string; columns: string }>;
+} satisfies Record<RecordKind, { table: string; listColumn: string; columns: string; served?: string }>;
 
 function pulledTask(t: Row): PulledTask {
   return {
@@ -446,6 +449,7 @@ export function createSyncRecordRepository(db: Queryable) {
     /** The rows of one kind a pull returns: those changed after the cursor, and the whole of fresh lists. */
     async pulled<K extends RecordKind>(kind: K, selection: PullSelection): Promise<PulledRows[K][]> {
       const { table, listColumn, columns } = PULLED[kind];
+      const served = 'served' in PULLED[kind] ? ` ${(PULLED[kind] as { served: string }).served}` : '';
       // Deletions of lists always count: a device drops a deleted list even after a full pull.
       const withDeleted = kind === 'lists' || selection.freshIncludesDeleted;
       const { stale, fresh, since, until } = selection;
@@ -454,7 +458,7 @@ export function createSyncRecordRepository(db: Queryable) {
       if (stale.length > 0) {
         rows.push(
           ...(await db.query<Row>(
-            `SELECT ${columns} FROM ${table} WHERE ${listColumn} = ANY($1::text[]) AND changed_at > $2 AND changed_at <= $3`,
+            `SELECT ${columns} FROM ${table} WHERE ${listColumn} = ANY($1::text[]) AND changed_at > $2 AND changed_at <= $3${served}`,
             [stale, since, until],
           )),
         );
@@ -464,11 +468,20 @@ export function createSyncRecordRepository(db: Queryable) {
           ...(await db.query<Row>(
             `SELECT ${columns} FROM ${table} WHERE ${listColumn} = ANY($1::text[]) AND changed_at <= $2${
               withDeleted ? '' : ' AND NOT deleted'
-            }`,
+            }${served}`,
             [fresh, until],
           )),
         );
       }
+      return rows.map(TO_PULLED[kind]);
+    },
+
+    /** The stored rows of the given ids in the pull form, whatever list they are in. */
+    async pulledById<K extends RecordKind>(kind: K, ids: string[]): Promise<PulledRows[K][]> {
+      if (ids.length === 0) return [];
+      const { table, listColumn, columns } = PULLED[kind];
+      const idColumn = kind === 'lists' ? listColumn : 'id';
+      const rows = await db.query<Row>(`SELECT ${columns} FROM ${table} WHERE ${idColumn} = ANY($1::text[])`, [ids]);
       return rows.map(TO_PULLED[kind]);
     },
 

@@ -4,12 +4,27 @@ import type { MemberRef, PullReply } from '@lanzhou/wire';
 
 import type { Repositories } from '#src/repositories/index.ts';
 import { stampToIso } from '#src/repositories/syncClock.ts';
-import type { PullSelection } from '#src/repositories/syncRecords.ts';
+import type { PulledListRow, PullSelection } from '#src/repositories/syncRecords.ts';
 
 export interface PullOptions {
   /** The cursor: a stamp of the sync clock, or null for a full pull. */
   since: number | null;
   withExpenses: boolean;
+}
+
+/** List rows as served: with their owner and members. */
+export async function servedLists(records: Repositories['syncRecords'], listRows: PulledListRow[]): Promise<PullReply['lists']> {
+  const membersByList = new Map<string, MemberRef[]>();
+  for (const m of await records.membersOf(listRows.map((l) => l.id))) {
+    const refs = membersByList.get(m.list_id) ?? [];
+    refs.push({ userId: m.user_id, username: m.username });
+    membersByList.set(m.list_id, refs);
+  }
+  return listRows.map(({ ownerUsername, ...l }) => ({
+    ...l,
+    owner: { userId: l.ownerId, username: ownerUsername },
+    members: membersByList.get(l.id) ?? [],
+  }));
 }
 
 export async function buildPull(
@@ -39,22 +54,12 @@ export async function buildPull(
     freshIncludesDeleted: options.since !== null,
   };
 
-  const listRows = await records.pulled('lists', selection);
-  const membersByList = new Map<string, MemberRef[]>();
-  for (const m of await records.membersOf(listRows.map((l) => l.id))) {
-    const refs = membersByList.get(m.list_id) ?? [];
-    refs.push({ userId: m.user_id, username: m.username });
-    membersByList.set(m.list_id, refs);
-  }
+  const lists = await servedLists(records, await records.pulled('lists', selection));
   const tasks = await records.pulled('tasks', selection);
   const steps = await records.pulled('steps', selection);
 
   const reply: PullReply = {
-    lists: listRows.map(({ ownerUsername, ...l }) => ({
-      ...l,
-      owner: { userId: l.ownerId, username: ownerUsername },
-      members: membersByList.get(l.id) ?? [],
-    })),
+    lists,
     tasks,
     steps,
     movedOut: await records.departures(selection, visibleListIds),
