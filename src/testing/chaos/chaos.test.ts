@@ -46,6 +46,9 @@ test.each(SEEDS)('phones converge after chaos, seed %i', async (seed: number) =>
     const wanted = process.env.CHAOS_FINDING;
     const target = figures.failures.find((line) => wanted !== undefined && line.includes(wanted)) ?? figures.failures[0];
     const shrunk = await shrinkOps(cloud, ops, target, SHRINK_MS);
-    throw new Error(formatFailure(seed, shrunk.ops, shrunk.failures.length > 0 ? shrunk.failures : figures.failures));
+    const report = formatFailure(seed, shrunk.ops, shrunk.failures.length > 0 ? shrunk.failures : figures.failures);
+    // Printed at once as well: a long run reports its failures only after its last seed.
+    process.stdout.write(`${report}\n`);
+    throw new Error(report);
   }
 });
