@@ -730,6 +730,17 @@ export async function shrinkOps(
     else shortest = mid + 1;
   }
   current = current.slice(0, longest);
+  // Then whole groups at once: everything one phone did, each kind of operation, each edit.
+  const groups: ((op: Op) => boolean)[] = [
+    ...[0, 1, 2, 3, 4, 5].map((p) => (op: Op) => 'p' in op && op.p === p),
+    ...(['crash', 'signOut', 'signIn', 'skew', 'member', 'restartService', 'sync'] as const).map((k) => (op: Op) => op.k === k),
+    ...Object.keys(EDIT_WEIGHTS).map((a) => (op: Op) => op.k === 'edit' && op.a === a),
+  ];
+  for (const inGroup of groups) {
+    if (Date.now() >= deadline) break;
+    const candidate = current.filter((op) => !inGroup(op));
+    if (candidate.length > 0 && candidate.length < current.length && (await fails(candidate))) current = candidate;
+  }
   let chunk = Math.max(1, Math.floor(current.length / 2));
   while (chunk >= 1 && Date.now() < deadline) {
     let removed = false;
