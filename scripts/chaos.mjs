@@ -16,10 +16,11 @@ const ops = value('ops', '2000');
 const shrinkMs = value('shrink-ms', '600000');
 const replay = value('replay', '');
 if (!/^\d+(,\d+)*$/.test(seeds) || !/^\d+$/.test(ops) || !/^\d+$/.test(shrinkMs)) {
-  process.stderr.write('usage: npm run chaos -- --seed N [--ops M] [--seeds a,b,c] [--shrink-ms T] [--replay ops.json]\n');
+  process.stderr.write('usage: npm run chaos -- --seed N [--ops M] [--seeds a,b,c] [--shrink-ms T] [--replay ops.json] [--finding text]\n');
   process.exit(2);
 }
-const replayEnv = replay ? { CHAOS_REPLAY: path.resolve(replay) } : {};
+const finding = value('finding', '');
+const replayEnv = { ...(replay ? { CHAOS_REPLAY: path.resolve(replay) } : {}), ...(finding ? { CHAOS_FINDING: finding } : {}) };
 const result = spawnSync(
   path.join(root, 'node_modules/.bin/jest'),
   ['--runTestsByPath', 'src/testing/chaos/chaos.test.ts', '--maxWorkers=1', '--forceExit'],

@@ -17,9 +17,9 @@ jest.mock('@/core/dates', () => {
 
 const REPLAY = process.env.CHAOS_REPLAY;
 const LONG = process.env.CHAOS_SEEDS !== undefined || REPLAY !== undefined;
-const SEEDS: number[] = REPLAY ? [0] : process.env.CHAOS_SEEDS ? process.env.CHAOS_SEEDS.split(',').map(Number) : [20260103];
-const OPS = Number(process.env.CHAOS_OPS ?? 300);
-const SHRINK_MS = Number(process.env.CHAOS_SHRINK_MS ?? (LONG ? 600000 : 60000));
+const SEEDS: number[] = REPLAY ? [0] : process.env.CHAOS_SEEDS ? process.env.CHAOS_SEEDS.split(',').map(Number) : [20260103, 7, 4242];
+const OPS = Number(process.env.CHAOS_OPS ?? 1500);
+const SHRINK_MS = Number(process.env.CHAOS_SHRINK_MS ?? (LONG ? 600000 : 30000));
 
 jest.setTimeout(LONG ? 6 * 60 * 60 * 1000 : 300000);
 
@@ -42,7 +42,13 @@ test.each(SEEDS)('phones converge after chaos, seed %i', async (seed: number) =>
   const figures = await runChaos(cloud, ops);
   process.stdout.write(`${formatFigures(seed, figures)}\n`);
   if (figures.failures.length > 0) {
-    const shrunk = await shrinkOps(cloud, ops, figures.failures[0], SHRINK_MS);
-    throw new Error(formatFailure(seed, shrunk.ops, shrunk.failures.length > 0 ? shrunk.failures : figures.failures));
+    // Shrinks toward the first finding, or toward the first of the kind named in CHAOS_FINDING.
+    const wanted = process.env.CHAOS_FINDING;
+    const target = figures.failures.find((line) => wanted !== undefined && line.includes(wanted)) ?? figures.failures[0];
+    const shrunk = await shrinkOps(cloud, ops, target, SHRINK_MS);
+    const report = formatFailure(seed, shrunk.ops, shrunk.failures.length > 0 ? shrunk.failures : figures.failures);
+    // Printed at once as well: a long run reports its failures only after its last seed.
+    process.stdout.write(`${report}\n`);
+    throw new Error(report);
   }
 });

@@ -700,8 +700,8 @@ const FINDINGS = [
 export const findingOf = (line: string): string => FINDINGS.find((f) => line.includes(f)) ?? line.slice(0, 40);
 
 /**
- * Drops operations while the run still fails with the first finding's kind (chunks first, then
- * single ones), within `budgetMs`. Setup is the same in every run, so what remains is the list to
+ * Drops operations while the run still fails with the first finding's kind (the tail, then chunks,
+ * then single ones), within `budgetMs`. Setup is the same in every run, so what remains is the list to
  * replay.
  */
 export async function shrinkOps(
@@ -721,6 +721,26 @@ export async function shrinkOps(
     failures = result.failures;
     return true;
   };
+  // Most findings need only the operations up to the one that caused them: the shortest failing
+  // prefix first, by halving.
+  let [shortest, longest] = [1, current.length];
+  while (shortest < longest && Date.now() < deadline) {
+    const mid = Math.floor((shortest + longest) / 2);
+    if (await fails(current.slice(0, mid))) longest = mid;
+    else shortest = mid + 1;
+  }
+  current = current.slice(0, longest);
+  // Then whole groups at once: everything one phone did, each kind of operation, each edit.
+  const groups: ((op: Op) => boolean)[] = [
+    ...[0, 1, 2, 3, 4, 5].map((p) => (op: Op) => 'p' in op && op.p === p),
+    ...(['crash', 'signOut', 'signIn', 'skew', 'member', 'restartService', 'sync'] as const).map((k) => (op: Op) => op.k === k),
+    ...Object.keys(EDIT_WEIGHTS).map((a) => (op: Op) => op.k === 'edit' && op.a === a),
+  ];
+  for (const inGroup of groups) {
+    if (Date.now() >= deadline) break;
+    const candidate = current.filter((op) => !inGroup(op));
+    if (candidate.length > 0 && candidate.length < current.length && (await fails(candidate))) current = candidate;
+  }
   let chunk = Math.max(1, Math.floor(current.length / 2));
   while (chunk >= 1 && Date.now() < deadline) {
     let removed = false;
@@ -737,13 +757,19 @@ export async function shrinkOps(
   return { ops: current, failures };
 }
 
+function findingCounts(failures: string[]): string {
+  const counts = new Map<string, number>();
+  for (const line of failures) counts.set(findingOf(line), (counts.get(findingOf(line)) ?? 0) + 1);
+  return [...counts].map(([kind, n]) => `${kind} ${n}`).join(', ');
+}
+
 export function formatFigures(seed: number, f: RunFigures): string {
   const faults = FAULTS.filter((x) => x !== 'none').map((x) => `${x} ${f.faults[x]}`).join(', ');
   return [
     `seed ${seed}: ${f.ops} operations (${f.edits} edits, ${f.syncRequests} sync requests, ${f.faults.none} clean deliveries) in ${(f.ms / 1000).toFixed(1)} s`,
     `  faults: ${faults}`,
     `  phone crashes ${f.phoneCrashes}, service restarts ${f.serviceRestarts}, sign-outs ${f.signOuts}, sign-ins ${f.signIns}, clock changes ${f.skewChanges}, member changes ${f.memberChanges}`,
-    `  divergences: ${f.failures.length}`,
+    `  divergences: ${f.failures.length}${f.failures.length > 0 ? ` (${findingCounts(f.failures)})` : ''}`,
   ].join('\n');
 }
 

@@ -9,6 +9,8 @@ import { collectChanges, isEmptyChanges } from '@/cloud/syncWire';
 
 import type { ChaosPhone } from './chaosPhone';
 
+type PhoneData = Pick<ChaosPhone, 'id' | 'store' | 'kv'>;
+
 export type Normal = Record<string, unknown> & { id: string; updatedAt: string };
 
 export const normalTask = (t: AppState['tasks'][number]): Normal => ({
@@ -115,7 +117,7 @@ export function viewDifferences(expected: SharedView, actual: SharedView, limit 
 }
 
 /** Faults in the data of one phone that need no comparison: each as a line naming the phone. */
-export function phoneInvariants(phone: ChaosPhone): string[] {
+export function phoneInvariants(phone: PhoneData): string[] {
   const state = phone.store.getState();
   const out: string[] = [];
   for (const kind of ['lists', 'tasks', 'steps', 'expenses', 'settlements', 'stepTombstones'] as const) {
