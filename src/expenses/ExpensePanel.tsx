@@ -11,9 +11,9 @@ import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { ExpenseRow } from '@/expenses/panel/ExpenseRow';
 import { BalancesCard, EmptyExpenses, SummaryCard } from '@/expenses/panel/PanelCards';
+import { SettlementRow } from '@/expenses/panel/SettlementRow';
 import { createExpensePanelDeriver } from '@/expenses/rules/expensePanelUpdate';
-import type { DayGroupView, PlanRowView } from '@/expenses/rules/expensePanelView';
-import type { Expense } from '@/core/model';
+import { isSettlementItem, type HistoryGroupView, type HistoryItem, type PlanRowView } from '@/expenses/rules/expensePanelView';
 import { SettlementSheet } from '@/expenses/SettlementSheet';
 import { Button } from '@/ui/Button';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
@@ -39,16 +39,37 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
   const view = useMemo(() => derive(listId, slices, new Date()), [derive, listId, slices]);
   const [settleOpen, setSettleOpen] = useState(false);
   const [deletingId, setDeletingId] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState<PlanRowView | null>(null);
+  const [unsettlingId, setUnsettlingId] = useState<string | null>(null);
   const deleting = useAppStore((s) => (deletingId ? s.expenses.find((e) => e.id === deletingId && !e.deletedAt) : undefined));
-  const sections = useMemo(() => view.groups.map((group) => ({ group, data: group.expenses })), [view]);
+  const unsettling = useMemo(() => {
+    if (!unsettlingId) return undefined;
+    for (const group of view.history) for (const item of group.items) if (isSettlementItem(item) && item.settlement.id === unsettlingId) return item;
+    return undefined;
+  }, [unsettlingId, view]);
+  const sections = useMemo(() => view.history.map((group) => ({ group, data: group.items })), [view]);
 
   const openTask = useCallback((taskId: string) => store.getState().openDetail(taskId), [store]);
   const edit = useCallback((expenseId: string) => store.getState().openExpenseSheet({ listId, expenseId }), [listId, store]);
   const add = useCallback(() => store.getState().openExpenseSheet({ listId, expenseId: null }), [listId, store]);
-  const settle = useCallback(
-    ({ fromMember, toMember, amountCents }: PlanRowView) => store.getState().addSettlement({ listId, fromMember, toMember, amountCents }),
-    [listId, store],
-  );
+  const settle = () => {
+    if (!confirming) return;
+    const { fromMember, toMember, amountCents, label, amountText } = confirming;
+    const state = store.getState();
+    const settlement = state.addSettlement({ listId, fromMember, toMember, amountCents });
+    setConfirming(null);
+    // The sheet gives way, so the record can be seen in the history and taken back from the snackbar.
+    setSettleOpen(false);
+    state.showSnackbar({
+      message: `已结清：${label} ${amountText}`,
+      actionLabel: '撤销',
+      onAction: () => store.getState().softDeleteSettlement(settlement.id),
+    });
+  };
+  const confirmUnsettle = () => {
+    if (unsettlingId) store.getState().softDeleteSettlement(unsettlingId);
+    setUnsettlingId(null);
+  };
   const confirmDelete = () => {
     if (deletingId) store.getState().softDeleteExpense(deletingId);
     setDeletingId(null);
@@ -57,12 +78,12 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
   return (
     <View style={styles.panel} testID="expense-panel">
       {/* A long ledger draws only the rows on screen. */}
-      <SectionList<Expense, { group: DayGroupView }>
+      <SectionList<HistoryItem, { group: HistoryGroupView }>
         style={styles.fill}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         sections={sections}
-        keyExtractor={(expense) => expense.id}
+        keyExtractor={(item) => (isSettlementItem(item) ? `settlement-${item.settlement.id}` : item.id)}
         stickySectionHeadersEnabled={false}
         ListHeaderComponent={
           <>
@@ -76,12 +97,37 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
             {section.group.heading}
           </Text>
         )}
-        renderItem={({ item }) => <ExpenseRow row={view.describeRow(item)} onOpenTask={openTask} onEdit={edit} onDelete={setDeletingId} />}
+        renderItem={({ item }) =>
+          isSettlementItem(item) ? (
+            <SettlementRow row={item} onDelete={setUnsettlingId} />
+          ) : (
+            <ExpenseRow row={view.describeRow(item)} onOpenTask={openTask} onEdit={edit} onDelete={setDeletingId} />
+          )
+        }
       />
       <View style={styles.footer}>
         <Button label="记一笔" icon="add" onPress={add} testID="expense-add" />
       </View>
-      <SettlementSheet open={settleOpen} plan={view.plan} onSettle={settle} onClose={() => setSettleOpen(false)} />
+      <SettlementSheet open={settleOpen} plan={view.plan} onSettle={setConfirming} onClose={() => setSettleOpen(false)} />
+      <ConfirmDialog
+        visible={confirming !== null}
+        title="记为已结清"
+        message={confirming ? `确认 ${confirming.payerName} 已付给 ${confirming.receiverName} ${confirming.amountText}？` : undefined}
+        confirmLabel="确认"
+        onConfirm={settle}
+        onCancel={() => setConfirming(null)}
+        testID="settlement-confirm-dialog"
+      />
+      <ConfirmDialog
+        visible={unsettling !== undefined}
+        title="删除结清记录"
+        message={unsettling ? `确定删除「${unsettling.text}」吗？删除后余额会恢复。` : undefined}
+        confirmLabel="删除"
+        destructive
+        onConfirm={confirmUnsettle}
+        onCancel={() => setUnsettlingId(null)}
+        testID="settlement-delete-dialog"
+      />
       <ConfirmDialog
         visible={deleting !== undefined}
         title="删除支出"
