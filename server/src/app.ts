@@ -18,6 +18,7 @@ import mailPlugin from '#src/plugins/mail.ts';
 import requestLimitsPlugin from '#src/plugins/requestLimits.ts';
 import { hasWebApp, registerWebApp } from '#src/plugins/web.ts';
 import { authRoutes } from '#src/routes/api/v1/auth.ts';
+import { calendarRoutes } from '#src/routes/api/v1/calendar.ts';
 import { listRoutes } from '#src/routes/api/v1/lists.ts';
 import { liveRoutes } from '#src/routes/api/v1/live.ts';
 import { profileRoutes } from '#src/routes/api/v1/profile.ts';
@@ -90,6 +91,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
       await api.register(profileRoutes);
       await api.register(syncRoutes);
       await api.register(listRoutes);
+      await api.register(calendarRoutes);
     },
     { prefix: '/api/v1' },
   );

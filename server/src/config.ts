@@ -47,6 +47,9 @@ export interface AppConfig {
   liveHelloTimeoutMs: number;
   /** Protocol pings; a connection that has not answered the last one by the next is dropped. */
   livePingIntervalMs: number;
+  /** Calendar feed fetches allowed from one address, and of one feed, within `calendarFeedWindowMs`. */
+  calendarFeedMaxRequests: number;
+  calendarFeedWindowMs: number;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   clock: () => number;
   /** Where dev-mode codes and warnings go; stderr by default so stdout stays parseable. */
@@ -86,6 +89,8 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     liveMaxConnectionsPerAddress: 100,
     liveHelloTimeoutMs: 10_000,
     livePingIntervalMs: 30_000,
+    calendarFeedMaxRequests: 60,
+    calendarFeedWindowMs: 10 * 60 * 1000,
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
     logger: false,
