@@ -10,7 +10,11 @@ import { nextReminderTime } from './repeat';
 export const LISTED_OCCURRENCES = 30;
 
 /** The next `count` instants a reminder rings after `now`. */
-export function upcomingOccurrences(task: Pick<Task, 'reminderRepeat' | 'reminderRepeatDays' | 'reminderAt'>, now: number, count = LISTED_OCCURRENCES): string[] {
+export function upcomingOccurrences(
+  task: { reminderRepeat: string; reminderRepeatDays: readonly number[] | null; reminderAt: string | null },
+  now: number,
+  count = LISTED_OCCURRENCES,
+): string[] {
   const found: string[] = [];
   let after = now;
   while (found.length < count) {
