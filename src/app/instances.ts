@@ -17,6 +17,7 @@ import { appEvents } from '@/platform/appEvents';
 import { onAppBackground } from '@/platform/appLifecycle';
 import { subscribeBackKey } from '@/platform/backKey';
 import { getPhoneBrand } from '@/platform/brand';
+import { copyText, pickDataFile, shareFile } from '@/platform/dataFiles';
 import { pickDate, pickDateTime } from '@/platform/dateTimePicker';
 import { DeviceOverlays } from '@/platform/deviceOverlays';
 import { httpFetch } from '@/platform/httpFetch';
@@ -157,5 +158,6 @@ export const appServices: AppServices = {
     avatarImages,
     openAppSystemSettings,
     sendSettingsIntent,
+    files: { shareFile, pickDataFile, copyText },
   },
 };

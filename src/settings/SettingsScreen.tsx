@@ -10,6 +10,7 @@ import { ListRow } from '@/ui/ListRow';
 import { Screen } from '@/ui/Screen';
 import { Switch } from '@/ui/Switch';
 
+import { CalendarFeedRows, DataRows } from './DataGroups';
 import { DiagnosticsCard } from './DiagnosticsCard';
 import { ModeCard, StyleCard } from './LookCards';
 import { MODE_CARDS, STYLE_CARDS, openExactAlarmSettings, permissionText } from './settingsRules';
@@ -49,6 +50,14 @@ export function SettingsScreen() {
           ))}
         </View>
         <Text style={styles.note}>风格与日夜可以任意组合，共四种外观；外观设置会同步保存到本机。</Text>
+      </Group>
+
+      <Group title="数据">
+        <DataRows />
+      </Group>
+
+      <Group title="日历订阅">
+        <CalendarFeedRows />
       </Group>
 
       <Group title="系统权限">

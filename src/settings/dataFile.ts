@@ -34,11 +34,11 @@ export const KIND_LABELS: Readonly<Record<ExportedRecordKind, string>> = {
   settlements: '结清记录',
 };
 
-/** 岚舟小记-YYYYMMDD-HHmm.json, in local time. */
-export function exportFileName(now: Date, extension = 'json'): string {
+/** 岚舟小记-YYYYMMDD-HHmm.json in local time; other files name what they hold after the app's name. */
+export function exportFileName(now: Date, extension = 'json', what?: string): string {
   const two = (n: number) => String(n).padStart(2, '0');
   const day = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
-  return `岚舟小记-${day}-${two(now.getHours())}${two(now.getMinutes())}.${extension}`;
+  return `岚舟小记-${what ? `${what}-` : ''}${day}-${two(now.getHours())}${two(now.getMinutes())}.${extension}`;
 }
 
 export function buildExportFile(snapshot: AppSnapshot, account: ExportFile['account'], now: Date): ExportFile {
