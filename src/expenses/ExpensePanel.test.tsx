@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Expense, ExpenseShare, ListCloudMeta, Session, Task } from '@/core/model';
 import { equalShares, EXPENSE_LIST_ID, makeExpense, makeSettlement, sessionOf, sharedMeta } from '@/testing/expenseFixtures';
 import { FIXTURE_NOW, makeTask } from '@/testing/taskFixtures';
-import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
+import { appStore, renderInApp, setUpFakeAppTests, testDevice } from '@/testing/testSupport';
 
 import { ExpensePanel } from './ExpensePanel';
 
@@ -189,4 +189,19 @@ test('a recorded payment is taken back after a question, by its parties and the 
   expect(state().settlements.find((s) => s.id === mine.id)?.deletedAt).not.toBeNull();
   expect(screen.queryByTestId(`settlement-history-${mine.id}`)).toBeNull();
   expect(within(screen.getByTestId('balance-u-me')).getByText('-¥20.00')).toBeTruthy();
+});
+
+test('导出支出（CSV） hands out the list’s expenses and payments as a spreadsheet file', async () => {
+  const dinner = makeExpense({ title: '晚饭', amountCents: 9000, paidBy: 'u-me', expenseAt: noon(16) });
+  showPanel({ meta: THREE, expenses: [dinner], shares: equalShares(dinner, ['u-me', 'u-b', 'u-c']) });
+  act(() => void state().addSettlement({ listId: EXPENSE_LIST_ID, fromMember: 'u-b', toMember: 'u-me', amountCents: 3000 }));
+  press(screen.getByRole('button', { name: '导出支出（CSV）' }));
+  await act(async () => {});
+  const [file] = testDevice.sharedFiles;
+  expect(file).toMatchObject({ name: expect.stringMatching(/^岚舟小记-支出-\d{8}-\d{4}\.csv$/), mimeType: 'text/csv' });
+  expect(file.text.split('\r\n')).toEqual([
+    '\uFEFF类型,日期,标题,分类,金额（元）,付款人,分摊成员,收款人,备注',
+    '支出,2026-03-16,晚饭,,90.00,小舟,小舟、bo、cai,,',
+    expect.stringMatching(/^结清,\d{4}-\d{2}-\d{2},bo → 小舟,,30.00,bo,,小舟,$/),
+  ]);
 });

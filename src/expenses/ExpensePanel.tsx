@@ -12,9 +12,11 @@ import type { ThemeTokens } from '@/app/themeTokens';
 import { ExpenseRow } from '@/expenses/panel/ExpenseRow';
 import { BalancesCard, EmptyExpenses, SummaryCard } from '@/expenses/panel/PanelCards';
 import { SettlementRow } from '@/expenses/panel/SettlementRow';
+import { expenseCsvText } from '@/expenses/rules/expenseCsv';
 import { createExpensePanelDeriver } from '@/expenses/rules/expensePanelUpdate';
 import { isSettlementItem, type HistoryGroupView, type HistoryItem, type PlanRowView } from '@/expenses/rules/expensePanelView';
 import { SettlementSheet } from '@/expenses/SettlementSheet';
+import { exportFileName } from '@/settings/dataFile';
 import { Button } from '@/ui/Button';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 
@@ -24,7 +26,7 @@ export interface ExpensePanelProps {
 
 export function ExpensePanel({ listId }: ExpensePanelProps) {
   const styles = useThemedStyles(makeStyles);
-  const { store } = useAppServices();
+  const { store, device } = useAppServices();
   const slices = useAppStore(
     useShallow((s) => ({
       session: s.session,
@@ -66,6 +68,15 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
       onAction: () => store.getState().softDeleteSettlement(settlement.id),
     });
   };
+  const exportCsv = () => {
+    const { expenses, expenseShares, settlements } = store.getState();
+    const names = new Map(view.members.map((m) => [m.userId, m.username]));
+    const text = expenseCsvText(listId, { expenses, expenseShares, settlements, nameOf: (id) => names.get(id) ?? id });
+    device.files.shareFile({ name: exportFileName(new Date(), 'csv', '支出'), mimeType: 'text/csv', text }).then(
+      () => device.showToast('已导出支出'),
+      () => device.showToast('没能导出，请再试一次'),
+    );
+  };
   const confirmUnsettle = () => {
     if (unsettlingId) store.getState().softDeleteSettlement(unsettlingId);
     setUnsettlingId(null);
@@ -92,6 +103,11 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
           </>
         }
         ListEmptyComponent={<EmptyExpenses text={view.emptyText} />}
+        ListFooterComponent={
+          view.history.length > 0 ? (
+            <Button label="导出支出（CSV）" icon="download-outline" variant="plain" compact onPress={exportCsv} style={styles.export} testID="expense-export-csv" />
+          ) : null
+        }
         renderSectionHeader={({ section }) => (
           <Text accessibilityRole="header" style={styles.dayHeading} testID={`expense-day-${section.group.dateKey}`}>
             {section.group.heading}
@@ -150,5 +166,6 @@ function makeStyles(tokens: ThemeTokens) {
     content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 16 },
     dayHeading: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '700', marginTop: 10, marginBottom: 2 },
     footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
+    export: { alignSelf: 'center', marginTop: 12 },
   });
 }
