@@ -33,6 +33,7 @@ async function openSettings(page: Page) {
   await openDrawer(page);
   await drawer(page).getByRole('button', { name: '设置', exact: true }).click();
   await settings(page).waitFor();
+  await drawer(page).waitFor({ state: 'detached' });
 }
 
 async function closeSettings(page: Page) {
@@ -171,16 +172,18 @@ test('the calendar feed: a parser reads it, and a new address makes the old one 
   const first = (await address.textContent())!;
   assert.match(first, /\/api\/v1\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
 
-  // The task noted on Today reaches the cloud with the next sync; the feed then carries it.
+  // The demo's planned tasks of its lists reach the cloud with the first sync; the feed then carries
+  // them. The inbox stays on the phone, and so out of the feed.
+  const planned = '完成产品宣传视频';
   let body = '';
-  for (let attempt = 0; attempt < 20 && !body.includes('给绿萝浇水'); attempt += 1) {
+  for (let attempt = 0; attempt < 20 && !body.includes(planned); attempt += 1) {
     await page.waitForTimeout(500);
     const reply = await fetch(first);
     assert.equal(reply.status, 200);
     body = await reply.text();
   }
   const summaries = new ICAL.Component(ICAL.parse(body)).getAllSubcomponents('vevent').map((e) => e.getFirstPropertyValue('summary'));
-  assert.ok(summaries.includes('给绿萝浇水'), `the feed carries ${summaries.join(', ')}`);
+  assert.ok(summaries.includes(planned), `the feed carries ${summaries.join(', ')}`);
 
   await feed.getByRole('button', { name: '复制' }).waitFor();
   await feed.getByRole('button', { name: '重新生成' }).click();
@@ -206,8 +209,9 @@ test('the data and calendar groups, the restore question and the CSV button in a
     const look = `${uiStyle}-${theme}`;
     await switchStoredLook(page, uiStyle, theme);
     await openSettings(page);
-    await settings(page).getByTestId('settings-data').scrollIntoViewIfNeeded();
     await page.getByTestId('calendar-feed-url').waitFor();
+    await page.getByTestId('settings-calendar-feed').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
     await screenshot(page, `settings-data-${look}`);
     await restoreFrom(page, exported.file);
     await page.getByTestId('restore-confirm-dialog').waitFor();

@@ -14,7 +14,7 @@ import { BalancesCard, EmptyExpenses, SummaryCard } from '@/expenses/panel/Panel
 import { SettlementRow } from '@/expenses/panel/SettlementRow';
 import { expenseCsvText } from '@/expenses/rules/expenseCsv';
 import { createExpensePanelDeriver } from '@/expenses/rules/expensePanelUpdate';
-import { isSettlementItem, type HistoryGroupView, type HistoryItem, type PlanRowView } from '@/expenses/rules/expensePanelView';
+import { isSettlementItem, type HistoryGroupView, type HistoryItem, type PlanRowView, type SettlementRowView } from '@/expenses/rules/expensePanelView';
 import { SettlementSheet } from '@/expenses/SettlementSheet';
 import { exportFileName } from '@/settings/dataFile';
 import { Button } from '@/ui/Button';
@@ -41,25 +41,21 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
   const view = useMemo(() => derive(listId, slices, new Date()), [derive, listId, slices]);
   const [settleOpen, setSettleOpen] = useState(false);
   const [deletingId, setDeletingId] = useState<string | null>(null);
-  const [confirming, setConfirming] = useState<PlanRowView | null>(null);
-  const [unsettlingId, setUnsettlingId] = useState<string | null>(null);
+  // The question keeps its text while it fades out.
+  const [confirming, setConfirming] = useState<{ row: PlanRowView; open: boolean } | null>(null);
+  const [unsettling, setUnsettling] = useState<{ row: SettlementRowView; open: boolean } | null>(null);
   const deleting = useAppStore((s) => (deletingId ? s.expenses.find((e) => e.id === deletingId && !e.deletedAt) : undefined));
-  const unsettling = useMemo(() => {
-    if (!unsettlingId) return undefined;
-    for (const group of view.history) for (const item of group.items) if (isSettlementItem(item) && item.settlement.id === unsettlingId) return item;
-    return undefined;
-  }, [unsettlingId, view]);
   const sections = useMemo(() => view.history.map((group) => ({ group, data: group.items })), [view]);
 
   const openTask = useCallback((taskId: string) => store.getState().openDetail(taskId), [store]);
   const edit = useCallback((expenseId: string) => store.getState().openExpenseSheet({ listId, expenseId }), [listId, store]);
   const add = useCallback(() => store.getState().openExpenseSheet({ listId, expenseId: null }), [listId, store]);
   const settle = () => {
-    if (!confirming) return;
-    const { fromMember, toMember, amountCents, label, amountText } = confirming;
+    if (!confirming?.open) return;
+    const { fromMember, toMember, amountCents, label, amountText } = confirming.row;
     const state = store.getState();
     const settlement = state.addSettlement({ listId, fromMember, toMember, amountCents });
-    setConfirming(null);
+    setConfirming({ ...confirming, open: false });
     // The sheet gives way, so the record can be seen in the history and taken back from the snackbar.
     setSettleOpen(false);
     state.showSnackbar({
@@ -78,8 +74,9 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
     );
   };
   const confirmUnsettle = () => {
-    if (unsettlingId) store.getState().softDeleteSettlement(unsettlingId);
-    setUnsettlingId(null);
+    if (!unsettling?.open) return;
+    store.getState().softDeleteSettlement(unsettling.row.settlement.id);
+    setUnsettling({ ...unsettling, open: false });
   };
   const confirmDelete = () => {
     if (deletingId) store.getState().softDeleteExpense(deletingId);
@@ -115,7 +112,7 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
         )}
         renderItem={({ item }) =>
           isSettlementItem(item) ? (
-            <SettlementRow row={item} onDelete={setUnsettlingId} />
+            <SettlementRow row={item} onDelete={() => setUnsettling({ row: item, open: true })} />
           ) : (
             <ExpenseRow row={view.describeRow(item)} onOpenTask={openTask} onEdit={edit} onDelete={setDeletingId} />
           )
@@ -124,24 +121,24 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
       <View style={styles.footer}>
         <Button label="记一笔" icon="add" onPress={add} testID="expense-add" />
       </View>
-      <SettlementSheet open={settleOpen} plan={view.plan} onSettle={setConfirming} onClose={() => setSettleOpen(false)} />
+      <SettlementSheet open={settleOpen} plan={view.plan} onSettle={(row) => setConfirming({ row, open: true })} onClose={() => setSettleOpen(false)} />
       <ConfirmDialog
-        visible={confirming !== null}
+        visible={confirming?.open === true}
         title="记为已结清"
-        message={confirming ? `确认 ${confirming.payerName} 已付给 ${confirming.receiverName} ${confirming.amountText}？` : undefined}
+        message={confirming ? `确认 ${confirming.row.payerName} 已付给 ${confirming.row.receiverName} ${confirming.row.amountText}？` : undefined}
         confirmLabel="确认"
         onConfirm={settle}
-        onCancel={() => setConfirming(null)}
+        onCancel={() => confirming && setConfirming({ ...confirming, open: false })}
         testID="settlement-confirm-dialog"
       />
       <ConfirmDialog
-        visible={unsettling !== undefined}
+        visible={unsettling?.open === true}
         title="删除结清记录"
-        message={unsettling ? `确定删除「${unsettling.text}」吗？删除后余额会恢复。` : undefined}
+        message={unsettling ? `确定删除「${unsettling.row.text}」吗？删除后余额会恢复。` : undefined}
         confirmLabel="删除"
         destructive
         onConfirm={confirmUnsettle}
-        onCancel={() => setUnsettlingId(null)}
+        onCancel={() => unsettling && setUnsettling({ ...unsettling, open: false })}
         testID="settlement-delete-dialog"
       />
       <ConfirmDialog

@@ -23,7 +23,7 @@ export function DataRows() {
       <ListRow label="从文件恢复" icon="push-outline" tint chevron="forward" size="lg" variant="card" onPress={() => void data.pickRestoreFile()} style={styles.row} />
       <Text style={styles.note}>导出的文件只在你手里：可以存到网盘、发到邮箱，换手机时用「从文件恢复」合并回来。</Text>
       <ConfirmDialog
-        visible={restore.kind === 'confirm'}
+        visible={restore.kind === 'confirm' && restore.open}
         title="从文件恢复"
         message={restore.kind === 'confirm' ? restore.message : undefined}
         confirmLabel="恢复"
@@ -32,7 +32,7 @@ export function DataRows() {
         testID="restore-confirm-dialog"
       />
       <ConfirmDialog
-        visible={restore.kind === 'refused'}
+        visible={restore.kind === 'refused' && restore.open}
         title="无法恢复"
         message={restore.kind === 'refused' ? restore.message : undefined}
         confirmLabel="知道了"

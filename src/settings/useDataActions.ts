@@ -19,11 +19,11 @@ import {
   type ExportFile,
 } from './dataFile';
 
+/** `open` false: the dialog fades out, its text still shown. */
 export type RestoreStep =
   | { kind: 'idle' }
-  | { kind: 'refused'; message: string }
-  | { kind: 'confirm'; file: ExportFile; message: string }
-  | { kind: 'busy' };
+  | { kind: 'refused'; message: string; open: boolean }
+  | { kind: 'confirm'; file: ExportFile; message: string; open: boolean };
 
 export function useDataActions() {
   const { store, device } = useAppServices();
@@ -54,13 +54,13 @@ export function useDataActions() {
     try {
       picked = await device.files.pickDataFile();
     } catch {
-      setRestore({ kind: 'refused', message: '没能读取这个文件。' });
+      setRestore({ kind: 'refused', message: '没能读取这个文件。', open: true });
       return;
     }
     if (!picked) return;
     const read = readExportFile(picked.text);
     if (!read.ok) {
-      setRestore({ kind: 'refused', message: read.message });
+      setRestore({ kind: 'refused', message: read.message, open: true });
       return;
     }
     const when = formatDateTime(read.file.exportedAt, 'zh-CN');
@@ -68,20 +68,21 @@ export function useDataActions() {
       kind: 'confirm',
       file: read.file,
       message: `这份文件导出于 ${when}，包含 ${countsLine(countRecords(read.file.data))}。恢复会把它合并进这台手机：同一条记录保留较新的一份，删除过的保持删除。`,
+      open: true,
     });
   };
 
   const confirmRestore = () => {
-    if (restore.kind !== 'confirm') return;
+    if (restore.kind !== 'confirm' || !restore.open) return;
     const state = store.getState();
     const local = Object.fromEntries(EXPORTED_RECORD_KINDS.map((kind) => [kind, state[kind]])) as Parameters<typeof mergeImport>[0];
     const { changes, taken } = mergeImport(local, restore.file.data);
     // Merged records are changes like any edit: the sync engine sees them and pushes them.
     state.applySyncResult(changes);
-    setRestore({ kind: 'idle' });
+    setRestore({ ...restore, open: false });
     const count = taken.tasks + taken.lists + taken.steps + taken.stepTombstones + taken.expenses + taken.settlements;
     tell(count > 0 ? `已恢复 ${count} 条记录` : '文件里没有比手机上更新的记录');
   };
 
-  return { exportAll, exportCalendar, pickRestoreFile, restore, confirmRestore, closeRestore: () => setRestore({ kind: 'idle' }) };
+  return { exportAll, exportCalendar, pickRestoreFile, restore, confirmRestore, closeRestore: () => setRestore(restore.kind === 'idle' ? restore : { ...restore, open: false }) };
 }
