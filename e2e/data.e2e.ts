@@ -215,7 +215,7 @@ test('the data and calendar groups, the restore question and the CSV button in a
     await screenshot(page, `settings-data-${look}`);
     await restoreFrom(page, exported.file);
     await page.getByTestId('restore-confirm-dialog').waitFor();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(400);
     await screenshot(page, `settings-restore-question-${look}`);
     await page.getByTestId('restore-confirm-dialog').getByRole('button', { name: '取消' }).click();
     await closeSettings(page);

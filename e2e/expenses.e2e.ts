@@ -157,8 +157,10 @@ test('two people share a list, record what they paid, see the same balances and 
   // It asks first; the sheet then gives way to the record and a snackbar that can take it back.
   const question = b.getByTestId('settlement-confirm-dialog');
   await question.getByText(`确认 ${nameB} 已付给 ${nameA} ¥30.00？`).waitFor();
+  await b.waitForTimeout(400);
   await screenshot(b, 'expenses-settle-question-b');
   await question.getByRole('button', { name: '确认' }).click();
+  await question.waitFor({ state: 'detached' });
   await settlementSheet(b).waitFor({ state: 'detached' });
   const recordText = (me: string) => (me === nameB ? `${nameB}（我） → ${nameA} ¥30.00 · 已结清` : `${nameB} → ${nameA}（我） ¥30.00 · 已结清`);
   const record = (page: Page, me: string) => panel(page).getByTestId(/^settlement-history-/).getByText(recordText(me), { exact: true });
@@ -295,8 +297,12 @@ test('the panel and the sheets in all four looks', async () => {
       if (way === 'delete') await panel(page).getByRole('button', { name: '算总账' }).click();
       await settlementSheet(page).getByRole('button', { name: /^记为已结清/ }).click();
       await page.getByTestId('settlement-confirm-dialog').getByText(`确认 ${friend} 已付给 ${me} ¥156.75？`).waitFor();
-      if (way === 'undo') await screenshot(page, `expenses-settle-question-${look}`);
+      if (way === 'undo') {
+        await page.waitForTimeout(400);
+        await screenshot(page, `expenses-settle-question-${look}`);
+      }
       await page.getByTestId('settlement-confirm-dialog').getByRole('button', { name: '确认' }).click();
+      await page.getByTestId('settlement-confirm-dialog').waitFor({ state: 'detached' });
       await history.getByText(`${friend} → ${me}（我） ¥156.75 · 已结清`).waitFor();
       if (way === 'undo') {
         await page.getByRole('button', { name: '撤销' }).waitFor();
@@ -305,6 +311,7 @@ test('the panel and the sheets in all four looks', async () => {
       } else {
         await history.getByRole('button', { name: /^删除结清记录/ }).click();
         await page.getByTestId('settlement-delete-dialog').getByRole('button', { name: '删除' }).waitFor();
+        await page.waitForTimeout(400);
         await screenshot(page, `expenses-settlement-delete-${look}`);
         await page.getByTestId('settlement-delete-dialog').getByRole('button', { name: '删除' }).click();
       }
