@@ -28,6 +28,9 @@ const PURE_MODULES = [
   'wire/src/**',
   'src/app/drawer/drawerRules.ts',
   'src/app/drawer/widgetPinning.ts',
+  'src/search/searchText.ts',
+  'src/search/searchIndex.ts',
+  'src/search/searchView.ts',
 ];
 
 // What tests share; the product never ships it.

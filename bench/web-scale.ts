@@ -61,21 +61,33 @@ async function throttledPhone(product: Product, rate: number): Promise<{ page: P
 }
 
 /**
- * Fetching and parsing the account's whole pull, as the sign-in does, timed inside the page; with
- * the service's part of it (request sent to first byte back, from the page's resource timing).
+ * Fetching and parsing the account's whole pull, every page of it, as the sign-in does, timed
+ * inside the page; with the service's part of it (request sent to first byte back, from the
+ * page's resource timing, summed over the pages).
  */
 function pullAndParse(token: string): Promise<{ ms: number; serviceMs: number }> {
   return (async () => {
-    const url = '/api/v1/sync/pull?with=expenses';
-    // Only this fetch's entry is left to find (the app's own pulls have finished by now).
+    // Only these fetches' entries are left to find (the app's own pulls have finished by now).
     performance.clearResourceTimings();
     const started = performance.now();
-    const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
-    const parsed = JSON.parse(await response.text());
-    if (!Array.isArray(parsed.tasks)) throw new Error('no tasks in the pull');
+    let since = '';
+    const urls: string[] = [];
+    for (;;) {
+      const url = `/api/v1/sync/pull?with=expenses${since ? `&since=${encodeURIComponent(since)}` : ''}`;
+      urls.push(new URL(url, location.href).href);
+      const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+      const parsed = JSON.parse(await response.text());
+      if (!Array.isArray(parsed.tasks)) throw new Error('no tasks in the pull');
+      if (!parsed.more) break;
+      since = parsed.serverTime;
+    }
     const ms = performance.now() - started;
-    const timing = performance.getEntriesByName(new URL(url, location.href).href).at(-1) as PerformanceResourceTiming | undefined;
-    return { ms, serviceMs: timing ? timing.responseStart - timing.requestStart : NaN };
+    let serviceMs = 0;
+    for (const href of urls) {
+      const timing = performance.getEntriesByName(href).at(-1) as PerformanceResourceTiming | undefined;
+      serviceMs += timing ? timing.responseStart - timing.requestStart : NaN;
+    }
+    return { ms, serviceMs };
   })();
 }
 

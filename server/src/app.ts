@@ -23,6 +23,7 @@ import { listRoutes } from '#src/routes/api/v1/lists.ts';
 import { liveRoutes } from '#src/routes/api/v1/live.ts';
 import { profileRoutes } from '#src/routes/api/v1/profile.ts';
 import { syncRoutes } from '#src/routes/api/v1/sync.ts';
+import { workdayRoutes } from '#src/routes/api/v1/workdays.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,6 +93,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
       await api.register(syncRoutes);
       await api.register(listRoutes);
       await api.register(calendarRoutes);
+      await api.register(workdayRoutes);
     },
     { prefix: '/api/v1' },
   );

@@ -14,6 +14,7 @@ import type { AppState, AppStore } from '@/core/store';
 import type { OutgoingFile, PickedFile } from '@/platform/dataFileTypes';
 import type { ReminderScheduler } from '@/reminders/scheduler';
 import type { TodayWidgetService } from '@/widget/todayWidget';
+import type { SearchService } from '@/search/searchService';
 
 export interface AppServices {
   store: AppStore;
@@ -27,6 +28,8 @@ export interface AppServices {
   live: LiveNotices;
   reminders: ReminderScheduler;
   widget: TodayWidgetService;
+  /** The search index beside the store, and the last searches. */
+  search: SearchService;
   device: DeviceServices;
 }
 
@@ -55,8 +58,8 @@ export interface DeviceServices {
   phoneBrand: string | null;
   avatarImages: AvatarImages;
   openAppSystemSettings(): Promise<void>;
-  /** Rejects when the phone has no screen for the action. */
-  sendSettingsIntent(action: string): Promise<void>;
+  /** Rejects when the phone has no screen for the action; `forThisApp` opens it on this app's entry. */
+  sendSettingsIntent(action: string, options?: { forThisApp?: boolean }): Promise<void>;
   /** Files the user takes out (a download on the web, the share sheet on the phone) and brings back. */
   files: DataFiles;
 }

@@ -13,6 +13,7 @@ import {
   createRecordingNotificationService,
   notificationResponseFor,
 } from '@/testing/recordingNotificationService';
+import { createSearchService } from '@/search/searchService';
 import { createRecordingWidgetHost } from '@/testing/recordingWidgetHost';
 import { preloadIconFonts } from '@/testing/testSupport';
 import { createTodayWidget } from '@/widget/todayWidget';
@@ -99,6 +100,10 @@ store.subscribe = (listener: Parameters<typeof subscribe>[0]) => {
 };
 harness.restartProcess();
 
+// Lives as long as the process, as the composition root's does: its one store subscription is
+// not the shell's to remove.
+const searchService = createSearchService({ store, kv });
+
 /** The services of the current process: the scheduler of its latest start, the rest recorded. */
 function currentServices(): AppServices {
   const scheduler = harness.scheduler;
@@ -141,6 +146,7 @@ function currentServices(): AppServices {
         harness.calls.push('widget');
       },
     },
+    search: searchService,
     device: harness.device,
   };
 }

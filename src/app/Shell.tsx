@@ -15,8 +15,10 @@ import { ThemeProvider } from '@/app/theme';
 import { AuthScreen } from '@/cloud/AuthScreen';
 import { ProfileScreen } from '@/cloud/ProfileScreen';
 import { ExpenseSheet } from '@/expenses/ExpenseSheet';
+import { SearchScreen } from '@/search/SearchScreen';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
+import { ListEditSheet } from '@/tasks/screens/list/ListEditSheet';
 import { ListScreen } from '@/tasks/screens/list/ListScreen';
 
 import { Snackbar } from './Snackbar';
@@ -118,6 +120,7 @@ function MainView() {
       <SideDrawer />
       <TaskDetailSheet />
       <ExpenseSheet />
+      <ListEditSheet />
       <Snackbar />
     </View>
   );
@@ -130,6 +133,7 @@ function MainArea() {
   // Leaving the tab area for a list or an overlay page unmounts it, so coming back rebuilds it.
   if (overlayScreen === 'settings') return <SettingsScreen />;
   if (overlayScreen === 'profile') return <ProfileScreen />;
+  if (overlayScreen === 'search') return <SearchScreen />;
   if (selectedListId !== null) return <ListScreen key={selectedListId} listId={selectedListId} />;
   return <TabArea />;
 }

@@ -1,6 +1,7 @@
 // The composition root: the app's one store, cloud client, sync engine, reminder scheduler and
 // widget, each built once from the device bindings. Components reach them through the services
 // provider the root view puts around the tree; nothing else creates a service.
+import { WORKDAY_CALENDAR_PATH } from '@lanzhou/wire';
 import { useStore } from 'zustand';
 
 import type { AppServices } from '@/app/AppServices';
@@ -20,6 +21,7 @@ import { getPhoneBrand } from '@/platform/brand';
 import { copyText, pickDataFile, shareFile } from '@/platform/dataFiles';
 import { pickDate, pickDateTime } from '@/platform/dateTimePicker';
 import { DeviceOverlays } from '@/platform/deviceOverlays';
+import { canScheduleExactAlarms } from '@/platform/exactAlarms';
 import { httpFetch } from '@/platform/httpFetch';
 import { avatarImages } from '@/platform/imagePicker';
 import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
@@ -28,6 +30,8 @@ import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSett
 import { showToast } from '@/platform/toast';
 import { yieldToScreen } from '@/platform/yieldToScreen';
 import { createReminderScheduler } from '@/reminders/scheduler';
+import { createSearchService } from '@/search/searchService';
+import { createWorkdayCalendarSource, withWorkdayCalendarRefresh } from '@/reminders/workdayCalendarSource';
 import { bindAppTodayWidget, createTodayWidget } from '@/widget/todayWidget';
 import { widgetHost } from '@/widget/widgetHost';
 
@@ -63,6 +67,7 @@ export const reminderScheduler = createReminderScheduler({
   loadNotifications,
   isDevelopmentHost: isNotificationsDevelopmentHost,
   log,
+  canScheduleExactAlarms,
 });
 
 export const {
@@ -99,12 +104,30 @@ export const {
 
 export { ApiError, DEFAULT_CLOUD_SERVER, UnauthorizedError, getCloudServer, resolveCloudUrl } from '@/cloud/api';
 
+// The workday calendar: built-in rows, the last good table kept on the phone, and the service's
+// newer one, asked for with the sync runs. A change re-plans the reminders at once.
+export const workdayCalendars = createWorkdayCalendarSource({
+  kv: keyValueStore,
+  fetchCalendar: () => cloudApi.request(WORKDAY_CALENDAR_PATH),
+  onChange: (calendar) => {
+    if (!reminderScheduler.setWorkdayCalendar(calendar)) return;
+    // Before the store has loaded there are no tasks to plan for; the shell's first run follows.
+    const { hydrated, tasks, lists } = appStore.getState();
+    if (hydrated) void reminderScheduler.syncTaskReminders(tasks, lists);
+  },
+});
+
+// A phone that is not signed in runs no sync, yet its workday reminders need the calendar too.
+void workdayCalendars.load().then(() => workdayCalendars.refresh());
+appEvents.onForeground(() => void workdayCalendars.refresh());
+
 export const syncTrail = createSyncTrail({ kv: keyValueStore, log });
 
 export const syncEngine = createSyncEngine({
   store: appStore,
   kv: keyValueStore,
-  api: cloudApi,
+  // Each sync run's pull also asks for the workday calendar.
+  api: withWorkdayCalendarRefresh(cloudApi, () => workdayCalendars.refresh()),
   events: appEvents,
   pause: yieldToScreen,
   trail: syncTrail,
@@ -147,6 +170,7 @@ export const appServices: AppServices = {
   live: liveNotices,
   reminders: reminderScheduler,
   widget: todayWidget,
+  search: createSearchService({ store: appStore, kv: keyValueStore, pause: yieldToScreen }),
   device: {
     events: appEvents,
     onAppBackground,

@@ -245,15 +245,19 @@ describe('registration', () => {
     expect(screen.getByPlaceholderText('邮箱验证码')).toHaveDisplayValue('11');
   });
 
-  test('a refused code request shows its message and clears the earlier hint', async () => {
+  test.each([
+    ['one recipient too often', 'send_too_fast', '发送太频繁，请 60 秒后再试'],
+    ['too many codes from this address', 'too_many_attempts', '尝试次数过多，请稍后再试'],
+  ])('a refused code request (%s) shows its message and clears the earlier hint', async (_case, code, message) => {
     renderScreen();
     switchTo('注册');
     press('发送验证码');
     await cloud.reply('sendEmailCode', {});
     press('发送验证码');
     expect(screen.queryByTestId('auth-hint')).toBeNull();
-    await cloud.fail('sendEmailCode', new ApiError(429, 'send_too_fast'));
-    expect(screen.getByTestId('auth-error')).toHaveTextContent('发送太频繁，请 60 秒后再试');
+    await cloud.fail('sendEmailCode', new ApiError(429, code));
+    expect(screen.getByTestId('auth-error')).toHaveTextContent(message);
+    expect(screen.getByRole('button', { name: '发送验证码' })).toBeEnabled();
   });
 });
 

@@ -1,6 +1,6 @@
 // The sign-in screen, shown instead of everything else while no session exists. A successful
 // sign-in or registration replaces the phone's user data with the account's.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

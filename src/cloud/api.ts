@@ -92,6 +92,8 @@ export interface CloudApi {
   /** A new secret address; the old one stops at once. */
   renewCalendarFeed(token: string, body: CalendarFeedBody): Promise<CalendarFeedCreatedReply>;
   updateCalendarFeed(token: string, includeNotes: boolean): Promise<CalendarFeedReply>;
+  /** The owner deletes a list for every member. */
+  deleteList(token: string, listId: string): Promise<void>;
   getCloudServer(): string;
   resolveCloudUrl(value: string | null | undefined): string | null;
   /** Address of a member's avatar image, loaded without a token. */
@@ -282,6 +284,9 @@ export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch, option
     renewCalendarFeed: async (token, body) => (await post<CalendarFeedBody>('/api/v1/calendar-feed', body, token)) as CalendarFeedCreatedReply,
     updateCalendarFeed: async (token, includeNotes) =>
       (await put<CalendarFeedBody>('/api/v1/calendar-feed', { includeNotes }, token)) as CalendarFeedReply,
+    deleteList: async (token, listId) => {
+      await request(`/api/v1/lists/${segment(listId)}`, { method: 'DELETE' }, token);
+    },
     getCloudServer: () => base,
     resolveCloudUrl: (value) => resolveCloudUrl(value, base),
     avatarUrl: (userId) => `${base}/api/v1/avatars/${segment(userId)}`,

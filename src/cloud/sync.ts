@@ -261,7 +261,17 @@ export function createSyncEngine({ store, kv, api: cloudApi, events, pushBatch =
     }
   }
 
+  /** A large change comes in pages; the run takes them all, each from where the last one ended. */
   async function pull(userId: string, token: string): Promise<void> {
+    let previous: string | null = null;
+    for (;;) {
+      const reached = await pullPage(userId, token);
+      if (!reached.more || reached.serverTime === previous) return;
+      previous = reached.serverTime;
+    }
+  }
+
+  async function pullPage(userId: string, token: string): Promise<{ more: boolean; serverTime: string }> {
     const cursor = (await kv.getItem(cursorKey(userId))) ?? '';
     const ledger = await ledgerFor(userId);
     const reply = readPullReply(await api.syncPull(token, cursor));
@@ -282,6 +292,7 @@ export function createSyncEngine({ store, kv, api: cloudApi, events, pushBatch =
     assertSession(token, userId);
     if (marked) await saveLedger(userId, ledger);
     await kv.setItem(cursorKey(userId), reply.serverTime);
+    return { more: reply.more === true, serverTime: reply.serverTime };
   }
 
   async function doSync(): Promise<void> {

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -14,7 +14,7 @@ import { ExpenseSheet } from './ExpenseSheet';
 const picker = { answers: testDevice.pickerAnswers, asked: testDevice.pickerAsked };
 
 setUpFakeAppTests(FIXTURE_NOW);
-beforeAll(() => MaterialCommunityIcons.loadFont());
+beforeAll(() => Ionicons.loadFont());
 
 const state = () => appStore.getState();
 const ME: Session = sessionOf('u-me', 'me', '小舟');

@@ -45,7 +45,7 @@ function renderSettings(syncTrail = createSyncTrail({ kv: createMemoryKeyValueSt
   };
   const withReminders = { ...services, reminders };
   renderInApp(<ThemedSettings />, { services: withReminders });
-  return { permission, report, asked, device: withReminders.device as ReturnType<typeof createRecordingDevice> };
+  return { permission, report, asked, reminders, device: withReminders.device as ReturnType<typeof createRecordingDevice> };
 }
 
 const card = () => within(screen.getByTestId('reminder-diagnostics'));
@@ -101,11 +101,11 @@ test('刷新诊断 asks the scheduler again', async () => {
 test('the system rows open the exact-alarm screen, else the app settings page', async () => {
   const { device } = renderSettings();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '闹钟和提醒权限，去开启' })));
-  expect(device.settingsOpened).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM']);
+  expect(device.settingsOpened).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM for this app']);
   device.refuseIntent = new Error('no such screen');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '闹钟和提醒权限，去开启' })));
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '通知权限，不可用' })));
-  expect(device.settingsOpened.slice(1)).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM', 'app settings', 'app settings']);
+  expect(device.settingsOpened.slice(1)).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM for this app', 'app settings', 'app settings']);
 });
 
 test('the style cards set the style; the active one carries the check, and pressing it again changes nothing', () => {
@@ -142,4 +142,18 @@ test('the back arrow closes the page', () => {
   renderSettings();
   fireEvent.press(screen.getByRole('button', { name: '返回' }));
   expect(appStore.getState().overlayScreen).toBeNull();
+});
+
+test('going to the exact-alarm screen makes the return re-plan every reminder; the rows say what is known', async () => {
+  const { report, reminders, device } = renderSettings();
+  await expect(reminders.recheckNotificationPermission()).resolves.toBe(false);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '闹钟和提醒权限，去开启' })));
+  expect(device.settingsOpened).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM for this app']);
+  await expect(reminders.recheckNotificationPermission()).resolves.toBe(true);
+  await expect(reminders.recheckNotificationPermission()).resolves.toBe(false);
+
+  await act(async () => report.resolve({ ...defaultReminderDiagnostics(), budgetTrimmed: true }));
+  expect(card().getByLabelText('精确闹钟：未知')).toBeOnTheScreen();
+  expect(colorOf('已安排最近 400 条提醒')).toBe('#d9534f');
+  expect(card().getByText('已覆盖 2025–2027 年')).toBeOnTheScreen();
 });

@@ -21,12 +21,17 @@ export function SettingsScreen() {
   const styles = useThemedStyles(makeStyles);
   const { style, mode } = useTheme();
   const themeAuto = useAppStore((s) => s.settings.themeAuto);
+  const readsDates = useAppStore((s) => s.settings.quickAddReadsDates !== false);
   const { store, reminders, device, syncTrail } = useAppServices();
   const { permission, diagnostics, refresh } = useReminderReport(reminders);
   const syncFailure = useLastSyncFailure(syncTrail);
   const state = store.getState;
   const openAppSettings = () => void device.openAppSystemSettings().catch(() => {});
-  const openExactAlarm = () => void openExactAlarmSettings(device);
+  const openExactAlarm = () => {
+    // Alarms laid out while exact ones were refused stay inexact; coming back re-plans them all.
+    reminders.expectExactAlarmSettingsReturn();
+    void openExactAlarmSettings(device);
+  };
 
   return (
     <Screen title="设置" onBack={() => state().closeOverlay()} scroll contentContainerStyle={styles.content} testID="settings-screen">
@@ -50,6 +55,11 @@ export function SettingsScreen() {
           ))}
         </View>
         <Text style={styles.note}>风格与日夜可以任意组合，共四种外观；外观设置会同步保存到本机。</Text>
+      </Group>
+
+      <Group title="随手记">
+        <Switch label="识别日期和时间" on={readsDates} onToggle={() => state().setQuickAddReadsDates(!readsDates)} />
+        <Text style={styles.note}>输入「明天下午3点交房租」会安排到明天 15:00 并提醒；点按识别结果可按原文记下</Text>
       </Group>
 
       <Group title="数据">

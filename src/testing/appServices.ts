@@ -7,6 +7,7 @@ import { createSyncTrail } from '@/cloud/syncTrail';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import { createAppStore } from '@/core/store';
 import { createReminderScheduler } from '@/reminders/scheduler';
+import { createSearchService } from '@/search/searchService';
 import { createTodayWidget } from '@/widget/todayWidget';
 
 import { createRecordingCloudApi } from './recordingCloudApi';
@@ -51,6 +52,7 @@ export function createTestAppServices(overrides: Partial<AppServices> = {}): App
         log: QUIET_LOG,
       }),
     widget: overrides.widget ?? createTodayWidget({ store, host: createRecordingWidgetHost() }),
+    search: overrides.search ?? createSearchService({ store, kv }),
     device: overrides.device ?? createRecordingDevice(),
   };
 }

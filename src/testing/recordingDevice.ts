@@ -112,8 +112,8 @@ export function createRecordingDevice(phoneBrand: string | null = null): Recordi
     async openAppSystemSettings() {
       device.settingsOpened.push('app settings');
     },
-    async sendSettingsIntent(action) {
-      device.settingsOpened.push(`intent ${action}`);
+    async sendSettingsIntent(action, options) {
+      device.settingsOpened.push(`intent ${action}${options?.forThisApp ? ' for this app' : ''}`);
       if (device.refuseIntent) throw device.refuseIntent;
     },
     sharedFiles: [],

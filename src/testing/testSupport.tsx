@@ -1,7 +1,7 @@
 // Test support for components that read the app's store: services on memory storage standing in
 // for the composition root's, and a render wrapper with those services, the theme and safe-area
 // insets. A test that needs other fakes builds its own with createTestAppServices and passes them.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';

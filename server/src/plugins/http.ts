@@ -8,6 +8,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 
 import { ApiFailure } from '#src/errors.ts';
+import { RetryLater } from '#src/throttles.ts';
+import { DatabaseUnavailableError } from '#src/db/database.ts';
+
+/** How soon a client may try again while the database is away. */
+const DATABASE_RETRY_AFTER_S = 5;
 
 // Postgres text cannot hold U+0000 and its JSON refuses a lone surrogate ("\ud800" is valid JSON
 // text but no character); such input is refused up front instead of failing in SQL.
@@ -110,6 +115,11 @@ async function httpBasics(app: FastifyInstance): Promise<void> {
   });
 
   app.setErrorHandler((error: FastifyError | ApiFailure | Error, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof RetryLater) reply.header('Retry-After', String(error.retryAfterSeconds));
+    // Logged once when the outage begins and once when it ends, not per request.
+    if (error instanceof DatabaseUnavailableError) {
+      return reply.code(503).header('Retry-After', String(DATABASE_RETRY_AFTER_S)).send({ error: 'service_unavailable' });
+    }
     if (error instanceof ApiFailure) return reply.code(error.statusCode).send({ error: error.code });
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {

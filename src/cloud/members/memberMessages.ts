@@ -22,6 +22,9 @@ export const MEMBER_ERROR_MESSAGES: Readonly<Record<MemberErrorCode, string>> = 
   account_disabled: '该账号已被禁用',
   cannot_remove_owner: '不能移除清单创建者',
   timeout: '请求超时，请检查网络后重试',
+  // The cloud's limits on invitations: too many in a while, or a list that has all its members.
+  too_many_attempts: '尝试次数过多，请稍后再试',
+  quota_exceeded: '这个清单的成员已达上限',
 });
 
 export const MEMBER_ACTION_FALLBACKS: Readonly<Record<MemberAction, string>> = Object.freeze({

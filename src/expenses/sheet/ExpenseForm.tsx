@@ -1,6 +1,6 @@
 // The expense sheet's content: amount, title, payer and sharers of a shared list, date, category,
 // linked task and note, then cancel and save. Holds only the form; the rules decide what it writes.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
@@ -32,7 +32,7 @@ import { TextField } from '@/ui/TextField';
 
 const FOCUS_DELAY_MS = 350;
 
-type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type CategoryIconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface ExpenseFormProps {
   request: ExpenseSheetRequest;
@@ -158,7 +158,7 @@ export function ExpenseForm({ request, context, onClose }: ExpenseFormProps) {
             label={EXPENSE_CATEGORY_LABELS[category]}
             selected={form.category === category}
             renderIcon={(color) => (
-              <MaterialCommunityIcons name={EXPENSE_CATEGORY_ICONS[category] as CommunityIconName} size={15} color={color} />
+              <Ionicons name={EXPENSE_CATEGORY_ICONS[category] as CategoryIconName} size={15} color={color} />
             )}
             onPress={() => setForm((f) => ({ ...f, category: toggleCategory(f.category, category) }))}
           />

@@ -74,7 +74,13 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
             if (socket.readyState !== socket.OPEN) return;
             if (!account) return socket.close(LIVE_CLOSE.unauthorized, 'unauthorized');
             clearTimeout(helloTimer);
-            connection = { socket, accountId: account.id, deviceId: deviceIdOf(message.device), tokenHash: sha256Hex(message.token as string) };
+            connection = {
+              socket,
+              accountId: account.id,
+              deviceId: deviceIdOf(message.device),
+              tokenHash: sha256Hex(message.token as string),
+              endsAt: account.sessionEndsAt,
+            };
             liveNotices.add(connection);
             send(socket, { type: 'ready' });
           },
