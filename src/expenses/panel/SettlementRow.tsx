@@ -1,5 +1,5 @@
 // A recorded payment in the panel's day list, with its delete action where the user may take it back.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -20,7 +20,7 @@ export const SettlementRow = memo(function SettlementRow({ row, onDelete }: Sett
   return (
     <View style={styles.row} testID={`settlement-history-${settlement.id}`}>
       <View style={styles.iconBox}>
-        <MaterialCommunityIcons name="handshake-outline" size={20} color={tokens.colors.moss} />
+        <Ionicons name="swap-horizontal-outline" size={20} color={tokens.colors.moss} />
       </View>
       <Text style={styles.text}>{row.text}</Text>
       {row.canDelete ? (
