@@ -3,6 +3,8 @@ import { describe, test } from 'node:test';
 
 import ICAL from 'ical.js';
 
+import { redactFeedSecret } from '#src/routes/api/v1/calendar.ts';
+
 import { newId, syncList, syncTask, useTestCloud, type TestUser } from './helpers.ts';
 
 /** The events of a feed as a calendar program reads them. */
@@ -140,4 +142,14 @@ describe('calendar feed', () => {
     assert.equal(refused.statusCode, 400);
     assert.deepEqual(refused.json(), { error: 'time_zone_invalid' });
   });
+});
+
+test('the request log names the feed route, never its secret', () => {
+  const cases: [string, string][] = [
+    ['/api/v1/calendar/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789-_abcde.ics', '/api/v1/calendar/….ics'],
+    ['/api/v1/calendar/AbCdEf.ics?x=1', '/api/v1/calendar/….ics?x=1'],
+    ['/api/v1/calendar-feed', '/api/v1/calendar-feed'],
+    ['/api/v1/sync/pull?since=1', '/api/v1/sync/pull?since=1'],
+  ];
+  for (const [url, logged] of cases) assert.equal(redactFeedSecret(url), logged, url);
 });

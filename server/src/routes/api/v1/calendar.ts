@@ -24,6 +24,11 @@ const FEED_FILE = /^([A-Za-z0-9_-]{43})\.ics$/;
 /** Calendar programs poll; a copy this fresh is good enough, and the ETag spares the body after. */
 const FEED_CACHE_CONTROL = 'private, max-age=300';
 
+/** A request address with a feed's secret blotted out, for logs. */
+export function redactFeedSecret(url: string): string {
+  return url.replace(/(\/calendar\/)[^/?#]+?(\.ics)?(?=[?#]|$)/, '$1…$2');
+}
+
 const toCalendarTask = (row: CalendarTaskRow) => ({
   id: row.id,
   title: row.title,
