@@ -1,5 +1,5 @@
 // A recorded payment in the panel's day list, with its delete action where the user may take it back.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
