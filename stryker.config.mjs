@@ -1,0 +1,27 @@
+// Mutation testing of the app's rule modules and the sync merge. A dev tool, not run in CI: it
+// takes tens of minutes. `npm run mutate` covers them all; pass `--mutate <file>` to narrow it.
+// Each surviving mutant is judged by hand: a missing test, dead code, or an equivalent mutant.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'jest',
+  jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: true },
+  mutate: [
+    'src/tasks/filters.ts',
+    'src/expenses/balances.ts',
+    'src/expenses/money.ts',
+    'src/reminders/repeat.ts',
+    'src/reminders/holidays.ts',
+    'src/cloud/pullMerge.ts',
+    'src/cloud/pushOutcome.ts',
+  ],
+  coverageAnalysis: 'perTest',
+  concurrency: 2,
+  timeoutMS: 20000,
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/app.html' },
+  jsonReporter: { fileName: 'reports/mutation/app.json' },
+  clearTextReporter: { allowColor: false, logTests: false },
+  ignorePatterns: ['dist', 'reports', 'server', 'e2e', 'bench', 'android', 'ios', '.expo'],
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: 'always',
+};
