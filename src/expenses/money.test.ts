@@ -157,11 +157,15 @@ describe('formatMoney', () => {
       jest.isolateModules(() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         const fresh: typeof import('./money') = require('./money');
-        expect([123456, -1250, 0, 5, 123456789012].map((c) => fresh.formatMoney(c, 'zh-CN'))).toEqual([
+        expect([123456, -1250, 0, 5, 9, 10, 110, -1010, 123456789012].map((c) => fresh.formatMoney(c, 'zh-CN'))).toEqual([
           '¥1,234.56',
           '-¥12.50',
           '¥0.00',
           '¥0.05',
+          '¥0.09',
+          '¥0.10',
+          '¥1.10',
+          '-¥10.10',
           '¥1,234,567,890.12',
         ]);
       });

@@ -150,6 +150,18 @@ describe('sortTasks', () => {
     expect(tasks).toEqual(input);
   });
 
+  // Ties on group, importance and planned time, fed in either order: the older task comes first.
+  test.each([
+    ['older first', ['older', 'newer']],
+    ['newer first', ['newer', 'older']],
+  ])('creation breaks a tie whichever comes first in the input (%s)', (_name, order) => {
+    const made = { older: iso(2026, 3, 1, 8), newer: iso(2026, 3, 1, 9) } as Record<string, string>;
+    for (const scheduledAt of [null, iso(2026, 3, 16, 12), iso(2026, 3, 20, 12)]) {
+      const tasks = order.map((title) => task({ title, scheduledAt, createdAt: made[title] }));
+      expect(titles(sortTasks(tasks, now))).toEqual(['older', 'newer']);
+    }
+  });
+
   test('tasks equal in every key keep their input order', () => {
     const twins = [task({ title: 'first' }), task({ title: 'second' }), task({ title: 'third' })];
     expect(titles(sortTasks(twins, now))).toEqual(['first', 'second', 'third']);
