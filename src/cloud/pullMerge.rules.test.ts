@@ -1,0 +1,171 @@
+// What a pull must carry over and what it must leave alone, record kind by record kind: lists
+// replaced by newer copies, steps and task flags, the money records of lists that stay, and the
+// caller's collections left untouched.
+import { INBOX_LIST_ID, type ListCloudMeta } from '@/core/model';
+
+import { mergePullReply } from './pullMerge';
+import {
+  deviceCollections,
+  deviceExpense,
+  deviceList,
+  deviceSettlement,
+  deviceStep,
+  deviceTask,
+  MID,
+  NEW,
+  OLD,
+  pullReply,
+} from '@/testing/syncFixtures';
+import type { SyncCollections, SyncPullReply } from './syncWire';
+
+const ME = 'u-1';
+const NOW = '2026-03-01T03:00:00.000Z';
+const merge = (local: SyncCollections, reply: Partial<SyncPullReply>) => mergePullReply(local, pullReply(reply), ME, NOW);
+
+const metaOf = (ownerId: string): ListCloudMeta => ({ ownerId, ownerName: ownerId === ME ? 'lan' : 'mei', shared: ownerId !== ME, members: [] });
+
+/** Inbox, two lists of mine and one somebody else shares with me, each with a task, a step and money records. */
+function threeLists(fields: Partial<SyncCollections> = {}): SyncCollections {
+  const ids = ['l-a', 'l-b', 'l-theirs'];
+  return deviceCollections({
+    lists: [...deviceCollections().lists, ...ids.map((id) => deviceList(id, { ownerId: id === 'l-theirs' ? 'u-2' : ME }))],
+    listCloudMeta: Object.fromEntries(ids.map((id) => [id, metaOf(id === 'l-theirs' ? 'u-2' : ME)])),
+    tasks: ids.map((id) => deviceTask(`t-${id}`, id)),
+    steps: ids.map((id) => deviceStep(`s-${id}`, `t-${id}`)),
+    expenses: ids.map((id) => deviceExpense(`e-${id}`, id)),
+    expenseShares: ids.map((id) => ({ expenseId: `e-${id}`, memberId: ME, shareType: 'equal', shareValue: null })),
+    settlements: ids.map((id) => deviceSettlement(`p-${id}`, id)),
+    ...fields,
+  });
+}
+
+describe('a list that leaves the device takes only its own records', () => {
+  test.each<[string, Partial<SyncPullReply>, string[]]>([
+    ['deleted by the cloud', { lists: [{ id: 'l-a', deleted: true, updatedAt: NEW }], visibleListIds: ['l-b', 'l-theirs'] }, ['l-b', 'l-theirs']],
+    ['no longer shared with me', { visibleListIds: ['l-a', 'l-b'] }, ['l-a', 'l-b']],
+  ])('%s', (_name, reply, staying) => {
+    const out = merge(threeLists(), reply);
+    expect(out.lists.map((l) => l.id)).toEqual([INBOX_LIST_ID, ...staying]);
+    expect(out.expenses.map((e) => e.id)).toEqual(staying.map((id) => `e-${id}`));
+    expect(out.expenseShares.map((s) => s.expenseId)).toEqual(staying.map((id) => `e-${id}`));
+    expect(out.settlements.map((p) => p.id)).toEqual(staying.map((id) => `p-${id}`));
+    expect(Object.keys(out.listCloudMeta)).toEqual(staying);
+  });
+
+  test('a revoked list takes its tasks and their steps; the other lists keep theirs', () => {
+    const out = merge(threeLists(), { visibleListIds: ['l-a', 'l-b'] });
+    expect(out.tasks.map((t) => t.id)).toEqual(['t-l-a', 't-l-b']);
+    expect(out.steps.map((s) => s.id)).toEqual(['s-l-a', 's-l-b']);
+  });
+});
+
+describe('lists', () => {
+  const local = () => threeLists({ lists: [...deviceCollections().lists, deviceList('l-a', { ownerId: ME, icon: 'star', isArchived: false })] });
+  const pulled = (fields: Record<string, unknown>) => ({
+    id: 'l-a',
+    name: '旅行计划',
+    color: '#336699',
+    icon: 'plane',
+    position: 9,
+    isArchived: true,
+    ownerId: ME,
+    updatedAt: NEW,
+    version: 6,
+    ...fields,
+  });
+
+  test('a newer pulled copy replaces name, colour, icon, position and archiving', () => {
+    const out = merge(local(), { lists: [pulled({})], visibleListIds: ['l-a'] });
+    expect(out.lists.find((l) => l.id === 'l-a')).toEqual({
+      ...deviceList('l-a', { ownerId: ME }),
+      name: '旅行计划',
+      color: '#336699',
+      icon: 'plane',
+      position: 9,
+      isArchived: true,
+      updatedAt: NEW,
+      syncStatus: 'synced',
+      version: 6,
+    });
+  });
+
+  test('a newer pulled copy that unarchives and drops its icon does so; missing fields keep the device’s', () => {
+    const archived = threeLists({ lists: [...deviceCollections().lists, deviceList('l-a', { ownerId: ME, icon: 'star', isArchived: true })] });
+    const out = merge(archived, { lists: [pulled({ name: undefined, color: '', icon: null, position: undefined, isArchived: false })] });
+    expect(out.lists.find((l) => l.id === 'l-a')).toMatchObject({
+      name: '清单 l-a',
+      color: '#e8b866',
+      icon: null,
+      position: 1,
+      isArchived: false,
+      updatedAt: NEW,
+      version: 6,
+    });
+  });
+
+  test.each([
+    ['a tie', MID],
+    ['an older copy', OLD],
+  ])('%s keeps the device’s content and only takes the bookkeeping', (_name, updatedAt) => {
+    const out = merge(local(), { lists: [pulled({ updatedAt })] });
+    expect(out.lists.find((l) => l.id === 'l-a')).toEqual({ ...deviceList('l-a', { ownerId: ME, icon: 'star' }), syncStatus: 'synced', version: 6 });
+  });
+
+  test('a list that already matches the cloud is handed back as it was', () => {
+    const synced = threeLists({ lists: [...deviceCollections().lists, deviceList('l-a', { ownerId: ME, syncStatus: 'synced', version: 6 })] });
+    const out = merge(synced, { lists: [pulled({ updatedAt: OLD })] });
+    expect(out.lists).toBe(synced.lists);
+  });
+});
+
+describe('the caller’s collections are never changed', () => {
+  test.each<[string, Partial<SyncPullReply>]>([
+    ['a new list', { lists: [{ id: 'l-new', name: '新', ownerId: 'u-2', updatedAt: NEW, version: 1 }], visibleListIds: ['l-a', 'l-b', 'l-theirs', 'l-new'] }],
+    ['a known list', { lists: [{ id: 'l-a', name: '改名', ownerId: ME, updatedAt: NEW, version: 2 }], visibleListIds: ['l-a', 'l-b', 'l-theirs'] }],
+    ['a deleted list', { lists: [{ id: 'l-b', deleted: true, updatedAt: NEW }], visibleListIds: ['l-a', 'l-theirs'] }],
+    ['a revoked list', { visibleListIds: ['l-a', 'l-b'] }],
+  ])('%s: the cloud meta comes back as a new object', (_name, reply) => {
+    const local = threeLists();
+    const before = structuredClone(local);
+    const out = merge(local, reply);
+    expect(out.listCloudMeta).not.toBe(local.listCloudMeta);
+    expect(local).toEqual(before);
+  });
+});
+
+describe('tasks', () => {
+  const remote = (fields: Record<string, unknown>) => ({ id: 't-1', listId: 'l-a', title: '晚上读书', updatedAt: NEW, version: 3, ...fields });
+
+  test.each([
+    ['a new evening task', [], { isEvening: true }, true],
+    ['a new daytime task', [], { isEvening: false }, false],
+    ['a newer copy moves a task to the evening', [deviceTask('t-1', 'l-a')], { isEvening: true }, true],
+    ['a newer copy takes a task out of the evening', [deviceTask('t-1', 'l-a', { isEvening: true })], { isEvening: false }, false],
+    ['a tie keeps the device’s evening', [deviceTask('t-1', 'l-a', { isEvening: true })], { isEvening: false, updatedAt: MID }, true],
+  ])('%s', (_name, tasks, fields, isEvening) => {
+    const out = merge(threeLists({ tasks }), { tasks: [remote(fields)], visibleListIds: ['l-a', 'l-b', 'l-theirs'] });
+    expect(out.tasks.find((t) => t.id === 't-1')?.isEvening).toBe(isEvening);
+  });
+});
+
+describe('steps', () => {
+  const remote = (fields: Record<string, unknown>) => ({ id: 's-1', taskId: 't-1', title: '云端步骤', isCompleted: false, position: 5, updatedAt: NEW, ...fields });
+
+  test.each([
+    ['a new done step arrives done', [], { isCompleted: true }, { title: '云端步骤', isCompleted: true, position: 5, updatedAt: NEW }],
+    ['a new open step arrives open', [], {}, { title: '云端步骤', isCompleted: false, position: 5, updatedAt: NEW }],
+    ['a newer copy reopens a done step', [deviceStep('s-1', 't-1', { isCompleted: true })], {}, { title: '云端步骤', isCompleted: false, updatedAt: NEW }],
+    ['a newer copy ticks an open step', [deviceStep('s-1', 't-1')], { isCompleted: true }, { isCompleted: true, updatedAt: NEW }],
+    [
+      'a newer copy without title or position keeps the device’s',
+      [deviceStep('s-1', 't-1', { position: 2 })],
+      { title: undefined, position: undefined },
+      { title: '步骤 s-1', position: 2, updatedAt: NEW },
+    ],
+    ['an older copy leaves a newer device edit alone', [deviceStep('s-1', 't-1', { isCompleted: true, updatedAt: NEW })], { updatedAt: MID }, { title: '步骤 s-1', isCompleted: true, position: 0, updatedAt: NEW }],
+    ['a tie keeps the device’s edit', [deviceStep('s-1', 't-1', { isCompleted: true })], { updatedAt: MID }, { title: '步骤 s-1', isCompleted: true, position: 0, updatedAt: MID }],
+  ])('%s', (_name, steps, fields, expected) => {
+    const out = merge(threeLists({ steps }), { steps: [remote(fields)], visibleListIds: ['l-a', 'l-b', 'l-theirs'] });
+    expect(out.steps.find((s) => s.id === 's-1')).toMatchObject(expected);
+  });
+});
