@@ -96,7 +96,7 @@ const PURE_PACKAGE_PATTERNS = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', 'server/dist/*', '.expo/*', 'e2e-output/*'],
+    ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', 'server/dist/*', '.expo/*', 'e2e-output/*', '.stryker-tmp/*', 'server/.stryker-tmp/*', 'reports/*', 'server/reports/*'],
   },
   {
     plugins: { lanzhou: { rules: { 'import-boundaries': importBoundaries } } },
