@@ -86,6 +86,16 @@ describe('computeBalances', () => {
     ]);
   });
 
+  test.each([17, 40])('an equal split among %i people hands the remainder out in code-unit order', (people) => {
+    // Ids listed in an order far from code-unit order ("m10" sorts before "m2").
+    const ids = Array.from({ length: people }, (_, i) => `m${(i * 7) % people}`);
+    const amount = people * 100 + people - 3;
+    const balances = computeBalances([expense('big', ids[0], amount)], equal('big', ...ids), [], ids);
+    const parts = splitEqual(amount, ids);
+    expect(ids.map((id) => balances.get(id)!.owed)).toEqual(ids.map((id) => parts.get(id)));
+    expect(ids.filter((id) => balances.get(id)!.owed === 101)).toHaveLength(people - 3);
+  });
+
   test('balances follow the order of the given member ids, not of the data', () => {
     const balances = computeBalances([expense('e', 'u2', 300)], equal('e', 'u1', 'u2', 'u3'), [], ['u3', 'u1', 'u2']);
     expect([...balances.keys()]).toEqual(['u3', 'u1', 'u2']);
