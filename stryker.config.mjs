@@ -4,7 +4,24 @@
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'jest',
-  jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: true },
+  jest: {
+    projectType: 'custom',
+    configFile: 'jest.config.js',
+    // Tests that start the cloud service as its own process (the sandbox holds no service) are
+    // left out: far too slow per mutant, and the unit tests of these modules are the ones meant to
+    // catch their faults.
+    config: {
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/server/',
+        '/e2e/',
+        '/dist/',
+        '\\.integration\\.test\\.',
+        '/src/cloud/sync\\.(convergence|pending|saving)\\.test\\.',
+      ],
+    },
+    enableFindRelatedTests: true,
+  },
   mutate: [
     'src/tasks/filters.ts',
     'src/expenses/balances.ts',
