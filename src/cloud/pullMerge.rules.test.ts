@@ -111,6 +111,11 @@ describe('lists', () => {
     expect(out.lists.find((l) => l.id === 'l-a')).toEqual({ ...deviceList('l-a', { ownerId: ME, icon: 'star' }), syncStatus: 'synced', version: 6 });
   });
 
+  test('a new list arrives archived when the cloud holds it archived', () => {
+    const out = merge(threeLists(), { lists: [pulled({ id: 'l-new', ownerId: 'u-2' })], visibleListIds: ['l-a', 'l-b', 'l-theirs', 'l-new'] });
+    expect(out.lists.find((l) => l.id === 'l-new')).toMatchObject({ name: '旅行计划', isArchived: true, icon: 'plane', position: 9 });
+  });
+
   test('a list that already matches the cloud is handed back as it was', () => {
     const synced = threeLists({ lists: [...deviceCollections().lists, deviceList('l-a', { ownerId: ME, syncStatus: 'synced', version: 6 })] });
     const out = merge(synced, { lists: [pulled({ updatedAt: OLD })] });
@@ -167,5 +172,27 @@ describe('steps', () => {
   ])('%s', (_name, steps, fields, expected) => {
     const out = merge(threeLists({ steps }), { steps: [remote(fields)], visibleListIds: ['l-a', 'l-b', 'l-theirs'] });
     expect(out.steps.find((s) => s.id === 's-1')).toMatchObject(expected);
+  });
+});
+
+describe('money records wait for their list', () => {
+  const visibleListIds = ['l-a', 'l-b', 'l-theirs', 'l-new'];
+  const money = (listId: string) => ({
+    expenses: [{ id: `e-${listId}-2`, listId, title: '门票', amountCents: 800, paidBy: ME, updatedAt: NEW, version: 1 }],
+    settlements: [{ id: `p-${listId}-2`, listId, fromMember: 'u-2', toMember: ME, amountCents: 300, updatedAt: NEW, version: 1 }],
+  });
+
+  test.each<[string, Partial<SyncPullReply>, string[], string[]]>([
+    ['of a list the device does not hold: left out', money('l-unknown'), ['e-l-a', 'e-l-b', 'e-l-theirs'], ['p-l-a', 'p-l-b', 'p-l-theirs']],
+    [
+      'of a list that arrives in the same reply: taken',
+      { ...money('l-new'), lists: [{ id: 'l-new', name: '新', ownerId: 'u-2', updatedAt: NEW, version: 1 }] },
+      ['e-l-a', 'e-l-b', 'e-l-theirs', 'e-l-new-2'],
+      ['p-l-a', 'p-l-b', 'p-l-theirs', 'p-l-new-2'],
+    ],
+  ])('%s', (_name, reply, expenses, settlements) => {
+    const out = merge(threeLists(), { ...reply, visibleListIds });
+    expect(out.expenses.map((e) => e.id)).toEqual(expenses);
+    expect(out.settlements.map((p) => p.id)).toEqual(settlements);
   });
 });
