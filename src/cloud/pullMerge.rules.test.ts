@@ -116,6 +116,25 @@ describe('lists', () => {
     expect(out.lists.find((l) => l.id === 'l-new')).toMatchObject({ name: '旅行计划', isArchived: true, icon: 'plane', position: 9 });
   });
 
+  test.each([
+    ['only the owner differs', { ownerId: 'u-2' }, { ownerId: ME }],
+    ['only the sync state differs', { syncStatus: 'local' }, { syncStatus: 'synced' }],
+    ['only the version differs', { version: 5 }, { version: 6 }],
+  ] as const)('an older copy still takes the bookkeeping when %s', (_name, device, expected) => {
+    const stale = threeLists({ lists: [...deviceCollections().lists, deviceList('l-a', { ownerId: ME, syncStatus: 'synced', version: 6, ...device })] });
+    const out = merge(stale, { lists: [pulled({ updatedAt: OLD })], visibleListIds: ['l-a'] });
+    expect(out.lists.find((l) => l.id === 'l-a')).toMatchObject({ name: '清单 l-a', ...expected });
+  });
+
+  test('a pulled list without owner or icon keeps the device’s owner, and a new one gets none', () => {
+    const out = merge(local(), {
+      lists: [pulled({ ownerId: undefined }), pulled({ id: 'l-new', ownerId: undefined, icon: undefined, color: undefined })],
+      visibleListIds: ['l-a', 'l-new'],
+    });
+    expect(out.lists.find((l) => l.id === 'l-a')).toMatchObject({ ownerId: ME, name: '旅行计划' });
+    expect(out.lists.find((l) => l.id === 'l-new')).toMatchObject({ ownerId: '', icon: null, color: '#a7c1cf' });
+  });
+
   test('a list that already matches the cloud is handed back as it was', () => {
     const synced = threeLists({ lists: [...deviceCollections().lists, deviceList('l-a', { ownerId: ME, syncStatus: 'synced', version: 6 })] });
     const out = merge(synced, { lists: [pulled({ updatedAt: OLD })] });
@@ -140,6 +159,27 @@ describe('the caller’s collections are never changed', () => {
 
 describe('tasks', () => {
   const remote = (fields: Record<string, unknown>) => ({ id: 't-1', listId: 'l-a', title: '晚上读书', updatedAt: NEW, version: 3, ...fields });
+
+  test.each([
+    ['a new task', [], {}, { isCompleted: false, isImportant: false }],
+    ['a new done, important task', [], { isCompleted: true, isImportant: true }, { isCompleted: true, isImportant: true }],
+    ['a newer copy reopens a done task', [deviceTask('t-1', 'l-a', { isCompleted: true, isImportant: true })], {}, { isCompleted: false, isImportant: false }],
+  ])('%s carries its done and important flags', (_name, tasks, fields, expected) => {
+    const out = merge(threeLists({ tasks }), { tasks: [remote(fields)], visibleListIds: ['l-a', 'l-b', 'l-theirs'] });
+    expect(out.tasks.find((t) => t.id === 't-1')).toMatchObject(expected);
+  });
+
+  test('a task already deleted here keeps its own deletion when the cloud deletes it too', () => {
+    const local = threeLists({ tasks: [deviceTask('t-1', 'l-a', { deletedAt: OLD, updatedAt: OLD })] });
+    const out = merge(local, { tasks: [remote({ deleted: true })], visibleListIds: ['l-a', 'l-b', 'l-theirs'] });
+    expect(out.tasks).toBe(local.tasks);
+  });
+
+  test('a copy no newer than the device’s that only brings a new version updates the version alone', () => {
+    const local = threeLists({ tasks: [deviceTask('t-1', 'l-a', { syncStatus: 'synced', version: 2 })] });
+    const out = merge(local, { tasks: [remote({ updatedAt: MID, title: '旧' })], visibleListIds: ['l-a', 'l-b', 'l-theirs'] });
+    expect(out.tasks[0]).toMatchObject({ title: '任务 t-1', syncStatus: 'synced', version: 3 });
+  });
 
   test.each([
     ['a new evening task', [], { isEvening: true }, true],
@@ -194,5 +234,75 @@ describe('money records wait for their list', () => {
     const out = merge(threeLists(), { ...reply, visibleListIds });
     expect(out.expenses.map((e) => e.id)).toEqual(expenses);
     expect(out.settlements.map((p) => p.id)).toEqual(settlements);
+  });
+});
+
+describe('expenses and settlements', () => {
+  const visibleListIds = ['l-a', 'l-b', 'l-theirs'];
+  const expenseOf = (fields: Record<string, unknown>) => ({ id: 'e-l-a', listId: 'l-a', title: '晚饭', amountCents: 900, paidBy: ME, updatedAt: NEW, version: 4, ...fields });
+
+  test('only well-formed shares come along, with defaults for what they lack', () => {
+    const out = merge(threeLists(), {
+      expenses: [expenseOf({ shares: [null, 'u-2', {}, { memberId: 7 }, { memberId: 'u-2', shareValue: '300' }, { memberId: ME, shareType: 'exact', shareValue: 600 }] })],
+      visibleListIds,
+    });
+    expect(out.expenseShares.filter((sh) => sh.expenseId === 'e-l-a')).toEqual([
+      { expenseId: 'e-l-a', memberId: 'u-2', shareType: 'equal', shareValue: null },
+      { expenseId: 'e-l-a', memberId: ME, shareType: 'exact', shareValue: 600 },
+    ]);
+  });
+
+  test('a tie keeps the device’s expense and its shares', () => {
+    const local = threeLists();
+    const out = merge(local, { expenses: [expenseOf({ updatedAt: MID, shares: [{ memberId: 'u-2' }] })], visibleListIds });
+    expect(out.expenses[0]).toMatchObject({ title: '支出 e-l-a', version: 4, syncStatus: 'synced' });
+    expect(out.expenseShares).toBe(local.expenseShares);
+  });
+
+  test('a copy that changes nothing hands back the same records', () => {
+    const local = threeLists({ expenses: [deviceExpense('e-l-a', 'l-a', { syncStatus: 'synced', version: 4 })] });
+    const out = merge(local, { expenses: [expenseOf({ updatedAt: OLD })], visibleListIds });
+    expect(out.expenses).toBe(local.expenses);
+  });
+
+  test('a remote deletion without a version keeps the device’s; one of a record never held or already gone adds nothing', () => {
+    const local = threeLists({
+      expenses: [deviceExpense('e-l-a', 'l-a', { version: 3 }), deviceExpense('e-gone', 'l-a', { deletedAt: OLD, updatedAt: OLD })],
+    });
+    const out = merge(local, {
+      expenses: [
+        { id: 'e-l-a', listId: 'l-a', deleted: true, updatedAt: NEW },
+        { id: 'e-gone', listId: 'l-a', deleted: true, updatedAt: NEW, version: 9 },
+        { id: 'e-never', listId: 'l-a', deleted: true, updatedAt: NEW, version: 2 },
+      ],
+      settlements: [{ id: 'p-never', listId: 'l-a', deleted: true, updatedAt: NEW, version: 2 }],
+      visibleListIds,
+    });
+    expect(out.expenses.map((e) => [e.id, e.deletedAt, e.version])).toEqual([
+      ['e-l-a', NEW, 3],
+      ['e-gone', OLD, 1],
+    ]);
+    expect(out.settlements).toBe(local.settlements);
+  });
+
+  test.each([
+    ['with its own settling time', { settledAt: MID }, MID],
+    ['without one: the device’s stays', {}, OLD],
+  ])('a newer settlement replaces the device’s %s', (_name, fields, settledAt) => {
+    const out = merge(threeLists(), {
+      settlements: [{ id: 'p-l-a', listId: 'l-a', fromMember: ME, toMember: 'u-2', amountCents: 250, note: '还款', updatedAt: NEW, version: 3, ...fields }],
+      visibleListIds,
+    });
+    expect(out.settlements[0]).toEqual({
+      ...deviceSettlement('p-l-a', 'l-a'),
+      fromMember: ME,
+      toMember: 'u-2',
+      amountCents: 250,
+      note: '还款',
+      settledAt,
+      updatedAt: NEW,
+      syncStatus: 'synced',
+      version: 3,
+    });
   });
 });
