@@ -198,6 +198,9 @@ describe('holiday calendar', () => {
     ['2028-01-01', 'a Saturday, no table for 2028', true],
     ['2028-01-03', 'a Monday, no table for 2028', false],
     ['2024-12-31', 'a Tuesday, no table for 2024', false],
+    ['not-a-day', 'no date at all', false],
+    ['2026-03-15T00:00', 'an ordinary Sunday with more after it', false],
+    ['x2026-03-15', 'an ordinary Sunday with something before it', false],
   ])('%s (%s): holiday %s', (key, _what, holiday) => {
     expect(isHoliday(key)).toBe(holiday);
     expect(isWorkday(key)).toBe(!holiday);
