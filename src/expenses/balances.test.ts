@@ -113,6 +113,16 @@ describe('computeBalances', () => {
       ],
     ],
     [
+      'an equal split of a negative amount charges nobody, as splitEqual splits none',
+      [expense('odd', 'A', -10)],
+      equal('odd', 'A', 'B', 'C'),
+      [],
+      [
+        ['A', -10, 0, -10],
+        ['B', 0, 0, 0],
+      ],
+    ],
+    [
       'deleted settlement changes nothing',
       [expense('e', 'A', 1000)],
       equal('e', 'A', 'B'),
