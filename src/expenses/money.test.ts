@@ -246,6 +246,12 @@ describe('memberOptions', () => {
   test('no meta offers nobody', () => {
     expect(memberOptions(null)).toEqual([]);
   });
+
+  test('meta saved without a member list shares with nobody and offers the owner alone', () => {
+    const bare = { ownerId: 'me', ownerName: '我', shared: false } as unknown as ListCloudMeta;
+    expect(isSharedList(bare, 'me')).toBe(false);
+    expect(memberOptions(bare)).toEqual([{ userId: 'me', username: '我' }]);
+  });
 });
 
 describe('canModifyExpense', () => {
