@@ -31,6 +31,9 @@ export default {
     'src/cloud/pullMerge.ts',
     'src/cloud/pushOutcome.ts',
   ],
+  // perTest runs only the tests that reach a mutant. A module a test loads again inside itself
+  // (jest.isolateModules, as the money fallback test does) has its load-time mutants credited to
+  // that one test: re-run such a file with --coverageAnalysis all before judging those survivors.
   coverageAnalysis: 'perTest',
   concurrency: 2,
   timeoutMS: 20000,
