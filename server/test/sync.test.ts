@@ -371,9 +371,16 @@ describe('sync push and pull', () => {
     assert.deepEqual(skippedWhy.tasks, { [movedAway]: 'not_visible', [movedHere]: 'list_not_writable' });
     assert.deepEqual(skippedWhy.steps, { [stepOfNothing]: 'parent_missing' });
 
+    // A list its owner deleted takes no more writes, but its records are not out of sight: the
+    // devices move them out when they pull the deletion.
+    const deleted = await cloud.call('DELETE', `/api/v1/lists/${shared}`, { token: owner.token });
+    assert.equal(deleted.statusCode < 300, true, deleted.body);
+    const late = await cloud.push(member, { tasks: [syncTask(fresh, shared, { title: '删除后才改', updatedAt: at(12) }), syncTask(newId('t'), shared)] });
+    assert.deepEqual(Object.values(late.json().skippedWhy.tasks), ['list_deleted', 'list_deleted']);
+
     // An older deletion keeps the later stored content and stamp.
-    const olderDeletion = await cloud.push(owner, { tasks: [syncTask(older, shared, { deleted: true, updatedAt: at(5) })] });
-    assert.deepEqual([olderDeletion.json().kept.tasks[older].deleted, olderDeletion.json().kept.tasks[older].updatedAt], [true, at(10)]);
+    const olderDeletion = await cloud.push(owner, { tasks: [syncTask(movedAway, ownersOwn, { deleted: true, updatedAt: at(5) })] });
+    assert.deepEqual([olderDeletion.json().kept.tasks[movedAway].deleted, olderDeletion.json().kept.tasks[movedAway].updatedAt], [true, at(10)]);
   });
 
   test('no pull serves a live step of a deleted task, full or from a cursor', async () => {

@@ -2,6 +2,7 @@
  * Ways phones used to end up disagreeing for good, each replayed step by step against the real
  * cloud service: after the last syncs every phone shows what a fresh phone of its account pulls.
  */
+import { INBOX_LIST_ID } from '@/core/model';
 import type { AppState } from '@/core/store';
 
 import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
@@ -187,6 +188,25 @@ describe('a contested move out of a shared list', () => {
     expect(member.snackbars).toContain('「买灯泡」已被其他设备的修改覆盖');
     await settleAndCompare([owner, member]);
     expect(member.store.getState().lists.some((l) => l.id === leaves.id)).toBe(false);
+  });
+});
+
+describe('an edit of a task in a list its owner has just deleted', () => {
+  test('keeps the task on the member’s phone, in the inbox, as the deletion of a list leaves it', async () => {
+    const ownerSession = await registerAccount(cloud.baseUrl, 'ldo');
+    const memberSession = await registerAccount(cloud.baseUrl, 'ldm');
+    const owner = await createDevice(cloud.baseUrl, ownerSession);
+    const member = await createDevice(cloud.baseUrl, memberSession);
+    const list = owner.store.getState().addList('装修');
+    const t = owner.store.getState().addTask({ title: '买涂料', listId: list.id });
+    await owner.sync();
+    await owner.api.addListMember(ownerSession.token, list.id, memberSession.user.username);
+    await member.sync();
+    await owner.api.deleteList(ownerSession.token, list.id);
+    member.store.getState().updateTask(t.id, { notes: '要白色' });
+    await member.sync();
+    expect(task(member, t.id)).toMatchObject({ listId: INBOX_LIST_ID, notes: '要白色' });
+    await settleAndCompare([owner, member]);
   });
 });
 

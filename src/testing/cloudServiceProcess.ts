@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+// Every test account signs up from this one address: the per-address sign-up limits would stop them.
+const MANY_SIGN_UPS = { THROTTLE_EMAIL_CODES: '100000/3600', THROTTLE_TAKEN_ANSWERS: '100000/3600' };
+
 export interface CloudServiceProcess {
   baseUrl: string;
   stop(): Promise<void>;
@@ -17,13 +20,15 @@ export interface CloudServiceOptions {
   timeoutMs?: number;
   /** A data folder that outlives the process (a restart opens the same database); removed by nobody. */
   dataDir?: string;
+  /** Settings of the service beyond the test defaults. */
+  env?: Record<string, string>;
 }
 
-export async function startCloudService({ timeoutMs = 60000, dataDir: keptDir }: CloudServiceOptions = {}): Promise<CloudServiceProcess> {
+export async function startCloudService({ timeoutMs = 60000, dataDir: keptDir, env = {} }: CloudServiceOptions = {}): Promise<CloudServiceProcess> {
   const dataDir = keptDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lanzhou-cloud-'));
   const child: ChildProcess = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMTP_URL: '', DATABASE_URL: '', WEB_DIR: '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMTP_URL: '', DATABASE_URL: '', WEB_DIR: '', ...MANY_SIGN_UPS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
@@ -65,10 +70,10 @@ export async function startCloudService({ timeoutMs = 60000, dataDir: keptDir }:
 }
 
 /** One service for the calling test file: started before its tests, stopped after them. */
-export function cloudServiceForTests(): { readonly baseUrl: string } {
+export function cloudServiceForTests(env: Record<string, string> = {}): { readonly baseUrl: string } {
   let cloud: CloudServiceProcess | undefined;
   beforeAll(async () => {
-    cloud = await startCloudService();
+    cloud = await startCloudService({ env });
   });
   afterAll(async () => {
     await cloud?.stop();

@@ -4,7 +4,7 @@
 // The reply says per record what the service holds afterwards, so a device never takes a version
 // the service did not store for stored: `kept` carries the stored version wherever it is not the
 // pushed one, and `skippedWhy` says why nothing was stored.
-import { INBOX_LIST_ID, type PushReply, RECORD_KINDS, type RecordKind, SKIP_REASONS, type SkipReason, type SyncChanges } from '@lanzhou/wire';
+import { INBOX_LIST_ID, type PushReply, RECORD_KINDS, type RecordKind, REFUSAL_REASONS, SKIP_REASONS, type SkipReason, type SyncChanges } from '@lanzhou/wire';
 
 import type { Repositories } from '#src/repositories/index.ts';
 import type { StoredRecord, WrittenRecords } from '#src/repositories/syncRecords.ts';
@@ -56,12 +56,16 @@ export interface PushEffect {
   stamp: number;
 }
 
+/** Records of each kind the lists of one account may hold, whoever wrote them. */
+export type RecordQuotas = Record<RecordKind, number>;
+
 export async function applyPush(
   repos: Pick<Repositories, 'syncClock' | 'syncRecords'>,
   userId: string,
   changes: SyncChanges,
   now: number,
   effect?: PushEffect,
+  quotas?: RecordQuotas,
 ): Promise<PushReply> {
   const records = repos.syncRecords;
   const reply = emptyReply();
@@ -86,22 +90,26 @@ export async function applyPush(
     targetList: (record: T) => string | undefined,
   ): Promise<T[]> {
     const toWrite: T[] = [];
-    const unwritable = pushed.map(targetList).filter((id): id is string => id !== undefined && !writable.has(id));
-    const existingLists = await records.storedById('lists', [...new Set(unwritable)]);
+    const unwritable = pushed
+      .flatMap((record) => [targetList(record), stored.get(record.id)?.list_id])
+      .filter((id): id is string => id !== undefined && !writable.has(id));
+    const otherLists = await records.storedById('lists', [...new Set(unwritable)]);
+    // A deleted list's records stay on the devices, which move them out of it when they pull the deletion.
+    const outOfReach = (listId: string) => (otherLists.get(listId)?.deleted ? SKIP_REASONS.listDeleted : SKIP_REASONS.notVisible);
     for (const record of pushed) {
       const existing = stored.get(record.id);
       const target = targetList(record);
       if (target === undefined) {
         skip(kind, record.id, SKIP_REASONS.parentMissing);
       } else if (existing && !writable.has(existing.list_id)) {
-        skip(kind, record.id, SKIP_REASONS.notVisible);
+        skip(kind, record.id, outOfReach(existing.list_id));
       } else if (!writable.has(target)) {
         if (existing) {
           // Moved into a list the account may not write: the copy it may see stays where it is.
           skip(kind, record.id, SKIP_REASONS.listNotWritable);
           keptIds[kind].add(record.id);
         } else {
-          skip(kind, record.id, existingLists.has(target) ? SKIP_REASONS.notVisible : SKIP_REASONS.parentMissing);
+          skip(kind, record.id, otherLists.has(target) ? outOfReach(target) : SKIP_REASONS.parentMissing);
         }
       } else if (existing && !(record.updatedAt > existing.updated_at) && !deletes(record, existing)) {
         reply.versions[kind][record.id] = existing.version;
@@ -114,6 +122,36 @@ export async function applyPush(
       }
     }
     return toWrite;
+  }
+
+  /**
+   * Keeps new records within the quota of the account that owns their list; the ones past it are
+   * refused one by one, the rest stored. Records the service holds already always go through.
+   */
+  async function withinQuota<T extends { id: string }>(
+    kind: RecordKind,
+    toWrite: T[],
+    stored: Map<string, StoredRecord>,
+    targetList: (record: T) => string,
+  ): Promise<T[]> {
+    if (!quotas) return toWrite;
+    const fresh = toWrite.filter((r) => !stored.has(r.id));
+    if (fresh.length === 0) return toWrite;
+    const owners = kind === 'lists' ? new Map<string, string>() : await records.ownersOf([...new Set(fresh.map(targetList))]);
+    // A list made by this very push belongs to the pusher.
+    const ownerOf = (record: T) => owners.get(targetList(record)) ?? userId;
+    const room = new Map<string, number>();
+    for (const owner of new Set(fresh.map(ownerOf))) room.set(owner, quotas[kind] - (await records.countOwned(kind, owner)));
+    const over = new Set<string>();
+    for (const record of fresh) {
+      const owner = ownerOf(record);
+      const left = room.get(owner)!;
+      if (left > 0) room.set(owner, left - 1);
+      else over.add(record.id);
+    }
+    if (over.size === 0) return toWrite;
+    for (const id of over) reply.refused.push({ id, kind, reason: REFUSAL_REASONS.quota });
+    return toWrite.filter((r) => !over.has(r.id));
   }
 
   /** Writes the records of one kind and notes their new versions. */
@@ -135,12 +173,12 @@ export async function applyPush(
   });
   const storedLists = await records.storedById('lists', lists.map((l) => l.id));
   for (const list of lists) if (!storedLists.has(list.id)) writable.add(list.id);
-  await write('lists', await decide('lists', lists, storedLists, (l) => l.id));
+  await write('lists', await withinQuota('lists', await decide('lists', lists, storedLists, (l) => l.id), storedLists, (l) => l.id));
 
   // Tasks.
   const tasks = latestById(pushedTasks);
   const storedTasks = await records.storedById('tasks', tasks.map((t) => t.id));
-  const tasksToWrite = await decide('tasks', tasks, storedTasks, (t) => t.listId);
+  const tasksToWrite = await withinQuota('tasks', await decide('tasks', tasks, storedTasks, (t) => t.listId), storedTasks, (t) => t.listId);
   await write('tasks', tasksToWrite);
   // A task moves only with content that wins; an older deletion leaves it where it is.
   const moves = tasksToWrite.flatMap((t) => {
@@ -158,7 +196,12 @@ export async function applyPush(
   const taskLists = await records.listsOfTasks([...new Set(steps.map((s) => s.taskId))]);
   // A deletion of a step the service never held has nothing to delete.
   const liveOrKnownSteps = steps.filter((s) => !s.deleted || storedSteps.has(s.id));
-  const stepsToWrite = await decide('steps', liveOrKnownSteps, storedSteps, (s) => taskLists.get(s.taskId));
+  const stepsToWrite = await withinQuota(
+    'steps',
+    await decide('steps', liveOrKnownSteps, storedSteps, (s) => taskLists.get(s.taskId)),
+    storedSteps,
+    (s) => taskLists.get(s.taskId)!,
+  );
   await write(
     'steps',
     stepsToWrite.map((s) => ({ ...s, listId: taskLists.get(s.taskId) })),
@@ -167,11 +210,14 @@ export async function applyPush(
   // Expenses and settlements.
   const expenses = latestById(pushedExpenses);
   const storedExpenses = await records.storedById('expenses', expenses.map((e) => e.id));
-  await write('expenses', await decide('expenses', expenses, storedExpenses, (e) => e.listId));
+  await write('expenses', await withinQuota('expenses', await decide('expenses', expenses, storedExpenses, (e) => e.listId), storedExpenses, (e) => e.listId));
 
   const settlements = latestById(pushedSettlements);
   const storedSettlements = await records.storedById('settlements', settlements.map((s) => s.id));
-  await write('settlements', await decide('settlements', settlements, storedSettlements, (s) => s.listId));
+  await write(
+    'settlements',
+    await withinQuota('settlements', await decide('settlements', settlements, storedSettlements, (s) => s.listId), storedSettlements, (s) => s.listId),
+  );
 
   // The stored versions the pushing device must take, read after every write of this push.
   const kept = reply.kept as Record<RecordKind, Record<string, unknown>>;
