@@ -25,8 +25,10 @@ describe('parseYuanToCents', () => {
     ['\u300010\u3000', 1000],
     ['12.', 1200],
     ['.5', 50],
+    ['.25', 25],
     ['+3', 300],
     ['1e2', 10000],
+    ['1e10', 1_000_000_000_000],
     ['1.5E-1', 15],
     ['0.015', 2],
     ['0.005', 1],
@@ -157,11 +159,15 @@ describe('formatMoney', () => {
       jest.isolateModules(() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         const fresh: typeof import('./money') = require('./money');
-        expect([123456, -1250, 0, 5, 123456789012].map((c) => fresh.formatMoney(c, 'zh-CN'))).toEqual([
+        expect([123456, -1250, 0, 5, 9, 10, 110, -1010, 123456789012].map((c) => fresh.formatMoney(c, 'zh-CN'))).toEqual([
           '¥1,234.56',
           '-¥12.50',
           '¥0.00',
           '¥0.05',
+          '¥0.09',
+          '¥0.10',
+          '¥1.10',
+          '-¥10.10',
           '¥1,234,567,890.12',
         ]);
       });
@@ -241,6 +247,12 @@ describe('memberOptions', () => {
 
   test('no meta offers nobody', () => {
     expect(memberOptions(null)).toEqual([]);
+  });
+
+  test('meta saved without a member list shares with nobody and offers the owner alone', () => {
+    const bare = { ownerId: 'me', ownerName: '我', shared: false } as unknown as ListCloudMeta;
+    expect(isSharedList(bare, 'me')).toBe(false);
+    expect(memberOptions(bare)).toEqual([{ userId: 'me', username: '我' }]);
   });
 });
 
