@@ -6,7 +6,7 @@
 // wins and a deletion wins. A failing run is shrunk by dropping operations and running again.
 import { INBOX_LIST_ID, type Session } from '@/core/model';
 import { SnapshotRepository } from '@/core/snapshot';
-import type { AppState } from '@/core/store';
+import { SAVE_DEBOUNCE_MS, type AppState } from '@/core/store';
 
 import { createCloudApi } from '@/cloud/api';
 
@@ -491,6 +491,9 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
   for (let i = 0; i < ops.length; i++) {
     const op = ops[i];
     phoneClock.advance(op.dt);
+    // Saves follow the run's time rather than the machine's: once the save delay has passed, every
+    // phone has written its snapshot, whatever the real timer did meanwhile.
+    if (op.dt >= SAVE_DEBOUNCE_MS) for (const phone of phones) await phone.store.getState().flushSave();
     try {
       if ('p' in op) {
         if (op.p >= phones.length) continue;
@@ -649,12 +652,22 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
         }
       }
     }
-    const lostSight = (edit: Edit) =>
-      memberships.some((m) => m.account === a && m.listId === edit.listId && !m.member && m.op > edit.op) ||
-      memberships.filter((m) => m.account === a && m.listId === edit.listId && m.op < edit.op).at(-1)?.member === false;
+    const taskLists = new Map(view.tasks.map((t) => [t.id, String(t.listId)]));
+    const finalListOf = (edit: Edit, final: Normal | undefined) =>
+      final === undefined ? undefined : edit.kind === 'steps' ? taskLists.get(String(final.taskId)) : String(final.listId);
+    // The service skips what an account may not write: a record in a list it was off when its
+    // push arrived (taken off later, asked in later, or off at the time) may lose the edit.
+    const lostSight = (edit: Edit, finalList: string | undefined) =>
+      [edit.listId, finalList].some(
+        (listId) =>
+          listId !== undefined &&
+          (memberships.some((m) => m.account === a && m.listId === listId && m.op > edit.op) ||
+            memberships.filter((m) => m.account === a && m.listId === listId && m.op < edit.op).at(-1)?.member === false),
+      );
     for (const edit of edits) {
-      if (edit.account !== a || edit.lostInCrash || lostSight(edit)) continue;
+      if (edit.account !== a || edit.lostInCrash) continue;
       const final = present[edit.kind].get(edit.id);
+      if (lostSight(edit, finalListOf(edit, final))) continue;
       const what = `${edit.kind} ${edit.id} (op #${edit.op} on ${phones[edit.phone].id})`;
       if (edit.deleted) {
         if (!final) continue;
