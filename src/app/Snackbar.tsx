@@ -73,7 +73,7 @@ export function Snackbar() {
           style={({ pressed }) => [styles.action, { opacity: pressed ? 0.7 : 1 }]}
           testID="snackbar-action"
         >
-          <Text style={[styles.actionText, { color: colors.accent, fontSize: fontSize.body }]}>{snackbar.actionLabel}</Text>
+          <Text style={[styles.actionText, { color: tokens.ink.onSnackbar, fontSize: fontSize.body }]}>{snackbar.actionLabel}</Text>
         </Pressable>
       ) : null}
     </Animated.View>

@@ -125,7 +125,7 @@ export function AuthScreen(props: AuthScreenProps = {}) {
         <Text accessibilityRole="header" style={[styles.appName, { color: colors.text, fontFamily: tokens.titleFontFamily }]}>
           岚舟小记
         </Text>
-        <Text style={[styles.tagline, { color: colors.textSecondary, fontSize: fontSize.body }]}>用心安排每一天</Text>
+        <Text style={[styles.tagline, { color: tokens.ink.secondary, fontSize: fontSize.body }]}>用心安排每一天</Text>
       </View>
 
       <View style={[styles.card, { backgroundColor: colors.surface, borderRadius: radius.xl }, tokens.cardShadow]}>
@@ -214,7 +214,7 @@ export function AuthScreen(props: AuthScreenProps = {}) {
         />
 
         {hint ? (
-          <Text accessibilityLiveRegion="polite" style={[styles.line, { color: colors.primary, fontSize: fontSize.meta }]} testID="auth-hint">
+          <Text accessibilityLiveRegion="polite" style={[styles.line, { color: tokens.ink.primary, fontSize: fontSize.meta }]} testID="auth-hint">
             {hint}
           </Text>
         ) : null}
@@ -222,7 +222,7 @@ export function AuthScreen(props: AuthScreenProps = {}) {
           <Text
             accessibilityRole="alert"
             accessibilityLiveRegion="polite"
-            style={[styles.line, { color: colors.danger, fontSize: fontSize.meta }]}
+            style={[styles.line, { color: tokens.ink.danger, fontSize: fontSize.meta }]}
             testID="auth-error"
           >
             {error}
@@ -232,7 +232,7 @@ export function AuthScreen(props: AuthScreenProps = {}) {
         <Button label={submitLabel} busy={submitting} onPress={submit} style={styles.submit} testID="auth-submit" />
       </View>
 
-      <Text style={[styles.note, { color: colors.textTertiary, fontSize: fontSize.meta }]}>任务与日程保存在本机，登录后自动同步到云端</Text>
+      <Text style={[styles.note, { color: tokens.ink.tertiary, fontSize: fontSize.meta }]}>任务与日程保存在本机，登录后自动同步到云端</Text>
     </Screen>
   );
 }

@@ -107,8 +107,8 @@ function makeStyles(tokens: ThemeTokens) {
     cameraPressed: { opacity: 0.85 },
     cameraBusy: { opacity: 0.5 },
     cameraIcon: { color: colors.onPrimary },
-    username: { alignSelf: 'center', color: colors.textTertiary, fontSize: fontSize.body, marginTop: 10, marginBottom: 20 },
-    error: { color: colors.danger, fontSize: fontSize.meta, marginBottom: 10 },
+    username: { alignSelf: 'center', color: tokens.ink.tertiary, fontSize: fontSize.body, marginTop: 10, marginBottom: 20 },
+    error: { color: tokens.ink.danger, fontSize: fontSize.meta, marginBottom: 10 },
     save: { marginTop: 4 },
   });
 }

@@ -55,7 +55,7 @@ function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize } = tokens;
   return StyleSheet.create({
     layer: { flex: 1 },
-    settled: { color: colors.textSecondary, fontSize: fontSize.cardTitle, textAlign: 'center', paddingVertical: 32 },
+    settled: { color: tokens.ink.secondary, fontSize: fontSize.cardTitle, textAlign: 'center', paddingVertical: 32 },
     row: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { ReminderDiagnostics } from '@/reminders/scheduler';
 
+import { readableShade } from '@/app/themeContrast';
+
 import { DIAG_WARNING_RED, NO_FUTURE_REMINDERS, diagnosticRows, nextTriggerLines } from './settingsRules';
 
 interface DiagRowProps {
@@ -67,10 +69,10 @@ function makeStyles(tokens: ThemeTokens) {
       gap: 12,
     },
     lastRow: { borderBottomWidth: 0 },
-    label: { color: colors.textSecondary, fontSize: fontSize.body },
+    label: { color: tokens.ink.secondary, fontSize: fontSize.body },
     value: { color: colors.text, fontSize: fontSize.body, textAlign: 'right' },
-    warning: { color: DIAG_WARNING_RED },
-    none: { color: colors.textTertiary },
+    warning: { color: readableShade(DIAG_WARNING_RED, [colors.surface, colors.surfaceAlt]) },
+    none: { color: tokens.ink.tertiary },
     triggers: { alignItems: 'flex-end', gap: 4 },
   });
 }

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 
+import { pressedState } from './ariaState';
 import type { IconName } from './Button';
 
 export type ChipRole = 'checkbox' | 'radio' | 'button';
@@ -58,7 +59,8 @@ export function Chip({
       // Spelled as aria props: the web drops a false `checked` of the state record, and a screen
       // reader must hear "not checked" as well.
       aria-checked={role === 'button' ? undefined : selected}
-      aria-selected={role === 'button' ? selected : undefined}
+      // A toggling button is "pressed" on the web, where a selected state belongs to tabs and options.
+      {...(role === 'button' ? pressedState(selected) : null)}
       aria-disabled={disabled || !onPress}
       disabled={disabled || !onPress}
       onPress={onPress}
@@ -98,7 +100,7 @@ function makeStyles(tokens: ThemeTokens) {
       justifyContent: 'center',
     },
     round: { width: 34, height: 34, minHeight: 34, paddingHorizontal: 0 },
-    selected: { backgroundColor: colors.primary, borderColor: colors.primary },
+    selected: { backgroundColor: tokens.fills.primary, borderColor: colors.primary },
     selectedAccent: { backgroundColor: colors.accent, borderColor: colors.accent },
     pressed: { opacity: 0.8 },
     disabled: { opacity: 0.5 },

@@ -80,16 +80,16 @@ export function IconButton({
 }
 
 function toneColor(tokens: ThemeTokens, tone: IconButtonTone): string {
-  if (tone === 'primary') return tokens.colors.primary;
-  if (tone === 'faint') return tokens.colors.textTertiary;
-  return tokens.colors.textSecondary;
+  if (tone === 'primary') return tokens.ink.primary;
+  if (tone === 'faint') return tokens.ink.tertiary;
+  return tokens.ink.secondary;
 }
 
 function makeStyles(tokens: ThemeTokens) {
   const { colors } = tokens;
   return StyleSheet.create({
     base: { alignItems: 'center', justifyContent: 'center' },
-    filled: { backgroundColor: colors.primary },
+    filled: { backgroundColor: tokens.fills.primary },
     pressedFilled: { opacity: 0.85 },
     pressedPlain: { backgroundColor: colors.surfaceAlt },
     dimmed: { opacity: DIMMED_OPACITY },

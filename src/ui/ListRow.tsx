@@ -96,7 +96,7 @@ function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTon
   ];
   return (
     <>
-      {icon ? <Ionicons name={icon} size={size === 'lg' ? 18 : 17} color={tint ? colors.primary : colors.textSecondary} /> : null}
+      {icon ? <Ionicons name={icon} size={size === 'lg' ? 18 : 17} color={tint ? tokens.ink.primary : tokens.ink.secondary} /> : null}
       {dotColor ? <View style={[styles.dot, { backgroundColor: dotColor }]} /> : null}
       <View style={hasValue ? styles.labelBox : styles.labelBoxWide}>
         <Text numberOfLines={1} style={labelStyle}>
@@ -104,7 +104,7 @@ function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTon
         </Text>
         {detail ? (
           <View style={styles.detail}>
-            {detailIcon ? <Ionicons name={detailIcon} size={12} color={colors.textTertiary} /> : null}
+            {detailIcon ? <Ionicons name={detailIcon} size={12} color={tokens.ink.tertiary} /> : null}
             <Text style={styles.detailText} numberOfLines={1}>
               {detail}
             </Text>
@@ -120,8 +120,8 @@ function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTon
         </View>
       ) : null}
       {trailing !== undefined ? <Text style={styles.trailing}>{trailing}</Text> : null}
-      {radio && selected ? <Ionicons name="checkmark" size={17} color={colors.primary} /> : null}
-      {chevron ? <Ionicons name={chevron === 'down' ? 'chevron-down' : 'chevron-forward'} size={16} color={colors.textTertiary} /> : null}
+      {radio && selected ? <Ionicons name="checkmark" size={17} color={tokens.ink.primary} /> : null}
+      {chevron ? <Ionicons name={chevron === 'down' ? 'chevron-down' : 'chevron-forward'} size={16} color={tokens.ink.tertiary} /> : null}
     </>
   );
 }
@@ -141,19 +141,19 @@ function makeStyles(tokens: ThemeTokens) {
     smLabel: { fontSize: fontSize.meta },
     mdLabel: { fontSize: fontSize.body },
     lgLabel: { fontSize: fontSize.body + 1 },
-    tinted: { color: colors.primary },
-    labelQuiet: { color: colors.textSecondary },
+    tinted: { color: tokens.ink.primary },
+    labelQuiet: { color: tokens.ink.secondary },
     labelChosen: { color: colors.text, fontWeight: '600' },
     detail: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-    detailText: { color: colors.textTertiary, fontSize: fontSize.small },
+    detailText: { color: tokens.ink.tertiary, fontSize: fontSize.small },
     valueBox: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 6 },
     valueDot: { width: 9, height: 9 },
     value: { flexShrink: 1, textAlign: 'right' },
-    faint: { color: colors.textTertiary },
-    quiet: { color: colors.textSecondary },
+    faint: { color: tokens.ink.tertiary },
+    quiet: { color: tokens.ink.secondary },
     strong: { color: colors.text },
-    set: { color: colors.primary, fontWeight: '500' },
-    trailing: { color: colors.textTertiary, fontSize: fontSize.meta },
+    set: { color: tokens.ink.primary, fontWeight: '500' },
+    trailing: { color: tokens.ink.tertiary, fontSize: fontSize.meta },
     dot: { width: 10, height: 10, borderRadius: 5 },
   });
 }

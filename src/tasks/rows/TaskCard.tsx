@@ -11,6 +11,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming, typ
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
+import { TEXT_CONTRAST, contrastRatio } from '@/app/themeContrast';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { Task, TaskList } from '@/core/model';
 import {
@@ -158,8 +159,8 @@ function TaskCardView({
             onPress={() => pressAction(action)}
             style={({ pressed }) => [styles.action, { backgroundColor: action.color, opacity: pressed ? 0.85 : 1 }]}
           >
-            <Ionicons name={actionIcon(action.icon)} size={18} color="#ffffff" />
-            <Text style={styles.actionLabel}>{action.label}</Text>
+            <Ionicons name={actionIcon(action.icon)} size={18} color={labelOn(action.color, colors.onAccent)} />
+            <Text style={[styles.actionLabel, { color: labelOn(action.color, colors.onAccent) }]}>{action.label}</Text>
           </Pressable>
         ))}
       </SwipeButtons>
@@ -171,6 +172,7 @@ function TaskCardView({
             accessibilityRole="checkbox"
             accessibilityLabel={`完成「${task.title}」`}
             accessibilityState={{ checked: done }}
+            aria-checked={done}
             accessibilityActions={[{ name: 'activate' }]}
             onAccessibilityAction={onToggle}
             style={[
@@ -204,7 +206,7 @@ function TaskCardView({
                 style={[
                   styles.title,
                   big && styles.bigTitle,
-                  done && { color: colors.textTertiary, textDecorationLine: 'line-through' },
+                  done && { color: tokens.ink.tertiary, textDecorationLine: 'line-through' },
                 ]}
               >
                 {task.title}
@@ -233,6 +235,12 @@ function TaskCardView({
 }
 
 export const TaskCard = memo(TaskCardView);
+
+/** White on a swipe button, unless white cannot be read on its colour (the yellow one): then `dark`. */
+function labelOn(fill: string, dark: string): string {
+  return contrastRatio(WHITE, fill) >= TEXT_CONTRAST ? WHITE : dark;
+}
+const WHITE = '#ffffff';
 
 interface SwipeButtonsProps {
   /** The card's offset, once the card has been touched; until then the buttons cannot show. */
@@ -329,7 +337,7 @@ function makeStyles(tokens: ThemeTokens) {
       overflow: 'hidden',
     },
     action: { width: ACTION_WIDTH, alignItems: 'center', justifyContent: 'center', gap: 4 },
-    actionLabel: { color: '#ffffff', fontSize: fontSize.small, fontWeight: '600' },
+    actionLabel: { fontSize: fontSize.small, fontWeight: '600' },
     card: {
       flexDirection: 'row',
       alignItems: 'flex-start',
@@ -353,7 +361,7 @@ function makeStyles(tokens: ThemeTokens) {
     title: { flex: 1, color: colors.text, fontSize: fontSize.cardTitle, lineHeight: 22 },
     bigTitle: { fontSize: 19, lineHeight: 26, fontWeight: '600', fontFamily: tokens.titleFontFamily },
     pill: {
-      backgroundColor: colors.primary,
+      backgroundColor: tokens.fills.primary,
       borderRadius: radius.pill,
       paddingHorizontal: 9,
       paddingVertical: 3,
@@ -363,6 +371,6 @@ function makeStyles(tokens: ThemeTokens) {
     pillText: { color: colors.onPrimary, fontSize: fontSize.small, fontWeight: '600' },
     metaLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 6 },
     dot: { width: 7, height: 7, borderRadius: 4 },
-    meta: { flex: 1, color: colors.textSecondary, fontSize: fontSize.meta },
+    meta: { flex: 1, color: tokens.ink.secondary, fontSize: fontSize.meta },
   });
 }

@@ -28,7 +28,7 @@ export function InboxScreen() {
     <TaskListLayout
       testID="inbox-screen"
       title="收集箱"
-      icon={<Ionicons name="file-tray-outline" size={24} color={tokens.colors.textSecondary} />}
+      icon={<Ionicons name="file-tray-outline" size={24} color={tokens.ink.secondary} />}
       count={inbox.length}
       emptyText={INBOX_EMPTY_TEXT}
       footer={<QuickAdd placeholder={INBOX_PLACEHOLDER} onSubmit={add} />}

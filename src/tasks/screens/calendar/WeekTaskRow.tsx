@@ -34,6 +34,7 @@ function WeekTaskRowView({ task }: WeekTaskRowProps) {
         accessibilityLabel={done ? '取消完成' : '完成'}
         accessibilityHint={task.title}
         accessibilityState={{ checked: done }}
+        aria-checked={done}
         onPress={onToggle}
         hitSlop={10}
         style={[styles.circle, { borderColor: done ? colors.accent : colors.checkboxBorder, backgroundColor: done ? colors.accent : 'transparent' }]}
@@ -63,7 +64,7 @@ function makeStyles(tokens: ThemeTokens) {
     circle: { width: 18, height: 18, borderRadius: 9, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center', marginTop: 1 },
     body: { flex: 1 },
     title: { color: colors.text, fontSize: fontSize.body, lineHeight: 20 },
-    doneTitle: { color: colors.textTertiary, textDecorationLine: 'line-through' },
-    meta: { color: colors.textSecondary, fontSize: fontSize.small, marginTop: 2 },
+    doneTitle: { color: tokens.ink.tertiary, textDecorationLine: 'line-through' },
+    meta: { color: tokens.ink.secondary, fontSize: fontSize.small, marginTop: 2 },
   });
 }

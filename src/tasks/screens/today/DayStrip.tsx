@@ -134,9 +134,9 @@ function makeStyles(tokens: ThemeTokens) {
     cell: { width: STRIP_CELL_WIDTH, alignItems: 'center' },
     cellInner: { width: STRIP_CELL_WIDTH - 6, paddingVertical: 8, alignItems: 'center', borderRadius: radius.md },
     viewedCell: { backgroundColor: colors.accent },
-    weekday: { color: colors.textTertiary, fontSize: fontSize.small },
+    weekday: { color: tokens.ink.tertiary, fontSize: fontSize.small },
     number: { color: colors.text, fontSize: fontSize.cardTitle, marginTop: 4, fontWeight: '500' },
-    todayNumber: { color: colors.primary, fontWeight: '700' },
+    todayNumber: { color: tokens.ink.primary, fontWeight: '700' },
     viewedText: { color: colors.onAccent, fontWeight: '700' },
   });
 }

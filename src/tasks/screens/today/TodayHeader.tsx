@@ -53,10 +53,10 @@ export function TodayHeader() {
         </Text>
       </View>
       <Pressable accessibilityRole="button" accessibilityLabel="搜索" onPress={noSearch} style={styles.icon} hitSlop={6}>
-        <Ionicons name="search-outline" size={21} color={colors.textSecondary} />
+        <Ionicons name="search-outline" size={21} color={tokens.ink.secondary} />
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="更多" onPress={openDrawer} style={styles.icon} hitSlop={6}>
-        <Ionicons name="ellipsis-horizontal" size={21} color={colors.textSecondary} />
+        <Ionicons name="ellipsis-horizontal" size={21} color={tokens.ink.secondary} />
       </Pressable>
     </View>
   );
@@ -68,7 +68,7 @@ function makeStyles(tokens: ThemeTokens) {
     header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6, gap: 10 },
     titles: { flex: 1 },
     product: { color: colors.text, fontSize: fontSize.body + 1, fontWeight: '700', fontFamily: tokens.titleFontFamily },
-    sync: { color: colors.textTertiary, fontSize: fontSize.small, marginTop: 1 },
+    sync: { color: tokens.ink.tertiary, fontSize: fontSize.small, marginTop: 1 },
     icon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   });
 }
