@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { ALL_LOOKS, openPhone, productForThisFile, registerOnPhone, screenshot, switchStoredLook } from './harness';
@@ -25,6 +25,34 @@ async function findings(page: Page, where: string): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1, 2).join(' ') ?? ''}`));
 }
 
+/**
+ * Controls smaller than 44×44 on screen, as "name w×h": the least a finger can hit on the web,
+ * where a hit slop beyond the element does not count. Controls faded out or off screen are left out.
+ */
+async function smallTargets(page: Page, where: string): Promise<string[]> {
+  const small = await page.evaluate(() => {
+    const found: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      '[role=button],[role=checkbox],[role=radio],[role=switch],[role=tab],[role=link],button,a[href],input,textarea',
+    );
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (!box.width || !box.height || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+      let hidden = false;
+      for (let up: HTMLElement | null = el; up && !hidden; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        hidden = style.opacity === '0' || style.visibility === 'hidden' || style.pointerEvents === 'none';
+      }
+      if (hidden) continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        found.push(`${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 16) ?? el.tagName} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return found;
+  });
+  return small.map((s) => `${where}: target ${s}`);
+}
+
 async function openDrawer(page: Page) {
   await page.getByTestId('tab-screen-today').getByRole('button', { name: '打开侧边栏' }).click();
   await drawer(page).getByText('同一账号，日常随处同步').waitFor();
@@ -34,11 +62,13 @@ async function openDrawer(page: Page) {
 const listRow = (page: Page, name: string) => drawer(page).getByRole('button', { name: new RegExp(`^${name}.*，待办 \\d+$`) });
 
 /** Walks every screen, sheet and dialog, collecting what axe finds on each. */
-async function walk(page: Page, look: string): Promise<string[]> {
+async function walk(page: Page, look: string, username: string): Promise<string[]> {
   const found: string[] = [];
   const check = async (name: string) => {
     await settle(page);
     found.push(...(await findings(page, `${look} ${name}`)));
+    // Sizes are the same in every look.
+    if (look === 'paper-day') found.push(...(await smallTargets(page, name)));
     await screenshot(page, `a11y-${look}-${name}`);
   };
   await check('today');
@@ -55,11 +85,22 @@ async function walk(page: Page, look: string): Promise<string[]> {
   await today.getByTestId(/^task-row-/).filter({ hasText: '回复设计稿评论' }).getByRole('button', { name: '回复设计稿评论', exact: true }).click();
   await page.getByTestId('task-detail').waitFor();
   await check('detail-sheet');
+  await page.getByTestId('task-detail').getByRole('button', { name: /^提醒 / }).click();
+  await page.getByRole('dialog', { name: '选择日期和时间' }).waitFor();
+  await check('date-dialog');
+  await page.getByRole('dialog', { name: '选择日期和时间' }).getByRole('button', { name: '取消' }).click();
+  await page.getByRole('dialog', { name: '选择日期和时间' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: '关闭', exact: true }).click();
   await page.getByTestId('task-detail').waitFor({ state: 'detached' });
 
   await openDrawer(page);
   await check('drawer');
+  await drawer(page).getByRole('button', { name: username, exact: true }).click();
+  await page.getByTestId('profile-screen').waitFor();
+  await check('profile');
+  await page.getByTestId('profile-screen').getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('tab-bar').waitFor();
+  await openDrawer(page);
   await drawer(page).getByRole('button', { name: '设置', exact: true }).click();
   await page.getByTestId('settings-screen').waitFor();
   await check('settings');
@@ -78,6 +119,11 @@ async function walk(page: Page, look: string): Promise<string[]> {
   await listScreen(page).getByRole('radio', { name: '支出' }).click();
   await page.getByTestId('expense-panel').waitFor();
   await check('expenses');
+  await page.getByTestId('expense-panel').getByRole('button', { name: '删除「咖啡」' }).click();
+  await page.getByRole('alertdialog', { name: '删除支出' }).waitFor();
+  await check('confirm-dialog');
+  await page.getByRole('alertdialog', { name: '删除支出' }).getByRole('button', { name: '取消' }).click();
+  await page.getByRole('alertdialog', { name: '删除支出' }).waitFor({ state: 'detached' });
   await page.getByTestId('expense-panel').getByRole('button', { name: '记一笔' }).click();
   await page.getByTestId('expense-sheet').waitFor();
   await check('expense-sheet');
@@ -93,15 +139,24 @@ test('axe finds nothing serious on any screen, sheet or dialog in any look', asy
   await page.getByTestId('auth-screen').waitFor();
   const found = await findings(page, 'auth');
   await screenshot(page, 'a11y-auth');
-  await registerOnPhone(page, 'a11y', PASSWORD);
+  const username = await registerOnPhone(page, 'a11y', PASSWORD);
   await openDrawer(page);
   await drawer(page).getByPlaceholder('新建清单').fill(LIST);
   await drawer(page).getByRole('button', { name: '创建' }).click();
   await listRow(page, LIST).waitFor();
-  await drawer(page).getByRole('button', { name: '关闭侧边栏' }).click();
+  await listRow(page, LIST).click();
+  await listScreen(page).getByRole('radio', { name: '支出' }).click();
+  await page.getByTestId('expense-panel').getByRole('button', { name: '记一笔' }).click();
+  const sheet = page.getByTestId('expense-sheet');
+  await sheet.getByLabel('金额', { exact: true }).fill('18.00');
+  await sheet.getByLabel('标题', { exact: true }).fill('咖啡');
+  await sheet.getByRole('button', { name: '保存' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await page.getByTestId('tab-bar').waitFor();
   for (const [style, mode] of ALL_LOOKS) {
     await switchStoredLook(page, style, mode);
-    found.push(...(await walk(page, `${style}-${mode}`)));
+    found.push(...(await walk(page, `${style}-${mode}`, username)));
   }
   console.log(found.join('\n'));
   assert.deepEqual(found, []);

@@ -101,7 +101,7 @@ function MembersContent({ listId, token, userId, onClose }: MembersContentProps)
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
     loading: { marginVertical: 24 },
     retry: { paddingVertical: 14 },

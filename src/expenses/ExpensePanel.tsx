@@ -97,7 +97,7 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
     panel: { flex: 1 },
     fill: { flex: 1 },

@@ -66,8 +66,8 @@ test('before the scheduler answers the page reads 读取中… and 未知; each 
   expect(card().getByText('4 条（2 个任务）')).toBeOnTheScreen();
   expect(card().getByText('4 条')).toBeOnTheScreen();
   expect(card().getByText('3/17周二 08:30')).toBeOnTheScreen();
-  expect(colorOf('被调低')).toBe('#d9534f');
-  expect(colorOf('已开启')).not.toBe('#d9534f');
+  expect(colorOf('被调低')).toBe('#b04340');
+  expect(colorOf('已开启')).not.toBe('#b04340');
 });
 
 test('刷新诊断 asks the scheduler again', async () => {

@@ -90,7 +90,7 @@ function makeStyles(tokens: ThemeTokens) {
   return StyleSheet.create({
     base: { borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
     regular: { minHeight: 48, paddingHorizontal: 18 },
-    compact: { minHeight: 34, paddingHorizontal: 12, borderRadius: radius.sm },
+    compact: { minHeight: 44, paddingHorizontal: 12, borderRadius: radius.sm },
     primary: { backgroundColor: tokens.fills.primary },
     danger: { backgroundColor: tokens.fills.danger },
     plain: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.border },

@@ -90,7 +90,7 @@ function makeStyles(tokens: ThemeTokens) {
   const { colors, radius, fontSize } = tokens;
   return StyleSheet.create({
     chip: {
-      minHeight: 32,
+      minHeight: 44,
       paddingHorizontal: 12,
       borderRadius: radius.pill,
       borderWidth: 1,
@@ -99,7 +99,7 @@ function makeStyles(tokens: ThemeTokens) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    round: { width: 34, height: 34, minHeight: 34, paddingHorizontal: 0 },
+    round: { width: 44, height: 44, minHeight: 44, paddingHorizontal: 0 },
     selected: { backgroundColor: tokens.fills.primary, borderColor: colors.primary },
     selectedAccent: { backgroundColor: colors.accent, borderColor: colors.accent },
     pressed: { opacity: 0.8 },

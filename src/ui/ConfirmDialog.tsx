@@ -55,7 +55,8 @@ export function ConfirmDialog({
   // Escape cancels this dialog only, not a sheet beneath it.
   useEscapeLayer(visible, cancel);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel} statusBarTranslucent>
+    // The web draws the modal layer as a dialog of its own, named like the card inside it.
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel} statusBarTranslucent aria-label={title}>
       <View style={styles.mask}>
         {/* The mask is a pointer target only; keyboard and screen-reader users have the buttons. */}
         <Pressable accessible={false} focusable={false} onPress={cancel} style={StyleSheet.absoluteFill} />

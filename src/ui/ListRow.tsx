@@ -84,7 +84,6 @@ export function ListRow(props: ListRowProps) {
 function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTone = 'quiet', valueDotColor, trailing, chevron, tint, onPress, role, selected, size = 'md' }: ListRowProps) {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const { colors } = tokens;
   const radio = role === 'radio';
   const hasValue = value !== undefined;
   const labelStyle = [
@@ -129,7 +128,7 @@ function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTon
 function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize, radius } = tokens;
   return StyleSheet.create({
-    row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44 },
     sm: { paddingVertical: 9 },
     md: { paddingVertical: 12 },
     lg: { paddingVertical: 10 },

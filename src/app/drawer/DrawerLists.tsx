@@ -83,7 +83,7 @@ function NewListRow({ styles }: { styles: Styles }) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize, radius } = tokens;
+  const { fontSize, radius } = tokens;
   return StyleSheet.create({
     section: { paddingTop: 18 },
     heading: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 8, letterSpacing: 0.5 },

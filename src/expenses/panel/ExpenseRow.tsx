@@ -8,6 +8,7 @@ import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { ExpenseRowView } from '@/expenses/rules/expensePanelView';
 import type { IconName } from '@/ui/Button';
+import { hitArea } from '@/ui/IconButton';
 
 type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -21,7 +22,6 @@ export interface ExpenseRowProps {
 export const ExpenseRow = memo(function ExpenseRow({ row, onOpenTask, onEdit, onDelete }: ExpenseRowProps) {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const { colors } = tokens;
   const { expense, link } = row;
   const linkEnabled = link?.state === 'active';
   return (
@@ -101,7 +101,7 @@ function makeStyles(tokens: ThemeTokens) {
     title: { flexShrink: 1, color: colors.text, fontSize: fontSize.body + 1, fontWeight: '500' },
     meta: { color: tokens.ink.secondary, fontSize: fontSize.meta, marginTop: 2 },
     amount: { color: colors.text, fontSize: fontSize.cardTitle, fontWeight: '700', marginLeft: 4 },
-    action: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+    action: { ...hitArea(32), alignItems: 'center', justifyContent: 'center' },
     pressed: { opacity: 0.6 },
   });
 }

@@ -65,7 +65,6 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
     setExpanded(false);
   };
 
-  const { colors } = tokens;
   return (
     // The screen holding it keeps it above the keyboard.
     <View style={styles.wrap}>

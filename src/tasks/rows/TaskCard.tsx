@@ -29,6 +29,7 @@ import {
   tapDecision,
 } from '@/tasks/rules/swipeDecisions';
 import { buildTaskMeta } from '@/tasks/rules/taskMeta';
+import { MIN_TARGET, hitArea } from '@/ui/IconButton';
 
 // The card's own measures, importable from the card as well as from the decisions.
 export { ACTION_WIDTH, COMPLETE_THRESHOLD } from '@/tasks/rules/swipeDecisions';
@@ -175,20 +176,25 @@ function TaskCardView({
             aria-checked={done}
             accessibilityActions={[{ name: 'activate' }]}
             onAccessibilityAction={onToggle}
-            style={[
-              styles.circle,
-              {
-                width: circleSize,
-                height: circleSize,
-                borderRadius: circleSize / 2,
-                borderColor: done ? colors.accent : colors.checkboxBorder,
-                backgroundColor: done ? colors.accent : 'transparent',
-              },
-            ]}
+            // The focus and hit box is a finger's size; the circle drawn inside keeps its own.
+            style={[styles.circleTarget, hitArea(circleSize), { marginTop: 1 - (MIN_TARGET - circleSize) / 2 }]}
           >
-            <CheckMark done={done} testID={`task-check-${task.id}`}>
-              <Ionicons name="checkmark" size={big ? 19 : 15} color={colors.onAccent} />
-            </CheckMark>
+            <View
+              style={[
+                styles.circle,
+                {
+                  width: circleSize,
+                  height: circleSize,
+                  borderRadius: circleSize / 2,
+                  borderColor: done ? colors.accent : colors.checkboxBorder,
+                  backgroundColor: done ? colors.accent : 'transparent',
+                },
+              ]}
+            >
+              <CheckMark done={done} testID={`task-check-${task.id}`}>
+                <Ionicons name="checkmark" size={big ? 19 : 15} color={colors.onAccent} />
+              </CheckMark>
+            </View>
           </View>
 
           <View
@@ -355,8 +361,10 @@ function makeStyles(tokens: ThemeTokens) {
       borderWidth: StyleSheet.hairlineWidth * 2,
       borderColor: colors.accentSoft,
     },
-    circle: { borderWidth: 1.6, alignItems: 'center', justifyContent: 'center', marginTop: 1 },
-    body: { flex: 1, marginLeft: 12, minHeight: 24, justifyContent: 'center' },
+    circleTarget: { alignItems: 'center', justifyContent: 'center' },
+    circle: { borderWidth: 1.6, alignItems: 'center', justifyContent: 'center' },
+    // 44 high to hit, in the room of a 24-high line: the card's padding lends the rest.
+    body: { flex: 1, marginLeft: 12, minHeight: MIN_TARGET, marginVertical: -10, paddingVertical: 10, justifyContent: 'center' },
     titleLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.cardTitle, lineHeight: 22 },
     bigTitle: { fontSize: 19, lineHeight: 26, fontWeight: '600', fontFamily: tokens.titleFontFamily },

@@ -86,7 +86,7 @@ export function CalendarScreen() {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
     info: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: 16, paddingTop: 6, paddingBottom: 10 },
     infoLeft: { color: tokens.ink.secondary, fontSize: fontSize.meta },

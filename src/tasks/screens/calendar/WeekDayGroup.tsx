@@ -91,7 +91,7 @@ function makeStyles(tokens: ThemeTokens) {
     dayLabel: { color: tokens.ink.tertiary, fontSize: fontSize.small, marginTop: 4 },
     todayLabel: { color: colors.text, fontWeight: '600' },
     rows: { flex: 1, justifyContent: 'center' },
-    fold: { alignSelf: 'flex-start', paddingVertical: 4 },
+    fold: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center', marginVertical: -9, paddingHorizontal: 6, marginHorizontal: -6 },
     foldText: { color: tokens.ink.tertiary, fontSize: fontSize.meta },
     todayFoldText: { color: tokens.ink.primary },
     allDone: { paddingVertical: 4 },

@@ -96,7 +96,7 @@ export function ListScreen({ listId }: ListScreenProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
     fill: { flex: 1 },
     dot: { width: 12, height: 12, borderRadius: 6 },

@@ -47,7 +47,7 @@ export function ListTasksTab({ view }: ListTasksTabProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
     fill: { flex: 1 },
     content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },

@@ -10,6 +10,7 @@ import type { ThemeTokens } from '@/app/themeTokens';
 import { resolveCloudUrl } from '@/cloud/api';
 import type { SyncStatus } from '@/core/store';
 import { Avatar } from '@/ui/Avatar';
+import { hitArea } from '@/ui/IconButton';
 
 export function syncLine(state: SyncStatus['state'] | string): string {
   switch (state) {
@@ -41,7 +42,6 @@ export function TodayHeader() {
   const user = useAppStore((s) => s.session?.user ?? null);
   const syncState = useAppStore((s) => s.syncStatus.state);
   const avatarUri = resolveCloudUrl(user?.avatarUrl);
-  const { colors } = tokens;
 
   return (
     <View style={styles.header}>
@@ -69,6 +69,6 @@ function makeStyles(tokens: ThemeTokens) {
     titles: { flex: 1 },
     product: { color: colors.text, fontSize: fontSize.body + 1, fontWeight: '700', fontFamily: tokens.titleFontFamily },
     sync: { color: tokens.ink.tertiary, fontSize: fontSize.small, marginTop: 1 },
-    icon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+    icon: { ...hitArea(36), borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   });
 }
