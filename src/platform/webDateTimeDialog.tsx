@@ -110,7 +110,7 @@ function PickerDialog({ request: { withTime, initial } }: { request: PickRequest
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
     label: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 6 },
     spaced: { marginTop: 12 },
