@@ -5,7 +5,7 @@
 // the card has been touched, and the check mark springs once the task's completion has changed.
 import { Ionicons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -82,6 +82,9 @@ function TaskCardView({
   const touch = useSharedValue({ startOffset: 0, downAt: 0, activated: false });
   const [touched, setTouched] = useState(false);
   const markTouched = useCallback(() => setTouched(true), []);
+  // Whether the card rests open: only then are the buttons behind it on screen, and only then can
+  // focus or a screen reader reach them (hidden, they are offered as the body's actions instead).
+  const [open, setOpen] = useState(false);
 
   const actionCount = leftActions.length;
   const pan = useMemo(
@@ -105,6 +108,7 @@ function TaskCardView({
           if (!touch.get().activated) return;
           const decision = releaseDecision(offset.get(), actionCount);
           offset.set(withTiming(decision.to, { duration: decision.durationMs }));
+          scheduleOnRN(setOpen, decision.to !== 0);
           if (decision.kind === 'complete') scheduleOnRN(onToggle);
         })
         .onFinalize((event) => {
@@ -120,13 +124,14 @@ function TaskCardView({
           if (decision === 'toggle') scheduleOnRN(onToggle);
           else if (decision === 'body') scheduleOnRN(onPressBody);
         }),
-    [task.id, actionCount, big, onToggle, onPressBody, offset, touch, markTouched],
+    [task.id, actionCount, big, onToggle, onPressBody, offset, touch, markTouched, setOpen],
   );
 
   const cardStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
 
   const pressAction = (action: SwipeAction) => {
     offset.set(withTiming(0, { duration: SETTLE_MS }));
+    setOpen(false);
     action.onPress();
   };
 
@@ -144,6 +149,9 @@ function TaskCardView({
     if (name === 'activate') onPressBody();
     else leftActions.find((a) => a.key === name)?.onPress();
   };
+  // The web has no such actions. There Enter and Space on the circle or the body reach the card's
+  // gesture as a tap (the gesture library turns them into one), and Delete deletes.
+  const bodyKeys = keyActions({ Delete: leftActions.find((a) => a.key === 'delete')?.onPress });
 
   return (
     <View style={styles.row} testID={`task-row-${task.id}`}>
@@ -157,6 +165,10 @@ function TaskCardView({
             key={action.key}
             accessibilityRole="button"
             accessibilityLabel={action.label}
+            tabIndex={open ? 0 : -1}
+            aria-hidden={!open}
+            accessibilityElementsHidden={!open}
+            importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
             onPress={() => pressAction(action)}
             style={({ pressed }) => [styles.action, { backgroundColor: action.color, opacity: pressed ? 0.85 : 1 }]}
           >
@@ -204,6 +216,8 @@ function TaskCardView({
             accessibilityHint={meta || undefined}
             accessibilityActions={bodyActions}
             onAccessibilityAction={onBodyAction}
+            aria-keyshortcuts={bodyKeys ? 'Delete' : undefined}
+            {...bodyKeys}
             style={styles.body}
           >
             <View style={styles.titleLine}>
@@ -241,6 +255,23 @@ function TaskCardView({
 }
 
 export const TaskCard = memo(TaskCardView);
+
+/**
+ * A web key handler running `actions[event.key]` (the key's own name, as "Delete"), as
+ * props to spread; nothing on a phone, whose screen reader offers the accessibility actions.
+ */
+function keyActions(actions: Record<string, (() => void) | undefined>): object | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  return {
+    onKeyDown: (event: { key: string; target: unknown; currentTarget: unknown; preventDefault: () => void }) => {
+      const run = actions[event.key];
+      // Keys typed into something inside (none today) are theirs.
+      if (!run || event.target !== event.currentTarget) return;
+      event.preventDefault();
+      run();
+    },
+  };
+}
 
 /** White on a swipe button, unless white cannot be read on its colour (the yellow one): then `dark`. */
 function labelOn(fill: string, dark: string): string {

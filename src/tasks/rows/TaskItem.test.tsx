@@ -77,12 +77,22 @@ test('rows read their list, sharing and steps from the store into the meta text'
   expect(screen.getByText('工作 · 14:00 提醒 · 2 / 3 步骤')).toBeTruthy();
 });
 
+/** Swipes the card open, as the buttons behind it can be reached only then. */
+const openCard = (id: string) => swipe(id, [-20, -200]);
+
 describe('swipe buttons', () => {
   test('an open task offers tonight and delete; the first sets the evening flag and then reads 取消今晚', () => {
     const task = addTask({ title: '买牛奶', listId: LIST_WORK });
     renderRow(task.id);
+    // Hidden behind the closed card, the buttons are no stops for focus or a screen reader.
+    expect(screen.queryByRole('button', { name: '今晚' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+    openCard(task.id);
     fireEvent.press(screen.getByRole('button', { name: '今晚' }));
     expect(current(task.id).isEvening).toBe(true);
+    // Pressing a button closes the card, and its buttons hide again.
+    expect(screen.queryByRole('button', { name: '取消今晚' })).toBeNull();
+    openCard(task.id);
     fireEvent.press(screen.getByRole('button', { name: '取消今晚' }));
     expect(current(task.id).isEvening).toBe(false);
   });
@@ -90,6 +100,7 @@ describe('swipe buttons', () => {
   test('delete removes the task softly and offers undo, which brings it back', () => {
     const task = addTask({ title: '买牛奶' });
     renderRow(task.id);
+    openCard(task.id);
     fireEvent.press(screen.getByRole('button', { name: '删除' }));
     expect(current(task.id).deletedAt).not.toBeNull();
     const snackbar = appStore.getState().snackbar!;
@@ -102,6 +113,7 @@ describe('swipe buttons', () => {
     const task = addTask({ title: '晨跑' });
     act(() => appStore.getState().toggleTask(task.id));
     renderRow(task.id);
+    openCard(task.id);
     expect(screen.queryByRole('button', { name: '今晚' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '重新打开' }));
     expect(current(task.id)).toMatchObject({ isCompleted: false, completedAt: null });
