@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import {
@@ -11,7 +11,8 @@ import {
 } from '@/app/shellDuties';
 import { SideDrawer } from '@/app/SideDrawer';
 import { TabArea } from '@/app/TabArea';
-import { ThemeProvider } from '@/app/theme';
+import { ThemeProvider, resolveTokens } from '@/app/theme';
+import { rememberShellLook } from '@/app/themeShellLook';
 import { AuthScreen } from '@/cloud/AuthScreen';
 import { ProfileScreen } from '@/cloud/ProfileScreen';
 import { ExpenseSheet } from '@/expenses/ExpenseSheet';
@@ -22,6 +23,7 @@ import { DateTimePickerHost } from '@/platform/dateTimePicker';
 import { ThemedStatusBar } from '@/platform/statusBar';
 import { openAppSystemSettings } from '@/platform/systemSettings';
 import { ToastHost, showToast } from '@/platform/toast';
+import { startWebAppUpdates } from '@/platform/webAppUpdates';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
 import { ListScreen } from '@/tasks/screens/list/ListScreen';
@@ -29,6 +31,8 @@ import { ListScreen } from '@/tasks/screens/list/ListScreen';
 import { Snackbar } from './Snackbar';
 
 export const SPINNER_COLOR = '#3d7be0';
+export const UPDATE_READY_MESSAGE = '新版本已就绪';
+export const UPDATE_READY_ACTION = '刷新';
 
 /** What the phone starts: loads the store, runs the background duties and routes the screens. */
 export function Shell() {
@@ -100,6 +104,20 @@ export function Shell() {
     });
   }, [store, sync, widget, hydrated, token]);
 
+  // The web page's paint before the next start takes this look (once it is the stored one).
+  useEffect(() => {
+    if (hydrated) rememberShellLook(resolveTokens(uiStyle, theme));
+  }, [hydrated, uiStyle, theme]);
+
+  // The installed web app: a new version, once downloaded, is offered in the snackbar.
+  useEffect(
+    () =>
+      startWebAppUpdates((apply) =>
+        store.getState().showSnackbar({ message: UPDATE_READY_MESSAGE, actionLabel: UPDATE_READY_ACTION, onAction: apply }),
+      ),
+    [store],
+  );
+
   return (
     <ThemeProvider style={uiStyle} mode={theme}>
       <ThemedStatusBar mode={theme} />
@@ -144,5 +162,6 @@ function MainArea() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f7f5f0' },
+  // On the web the page behind is already painted in the look last shown (web/shell.css).
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Platform.OS === 'web' ? 'transparent' : '#f7f5f0' },
 });
