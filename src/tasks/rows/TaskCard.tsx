@@ -78,8 +78,10 @@ function TaskCardView({
   const styles = useThemedStyles(makeStyles);
 
   const offset = useSharedValue(0);
-  // Where the current touch began: the offset then, when (ms), and whether it became a swipe.
-  const touch = useSharedValue({ startOffset: 0, downAt: 0, activated: false });
+  // Where the current touch began: the offset then, when (ms), where on the screen, and whether it
+  // became a swipe. Movement is measured from that point: the web's gesture library counts its
+  // translation only from activation, 14 later, which would move every threshold by as much.
+  const touch = useSharedValue({ startOffset: 0, downAt: 0, downX: 0, downY: 0, activated: false });
   const [touched, setTouched] = useState(false);
   const markTouched = useCallback(() => setTouched(true), []);
   // Whether the card rests open: only then are the buttons behind it on screen, and only then can
@@ -93,16 +95,17 @@ function TaskCardView({
         .withTestId(`task-pan-${task.id}`)
         .activeOffsetX([-PAN_ACTIVATE_X, PAN_ACTIVATE_X])
         .failOffsetY([-PAN_FAIL_Y, PAN_FAIL_Y])
-        .onBegin(() => {
-          touch.set({ startOffset: offset.get(), downAt: gestureClockMs(), activated: false });
+        .onBegin((event) => {
+          touch.set({ startOffset: offset.get(), downAt: gestureClockMs(), downX: event.absoluteX, downY: event.absoluteY, activated: false });
           scheduleOnRN(markTouched);
         })
         .onStart(() => {
           touch.set({ ...touch.get(), activated: true });
         })
         .onUpdate((event) => {
-          if (!touch.get().activated) return;
-          offset.set(dampedOffset(touch.get().startOffset, event.translationX, actionCount));
+          const start = touch.get();
+          if (!start.activated) return;
+          offset.set(dampedOffset(start.startOffset, event.absoluteX - start.downX, actionCount));
         })
         .onEnd(() => {
           if (!touch.get().activated) return;
@@ -112,12 +115,12 @@ function TaskCardView({
           if (decision.kind === 'complete') scheduleOnRN(onToggle);
         })
         .onFinalize((event) => {
-          const { activated, downAt } = touch.get();
+          const { activated, downAt, downX, downY } = touch.get();
           const decision = tapDecision({
             activated,
             durationMs: gestureClockMs() - downAt,
-            translationX: event.translationX,
-            translationY: event.translationY,
+            translationX: event.absoluteX - downX,
+            translationY: event.absoluteY - downY,
             x: event.x,
             big,
           });

@@ -36,10 +36,11 @@ const pan = (id: string) => getByGestureTestId(`task-pan-${id}`);
  */
 function touch(id: string, x: number, { ms = 100, dx = 0, dy = 0 } = {}) {
   const { handlers } = pan(id) as unknown as { handlers: Required<PanHandlers> };
-  const event = (fields: Record<string, number>) => ({ x, translationX: 0, translationY: 0, ...fields }) as never;
+  // On the screen the card starts 16 from the left and 300 from the top.
+  const event = (fields: Record<string, number>) => ({ x, absoluteX: 16 + x, absoluteY: 300, translationX: 0, translationY: 0, ...fields }) as never;
   act(() => handlers.onBegin(event({})));
   act(() => jest.advanceTimersByTime(ms));
-  act(() => handlers.onFinalize(event({ x: x + dx, translationX: dx, translationY: dy }), false));
+  act(() => handlers.onFinalize(event({ x: x + dx, absoluteX: 16 + x + dx, absoluteY: 300 + dy, translationX: dx, translationY: dy }), false));
   flushGestureCallbacks();
 }
 
@@ -48,12 +49,17 @@ function flushGestureCallbacks() {
   act(() => jest.runAllTicks());
 }
 
-function swipe(id: string, translations: number[]) {
+/**
+ * A swipe whose pointer moved `translations` from where it went down. `lag` is how much later the
+ * gesture library starts counting its own translation (the web's counts from activation, 14 on).
+ */
+function swipe(id: string, translations: number[], lag = 0) {
+  const at = (moved: number) => ({ x: 200 + moved, absoluteX: 216 + moved, absoluteY: 300, translationX: moved - Math.sign(moved) * lag });
   act(() => {
     fireGestureHandler(pan(id), [
-      { state: State.BEGAN, x: 200, translationX: 0 },
-      ...translations.map((translationX) => ({ state: State.ACTIVE, x: 200 + translationX, translationX })),
-      { state: State.END, translationX: translations[translations.length - 1] },
+      { state: State.BEGAN, ...at(0), translationX: 0 },
+      ...translations.map((moved) => ({ state: State.ACTIVE, ...at(moved) })),
+      { state: State.END, ...at(translations[translations.length - 1]) },
     ]);
   });
   flushGestureCallbacks();
@@ -151,6 +157,24 @@ describe('touches on the card', () => {
     swipe(task.id, [20, 60, 97]);
     expect(current(task.id).isCompleted).toBe(true);
     expect(current(task.id).completedAt).toBe(FIXTURE_NOW.toISOString());
+  });
+
+  test.each([0, 14])('the card opens by where the pointer went down, whatever the library counts from (lag %p)', (lag) => {
+    const task = addTask({ title: '写周报' });
+    renderRow(task.id);
+    swipe(task.id, [-20, -78], lag);
+    expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+    swipe(task.id, [-20, -79], lag);
+    expect(screen.getByRole('button', { name: '删除' })).toBeTruthy();
+  });
+
+  test.each([0, 14])('a swipe to the right counts from where the pointer went down too (lag %p)', (lag) => {
+    const task = addTask({ title: '写周报' });
+    renderRow(task.id);
+    swipe(task.id, [20, 60, 96], lag);
+    expect(current(task.id).isCompleted).toBe(false);
+    swipe(task.id, [20, 60, 97], lag);
+    expect(current(task.id).isCompleted).toBe(true);
   });
 
   test('a swipe to the left neither toggles nor opens the details', () => {
