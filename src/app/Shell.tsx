@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { Suspense, lazy, useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
@@ -14,7 +14,6 @@ import { TabArea } from '@/app/TabArea';
 import { ThemeProvider, resolveTokens } from '@/app/theme';
 import { rememberShellLook } from '@/app/themeShellLook';
 import { AuthScreen } from '@/cloud/AuthScreen';
-import { ProfileScreen } from '@/cloud/ProfileScreen';
 import { ExpenseSheet } from '@/expenses/ExpenseSheet';
 import { appEvents } from '@/platform/appEvents';
 import { onAppBackground } from '@/platform/appLifecycle';
@@ -24,13 +23,16 @@ import { ThemedStatusBar } from '@/platform/statusBar';
 import { openAppSystemSettings } from '@/platform/systemSettings';
 import { ToastHost, showToast } from '@/platform/toast';
 import { startWebAppUpdates } from '@/platform/webAppUpdates';
-import { SettingsScreen } from '@/settings/SettingsScreen';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
-import { ListScreen } from '@/tasks/screens/list/ListScreen';
 
 import { Snackbar } from './Snackbar';
 
 export const SPINNER_COLOR = '#3d7be0';
+
+// Pages the first screen never shows load when first opened (on the web, from their own file).
+const SettingsScreen = lazy(() => import('@/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
+const ProfileScreen = lazy(() => import('@/cloud/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
+const ListScreen = lazy(() => import('@/tasks/screens/list/ListScreen').then((m) => ({ default: m.ListScreen })));
 export const UPDATE_READY_MESSAGE = '新版本已就绪';
 export const UPDATE_READY_ACTION = '刷新';
 
@@ -154,9 +156,27 @@ function MainArea() {
   const overlayScreen = useAppStore((s) => s.overlayScreen);
   const selectedListId = useAppStore((s) => s.selectedListId);
   // Leaving the tab area for a list or an overlay page unmounts it, so coming back rebuilds it.
-  if (overlayScreen === 'settings') return <SettingsScreen />;
-  if (overlayScreen === 'profile') return <ProfileScreen />;
-  if (selectedListId !== null) return <ListScreen key={selectedListId} listId={selectedListId} />;
+  if (overlayScreen === 'settings') {
+    return (
+      <Suspense fallback={null}>
+        <SettingsScreen />
+      </Suspense>
+    );
+  }
+  if (overlayScreen === 'profile') {
+    return (
+      <Suspense fallback={null}>
+        <ProfileScreen />
+      </Suspense>
+    );
+  }
+  if (selectedListId !== null) {
+    return (
+      <Suspense fallback={null}>
+        <ListScreen key={selectedListId} listId={selectedListId} />
+      </Suspense>
+    );
+  }
   return <TabArea />;
 }
 

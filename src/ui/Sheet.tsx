@@ -180,7 +180,11 @@ const NO_LABEL = null as unknown as undefined;
 
 function SheetHandle(props: BottomSheetHandleProps) {
   // Null, not undefined: the library puts its defaults in place of undefined.
-  return <BottomSheetHandle {...props} accessible={false} accessibilityRole={NO_ROLE} accessibilityLabel={NO_LABEL} accessibilityHint={NO_LABEL} />;
+  return (
+    <View testID="sheet-handle">
+      <BottomSheetHandle {...props} accessible={false} accessibilityRole={NO_ROLE} accessibilityLabel={NO_LABEL} accessibilityHint={NO_LABEL} />
+    </View>
+  );
 }
 
 function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
