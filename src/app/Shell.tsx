@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect } from 'react';
+import { Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
@@ -15,26 +15,21 @@ import { ThemeProvider, resolveTokens } from '@/app/theme';
 import { rememberShellLook } from '@/app/themeShellLook';
 import { AuthScreen } from '@/cloud/AuthScreen';
 import { ExpenseSheet } from '@/expenses/ExpenseSheet';
-import { appEvents } from '@/platform/appEvents';
-import { onAppBackground } from '@/platform/appLifecycle';
-import { subscribeBackKey } from '@/platform/backKey';
-import { DateTimePickerHost } from '@/platform/dateTimePicker';
-import { ThemedStatusBar } from '@/platform/statusBar';
-import { openAppSystemSettings } from '@/platform/systemSettings';
-import { ToastHost, showToast } from '@/platform/toast';
 import { startWebAppUpdates } from '@/platform/webAppUpdates';
+import { SearchScreen } from '@/search/SearchScreen';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
+import { ListEditSheet } from '@/tasks/screens/list/ListEditSheet';
 
 import { Snackbar } from './Snackbar';
 
 export const SPINNER_COLOR = '#3d7be0';
+export const UPDATE_READY_MESSAGE = '新版本已就绪';
+export const UPDATE_READY_ACTION = '刷新';
 
-// Pages the first screen never shows load when first opened (on the web, from their own file).
+// Pages the first screen never shows load when first opened (on the web, from files of their own).
 const SettingsScreen = lazy(() => import('@/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
 const ProfileScreen = lazy(() => import('@/cloud/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
 const ListScreen = lazy(() => import('@/tasks/screens/list/ListScreen').then((m) => ({ default: m.ListScreen })));
-export const UPDATE_READY_MESSAGE = '新版本已就绪';
-export const UPDATE_READY_ACTION = '刷新';
 
 /** What the phone starts: loads the store, runs the background duties and routes the screens. */
 export function Shell() {
@@ -44,7 +39,8 @@ export function Shell() {
   const theme = useAppStore((s) => s.settings.theme);
   const themeAuto = useAppStore((s) => s.settings.themeAuto);
 
-  const { store, kv, sync, live, reminders, widget } = useAppServices();
+  const { store, kv, sync, live, reminders, widget, device } = useAppServices();
+  const { events, Overlays } = device;
 
   // First drawing: load the store, route notification taps and the back key.
   useEffect(() => {
@@ -52,20 +48,20 @@ export function Shell() {
       // A failed read is reported in the store (the empty app with a retry); nothing else can fail here.
     });
     const removeTap = reminders.setupNotificationTapHandler((taskId: string) => store.getState().openDetail(taskId));
-    const removeBack = subscribeBackKey(createBackKeyHandler(store, showToast));
+    const removeBack = device.subscribeBackKey(createBackKeyHandler(store, device.showToast));
     // A change made just before the app is put away must not wait for the debounce.
-    const removeBackground = onAppBackground(() => void store.getState().flushSave());
+    const removeBackground = device.onAppBackground(() => void store.getState().flushSave());
     return () => {
       removeTap();
       removeBack();
       removeBackground();
     };
-  }, [store, reminders]);
+  }, [store, reminders, device]);
 
   useEffect(() => {
     if (!hydrated || !themeAuto) return undefined;
-    return startAutoTheme(store, appEvents.onForeground);
-  }, [store, hydrated, themeAuto]);
+    return startAutoTheme(store, events.onForeground);
+  }, [store, events, hydrated, themeAuto]);
 
   useEffect(() => {
     if (!hydrated || !token) return undefined;
@@ -84,27 +80,27 @@ export function Shell() {
       kv,
       store,
       ensureNotificationsSetup: () => reminders.ensureNotificationsSetup(),
-      openAppSettings: openAppSystemSettings,
+      openAppSettings: () => device.openAppSystemSettings(),
     });
-  }, [kv, store, reminders, hydrated]);
+  }, [kv, store, reminders, device, hydrated]);
 
   useEffect(() => {
     if (!hydrated) return undefined;
     return startReminderReplan(store, (tasks, lists) => reminders.syncTaskReminders(tasks, lists), {
-      onForeground: appEvents.onForeground,
+      onForeground: events.onForeground,
       recheck: () => reminders.recheckNotificationPermission(),
     });
-  }, [store, reminders, hydrated]);
+  }, [store, reminders, events, hydrated]);
 
   useEffect(() => {
     if (!hydrated) return undefined;
     return startWidgetRefresh(store, {
       updateTodayWidget: () => widget.updateTodayWidget(),
       syncOnce: () => sync.syncOnce(),
-      onForeground: appEvents.onForeground,
+      onForeground: events.onForeground,
       hasToken: () => Boolean(store.getState().session?.token),
     });
-  }, [store, sync, widget, hydrated, token]);
+  }, [store, sync, widget, events, hydrated, token]);
 
   // The web page's paint before the next start takes this look (once it is the stored one).
   useEffect(() => {
@@ -122,10 +118,8 @@ export function Shell() {
 
   return (
     <ThemeProvider style={uiStyle} mode={theme}>
-      <ThemedStatusBar mode={theme} />
       {!hydrated ? <Spinner /> : token ? <MainView /> : <AuthScreen />}
-      <DateTimePickerHost />
-      <ToastHost />
+      <Overlays mode={theme} />
     </ThemeProvider>
   );
 }
@@ -146,6 +140,7 @@ function MainView() {
       <SideDrawer />
       <TaskDetailSheet />
       <ExpenseSheet />
+      <ListEditSheet />
       <Snackbar />
     </View>
   );
@@ -156,28 +151,16 @@ function MainArea() {
   const overlayScreen = useAppStore((s) => s.overlayScreen);
   const selectedListId = useAppStore((s) => s.selectedListId);
   // Leaving the tab area for a list or an overlay page unmounts it, so coming back rebuilds it.
-  if (overlayScreen === 'settings') {
-    return (
-      <Suspense fallback={null}>
-        <SettingsScreen />
-      </Suspense>
-    );
-  }
-  if (overlayScreen === 'profile') {
-    return (
-      <Suspense fallback={null}>
-        <ProfileScreen />
-      </Suspense>
-    );
-  }
-  if (selectedListId !== null) {
-    return (
-      <Suspense fallback={null}>
-        <ListScreen key={selectedListId} listId={selectedListId} />
-      </Suspense>
-    );
-  }
+  if (overlayScreen === 'settings') return <Loaded><SettingsScreen /></Loaded>;
+  if (overlayScreen === 'profile') return <Loaded><ProfileScreen /></Loaded>;
+  if (overlayScreen === 'search') return <SearchScreen />;
+  if (selectedListId !== null) return <Loaded><ListScreen key={selectedListId} listId={selectedListId} /></Loaded>;
   return <TabArea />;
+}
+
+/** A page loaded on first use: nothing drawn for the moment its file takes to arrive. */
+function Loaded({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
 }
 
 const styles = StyleSheet.create({

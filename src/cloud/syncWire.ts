@@ -268,7 +268,7 @@ type PulledRecordOf<K extends RecordKind> = NonNullable<PullReply[K]>[number];
 /** A pull reply after the shape check: every kind present, its records identifiable. */
 export type SyncPullReply = { [K in Exclude<RecordKind, 'lists'>]: RemoteRecord<PulledRecordOf<K>>[] } & {
   lists: RemoteList[];
-} & Pick<PullReply, 'movedOut' | 'visibleListIds' | 'serverTime'>;
+} & Pick<PullReply, 'movedOut' | 'visibleListIds' | 'serverTime' | 'more'>;
 
 export class PullReplyError extends Error {
   constructor(detail: string) {
@@ -308,6 +308,8 @@ export function readPullReply(reply: Record<string, unknown>): SyncPullReply {
     movedOut: movedOutOf(reply.movedOut),
     visibleListIds: visible.filter((id): id is string => typeof id === 'string'),
     serverTime: reply.serverTime,
+    // Only a service that pages its pulls says more follows; one that does not has sent everything.
+    more: reply.more === true,
   };
 }
 

@@ -142,6 +142,8 @@ export interface AppSettings {
   widgetView: string;
   databaseVersion: number;
   brandConfigVersion: number;
+  /** Absent on phones that never turned it off: the quick add then reads days and times. */
+  quickAddReadsDates?: boolean;
   [extra: string]: unknown;
 }
 
