@@ -154,6 +154,6 @@ test('going to the exact-alarm screen makes the return re-plan every reminder; t
 
   await act(async () => report.resolve({ ...defaultReminderDiagnostics(), budgetTrimmed: true }));
   expect(card().getByLabelText('精确闹钟：未知')).toBeOnTheScreen();
-  expect(colorOf('已安排最近 400 条提醒')).toBe('#d9534f');
+  expect(colorOf('已安排最近 400 条提醒')).toBe('#b04340');
   expect(card().getByText('已覆盖 2025–2027 年')).toBeOnTheScreen();
 });
