@@ -93,6 +93,12 @@ async function walk(page: Page, look: string, username: string): Promise<string[
   await page.getByRole('button', { name: '关闭', exact: true }).click();
   await page.getByTestId('task-detail').waitFor({ state: 'detached' });
 
+  await page.getByTestId('tab-screen-today').getByRole('button', { name: '搜索' }).click();
+  await page.getByTestId('search-screen').waitFor();
+  await check('search');
+  await page.getByTestId('search-screen').getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('tab-bar').waitFor();
+
   await openDrawer(page);
   await check('drawer');
   await drawer(page).getByRole('button', { name: username, exact: true }).click();
@@ -111,6 +117,11 @@ async function walk(page: Page, look: string, username: string): Promise<string[
   await listRow(page, LIST).click();
   await listScreen(page).waitFor();
   await check('list');
+  await listScreen(page).getByRole('button', { name: '编辑清单' }).click();
+  await page.getByRole('dialog', { name: '编辑清单' }).waitFor();
+  await check('list-edit-sheet');
+  await page.getByRole('dialog', { name: '编辑清单' }).getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('dialog', { name: '编辑清单' }).waitFor({ state: 'detached' });
   await listScreen(page).getByRole('button', { name: '成员' }).click();
   await page.getByTestId('members-sheet').waitFor();
   await check('members-sheet');
