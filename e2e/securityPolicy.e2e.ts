@@ -62,6 +62,17 @@ async function backToTabs(page: Page, screen: string) {
   await page.getByTestId('tab-bar').waitFor();
 }
 
+/** Reloads until the page runs under the service worker the policy let it register. */
+async function underWorker(page: Page, ready: string): Promise<void> {
+  const script = await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.scriptURL ?? ''));
+  assert.match(script, /\/sw\.js$/);
+  for (let i = 0; i < 5 && !(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))); i += 1) {
+    await page.reload();
+    await page.getByTestId(ready).waitFor();
+  }
+  assert.ok(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)), 'the page runs under the service worker');
+}
+
 /** A small photo as a phone would pick it. */
 async function photo(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {
@@ -84,6 +95,9 @@ test('the watch hears what the policy refuses: inline script and style text, oth
   const heard: Violation[] = [];
   const page = await openWatchedPhone(product(), heard, 'probe');
   await page.getByTestId('auth-screen').waitFor();
+  // The page the worker serves from its cache keeps the policy it was fetched with.
+  await underWorker(page, 'auth-screen');
+  assert.equal(heard.length, 0, JSON.stringify(heard));
   await page.evaluate(() => {
     const script = document.createElement('script');
     script.textContent = 'window.injected = true;';
@@ -122,6 +136,14 @@ test('every screen, sheet and panel, the live socket and an avatar, without one 
     }),
     'the icon font loaded',
   );
+
+  // The manifest and the service worker come in under the policy too.
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = await cdp.send('Page.getAppManifest');
+  assert.match(manifest.url, /\/manifest\.webmanifest$/);
+  assert.deepEqual(manifest.errors, []);
+  assert.match(manifest.data ?? '', /岚舟小记/);
+  await underWorker(page, 'tab-bar');
 
   await screenshot(page, 'csp-today');
   for (const label of ['今晚', '日程', '收集箱', '回顾']) {
