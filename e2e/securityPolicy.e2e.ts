@@ -6,6 +6,10 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { createCloudApi, type CloudApi } from '../src/cloud/api';
+import { genId } from '../src/core/model';
+import { nodeHttpFetch } from '../src/testing/nodeHttpFetch';
+
 import { productForThisFile, registerOnPhone, screenshot, signInOnPhone, type Product } from './harness';
 
 const product = productForThisFile();
@@ -60,6 +64,40 @@ async function openDrawer(page: Page) {
 async function backToTabs(page: Page, screen: string) {
   await page.getByTestId(screen).getByRole('button', { name: '返回' }).click();
   await page.getByTestId('tab-bar').waitFor();
+}
+
+type SyncChanges = Parameters<CloudApi['syncPush']>[1];
+
+/**
+ * A list of 1,600 tasks with long notes, pushed from elsewhere: enough that the phone's saved
+ * snapshot passes a megabyte, which the page hands to its storage worker.
+ */
+async function pushLargeList(baseUrl: string, username: string): Promise<void> {
+  const api = createCloudApi(baseUrl, nodeHttpFetch);
+  const { token } = await api.login(username, PASSWORD);
+  const now = new Date().toISOString();
+  const list = { id: genId(), name: '一年的事', color: '#9ead8d', icon: '', position: 9, isArchived: false, updatedAt: now };
+  const notes = '记得带上资料，和对方确认时间地点；'.repeat(30);
+  const tasks = Array.from({ length: 1_600 }, (_, i) => ({
+    id: genId(),
+    listId: list.id,
+    title: `第 ${i + 1} 件事`,
+    notes,
+    isCompleted: false,
+    completedAt: null,
+    scheduledAt: null,
+    isEvening: false,
+    deadlineAt: null,
+    recurrenceRule: 'none',
+    reminderAt: null,
+    reminderRepeat: 'once',
+    reminderRepeatDays: null,
+    isImportant: false,
+    color: '',
+    updatedAt: now,
+    deleted: false,
+  }));
+  await api.syncPush(token, { lists: [list], tasks, steps: [], expenses: [], settlements: [] } as SyncChanges);
 }
 
 /** Reloads until the page runs under the service worker the policy let it register. */
@@ -145,6 +183,16 @@ test('every screen, sheet and panel, the live socket and an avatar, without one 
   assert.match(manifest.data ?? '', /岚舟小记/);
   await underWorker(page, 'tab-bar');
 
+  // A large change from elsewhere arrives by the live socket's notice; the snapshot it makes is
+  // written by the storage worker, built from a blob: address.
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await pushLargeList(product().baseUrl, username);
+  for (let waited = 0; waited < 30_000 && !workers.some((url) => url.startsWith('blob:')); waited += 250) await page.waitForTimeout(250);
+  assert.ok(workers.some((url) => url.startsWith('blob:')), `workers: ${workers.join(' ')}`);
+  assert.ok(notices.some((m) => m.includes('"ready"')) && notices.some((m) => m.includes('"changed"')), `notices: ${notices.join(' ')}`);
+  notices.length = 0;
+
   await screenshot(page, 'csp-today');
   for (const label of ['今晚', '日程', '收集箱', '回顾']) {
     await openTab(page, label);
@@ -224,7 +272,7 @@ test('every screen, sheet and panel, the live socket and an avatar, without one 
   await todayTab(second).getByRole('checkbox', { name: '完成「回复设计稿评论」' }).click();
   // Far sooner than the first phone's 30 s timer: only a notice on its socket brings it this fast.
   await doneRow(page, '回复设计稿评论').waitFor({ timeout: 15_000 });
-  assert.ok(notices.some((m) => m.includes('"ready"')) && notices.some((m) => m.includes('"changed"')), `notices: ${notices.join(' ')}`);
+  assert.ok(notices.some((m) => m.includes('"changed"')), `notices: ${notices.join(' ')}`);
 
   console.log(heard.map((v) => `${v.page}: ${v.directive} ${v.blocked} at ${v.source} ${v.sample}`).join('\n'));
   assert.deepEqual(heard, []);
