@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import { blend, readableShade } from '@/app/themeContrast';
 import type { ThemeTokens } from '@/app/themeTokens';
+import { formatMonthDay } from '@/core/dates';
 import { CELL_LONG_PRESS_MS, CHIP_TINT_OPACITY, MONTH_CELL_HEIGHT, longPressAddsTask, type MonthCell } from '@/tasks/rules/calendarMonth';
 
 export interface MonthCellViewProps {
@@ -18,7 +19,7 @@ function MonthCellViewImpl({ cell, onPress, onAddOnDay }: MonthCellViewProps) {
   const styles = useThemedStyles(makeStyles);
   const { tokens } = useTheme();
   const canAdd = longPressAddsTask(cell);
-  const label = `${cell.date.getMonth() + 1}月${cell.dayNumber}日${cell.tasks.length > 0 ? `，${cell.tasks.length} 项` : ''}`;
+  const label = `${formatMonthDay(cell.date)}${cell.tasks.length > 0 ? `，${cell.tasks.length} 项` : ''}`;
 
   return (
     <Pressable

@@ -4,7 +4,7 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, View, type LayoutChang
 
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
-import { localDateKey, todayKey } from '@/core/dates';
+import { formatMonthDay, localDateKey, todayKey } from '@/core/dates';
 import { weekdayChar } from '@/tasks/calendar';
 
 export const STRIP_CELL_WIDTH = 46;
@@ -142,7 +142,7 @@ const MOVES: Record<string, 'previous' | 'next' | 'today'> = { ArrowLeft: 'previ
 
 const StripCell = memo(function StripCell({ day, isViewed, isToday, today, onSelect, onKeyMove, takeFocus, styles }: StripCellProps) {
   const weekday = weekdayChar(day.date);
-  const label = `${day.date.getMonth() + 1}月${day.date.getDate()}日 星期${weekday}`;
+  const label = `${formatMonthDay(day.date)} 星期${weekday}`;
   const ref = useRef<View>(null);
   useEffect(() => {
     if (isViewed && IS_WEB) takeFocus(ref.current as unknown as HTMLElement | null);
