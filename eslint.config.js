@@ -25,6 +25,7 @@ const PURE_MODULES = [
   'src/cloud/indexedCopy.ts',
   'src/widget/todayWidgetData.ts',
   'src/app/themeTokens.ts',
+  'src/app/themeContrast.ts',
   'wire/src/**',
   'src/app/drawer/drawerRules.ts',
   'src/app/drawer/widgetPinning.ts',

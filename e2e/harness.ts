@@ -44,6 +44,8 @@ export function findChromium(): string {
 
 export interface Product {
   baseUrl: string;
+  /** The exported web app the service serves; exporting into it again puts out a new version. */
+  webDir: string;
   browser: Browser;
   stop(): Promise<void>;
 }
@@ -86,6 +88,7 @@ export async function startProduct(): Promise<Product> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   return {
     baseUrl,
+    webDir,
     browser,
     async stop() {
       await browser.close().catch(() => {});

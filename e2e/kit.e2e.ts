@@ -17,7 +17,7 @@ let server: http.Server;
 let baseUrl = '';
 let work = '';
 
-const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png' };
+const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png' };
 
 before(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'lanzhou-kit-'));
@@ -153,7 +153,7 @@ test('the sheet: its controls work; Escape, the close button, a drag down and th
 
   // Pulled up it grows to the taller snap point; pulled down it closes.
   await openSheet(page);
-  const handle = page.getByLabel('Bottom sheet handle');
+  const handle = page.getByTestId('sheet-handle');
   const drag = async (dy: number) => {
     const box = await handle.boundingBox();
     assert.ok(box, 'the handle is on screen');
@@ -180,7 +180,7 @@ test('the sheet: its controls work; Escape, the close button, a drag down and th
 test('the sheet at its lower height: the wheel scrolls its content and focus moving down leaves it in place', async () => {
   const { page, errors } = await openKit();
   await openSheet(page);
-  const handle = page.getByLabel('Bottom sheet handle');
+  const handle = page.getByTestId('sheet-handle');
   const button = sheet(page).getByRole('button', { name: '面板里的按钮' });
   const viewport = page.viewportSize();
   assert.ok(viewport);

@@ -42,7 +42,8 @@ test('npm start serves the web app and the cloud service on one address', async 
 
     // The exported bundle talks to the address it is served from.
     const jsDir = path.join(work, 'web', '_expo', 'static', 'js', 'web');
-    const bundle = readdirSync(jsDir).find((f) => f.endsWith('.js'));
+    // The entry bundle; pages loaded on first use sit beside it in files of their own.
+    const bundle = readdirSync(jsDir).find((f) => f.startsWith('index-') && f.endsWith('.js'));
     assert.ok(bundle, 'the web bundle exists');
     assert.ok(readFileSync(path.join(jsDir, bundle), 'utf8').includes(base));
 

@@ -97,6 +97,11 @@ const files = {
   'adaptive-icon-monochrome.png': draw(1024, CLEAR, boat(WHITE, WHITE), 0.6),
   // Status bar: Android draws only the alpha, so one solid white silhouette.
   'notification-icon.png': draw(96, CLEAR, boat(WHITE, WHITE), 0.92),
+  // The installed web app: the two sizes browsers ask of a manifest, and a maskable one whose
+  // boat stays inside the circle a launcher may cut out of it.
+  'web-icon-192.png': draw(192, SLATE, boat(GOLD, CREAM), 0.9),
+  'web-icon-512.png': draw(512, SLATE, boat(GOLD, CREAM), 0.9),
+  'web-icon-maskable-512.png': draw(512, SLATE, boat(GOLD, CREAM), 0.6),
 };
 
 for (const [name, png] of Object.entries(files)) {

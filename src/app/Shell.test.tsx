@@ -396,6 +396,8 @@ describe('main area', () => {
     renderShell();
     await settle();
     act(() => store.setState(route));
+    // The pages the first screen does not need load on first use.
+    await screen.findByTestId(shownId);
     const ids = ['settings-screen', 'profile-screen', 'list-screen', 'tab-bar'];
     expect(ids.filter((id) => screen.queryByTestId(id) !== null)).toEqual([shownId]);
   });

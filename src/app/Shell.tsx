@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Suspense, lazy, useEffect, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import {
@@ -11,19 +11,25 @@ import {
 } from '@/app/shellDuties';
 import { SideDrawer } from '@/app/SideDrawer';
 import { TabArea } from '@/app/TabArea';
-import { ThemeProvider } from '@/app/theme';
+import { ThemeProvider, resolveTokens } from '@/app/theme';
+import { rememberShellLook } from '@/app/themeShellLook';
 import { AuthScreen } from '@/cloud/AuthScreen';
-import { ProfileScreen } from '@/cloud/ProfileScreen';
 import { ExpenseSheet } from '@/expenses/ExpenseSheet';
+import { startWebAppUpdates } from '@/platform/webAppUpdates';
 import { SearchScreen } from '@/search/SearchScreen';
-import { SettingsScreen } from '@/settings/SettingsScreen';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
 import { ListEditSheet } from '@/tasks/screens/list/ListEditSheet';
-import { ListScreen } from '@/tasks/screens/list/ListScreen';
 
 import { Snackbar } from './Snackbar';
 
 export const SPINNER_COLOR = '#3d7be0';
+export const UPDATE_READY_MESSAGE = '新版本已就绪';
+export const UPDATE_READY_ACTION = '刷新';
+
+// Pages the first screen never shows load when first opened (on the web, from files of their own).
+const SettingsScreen = lazy(() => import('@/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
+const ProfileScreen = lazy(() => import('@/cloud/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
+const ListScreen = lazy(() => import('@/tasks/screens/list/ListScreen').then((m) => ({ default: m.ListScreen })));
 
 /** What the phone starts: loads the store, runs the background duties and routes the screens. */
 export function Shell() {
@@ -96,6 +102,20 @@ export function Shell() {
     });
   }, [store, sync, widget, events, hydrated, token]);
 
+  // The web page's paint before the next start takes this look (once it is the stored one).
+  useEffect(() => {
+    if (hydrated) rememberShellLook(resolveTokens(uiStyle, theme));
+  }, [hydrated, uiStyle, theme]);
+
+  // The installed web app: a new version, once downloaded, is offered in the snackbar.
+  useEffect(
+    () =>
+      startWebAppUpdates((apply) =>
+        store.getState().showSnackbar({ message: UPDATE_READY_MESSAGE, actionLabel: UPDATE_READY_ACTION, onAction: apply }),
+      ),
+    [store],
+  );
+
   return (
     <ThemeProvider style={uiStyle} mode={theme}>
       {!hydrated ? <Spinner /> : token ? <MainView /> : <AuthScreen />}
@@ -131,14 +151,20 @@ function MainArea() {
   const overlayScreen = useAppStore((s) => s.overlayScreen);
   const selectedListId = useAppStore((s) => s.selectedListId);
   // Leaving the tab area for a list or an overlay page unmounts it, so coming back rebuilds it.
-  if (overlayScreen === 'settings') return <SettingsScreen />;
-  if (overlayScreen === 'profile') return <ProfileScreen />;
+  if (overlayScreen === 'settings') return <Loaded><SettingsScreen /></Loaded>;
+  if (overlayScreen === 'profile') return <Loaded><ProfileScreen /></Loaded>;
   if (overlayScreen === 'search') return <SearchScreen />;
-  if (selectedListId !== null) return <ListScreen key={selectedListId} listId={selectedListId} />;
+  if (selectedListId !== null) return <Loaded><ListScreen key={selectedListId} listId={selectedListId} /></Loaded>;
   return <TabArea />;
+}
+
+/** A page loaded on first use: nothing drawn for the moment its file takes to arrive. */
+function Loaded({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f7f5f0' },
+  // On the web the page behind is already painted in the look last shown (web/shell.css).
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Platform.OS === 'web' ? 'transparent' : '#f7f5f0' },
 });

@@ -1,6 +1,6 @@
 // The side drawer over the main view: it slides in from the left on the animation thread, keeps
 // drawing while it slides out, and hosts the widget guide, which outlives the drawer's closing.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -8,6 +8,7 @@ import { DrawerPanel } from '@/app/drawer/DrawerPanel';
 import { WidgetGuideDialog } from '@/app/drawer/WidgetGuideDialog';
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useEscapeLayer } from '@/platform/escapeKey';
+import { useFocusTrap } from '@/ui/focusTrap';
 
 export const DRAWER_ANIMATION_MS = 220;
 /** The panel stays drawn a little past the slide-out, so its last frame is not cut off. */
@@ -57,6 +58,8 @@ function AnimatedDrawer({ open, onShowGuide }: AnimatedDrawerProps) {
   const closeDrawer = useCallback(() => store.getState().setDrawerOpen(false), [store]);
   // In the browser Escape does what the back key does on a phone.
   useEscapeLayer(open, closeDrawer);
+  const panelRef = useRef<View>(null);
+  useFocusTrap(open, panelRef);
   const { width: screenWidth } = useWindowDimensions();
   const width = drawerWidth(screenWidth);
   const progress = useSharedValue(0);
@@ -78,8 +81,10 @@ function AnimatedDrawer({ open, onShowGuide }: AnimatedDrawerProps) {
       <Animated.View style={[StyleSheet.absoluteFill, styles.mask, maskStyle]} testID="drawer-mask">
         <Pressable accessibilityRole="button" accessibilityLabel="收起侧边栏" onPress={closeDrawer} style={styles.fill} />
       </Animated.View>
-      <Animated.View style={[styles.panel, { width }, panelStyle]} accessibilityViewIsModal aria-modal testID="drawer-panel">
-        <DrawerPanel onClose={closeDrawer} onShowGuide={onShowGuide} />
+      <Animated.View style={[styles.panel, { width }, panelStyle]} accessibilityViewIsModal role="dialog" aria-modal aria-label="侧边栏" testID="drawer-panel">
+        <View ref={panelRef} style={styles.fill}>
+          <DrawerPanel onClose={closeDrawer} onShowGuide={onShowGuide} />
+        </View>
       </Animated.View>
     </View>
   );

@@ -1,7 +1,7 @@
 // The app's one transient message, floating above the tab bar, with an optional action such as
 // "撤销". It lives for a fixed time; a replacement starts that time again.
-import { useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, type View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
@@ -42,6 +42,17 @@ export function Snackbar() {
     return () => clearTimeout(timer);
   }, [store, snackbar]);
 
+  // On the web, a message whose cause took the focused element away (a row deleted from the
+  // keyboard) takes the focus to its action, so "撤销" is one key away and focus is not lost.
+  const actionRef = useRef<View>(null);
+  const hasAction = Boolean(snackbar?.actionLabel);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !hasAction) return;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    (actionRef.current as unknown as HTMLElement | null)?.focus?.({ preventScroll: true });
+  }, [snackbar, hasAction]);
+
   if (!snackbar) return null;
 
   const { colors, radius, fontSize } = tokens;
@@ -66,6 +77,7 @@ export function Snackbar() {
       </Text>
       {snackbar.actionLabel ? (
         <Pressable
+          ref={actionRef}
           accessibilityRole="button"
           accessibilityLabel={snackbar.actionLabel}
           hitSlop={8}
@@ -73,7 +85,7 @@ export function Snackbar() {
           style={({ pressed }) => [styles.action, { opacity: pressed ? 0.7 : 1 }]}
           testID="snackbar-action"
         >
-          <Text style={[styles.actionText, { color: colors.accent, fontSize: fontSize.body }]}>{snackbar.actionLabel}</Text>
+          <Text style={[styles.actionText, { color: tokens.ink.onSnackbar, fontSize: fontSize.body }]}>{snackbar.actionLabel}</Text>
         </Pressable>
       ) : null}
     </Animated.View>

@@ -9,6 +9,7 @@ import { useAppStore } from '@/app/AppServices';
 import { useTheme } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { TabKey } from '@/core/store';
+import { currentPageState } from '@/ui/ariaState';
 import { inboxTasksView, todayTasksView } from '@/tasks/rules/taskViews';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -47,7 +48,8 @@ export function TabBar() {
   const { colors } = tokens;
   return (
     <View
-      accessibilityRole="tablist"
+      // A bar of page buttons: the shown page is "current", which a tab list of buttons cannot say.
+      role="navigation"
       style={[styles.bar, { backgroundColor: colors.surface, borderTopColor: colors.border }]}
       testID="tab-bar"
     >
@@ -81,20 +83,20 @@ function TabButton({ tab, active, count, bottomPadding, tokens, onPress }: TabBu
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={tab.label}
-      accessibilityState={{ selected: active }}
+      {...currentPageState(active)}
       onPress={onPress}
       style={({ pressed }) => [styles.tab, { paddingBottom: bottomPadding, opacity: pressed ? 0.85 : 1 }]}
       testID={`tab-${tab.key}`}
     >
       {({ pressed }) => {
-        const tint = active ? colors.onAccent : pressed ? colors.text : colors.textTertiary;
+        const tint = active ? colors.onAccent : pressed ? colors.text : tokens.ink.tertiary;
         const pillColor = active ? colors.accent : pressed ? colors.surfaceAlt : 'transparent';
         return (
           <View style={[styles.pill, { backgroundColor: pillColor, borderRadius: radius.pill }]}>
             <View>
               <Ionicons name={active ? tab.activeIcon : tab.icon} size={21} color={tint} />
               {count > 0 ? (
-                <View style={[styles.badge, { backgroundColor: colors.danger }]} testID={`tab-badge-${tab.key}`}>
+                <View style={[styles.badge, { backgroundColor: tokens.fills.danger }]} testID={`tab-badge-${tab.key}`}>
                   <Text style={[styles.badgeText, { color: colors.onDanger }]}>{badgeText(count)}</Text>
                 </View>
               ) : null}

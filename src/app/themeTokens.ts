@@ -3,6 +3,8 @@
 // and the rule modules read the same tables as the screens.
 import type { ThemeMode, UiStyle } from '@/core/model';
 
+import { fillUnderText, readableShade } from './themeContrast';
+
 export interface ThemeColors {
   bg: string;
   surface: string;
@@ -51,6 +53,28 @@ export interface CardShadow {
   elevation: number;
 }
 
+/**
+ * Shades for text (and icons) of the colour tokens that are too faint for text on the screen's
+ * surfaces (`bg`, `surface`, `surfaceAlt`, the soft fills): each is the nearest shade of its token
+ * that reaches 4.5:1 on all of them, or the token itself where it already does. The tokens stay
+ * what fills, borders and rings are drawn with.
+ */
+export interface ThemeInk {
+  secondary: string;
+  tertiary: string;
+  primary: string;
+  danger: string;
+  moss: string;
+  /** The snackbar's action, drawn on the `text` colour. */
+  onSnackbar: string;
+}
+
+/** Fills under white text (buttons, badges, swipe buttons): nearest shade of the token that passes. */
+export interface ThemeTextFills {
+  primary: string;
+  danger: string;
+}
+
 export interface ThemeTokens {
   style: UiStyle;
   mode: ThemeMode;
@@ -60,6 +84,8 @@ export interface ThemeTokens {
   /** Absent in the modern sets: titles then use the platform's default font. */
   titleFontFamily?: string;
   cardShadow: CardShadow;
+  ink: ThemeInk;
+  fills: ThemeTextFills;
 }
 
 const RADIUS: ThemeRadius = Object.freeze({ sm: 8, md: 12, lg: 16, xl: 22, pill: 999 });
@@ -84,7 +110,20 @@ function tokenSet(
   cardShadow: CardShadow,
   titleFontFamily?: string,
 ): ThemeTokens {
-  const set: ThemeTokens = { style, mode, colors: Object.freeze(colors), radius: RADIUS, fontSize: FONT_SIZE, cardShadow };
+  const surfaces = [colors.bg, colors.surface, colors.surfaceAlt];
+  const ink: ThemeInk = Object.freeze({
+    secondary: readableShade(colors.textSecondary, [...surfaces, colors.primarySoft, colors.accentSoft]),
+    tertiary: readableShade(colors.textTertiary, surfaces),
+    primary: readableShade(colors.primary, [...surfaces, colors.primarySoft]),
+    danger: readableShade(colors.danger, surfaces),
+    moss: readableShade(colors.moss, surfaces),
+    onSnackbar: readableShade(colors.accent, [colors.text]),
+  });
+  const fills: ThemeTextFills = Object.freeze({
+    primary: fillUnderText(colors.primary, colors.onPrimary),
+    danger: fillUnderText(colors.danger, colors.onDanger),
+  });
+  const set: ThemeTokens = { style, mode, colors: Object.freeze(colors), radius: RADIUS, fontSize: FONT_SIZE, cardShadow, ink, fills };
   if (titleFontFamily !== undefined) set.titleFontFamily = titleFontFamily;
   return Object.freeze(set);
 }

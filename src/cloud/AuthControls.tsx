@@ -28,7 +28,7 @@ export function ModeSegment({ label, active, tokens, onPress, testID }: ModeSegm
     >
       <Text
         style={{
-          color: active ? colors.text : colors.textTertiary,
+          color: active ? colors.text : tokens.ink.tertiary,
           fontSize: fontSize.body,
           fontWeight: active ? '700' : '500',
         }}

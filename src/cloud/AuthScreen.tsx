@@ -126,7 +126,7 @@ export function AuthScreen(props: AuthScreenProps = {}) {
         <Text accessibilityRole="header" style={[styles.appName, { color: colors.text, fontFamily: tokens.titleFontFamily }]}>
           岚舟小记
         </Text>
-        <Text style={[styles.tagline, { color: colors.textSecondary, fontSize: fontSize.body }]}>用心安排每一天</Text>
+        <Text style={[styles.tagline, { color: tokens.ink.secondary, fontSize: fontSize.body }]}>用心安排每一天</Text>
       </View>
 
       <View style={[styles.card, { backgroundColor: colors.surface, borderRadius: radius.xl }, tokens.cardShadow]}>
@@ -216,7 +216,7 @@ export function AuthScreen(props: AuthScreenProps = {}) {
         />
 
         {hint ? (
-          <Text accessibilityLiveRegion="polite" style={[styles.line, { color: colors.primary, fontSize: fontSize.meta }]} testID="auth-hint">
+          <Text accessibilityLiveRegion="polite" style={[styles.line, { color: tokens.ink.primary, fontSize: fontSize.meta }]} testID="auth-hint">
             {hint}
           </Text>
         ) : null}
@@ -224,7 +224,7 @@ export function AuthScreen(props: AuthScreenProps = {}) {
           <Text
             accessibilityRole="alert"
             accessibilityLiveRegion="polite"
-            style={[styles.line, { color: colors.danger, fontSize: fontSize.meta }]}
+            style={[styles.line, { color: tokens.ink.danger, fontSize: fontSize.meta }]}
             testID="auth-error"
           >
             {error}
@@ -234,7 +234,7 @@ export function AuthScreen(props: AuthScreenProps = {}) {
         <Button label={submitLabel} busy={submitting} onPress={submit} style={styles.submit} testID="auth-submit" />
       </View>
 
-      <Text style={[styles.note, { color: colors.textTertiary, fontSize: fontSize.meta }]}>任务与日程保存在本机，登录后自动同步到云端</Text>
+      <Text style={[styles.note, { color: tokens.ink.tertiary, fontSize: fontSize.meta }]}>任务与日程保存在本机，登录后自动同步到云端</Text>
     </Screen>
   );
 }

@@ -58,7 +58,7 @@ function MembersContent({ listId, token, userId, onClose }: MembersContentProps)
   return (
     <View>
       {!members.members && !members.error ? (
-        <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel="加载中" color={tokens.colors.primary} style={styles.loading} />
+        <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel="加载中" color={tokens.ink.primary} style={styles.loading} />
       ) : null}
       {!members.members && members.error ? (
         <Pressable accessibilityRole="button" onPress={() => void members.load()} style={styles.retry}>
@@ -101,14 +101,14 @@ function MembersContent({ listId, token, userId, onClose }: MembersContentProps)
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
     loading: { marginVertical: 24 },
     retry: { paddingVertical: 14 },
-    retryText: { color: colors.danger, fontSize: fontSize.body },
+    retryText: { color: tokens.ink.danger, fontSize: fontSize.body },
     invite: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 12 },
     inviteField: { flex: 1, marginBottom: 0 },
-    error: { color: colors.danger, fontSize: fontSize.meta, marginTop: 10, lineHeight: 18 },
+    error: { color: tokens.ink.danger, fontSize: fontSize.meta, marginTop: 10, lineHeight: 18 },
     leave: { marginTop: 20 },
   });
 }

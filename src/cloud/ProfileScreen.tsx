@@ -60,9 +60,13 @@ export function ProfileScreen() {
           accessibilityState={{ disabled: busy }}
           disabled={busy}
           onPress={() => void pickAvatar()}
-          style={({ pressed }) => [styles.camera, pressed ? styles.cameraPressed : null, busy ? styles.cameraBusy : null]}
+          style={styles.cameraTarget}
         >
-          <Ionicons name="camera" size={16} color={styles.cameraIcon.color} />
+          {({ pressed }) => (
+            <View style={[styles.camera, pressed ? styles.cameraPressed : null, busy ? styles.cameraBusy : null]}>
+              <Ionicons name="camera" size={16} color={styles.cameraIcon.color} />
+            </View>
+          )}
         </Pressable>
       </View>
       <Text style={styles.username}>@{user?.username ?? ''}</Text>
@@ -91,14 +95,13 @@ function makeStyles(tokens: ThemeTokens) {
     content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24 },
     avatarWrap: { alignSelf: 'center', width: AVATAR_DIAMETER, height: AVATAR_DIAMETER, marginTop: 8 },
     avatarFallback: { backgroundColor: colors.surfaceAlt, color: colors.accent },
+    // 44 to hit around the 32 circle drawn inside it.
+    cameraTarget: { position: 'absolute', right: -8, bottom: -8, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
     camera: {
-      position: 'absolute',
-      right: -2,
-      bottom: -2,
       width: 32,
       height: 32,
       borderRadius: 16,
-      backgroundColor: colors.primary,
+      backgroundColor: tokens.fills.primary,
       borderWidth: 2,
       borderColor: colors.bg,
       alignItems: 'center',
@@ -107,8 +110,8 @@ function makeStyles(tokens: ThemeTokens) {
     cameraPressed: { opacity: 0.85 },
     cameraBusy: { opacity: 0.5 },
     cameraIcon: { color: colors.onPrimary },
-    username: { alignSelf: 'center', color: colors.textTertiary, fontSize: fontSize.body, marginTop: 10, marginBottom: 20 },
-    error: { color: colors.danger, fontSize: fontSize.meta, marginBottom: 10 },
+    username: { alignSelf: 'center', color: tokens.ink.tertiary, fontSize: fontSize.body, marginTop: 10, marginBottom: 20 },
+    error: { color: tokens.ink.danger, fontSize: fontSize.meta, marginBottom: 10 },
     save: { marginTop: 4 },
   });
 }

@@ -46,8 +46,8 @@ test('three members owing 3334, 3333 and 3333 cents show ¥33.33 per person and 
   const me = within(screen.getByTestId('balance-u-me'));
   expect(me.getByText('小舟（我）')).toBeTruthy();
   expect(me.getByText('付了 ¥100.00 · 该摊 ¥33.33')).toBeTruthy();
-  expect(me.getByText('+¥66.67')).toHaveStyle({ color: '#9ead8d' });
-  expect(within(screen.getByTestId('balance-u-b')).getByText('-¥33.34')).toHaveStyle({ color: '#d6544a' });
+  expect(me.getByText('+¥66.67')).toHaveStyle({ color: '#626b57' }); // moss, darkened until it reads on the paper
+  expect(within(screen.getByTestId('balance-u-b')).getByText('-¥33.34')).toHaveStyle({ color: '#af453d' }); // danger, likewise
   expect(row(dinner).getByText('小舟 付 · 3 人摊')).toBeTruthy();
   expect(screen.getByRole('header', { name: '今天' })).toBeTruthy();
 });

@@ -156,12 +156,12 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
     panel: { flex: 1 },
     fill: { flex: 1 },
     content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 16 },
-    dayHeading: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '700', marginTop: 10, marginBottom: 2 },
+    dayHeading: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '700', marginTop: 10, marginBottom: 2 },
     footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
     export: { alignSelf: 'center', marginTop: 12 },
   });

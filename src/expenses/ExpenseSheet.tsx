@@ -25,7 +25,16 @@ export function ExpenseSheet() {
 
   const title = context?.expense ? '编辑支出' : '记一笔支出';
   return (
-    <Sheet open={request !== null} onClose={close} snapPoints={SNAP_POINTS} title={title} showTitle testID="expense-sheet">
+    <Sheet
+      open={request !== null}
+      onClose={close}
+      snapPoints={SNAP_POINTS}
+      // What is typed here is lost when the sheet closes: a stray tap beside it must not close it.
+      backdropCloses={false}
+      title={title}
+      showTitle
+      testID="expense-sheet"
+    >
       {request && context ? <ExpenseForm key={formKey} request={request} context={context} onClose={close} /> : null}
     </Sheet>
   );

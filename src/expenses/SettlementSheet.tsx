@@ -22,7 +22,7 @@ export function SettlementSheet({ open, plan, onSettle, onClose }: SettlementShe
   // The panel lies under the list's header and tabs; in its own layer the sheet covers the whole
   // screen, as the other sheets do, and takes its height from the screen's.
   return (
-    <Modal visible={open} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={open} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent aria-label="算总账">
       <GestureHandlerRootView style={styles.layer}>
         <Sheet open={open} onClose={onClose} snapPoints={SNAP_POINTS} title="算总账" showTitle icon="scale-outline" testID="settlement-sheet">
       {plan.length === 0 ? (
@@ -55,7 +55,7 @@ function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize } = tokens;
   return StyleSheet.create({
     layer: { flex: 1 },
-    settled: { color: colors.textSecondary, fontSize: fontSize.cardTitle, textAlign: 'center', paddingVertical: 32 },
+    settled: { color: tokens.ink.secondary, fontSize: fontSize.cardTitle, textAlign: 'center', paddingVertical: 32 },
     row: {
       flexDirection: 'row',
       alignItems: 'center',

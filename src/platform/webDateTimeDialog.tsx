@@ -110,9 +110,9 @@ function PickerDialog({ request: { withTime, initial } }: { request: PickRequest
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
-    label: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 6 },
+    label: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 6 },
     spaced: { marginTop: 12 },
   });
 }

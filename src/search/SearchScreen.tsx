@@ -138,14 +138,14 @@ export function SearchScreen() {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
     content: { paddingHorizontal: 16, paddingBottom: 32, gap: 12 },
     group: { gap: 2 },
     groupHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    groupTitle: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '600', paddingTop: 8 },
-    hint: { color: colors.textSecondary, fontSize: fontSize.meta, lineHeight: 20 },
+    groupTitle: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', paddingTop: 8 },
+    hint: { color: tokens.ink.secondary, fontSize: fontSize.meta, lineHeight: 20 },
     empty: { gap: 12, alignItems: 'flex-start', paddingTop: 8 },
-    more: { color: colors.textSecondary, fontSize: fontSize.small, paddingVertical: 6 },
+    more: { color: tokens.ink.secondary, fontSize: fontSize.small, paddingVertical: 6 },
   });
 }

@@ -100,7 +100,7 @@ function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize, radius } = tokens;
   return StyleSheet.create({
     row: { marginTop: 10 },
-    note: { color: colors.textTertiary, fontSize: fontSize.meta, lineHeight: 19, marginTop: 8 },
+    note: { color: tokens.ink.tertiary, fontSize: fontSize.meta, lineHeight: 19, marginTop: 8 },
     button: { marginTop: 10 },
     addressCard: { backgroundColor: colors.surface, borderRadius: radius.md, padding: 12, marginTop: 4, ...tokens.cardShadow },
     address: { color: colors.text, fontSize: fontSize.meta, lineHeight: 19 },

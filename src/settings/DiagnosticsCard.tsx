@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { ReminderDiagnostics } from '@/reminders/scheduler';
 
+import { readableShade } from '@/app/themeContrast';
+
 import { DIAG_WARNING_RED, NO_FUTURE_REMINDERS, diagnosticRows, nextTriggerLines, reminderReachRows } from './settingsRules';
 
 interface DiagRowProps {
@@ -73,12 +75,12 @@ function makeStyles(tokens: ThemeTokens) {
       gap: 12,
     },
     lastRow: { borderBottomWidth: 0 },
-    label: { color: colors.textSecondary, fontSize: fontSize.body },
+    label: { color: tokens.ink.secondary, fontSize: fontSize.body },
     value: { color: colors.text, fontSize: fontSize.body, textAlign: 'right' },
     // A long value (an unpublished year's note) wraps beside its label instead of pushing it out.
     valueText: { flexShrink: 1 },
-    warning: { color: DIAG_WARNING_RED },
-    none: { color: colors.textTertiary },
+    warning: { color: readableShade(DIAG_WARNING_RED, [colors.surface, colors.surfaceAlt]) },
+    none: { color: tokens.ink.tertiary },
     triggers: { alignItems: 'flex-end', gap: 4 },
   });
 }

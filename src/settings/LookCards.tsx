@@ -20,6 +20,7 @@ export function StyleCard({ card, active, onPress }: StyleCardProps) {
       accessibilityRole="radio"
       accessibilityLabel={card.label}
       accessibilityState={{ checked: active }}
+      aria-checked={active}
       onPress={onPress}
       style={({ pressed }) => [styles.styleCard, active ? styles.activeBorder : null, pressed ? styles.pressed : null]}
     >
@@ -56,6 +57,7 @@ export function ModeCard({ card, active, dimmed, onPress }: ModeCardProps) {
       accessibilityRole="radio"
       accessibilityLabel={card.label}
       accessibilityState={{ checked: active }}
+      aria-checked={active}
       onPress={onPress}
       style={({ pressed }) => [
         styles.modeCard,
@@ -84,7 +86,7 @@ function makeStyles(tokens: ThemeTokens) {
     activeBorder: { borderColor: colors.accent },
     pressed: { opacity: 0.85 },
     cardLabel: { color: colors.text, fontSize: fontSize.cardTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily },
-    cardDescription: { color: colors.textSecondary, fontSize: fontSize.small, marginTop: 4 },
+    cardDescription: { color: tokens.ink.secondary, fontSize: fontSize.small, marginTop: 4 },
     swatches: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
     swatch: { width: 20, height: 20, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
     check: { width: 20, height: 20, borderRadius: 10, backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center', marginLeft: 'auto' },

@@ -69,8 +69,8 @@ test('before the scheduler answers the page reads 读取中… and 未知; each 
   expect(card().getByText('4 条（2 个任务）')).toBeOnTheScreen();
   expect(card().getByText('4 条')).toBeOnTheScreen();
   expect(card().getByText('3/17周二 08:30')).toBeOnTheScreen();
-  expect(colorOf('被调低')).toBe('#d9534f');
-  expect(colorOf('已开启')).not.toBe('#d9534f');
+  expect(colorOf('被调低')).toBe('#b04340');
+  expect(colorOf('已开启')).not.toBe('#b04340');
 });
 
 test('the last failed sync run is told under 同步诊断 once the trail is read, and a run ending meanwhile redraws it', async () => {
@@ -154,6 +154,6 @@ test('going to the exact-alarm screen makes the return re-plan every reminder; t
 
   await act(async () => report.resolve({ ...defaultReminderDiagnostics(), budgetTrimmed: true }));
   expect(card().getByLabelText('精确闹钟：未知')).toBeOnTheScreen();
-  expect(colorOf('已安排最近 400 条提醒')).toBe('#d9534f');
+  expect(colorOf('已安排最近 400 条提醒')).toBe('#b04340');
   expect(card().getByText('已覆盖 2025–2027 年')).toBeOnTheScreen();
 });

@@ -138,14 +138,14 @@ function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize } = tokens;
   return StyleSheet.create({
     content: { paddingHorizontal: 18, paddingBottom: 32 },
-    lead: { color: colors.textSecondary, fontSize: fontSize.body, marginTop: 2, marginBottom: 8, fontFamily: tokens.titleFontFamily },
+    lead: { color: tokens.ink.secondary, fontSize: fontSize.body, marginTop: 2, marginBottom: 8, fontFamily: tokens.titleFontFamily },
     group: { marginTop: 20 },
     groupTitle: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', marginBottom: 10, fontFamily: tokens.titleFontFamily },
     pair: { flexDirection: 'row', gap: 12 },
     modes: { marginTop: 12, marginBottom: 10 },
-    note: { color: colors.textTertiary, fontSize: fontSize.meta, lineHeight: 19, marginTop: 8 },
+    note: { color: tokens.ink.tertiary, fontSize: fontSize.meta, lineHeight: 19, marginTop: 8 },
     actionRow: { marginTop: 10 },
-    syncFailure: { color: colors.danger, fontSize: fontSize.body, lineHeight: 21 },
-    closing: { color: colors.textTertiary, fontSize: fontSize.meta, lineHeight: 20, marginTop: 24 },
+    syncFailure: { color: tokens.ink.danger, fontSize: fontSize.body, lineHeight: 21 },
+    closing: { color: tokens.ink.tertiary, fontSize: fontSize.meta, lineHeight: 20, marginTop: 24 },
   });
 }

@@ -6,6 +6,8 @@ import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyl
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 
+import { hitArea } from './IconButton';
+
 export interface AvatarProps {
   /** The shown name; its first character is the fallback and it is the accessible name. */
   name: string;
@@ -64,10 +66,10 @@ export function Avatar({ name, uri, size = 40, color, initialColor, onPress, hit
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={hitSlop}
-      style={({ pressed }) => [circle, styles.clip, pressed ? styles.pressed : null, style]}
+      style={[styles.target, hitArea(size), style]}
       testID={testID}
     >
-      {face}
+      {({ pressed }) => <View style={[circle, styles.clip, pressed ? styles.pressed : null]}>{face}</View>}
     </Pressable>
   );
 }
@@ -79,6 +81,7 @@ function makeStyles(tokens: ThemeTokens) {
     fallback: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
     initial: { color: colors.onAccent, fontWeight: '700' },
     clip: { overflow: 'hidden' },
+    target: { alignItems: 'center', justifyContent: 'center' },
     pressed: { opacity: 0.8 },
   });
 }

@@ -37,8 +37,9 @@ test('an accessible name of its own wins over the visible label', () => {
 });
 
 test.each([
-  ['paper', 'day', '#3d7be0'],
-  ['modern', 'night', '#5a8fe8'],
+  // The primary colour, darkened as far as white text on it needs to reach 4.5:1.
+  ['paper', 'day', '#3974d3'],
+  ['modern', 'night', '#4a75be'],
 ] as const)('a primary button in %s %s is drawn in that set\'s primary colour', (style, mode, color) => {
   renderInApp(<Button label="保存" onPress={jest.fn()} testID="save" />, { style, mode });
   expect(StyleSheet.flatten(screen.getByTestId('save').props.style).backgroundColor).toBe(color);

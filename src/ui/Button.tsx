@@ -81,8 +81,8 @@ export function Button({
 function foreground(tokens: ThemeTokens, variant: ButtonVariant): string {
   if (variant === 'primary') return tokens.colors.onPrimary;
   if (variant === 'danger') return tokens.colors.onDanger;
-  if (variant === 'quiet') return tokens.colors.textSecondary;
-  return tokens.colors.primary;
+  if (variant === 'quiet') return tokens.ink.secondary;
+  return tokens.ink.primary;
 }
 
 function makeStyles(tokens: ThemeTokens) {
@@ -90,9 +90,9 @@ function makeStyles(tokens: ThemeTokens) {
   return StyleSheet.create({
     base: { borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
     regular: { minHeight: 48, paddingHorizontal: 18 },
-    compact: { minHeight: 34, paddingHorizontal: 12, borderRadius: radius.sm },
-    primary: { backgroundColor: colors.primary },
-    danger: { backgroundColor: colors.danger },
+    compact: { minHeight: 44, paddingHorizontal: 12, borderRadius: radius.sm },
+    primary: { backgroundColor: tokens.fills.primary },
+    danger: { backgroundColor: tokens.fills.danger },
     plain: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.border },
     quiet: { backgroundColor: 'transparent', paddingHorizontal: 10 },
     pressed: { opacity: 0.85 },

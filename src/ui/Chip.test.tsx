@@ -58,7 +58,7 @@ test.each([
 });
 
 test.each([
-  ['primary', '#3d7be0', '#ffffff'],
+  ['primary', '#3974d3', '#ffffff'],
   ['accent', '#f5c242', '#3a2f10'],
 ] as const)('a selected %s chip is filled with that colour and labelled on it', (tone, background, label) => {
   renderInApp(<Chip label="重要" tone={tone} selected onPress={jest.fn()} testID="flag" />);

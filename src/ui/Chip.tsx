@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 
+import { pressedState } from './ariaState';
 import type { IconName } from './Button';
 
 export type ChipRole = 'checkbox' | 'radio' | 'button';
@@ -58,7 +59,8 @@ export function Chip({
       // Spelled as aria props: the web drops a false `checked` of the state record, and a screen
       // reader must hear "not checked" as well.
       aria-checked={role === 'button' ? undefined : selected}
-      aria-selected={role === 'button' ? selected : undefined}
+      // A toggling button is "pressed" on the web, where a selected state belongs to tabs and options.
+      {...(role === 'button' ? pressedState(selected) : null)}
       aria-disabled={disabled || !onPress}
       disabled={disabled || !onPress}
       onPress={onPress}
@@ -88,7 +90,7 @@ function makeStyles(tokens: ThemeTokens) {
   const { colors, radius, fontSize } = tokens;
   return StyleSheet.create({
     chip: {
-      minHeight: 32,
+      minHeight: 44,
       paddingHorizontal: 12,
       borderRadius: radius.pill,
       borderWidth: 1,
@@ -97,8 +99,8 @@ function makeStyles(tokens: ThemeTokens) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    round: { width: 34, height: 34, minHeight: 34, paddingHorizontal: 0 },
-    selected: { backgroundColor: colors.primary, borderColor: colors.primary },
+    round: { width: 44, height: 44, minHeight: 44, paddingHorizontal: 0 },
+    selected: { backgroundColor: tokens.fills.primary, borderColor: colors.primary },
     selectedAccent: { backgroundColor: colors.accent, borderColor: colors.accent },
     pressed: { opacity: 0.8 },
     disabled: { opacity: 0.5 },

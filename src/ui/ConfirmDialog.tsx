@@ -55,7 +55,8 @@ export function ConfirmDialog({
   // Escape cancels this dialog only, not a sheet beneath it.
   useEscapeLayer(visible, cancel);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel} statusBarTranslucent>
+    // The web draws the modal layer as a dialog of its own, named like the card inside it.
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel} statusBarTranslucent aria-label={title}>
       <View style={styles.mask}>
         {/* The mask is a pointer target only; keyboard and screen-reader users have the buttons. */}
         <Pressable accessible={false} focusable={false} onPress={cancel} style={StyleSheet.absoluteFill} />
@@ -91,7 +92,7 @@ function makeStyles(tokens: ThemeTokens) {
     mask: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: 28 },
     card: { width: '100%', maxWidth: 360, backgroundColor: colors.surface, borderRadius: radius.xl, padding: 20, ...tokens.cardShadow },
     title: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily, marginBottom: 10 },
-    message: { color: colors.textSecondary, fontSize: fontSize.body, lineHeight: 21, marginBottom: 8 },
+    message: { color: tokens.ink.secondary, fontSize: fontSize.body, lineHeight: 21, marginBottom: 8 },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 14 },
     action: { minWidth: 76 },
   });

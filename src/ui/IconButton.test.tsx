@@ -8,7 +8,9 @@ import { ICON_BUTTON_SIZES, IconButton, type IconButtonProps } from './IconButto
 
 beforeAll(() => preloadIconFonts());
 
-const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+// The drawn circle; the button around it is the finger-sized target.
+const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(`${id}-face`).props.style);
+const targetOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
 test.each<[string, Partial<IconButtonProps>, { presses: number; opacity: number | undefined }]>([
   ['ready', {}, { presses: 1, opacity: undefined }],
@@ -28,11 +30,15 @@ test.each(['sm', 'md', 'lg'] as const)('a %s icon button is a circle of its size
   renderInApp(<IconButton icon="add" accessibilityLabel="新增任务" onPress={jest.fn()} size={size} testID="add" />);
   const { box } = ICON_BUTTON_SIZES[size];
   expect(styleOf('add')).toMatchObject({ width: box, height: box, borderRadius: box / 2 });
+  // At least 44 to hit, taking only the circle's room in the layout.
+  const target = targetOf('add');
+  expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44);
+  expect(target.width + 2 * (target.margin ?? 0)).toBe(box);
 });
 
 test.each([
-  ['paper', 'day', 'filled', '#3d7be0'],
-  ['modern', 'night', 'filled', '#5a8fe8'],
+  ['paper', 'day', 'filled', '#3974d3'],
+  ['modern', 'night', 'filled', '#4a75be'],
   ['paper', 'day', 'plain', undefined],
 ] as const)('in %s %s a %s icon button has the background %p', (style, mode, variant, background) => {
   renderInApp(<IconButton icon="add" accessibilityLabel="新增任务" onPress={jest.fn()} variant={variant} testID="add" />, { style, mode });

@@ -1,7 +1,7 @@
 // A button that is only an icon: a close cross, a chevron that pages, a round add button. It has no
 // visible text, so its accessible name is required.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
@@ -64,32 +64,49 @@ export function IconButton({
       disabled={disabled}
       onPress={onPress}
       hitSlop={hitSlop}
-      style={({ pressed }) => [
-        styles.base,
-        { width: box, height: box, borderRadius: box / 2 },
-        filled ? styles.filled : null,
-        pressed && !disabled ? (filled ? styles.pressedFilled : styles.pressedPlain) : null,
-        disabled ? styles.dimmed : null,
-        style,
-      ]}
+      // At least a finger's size to hit, laid out at the drawn circle's size: the margin takes back
+      // what the target grows beyond it, so rows keep their spacing.
+      style={[styles.base, hitArea(box), style]}
       testID={testID}
     >
-      <Ionicons name={icon} size={iconSize} color={iconColor} />
+      {({ pressed }) => (
+        <View
+          testID={testID ? `${testID}-face` : undefined}
+          style={[
+            styles.base,
+            { width: box, height: box, borderRadius: box / 2 },
+            filled ? styles.filled : null,
+            pressed && !disabled ? (filled ? styles.pressedFilled : styles.pressedPlain) : null,
+            disabled ? styles.dimmed : null,
+          ]}
+        >
+          <Ionicons name={icon} size={iconSize} color={iconColor} />
+        </View>
+      )}
     </Pressable>
   );
 }
 
+/** The smallest target a finger is sure to hit. */
+export const MIN_TARGET = 44;
+
+/** A square target of `MIN_TARGET` around a smaller drawn box, taking no more room than the box. */
+export function hitArea(box: number): ViewStyle {
+  const grow = Math.max(0, MIN_TARGET - box) / 2;
+  return { width: box + grow * 2, height: box + grow * 2, margin: -grow };
+}
+
 function toneColor(tokens: ThemeTokens, tone: IconButtonTone): string {
-  if (tone === 'primary') return tokens.colors.primary;
-  if (tone === 'faint') return tokens.colors.textTertiary;
-  return tokens.colors.textSecondary;
+  if (tone === 'primary') return tokens.ink.primary;
+  if (tone === 'faint') return tokens.ink.tertiary;
+  return tokens.ink.secondary;
 }
 
 function makeStyles(tokens: ThemeTokens) {
   const { colors } = tokens;
   return StyleSheet.create({
     base: { alignItems: 'center', justifyContent: 'center' },
-    filled: { backgroundColor: colors.primary },
+    filled: { backgroundColor: tokens.fills.primary },
     pressedFilled: { opacity: 0.85 },
     pressedPlain: { backgroundColor: colors.surfaceAlt },
     dimmed: { opacity: DIMMED_OPACITY },

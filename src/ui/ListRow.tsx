@@ -111,7 +111,6 @@ export function ListRow(props: ListRowProps) {
 function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTone = 'quiet', valueDotColor, trailing, chevron, tint, onPress, role, selected, size = 'md', labelHighlight, detailHighlight }: ListRowProps) {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const { colors } = tokens;
   const radio = role === 'radio';
   const hasValue = value !== undefined;
   const labelStyle = [
@@ -123,7 +122,7 @@ function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTon
   ];
   return (
     <>
-      {icon ? <Ionicons name={icon} size={size === 'lg' ? 18 : 17} color={tint ? colors.primary : colors.textSecondary} /> : null}
+      {icon ? <Ionicons name={icon} size={size === 'lg' ? 18 : 17} color={tint ? tokens.ink.primary : tokens.ink.secondary} /> : null}
       {dotColor ? <View style={[styles.dot, { backgroundColor: dotColor }]} /> : null}
       <View style={hasValue ? styles.labelBox : styles.labelBoxWide}>
         <Text numberOfLines={1} style={labelStyle}>
@@ -131,7 +130,7 @@ function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTon
         </Text>
         {detail ? (
           <View style={styles.detail}>
-            {detailIcon ? <Ionicons name={detailIcon} size={12} color={colors.textTertiary} /> : null}
+            {detailIcon ? <Ionicons name={detailIcon} size={12} color={tokens.ink.tertiary} /> : null}
             <Text style={styles.detailText} numberOfLines={1}>
               <Marked text={detail} span={detailHighlight} style={styles.marked} />
             </Text>
@@ -147,8 +146,8 @@ function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTon
         </View>
       ) : null}
       {trailing !== undefined ? <Text style={styles.trailing}>{trailing}</Text> : null}
-      {radio && selected ? <Ionicons name="checkmark" size={17} color={colors.primary} /> : null}
-      {chevron ? <Ionicons name={chevron === 'down' ? 'chevron-down' : 'chevron-forward'} size={16} color={colors.textTertiary} /> : null}
+      {radio && selected ? <Ionicons name="checkmark" size={17} color={tokens.ink.primary} /> : null}
+      {chevron ? <Ionicons name={chevron === 'down' ? 'chevron-down' : 'chevron-forward'} size={16} color={tokens.ink.tertiary} /> : null}
     </>
   );
 }
@@ -156,7 +155,7 @@ function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTon
 function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize, radius } = tokens;
   return StyleSheet.create({
-    row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44 },
     sm: { paddingVertical: 9 },
     md: { paddingVertical: 12 },
     lg: { paddingVertical: 10 },
@@ -168,21 +167,21 @@ function makeStyles(tokens: ThemeTokens) {
     smLabel: { fontSize: fontSize.meta },
     mdLabel: { fontSize: fontSize.body },
     lgLabel: { fontSize: fontSize.body + 1 },
-    tinted: { color: colors.primary },
-    labelQuiet: { color: colors.textSecondary },
+    tinted: { color: tokens.ink.primary },
+    labelQuiet: { color: tokens.ink.secondary },
     labelChosen: { color: colors.text, fontWeight: '600' },
     detail: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-    detailText: { color: colors.textTertiary, fontSize: fontSize.small },
+    detailText: { color: tokens.ink.tertiary, fontSize: fontSize.small },
     valueBox: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 6 },
     valueDot: { width: 9, height: 9 },
     value: { flexShrink: 1, textAlign: 'right' },
-    faint: { color: colors.textTertiary },
-    quiet: { color: colors.textSecondary },
+    faint: { color: tokens.ink.tertiary },
+    quiet: { color: tokens.ink.secondary },
     strong: { color: colors.text },
-    set: { color: colors.primary, fontWeight: '500' },
-    trailing: { color: colors.textTertiary, fontSize: fontSize.meta },
+    set: { color: tokens.ink.primary, fontWeight: '500' },
+    trailing: { color: tokens.ink.tertiary, fontSize: fontSize.meta },
     dot: { width: 10, height: 10, borderRadius: 5 },
     // Marked by weight and the primary colour, so it reads without colour too.
-    marked: { color: colors.primary, fontWeight: '700' },
+    marked: { color: tokens.ink.primary, fontWeight: '700' },
   });
 }

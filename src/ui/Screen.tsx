@@ -10,6 +10,8 @@ import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { useKeyboardHeight } from '@/platform/keyboard';
 
+import { hitArea } from './IconButton';
+
 /** What the screen's scroll is given, for a screen that draws its scroll itself. */
 export interface ScreenScrollProps {
   style: StyleProp<ViewStyle>;
@@ -172,7 +174,7 @@ function makeStyles(tokens: ThemeTokens) {
     screen: { flex: 1, backgroundColor: colors.bg },
     fill: { flex: 1 },
     header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingBottom: 8, minHeight: 52 },
-    back: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginLeft: -4 },
+    back: { ...hitArea(36), alignItems: 'center', justifyContent: 'center', marginLeft: -8 },
     pressed: { opacity: 0.6 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.sectionTitle + 3, fontWeight: '700', fontFamily: tokens.titleFontFamily },
     headerRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,9 +1,16 @@
 // A bottom sheet over the screen: opens at the first snap point, can be pulled up to the last,
 // and pulling it down (or tapping the backdrop) closes it. The content scrolls, and taps reach its
 // controls while the keyboard is up. On the web a close button and Escape close it as well.
-import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetHandle,
+  BottomSheetScrollView,
+  type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
+} from '@gorhom/bottom-sheet';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +19,7 @@ import type { ThemeTokens } from '@/app/themeTokens';
 import { useEscapeLayer } from '@/platform/escapeKey';
 
 import type { IconName } from './Button';
+import { useFocusTrap } from './focusTrap';
 import { SheetContext } from './sheetContext';
 
 export interface SheetProps {
@@ -22,6 +30,12 @@ export interface SheetProps {
   snapPoints: readonly number[];
   /** Opacity of the dark backdrop behind the sheet; 0.4 by default. */
   backdropOpacity?: number;
+  /**
+   * Whether a tap on the backdrop closes the sheet (the default). A sheet holding a form that a
+   * stray tap must not throw away says false: then only its own buttons, pulling down, the back
+   * key and Escape close it.
+   */
+  backdropCloses?: boolean;
   /** The sheet's accessible name (and, when `showTitle`, its visible heading). */
   title: string;
   showTitle?: boolean;
@@ -55,6 +69,7 @@ export function Sheet({
   onClose,
   snapPoints,
   backdropOpacity = DEFAULT_BACKDROP_OPACITY,
+  backdropCloses = true,
   title,
   showTitle = false,
   icon,
@@ -68,6 +83,8 @@ export function Sheet({
   const insets = useSafeAreaInsets();
   const points = useMemo(() => snapPointsAsPercent(snapPoints), [snapPoints]);
   useEscapeLayer(open, onClose);
+  const dialogRef = useRef<View>(null);
+  useFocusTrap(open, dialogRef);
   const { height: windowHeight } = useWindowDimensions();
   // Where the sheet's top edge is headed, in pixels from the top of the screen (web only).
   const [webTop, setWebTop] = useState<number | null>(null);
@@ -77,9 +94,17 @@ export function Sheet({
 
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} opacity={backdropOpacity} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+      <BottomSheetBackdrop
+        {...props}
+        opacity={backdropOpacity}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior={backdropCloses ? 'close' : 'none'}
+        // A pointer target only: the sheet's own close button serves keyboards and screen readers.
+        accessible={false}
+      />
     ),
-    [backdropOpacity],
+    [backdropOpacity, backdropCloses],
   );
 
   // Closed, nothing is drawn; opening mounts the sheet, which slides up to its first snap point.
@@ -101,10 +126,14 @@ export function Sheet({
       android_keyboardInputMode="adjustResize"
       backgroundStyle={styles.background}
       handleIndicatorStyle={styles.handle}
+      handleComponent={SheetHandle}
+      backgroundComponent={SheetBackground}
       accessible={false}
+      accessibilityRole={NO_ROLE}
+      accessibilityLabel={NO_LABEL}
       onAnimate={onAnimate}
     >
-      <View role="dialog" aria-label={title} style={[styles.fill, webShown]} testID={testID}>
+      <View ref={dialogRef} role="dialog" aria-modal aria-label={title} style={[styles.fill, webShown]} testID={testID}>
         {showTitle || showClose ? (
           <View style={styles.top}>
             {showTitle ? (
@@ -126,7 +155,7 @@ export function Sheet({
                 style={({ pressed }) => [styles.close, pressed ? styles.pressed : null]}
                 testID={testID ? `${testID}-close` : undefined}
               >
-                <Ionicons name="close" size={20} color={tokens.colors.textSecondary} />
+                <Ionicons name="close" size={20} color={tokens.ink.secondary} />
               </Pressable>
             ) : null}
           </View>
@@ -144,6 +173,24 @@ export function Sheet({
   );
 }
 
+// The library's handle and background name themselves a slider ("Bottom Sheet") that has no value
+// and holds the sheet's controls; the dialog inside carries the sheet's name instead.
+const NO_ROLE = null as unknown as undefined;
+const NO_LABEL = null as unknown as undefined;
+
+function SheetHandle(props: BottomSheetHandleProps) {
+  // Null, not undefined: the library puts its defaults in place of undefined.
+  return (
+    <View testID="sheet-handle">
+      <BottomSheetHandle {...props} accessible={false} accessibilityRole={NO_ROLE} accessibilityLabel={NO_LABEL} accessibilityHint={NO_LABEL} />
+    </View>
+  );
+}
+
+function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
+}
+
 function makeStyles(tokens: ThemeTokens) {
   const { colors, radius, fontSize } = tokens;
   return StyleSheet.create({
@@ -152,7 +199,7 @@ function makeStyles(tokens: ThemeTokens) {
     handle: { backgroundColor: colors.checkboxBorder, width: 40 },
     top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 4, minHeight: 32 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily },
-    close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surfaceAlt },
+    close: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surfaceAlt },
     icon: { marginRight: 8 },
     pressed: { opacity: 0.7 },
     content: { paddingHorizontal: 20, paddingTop: 4 },

@@ -56,7 +56,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         value={value}
         onChangeText={(text) => onChangeText(clampToLimit(text, maxLength))}
         placeholder={placeholder}
-        placeholderTextColor={tokens.colors.textTertiary}
+        placeholderTextColor={tokens.ink.tertiary}
         maxLength={maxLength}
         multiline={multiline}
         accessibilityLabel={accessibilityLabel ?? label ?? placeholder}
@@ -92,7 +92,7 @@ function makeStyles(tokens: ThemeTokens) {
   const { colors, radius, fontSize } = tokens;
   return StyleSheet.create({
     wrap: { marginBottom: 12 },
-    label: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 6 },
+    label: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 6 },
     input: {
       minHeight: 46,
       borderWidth: 1,
@@ -107,6 +107,6 @@ function makeStyles(tokens: ThemeTokens) {
       ...Platform.select({ web: { outlineStyle: 'solid' as const, outlineWidth: 0 }, default: {} }),
     },
     multiline: { minHeight: 88, textAlignVertical: 'top' },
-    error: { color: colors.danger, fontSize: fontSize.meta, marginTop: 6, lineHeight: 18 },
+    error: { color: tokens.ink.danger, fontSize: fontSize.meta, marginTop: 6, lineHeight: 18 },
   });
 }

@@ -61,10 +61,10 @@ function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize } = tokens;
   return StyleSheet.create({
     section: { paddingBottom: 18, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
-    nameRow: { alignSelf: 'flex-start', marginTop: 12 },
+    nameRow: { alignSelf: 'flex-start', marginTop: 12 - 8, minHeight: 44, justifyContent: 'center', marginBottom: -8 },
     name: { color: colors.text, fontSize: fontSize.sectionTitle + 3, fontWeight: '700', fontFamily: tokens.titleFontFamily },
-    tagline: { color: colors.textSecondary, fontSize: fontSize.meta, marginTop: 4 },
-    sync: { color: colors.textTertiary, fontSize: fontSize.small, marginTop: 2 },
+    tagline: { color: tokens.ink.secondary, fontSize: fontSize.meta, marginTop: 4 },
+    sync: { color: tokens.ink.tertiary, fontSize: fontSize.small, marginTop: 2 },
     actions: { marginTop: 14, gap: 8, alignItems: 'flex-start' },
   });
 }

@@ -86,13 +86,13 @@ function NewListRow({ styles }: { styles: Styles }) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize, radius } = tokens;
+  const { fontSize, radius } = tokens;
   return StyleSheet.create({
     section: { paddingTop: 18 },
-    heading: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 8, letterSpacing: 0.5 },
+    heading: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 8, letterSpacing: 0.5 },
     row: { paddingHorizontal: 8, marginHorizontal: -8, borderRadius: radius.sm },
     newRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
-    plus: { color: colors.textTertiary },
+    plus: { color: tokens.ink.tertiary },
     newInput: { flex: 1, marginBottom: 0 },
   });
 }

@@ -33,7 +33,7 @@ export function MemberRow({ row, busy, onRemove }: MemberRowProps) {
           hitSlop={8}
           style={({ pressed }) => [styles.remove, pressed ? styles.pressed : null]}
         >
-          <Ionicons name="remove-circle-outline" size={22} color={tokens.colors.danger} />
+          <Ionicons name="remove-circle-outline" size={22} color={tokens.ink.danger} />
         </Pressable>
       ) : null}
     </View>
@@ -45,7 +45,7 @@ function makeStyles(tokens: ThemeTokens) {
   return StyleSheet.create({
     row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
     name: { flex: 1, color: colors.text, fontSize: fontSize.cardTitle },
-    note: { color: colors.textSecondary, fontSize: fontSize.body },
+    note: { color: tokens.ink.secondary, fontSize: fontSize.body },
     remove: { padding: 4 },
     pressed: { opacity: 0.6 },
   });

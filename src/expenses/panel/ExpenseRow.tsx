@@ -8,6 +8,7 @@ import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { ExpenseRowView } from '@/expenses/rules/expensePanelView';
 import type { IconName } from '@/ui/Button';
+import { hitArea } from '@/ui/IconButton';
 
 type CategoryIconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -21,13 +22,12 @@ export interface ExpenseRowProps {
 export const ExpenseRow = memo(function ExpenseRow({ row, onOpenTask, onEdit, onDelete }: ExpenseRowProps) {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const { colors } = tokens;
   const { expense, link } = row;
   const linkEnabled = link?.state === 'active';
   return (
     <View style={styles.row} testID={`expense-row-${expense.id}`}>
       <View style={styles.iconBox}>
-        <Ionicons name={row.icon as CategoryIconName} size={20} color={colors.textSecondary} />
+        <Ionicons name={row.icon as CategoryIconName} size={20} color={tokens.ink.secondary} />
       </View>
       <View style={styles.main}>
         <View style={styles.titleLine}>
@@ -38,7 +38,7 @@ export const ExpenseRow = memo(function ExpenseRow({ row, onOpenTask, onEdit, on
             <IconAction
               icon="link-outline"
               label={linkEnabled ? '打开关联任务' : '关联任务已不在'}
-              color={linkEnabled ? colors.primary : colors.textTertiary}
+              color={linkEnabled ? tokens.ink.primary : tokens.ink.tertiary}
               disabled={!linkEnabled}
               onPress={() => onOpenTask(link.taskId)}
             />
@@ -49,8 +49,8 @@ export const ExpenseRow = memo(function ExpenseRow({ row, onOpenTask, onEdit, on
       <Text style={styles.amount}>{row.amountText}</Text>
       {row.canModify ? (
         <>
-          <IconAction icon="pencil-outline" label={`编辑「${expense.title}」`} color={colors.textSecondary} onPress={() => onEdit(expense.id)} />
-          <IconAction icon="trash-outline" label={`删除「${expense.title}」`} color={colors.danger} onPress={() => onDelete(expense.id)} />
+          <IconAction icon="pencil-outline" label={`编辑「${expense.title}」`} color={tokens.ink.secondary} onPress={() => onEdit(expense.id)} />
+          <IconAction icon="trash-outline" label={`删除「${expense.title}」`} color={tokens.ink.danger} onPress={() => onDelete(expense.id)} />
         </>
       ) : null}
     </View>
@@ -99,9 +99,9 @@ function makeStyles(tokens: ThemeTokens) {
     main: { flex: 1, minWidth: 0 },
     titleLine: { flexDirection: 'row', alignItems: 'center', gap: 2 },
     title: { flexShrink: 1, color: colors.text, fontSize: fontSize.body + 1, fontWeight: '500' },
-    meta: { color: colors.textSecondary, fontSize: fontSize.meta, marginTop: 2 },
+    meta: { color: tokens.ink.secondary, fontSize: fontSize.meta, marginTop: 2 },
     amount: { color: colors.text, fontSize: fontSize.cardTitle, fontWeight: '700', marginLeft: 4 },
-    action: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+    action: { ...hitArea(32), alignItems: 'center', justifyContent: 'center' },
     pressed: { opacity: 0.6 },
   });
 }

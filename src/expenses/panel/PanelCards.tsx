@@ -65,9 +65,9 @@ function BalanceRow({ row, last }: { row: BalanceRowView; last: boolean }) {
 }
 
 function toneColor(tokens: ThemeTokens, tone: BalanceTone): string {
-  if (tone === 'credit') return tokens.colors.moss;
-  if (tone === 'debt') return tokens.colors.danger;
-  return tokens.colors.textTertiary;
+  if (tone === 'credit') return tokens.ink.moss;
+  if (tone === 'debt') return tokens.ink.danger;
+  return tokens.ink.tertiary;
 }
 
 /** The wallet and its line when a list has no expenses yet. */
@@ -76,7 +76,7 @@ export function EmptyExpenses({ text }: { text: string }) {
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.empty}>
-      <Ionicons name="wallet-outline" size={40} color={tokens.colors.textTertiary} />
+      <Ionicons name="wallet-outline" size={40} color={tokens.ink.tertiary} />
       <Text style={styles.emptyText}>{text}</Text>
     </View>
   );
@@ -88,14 +88,14 @@ function makeStyles(tokens: ThemeTokens) {
     fill: { flex: 1, minWidth: 0 },
     card: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: 16, marginBottom: 12, ...tokens.cardShadow },
     summaryRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-    caption: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '600' },
+    caption: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600' },
     total: { color: colors.text, fontSize: 30, fontWeight: '700', marginTop: 2, fontFamily: tokens.titleFontFamily },
-    meta: { color: colors.textSecondary, fontSize: fontSize.meta, marginTop: 3 },
+    meta: { color: tokens.ink.secondary, fontSize: fontSize.meta, marginTop: 3 },
     balance: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
     divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
     name: { color: colors.text, fontSize: fontSize.body + 1, fontWeight: '600' },
     net: { fontSize: fontSize.cardTitle, fontWeight: '700' },
     empty: { alignItems: 'center', paddingVertical: 40, gap: 12 },
-    emptyText: { color: colors.textTertiary, fontSize: fontSize.body },
+    emptyText: { color: tokens.ink.tertiary, fontSize: fontSize.body },
   });
 }

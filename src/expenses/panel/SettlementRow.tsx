@@ -20,7 +20,7 @@ export const SettlementRow = memo(function SettlementRow({ row, onDelete }: Sett
   return (
     <View style={styles.row} testID={`settlement-history-${settlement.id}`}>
       <View style={styles.iconBox}>
-        <Ionicons name="swap-horizontal-outline" size={20} color={tokens.colors.moss} />
+        <Ionicons name="swap-horizontal-outline" size={20} color={tokens.ink.moss} />
       </View>
       <Text style={styles.text}>{row.text}</Text>
       {row.canDelete ? (
@@ -43,6 +43,6 @@ function makeStyles(tokens: ThemeTokens) {
       justifyContent: 'center',
       marginRight: 4,
     },
-    text: { flex: 1, minWidth: 0, color: colors.textSecondary, fontSize: fontSize.body, fontWeight: '500' },
+    text: { flex: 1, minWidth: 0, color: tokens.ink.secondary, fontSize: fontSize.body, fontWeight: '500' },
   });
 }

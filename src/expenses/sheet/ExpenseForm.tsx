@@ -212,7 +212,7 @@ export function ExpenseForm({ request, context, onClose }: ExpenseFormProps) {
       />
 
       {error ? (
-        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={[styles.error, { color: tokens.colors.danger }]} testID="expense-error">
+        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={[styles.error, { color: tokens.ink.danger }]} testID="expense-error">
           {error}
         </Text>
       ) : null}
@@ -228,7 +228,7 @@ export function ExpenseForm({ request, context, onClose }: ExpenseFormProps) {
 function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize, radius } = tokens;
   return StyleSheet.create({
-    label: { color: colors.textSecondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 6 },
+    label: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 6 },
     amountRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
     currency: { color: colors.text, fontSize: 26, fontWeight: '700', lineHeight: 50 },
     amountField: { flex: 1 },

@@ -51,7 +51,7 @@ export function DetailMore({ task, open, setOpen }: DetailMoreProps) {
         style={({ pressed }) => [styles.moreToggle, pressed && styles.pressed]}
       >
         <Text style={styles.moreLabel}>更多属性</Text>
-        <Ionicons name={open ? 'chevron-down' : 'chevron-forward'} size={16} color={tokens.colors.textSecondary} />
+        <Ionicons name={open ? 'chevron-down' : 'chevron-forward'} size={16} color={tokens.ink.secondary} />
       </Pressable>
       {open ? (
         <View style={styles.moreCard}>
@@ -70,9 +70,9 @@ function makeStyles(tokens: ThemeTokens) {
     section: { marginTop: 20 },
     pressed: { opacity: 0.7 },
     expenseButton: { alignSelf: 'flex-start' },
-    expenseLine: { marginTop: 8, color: colors.textSecondary, fontSize: fontSize.meta },
+    expenseLine: { marginTop: 8, color: tokens.ink.secondary, fontSize: fontSize.meta },
     moreToggle: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', paddingVertical: 6 },
-    moreLabel: { color: colors.textSecondary, fontSize: fontSize.body },
+    moreLabel: { color: tokens.ink.secondary, fontSize: fontSize.body },
     moreCard: { marginTop: 6, paddingHorizontal: 14, paddingVertical: 4, borderRadius: radius.md, backgroundColor: colors.surfaceAlt },
   });
 }

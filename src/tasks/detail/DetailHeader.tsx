@@ -109,7 +109,7 @@ function makeStyles(tokens: ThemeTokens) {
       fontFamily: tokens.titleFontFamily,
       textAlignVertical: 'top',
     },
-    titleDone: { color: colors.textTertiary, textDecorationLine: 'line-through' },
+    titleDone: { color: tokens.ink.tertiary, textDecorationLine: 'line-through' },
     pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
     // The flags under the big title get more room to tap than the kit's chips in a row of choices.
     pill: { minHeight: 36 },

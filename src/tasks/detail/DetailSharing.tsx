@@ -42,6 +42,6 @@ function makeStyles(tokens: ThemeTokens) {
     line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
     text: { flex: 1, color: colors.text, fontSize: fontSize.body, fontWeight: '500' },
     badges: { flexDirection: 'row', gap: 4 },
-    hint: { color: colors.textSecondary, fontSize: fontSize.meta },
+    hint: { color: tokens.ink.secondary, fontSize: fontSize.meta },
   });
 }

@@ -39,7 +39,7 @@ export function DetailSteps({ taskId, entryText, setEntryText }: DetailStepsProp
         <StepRow key={step.id} step={step} styles={styles} />
       ))}
       <View style={styles.entry}>
-        <Ionicons name="add" size={20} color={tokens.colors.textTertiary} />
+        <Ionicons name="add" size={20} color={tokens.ink.tertiary} />
         <TextField
           accessibilityLabel="添加步骤"
           placeholder="添加步骤"
@@ -106,7 +106,7 @@ function makeStyles(tokens: ThemeTokens) {
     },
     stepCheckOn: { backgroundColor: colors.accent, borderColor: colors.accent },
     stepTitle: { flex: 1, color: colors.text, fontSize: fontSize.body },
-    stepTitleDone: { color: colors.textTertiary, textDecorationLine: 'line-through' },
+    stepTitleDone: { color: tokens.ink.tertiary, textDecorationLine: 'line-through' },
     entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
     entryField: { flex: 1, marginBottom: 0 },
   });

@@ -80,7 +80,6 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
     setExpanded(false);
   };
 
-  const { colors } = tokens;
   return (
     // The screen holding it keeps it above the keyboard.
     <View style={styles.wrap}>
@@ -94,7 +93,7 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
               if (!next.trim()) setLiteral(false);
             }}
             placeholder={placeholder}
-            placeholderTextColor={colors.textTertiary}
+            placeholderTextColor={tokens.ink.tertiary}
             accessibilityLabel={placeholder}
             maxLength={FIELD_LIMITS.title}
             returnKeyType="done"
@@ -113,7 +112,7 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
           onPress={open}
           style={({ pressed }) => [styles.collapsed, pressed && styles.pressed]}
         >
-          <Ionicons name="add" size={20} color={colors.textSecondary} />
+          <Ionicons name="add" size={20} color={tokens.ink.secondary} />
           <Text style={styles.collapsedText}>随手记一件</Text>
         </Pressable>
       )}
@@ -146,7 +145,7 @@ function makeStyles(tokens: ThemeTokens) {
   return StyleSheet.create({
     wrap: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
     collapsed: { ...box, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 8 },
-    collapsedText: { color: colors.textSecondary, fontSize: fontSize.body },
+    collapsedText: { color: tokens.ink.secondary, fontSize: fontSize.body },
     entry: { ...box, flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6, gap: 8 },
     // The entry's own box marks the field; the browser's focus ring would draw a second one inside it.
     input: { flex: 1, color: colors.text, fontSize: fontSize.body, paddingVertical: 10, ...Platform.select({ web: { outlineWidth: 0, outlineColor: 'transparent' }, default: {} }) },

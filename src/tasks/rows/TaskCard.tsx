@@ -5,12 +5,13 @@
 // the card has been touched, and the check mark springs once the task's completion has changed.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
+import { TEXT_CONTRAST, contrastRatio } from '@/app/themeContrast';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { Task, TaskList } from '@/core/model';
 import {
@@ -28,6 +29,7 @@ import {
   tapDecision,
 } from '@/tasks/rules/swipeDecisions';
 import { buildTaskMeta } from '@/tasks/rules/taskMeta';
+import { MIN_TARGET, hitArea } from '@/ui/IconButton';
 
 // The card's own measures, importable from the card as well as from the decisions.
 export { ACTION_WIDTH, COMPLETE_THRESHOLD } from '@/tasks/rules/swipeDecisions';
@@ -76,10 +78,15 @@ function TaskCardView({
   const styles = useThemedStyles(makeStyles);
 
   const offset = useSharedValue(0);
-  // Where the current touch began: the offset then, when (ms), and whether it became a swipe.
-  const touch = useSharedValue({ startOffset: 0, downAt: 0, activated: false });
+  // Where the current touch began: the offset then, when (ms), where on the screen, and whether it
+  // became a swipe. Movement is measured from that point: the web's gesture library counts its
+  // translation only from activation, 14 later, which would move every threshold by as much.
+  const touch = useSharedValue({ startOffset: 0, downAt: 0, downX: 0, downY: 0, activated: false });
   const [touched, setTouched] = useState(false);
   const markTouched = useCallback(() => setTouched(true), []);
+  // Whether the card rests open: only then are the buttons behind it on screen, and only then can
+  // focus or a screen reader reach them (hidden, they are offered as the body's actions instead).
+  const [open, setOpen] = useState(false);
 
   const actionCount = leftActions.length;
   const pan = useMemo(
@@ -88,43 +95,46 @@ function TaskCardView({
         .withTestId(`task-pan-${task.id}`)
         .activeOffsetX([-PAN_ACTIVATE_X, PAN_ACTIVATE_X])
         .failOffsetY([-PAN_FAIL_Y, PAN_FAIL_Y])
-        .onBegin(() => {
-          touch.set({ startOffset: offset.get(), downAt: gestureClockMs(), activated: false });
+        .onBegin((event) => {
+          touch.set({ startOffset: offset.get(), downAt: gestureClockMs(), downX: event.absoluteX, downY: event.absoluteY, activated: false });
           scheduleOnRN(markTouched);
         })
         .onStart(() => {
           touch.set({ ...touch.get(), activated: true });
         })
         .onUpdate((event) => {
-          if (!touch.get().activated) return;
-          offset.set(dampedOffset(touch.get().startOffset, event.translationX, actionCount));
+          const start = touch.get();
+          if (!start.activated) return;
+          offset.set(dampedOffset(start.startOffset, event.absoluteX - start.downX, actionCount));
         })
         .onEnd(() => {
           if (!touch.get().activated) return;
           const decision = releaseDecision(offset.get(), actionCount);
           offset.set(withTiming(decision.to, { duration: decision.durationMs }));
+          scheduleOnRN(setOpen, decision.to !== 0);
           if (decision.kind === 'complete') scheduleOnRN(onToggle);
         })
         .onFinalize((event) => {
-          const { activated, downAt } = touch.get();
+          const { activated, downAt, downX, downY } = touch.get();
           const decision = tapDecision({
             activated,
             durationMs: gestureClockMs() - downAt,
-            translationX: event.translationX,
-            translationY: event.translationY,
+            translationX: event.absoluteX - downX,
+            translationY: event.absoluteY - downY,
             x: event.x,
             big,
           });
           if (decision === 'toggle') scheduleOnRN(onToggle);
           else if (decision === 'body') scheduleOnRN(onPressBody);
         }),
-    [task.id, actionCount, big, onToggle, onPressBody, offset, touch, markTouched],
+    [task.id, actionCount, big, onToggle, onPressBody, offset, touch, markTouched, setOpen],
   );
 
   const cardStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
 
   const pressAction = (action: SwipeAction) => {
     offset.set(withTiming(0, { duration: SETTLE_MS }));
+    setOpen(false);
     action.onPress();
   };
 
@@ -142,6 +152,9 @@ function TaskCardView({
     if (name === 'activate') onPressBody();
     else leftActions.find((a) => a.key === name)?.onPress();
   };
+  // The web has no such actions. There Enter and Space on the circle or the body reach the card's
+  // gesture as a tap (the gesture library turns them into one), and Delete deletes.
+  const bodyKeys = keyActions({ Delete: leftActions.find((a) => a.key === 'delete')?.onPress });
 
   return (
     <View style={styles.row} testID={`task-row-${task.id}`}>
@@ -155,11 +168,15 @@ function TaskCardView({
             key={action.key}
             accessibilityRole="button"
             accessibilityLabel={action.label}
+            tabIndex={open ? 0 : -1}
+            aria-hidden={!open}
+            accessibilityElementsHidden={!open}
+            importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
             onPress={() => pressAction(action)}
             style={({ pressed }) => [styles.action, { backgroundColor: action.color, opacity: pressed ? 0.85 : 1 }]}
           >
-            <Ionicons name={actionIcon(action.icon)} size={18} color="#ffffff" />
-            <Text style={styles.actionLabel}>{action.label}</Text>
+            <Ionicons name={actionIcon(action.icon)} size={18} color={labelOn(action.color, colors.onAccent)} />
+            <Text style={[styles.actionLabel, { color: labelOn(action.color, colors.onAccent) }]}>{action.label}</Text>
           </Pressable>
         ))}
       </SwipeButtons>
@@ -171,22 +188,28 @@ function TaskCardView({
             accessibilityRole="checkbox"
             accessibilityLabel={`完成「${task.title}」`}
             accessibilityState={{ checked: done }}
+            aria-checked={done}
             accessibilityActions={[{ name: 'activate' }]}
             onAccessibilityAction={onToggle}
-            style={[
-              styles.circle,
-              {
-                width: circleSize,
-                height: circleSize,
-                borderRadius: circleSize / 2,
-                borderColor: done ? colors.accent : colors.checkboxBorder,
-                backgroundColor: done ? colors.accent : 'transparent',
-              },
-            ]}
+            // The focus and hit box is a finger's size; the circle drawn inside keeps its own.
+            style={[styles.circleTarget, hitArea(circleSize), { marginTop: 1 - (MIN_TARGET - circleSize) / 2 }]}
           >
-            <CheckMark done={done} testID={`task-check-${task.id}`}>
-              <Ionicons name="checkmark" size={big ? 19 : 15} color={colors.onAccent} />
-            </CheckMark>
+            <View
+              style={[
+                styles.circle,
+                {
+                  width: circleSize,
+                  height: circleSize,
+                  borderRadius: circleSize / 2,
+                  borderColor: done ? colors.accent : colors.checkboxBorder,
+                  backgroundColor: done ? colors.accent : 'transparent',
+                },
+              ]}
+            >
+              <CheckMark done={done} testID={`task-check-${task.id}`}>
+                <Ionicons name="checkmark" size={big ? 19 : 15} color={colors.onAccent} />
+              </CheckMark>
+            </View>
           </View>
 
           <View
@@ -196,6 +219,8 @@ function TaskCardView({
             accessibilityHint={meta || undefined}
             accessibilityActions={bodyActions}
             onAccessibilityAction={onBodyAction}
+            aria-keyshortcuts={bodyKeys ? 'Delete' : undefined}
+            {...bodyKeys}
             style={styles.body}
           >
             <View style={styles.titleLine}>
@@ -204,7 +229,7 @@ function TaskCardView({
                 style={[
                   styles.title,
                   big && styles.bigTitle,
-                  done && { color: colors.textTertiary, textDecorationLine: 'line-through' },
+                  done && { color: tokens.ink.tertiary, textDecorationLine: 'line-through' },
                 ]}
               >
                 {task.title}
@@ -233,6 +258,29 @@ function TaskCardView({
 }
 
 export const TaskCard = memo(TaskCardView);
+
+/**
+ * A web key handler running `actions[event.key]` (the key's own name, as "Delete"), as
+ * props to spread; nothing on a phone, whose screen reader offers the accessibility actions.
+ */
+function keyActions(actions: Record<string, (() => void) | undefined>): object | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  return {
+    onKeyDown: (event: { key: string; target: unknown; currentTarget: unknown; preventDefault: () => void }) => {
+      const run = actions[event.key];
+      // Keys typed into something inside (none today) are theirs.
+      if (!run || event.target !== event.currentTarget) return;
+      event.preventDefault();
+      run();
+    },
+  };
+}
+
+/** White on a swipe button, unless white cannot be read on its colour (the yellow one): then `dark`. */
+function labelOn(fill: string, dark: string): string {
+  return contrastRatio(WHITE, fill) >= TEXT_CONTRAST ? WHITE : dark;
+}
+const WHITE = '#ffffff';
 
 interface SwipeButtonsProps {
   /** The card's offset, once the card has been touched; until then the buttons cannot show. */
@@ -329,7 +377,7 @@ function makeStyles(tokens: ThemeTokens) {
       overflow: 'hidden',
     },
     action: { width: ACTION_WIDTH, alignItems: 'center', justifyContent: 'center', gap: 4 },
-    actionLabel: { color: '#ffffff', fontSize: fontSize.small, fontWeight: '600' },
+    actionLabel: { fontSize: fontSize.small, fontWeight: '600' },
     card: {
       flexDirection: 'row',
       alignItems: 'flex-start',
@@ -347,13 +395,15 @@ function makeStyles(tokens: ThemeTokens) {
       borderWidth: StyleSheet.hairlineWidth * 2,
       borderColor: colors.accentSoft,
     },
-    circle: { borderWidth: 1.6, alignItems: 'center', justifyContent: 'center', marginTop: 1 },
-    body: { flex: 1, marginLeft: 12, minHeight: 24, justifyContent: 'center' },
+    circleTarget: { alignItems: 'center', justifyContent: 'center' },
+    circle: { borderWidth: 1.6, alignItems: 'center', justifyContent: 'center' },
+    // 44 high to hit, in the room of a 24-high line: the card's padding lends the rest.
+    body: { flex: 1, marginLeft: 12, minHeight: MIN_TARGET, marginVertical: -10, paddingVertical: 10, justifyContent: 'center' },
     titleLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.cardTitle, lineHeight: 22 },
     bigTitle: { fontSize: 19, lineHeight: 26, fontWeight: '600', fontFamily: tokens.titleFontFamily },
     pill: {
-      backgroundColor: colors.primary,
+      backgroundColor: tokens.fills.primary,
       borderRadius: radius.pill,
       paddingHorizontal: 9,
       paddingVertical: 3,
@@ -363,6 +413,6 @@ function makeStyles(tokens: ThemeTokens) {
     pillText: { color: colors.onPrimary, fontSize: fontSize.small, fontWeight: '600' },
     metaLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 6 },
     dot: { width: 7, height: 7, borderRadius: 4 },
-    meta: { flex: 1, color: colors.textSecondary, fontSize: fontSize.meta },
+    meta: { flex: 1, color: tokens.ink.secondary, fontSize: fontSize.meta },
   });
 }

@@ -36,10 +36,11 @@ const pan = (id: string) => getByGestureTestId(`task-pan-${id}`);
  */
 function touch(id: string, x: number, { ms = 100, dx = 0, dy = 0 } = {}) {
   const { handlers } = pan(id) as unknown as { handlers: Required<PanHandlers> };
-  const event = (fields: Record<string, number>) => ({ x, translationX: 0, translationY: 0, ...fields }) as never;
+  // On the screen the card starts 16 from the left and 300 from the top.
+  const event = (fields: Record<string, number>) => ({ x, absoluteX: 16 + x, absoluteY: 300, translationX: 0, translationY: 0, ...fields }) as never;
   act(() => handlers.onBegin(event({})));
   act(() => jest.advanceTimersByTime(ms));
-  act(() => handlers.onFinalize(event({ x: x + dx, translationX: dx, translationY: dy }), false));
+  act(() => handlers.onFinalize(event({ x: x + dx, absoluteX: 16 + x + dx, absoluteY: 300 + dy, translationX: dx, translationY: dy }), false));
   flushGestureCallbacks();
 }
 
@@ -48,12 +49,17 @@ function flushGestureCallbacks() {
   act(() => jest.runAllTicks());
 }
 
-function swipe(id: string, translations: number[]) {
+/**
+ * A swipe whose pointer moved `translations` from where it went down. `lag` is how much later the
+ * gesture library starts counting its own translation (the web's counts from activation, 14 on).
+ */
+function swipe(id: string, translations: number[], lag = 0) {
+  const at = (moved: number) => ({ x: 200 + moved, absoluteX: 216 + moved, absoluteY: 300, translationX: moved - Math.sign(moved) * lag });
   act(() => {
     fireGestureHandler(pan(id), [
-      { state: State.BEGAN, x: 200, translationX: 0 },
-      ...translations.map((translationX) => ({ state: State.ACTIVE, x: 200 + translationX, translationX })),
-      { state: State.END, translationX: translations[translations.length - 1] },
+      { state: State.BEGAN, ...at(0), translationX: 0 },
+      ...translations.map((moved) => ({ state: State.ACTIVE, ...at(moved) })),
+      { state: State.END, ...at(translations[translations.length - 1]) },
     ]);
   });
   flushGestureCallbacks();
@@ -77,12 +83,22 @@ test('rows read their list, sharing and steps from the store into the meta text'
   expect(screen.getByText('工作 · 14:00 提醒 · 2 / 3 步骤')).toBeTruthy();
 });
 
+/** Swipes the card open, as the buttons behind it can be reached only then. */
+const openCard = (id: string) => swipe(id, [-20, -200]);
+
 describe('swipe buttons', () => {
   test('an open task offers tonight and delete; the first sets the evening flag and then reads 取消今晚', () => {
     const task = addTask({ title: '买牛奶', listId: LIST_WORK });
     renderRow(task.id);
+    // Hidden behind the closed card, the buttons are no stops for focus or a screen reader.
+    expect(screen.queryByRole('button', { name: '今晚' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+    openCard(task.id);
     fireEvent.press(screen.getByRole('button', { name: '今晚' }));
     expect(current(task.id).isEvening).toBe(true);
+    // Pressing a button closes the card, and its buttons hide again.
+    expect(screen.queryByRole('button', { name: '取消今晚' })).toBeNull();
+    openCard(task.id);
     fireEvent.press(screen.getByRole('button', { name: '取消今晚' }));
     expect(current(task.id).isEvening).toBe(false);
   });
@@ -90,6 +106,7 @@ describe('swipe buttons', () => {
   test('delete removes the task softly and offers undo, which brings it back', () => {
     const task = addTask({ title: '买牛奶' });
     renderRow(task.id);
+    openCard(task.id);
     fireEvent.press(screen.getByRole('button', { name: '删除' }));
     expect(current(task.id).deletedAt).not.toBeNull();
     const snackbar = appStore.getState().snackbar!;
@@ -102,6 +119,7 @@ describe('swipe buttons', () => {
     const task = addTask({ title: '晨跑' });
     act(() => appStore.getState().toggleTask(task.id));
     renderRow(task.id);
+    openCard(task.id);
     expect(screen.queryByRole('button', { name: '今晚' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '重新打开' }));
     expect(current(task.id)).toMatchObject({ isCompleted: false, completedAt: null });
@@ -139,6 +157,24 @@ describe('touches on the card', () => {
     swipe(task.id, [20, 60, 97]);
     expect(current(task.id).isCompleted).toBe(true);
     expect(current(task.id).completedAt).toBe(FIXTURE_NOW.toISOString());
+  });
+
+  test.each([0, 14])('the card opens by where the pointer went down, whatever the library counts from (lag %p)', (lag) => {
+    const task = addTask({ title: '写周报' });
+    renderRow(task.id);
+    swipe(task.id, [-20, -78], lag);
+    expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+    swipe(task.id, [-20, -79], lag);
+    expect(screen.getByRole('button', { name: '删除' })).toBeTruthy();
+  });
+
+  test.each([0, 14])('a swipe to the right counts from where the pointer went down too (lag %p)', (lag) => {
+    const task = addTask({ title: '写周报' });
+    renderRow(task.id);
+    swipe(task.id, [20, 60, 96], lag);
+    expect(current(task.id).isCompleted).toBe(false);
+    swipe(task.id, [20, 60, 97], lag);
+    expect(current(task.id).isCompleted).toBe(true);
   });
 
   test('a swipe to the left neither toggles nor opens the details', () => {

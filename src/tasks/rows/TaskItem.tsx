@@ -46,7 +46,9 @@ function TaskItemView({ task, big = false }: TaskItemProps) {
   const onPressBody = useCallback(() => store.getState().openDetail(taskId), [store, taskId]);
 
   const { isCompleted, isEvening } = task;
-  const { accent, danger, primary } = tokens.colors;
+  // Fills that white labels read on; the accent button carries dark labels instead.
+  const { accent } = tokens.colors;
+  const { danger, primary } = tokens.fills;
   const leftActions = useMemo<SwipeAction[]>(() => {
     const remove: SwipeAction = {
       key: 'delete',

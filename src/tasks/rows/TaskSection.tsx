@@ -35,6 +35,6 @@ function makeStyles(tokens: ThemeTokens) {
     section: { marginTop: 20 },
     heading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '600', fontFamily: tokens.titleFontFamily },
-    trailing: { color: colors.textTertiary, fontSize: fontSize.meta },
+    trailing: { color: tokens.ink.tertiary, fontSize: fontSize.meta },
   });
 }

@@ -55,6 +55,7 @@ export function sixDigitHex(color: string | null | undefined): string | null {
 
 /** Alpha byte 0x26: about 15 % opaque. */
 const CHIP_TINT_ALPHA = '26';
+export const CHIP_TINT_OPACITY = 0x26 / 255;
 
 export function chipColors(list: Pick<TaskList, 'color'> | undefined, fallbackColor: string): { color: string; tint: string } {
   const color = sixDigitHex(list?.color) ?? sixDigitHex(fallbackColor) ?? fallbackColor;

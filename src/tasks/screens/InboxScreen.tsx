@@ -31,7 +31,7 @@ export function InboxScreen() {
     <TaskListLayout
       testID="inbox-screen"
       title="收集箱"
-      icon={<Ionicons name="file-tray-outline" size={24} color={tokens.colors.textSecondary} />}
+      icon={<Ionicons name="file-tray-outline" size={24} color={tokens.ink.secondary} />}
       count={inbox.length}
       emptyText={INBOX_EMPTY_TEXT}
       // Signed in, everything else syncs; the inbox does not, and the header must not let that pass unsaid.

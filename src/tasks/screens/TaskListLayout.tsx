@@ -66,9 +66,9 @@ function makeStyles(tokens: ThemeTokens) {
   return StyleSheet.create({
     header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 8 },
     title: { color: colors.text, fontSize: 30, fontWeight: '700', fontFamily: tokens.titleFontFamily },
-    note: { color: colors.textSecondary, fontSize: fontSize.meta, paddingHorizontal: 16, paddingBottom: 4 },
-    count: { flex: 1, textAlign: 'right', color: colors.textTertiary, fontSize: fontSize.body },
+    note: { color: tokens.ink.secondary, fontSize: fontSize.meta, paddingHorizontal: 16, paddingBottom: 4 },
+    count: { flex: 1, textAlign: 'right', color: tokens.ink.tertiary, fontSize: fontSize.body },
     content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24 },
-    empty: { color: colors.textTertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 56, lineHeight: 22, paddingHorizontal: 12 },
+    empty: { color: tokens.ink.tertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 56, lineHeight: 22, paddingHorizontal: 12 },
   });
 }

@@ -108,11 +108,11 @@ function makeStyles(tokens: ThemeTokens) {
   const { colors, radius, fontSize } = tokens;
   return StyleSheet.create({
     content: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 24 },
-    dateLine: { color: colors.textSecondary, fontSize: fontSize.meta, letterSpacing: 0.5 },
+    dateLine: { color: tokens.ink.secondary, fontSize: fontSize.meta, letterSpacing: 0.5 },
     titleRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: 4, gap: 12 },
     title: { color: colors.text, fontSize: fontSize.hero, fontWeight: '700', fontFamily: tokens.titleFontFamily, lineHeight: 48 },
     progress: { alignItems: 'flex-end', paddingBottom: 8, flexShrink: 1 },
-    progressText: { color: colors.textSecondary, fontSize: fontSize.meta },
+    progressText: { color: tokens.ink.secondary, fontSize: fontSize.meta },
     progressTrack: {
       width: 132,
       height: 6,
@@ -122,6 +122,6 @@ function makeStyles(tokens: ThemeTokens) {
       marginTop: 6,
     },
     progressFill: { height: 6, borderRadius: radius.pill, backgroundColor: colors.accent },
-    empty: { color: colors.textTertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 48, lineHeight: 22 },
+    empty: { color: tokens.ink.tertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 48, lineHeight: 22 },
   });
 }

@@ -47,7 +47,10 @@ test("the evening lists tonight's open tasks planned today or earlier, in displa
   expect(screen.getByTestId('evening-screen-count')).toHaveTextContent('3 件');
 
   // Taking one out of tonight removes it at once.
-  fireEvent.press(within(screen.getAllByTestId(/^task-row-/)[0]).getByRole('button', { name: '取消今晚' }));
+  // The swipe buttons of a closed card are offered as the card's actions.
+  fireEvent(within(screen.getAllByTestId(/^task-row-/)[0]).getByRole('button', { name: '昨晚剩下的' }), 'accessibilityAction', {
+    nativeEvent: { actionName: 'evening' },
+  });
   expect(rowTitles()).toEqual(['今晚重要', '今晚 21 点']);
 });
 
@@ -100,7 +103,7 @@ test('the review groups completions by local day, newest first, and reopening ta
   ]);
 
   const [, lonelyRow] = screen.getAllByTestId('review-day-2026-03-14');
-  fireEvent.press(within(lonelyRow).getByRole('button', { name: '重新打开' }));
+  fireEvent(within(lonelyRow).getByRole('button', { name: '前一天深夜' }), 'accessibilityAction', { nativeEvent: { actionName: 'reopen' } });
   expect(screen.queryAllByTestId('review-day-2026-03-14')).toEqual([]);
   expect(screen.getByTestId('review-screen-count')).toHaveTextContent('共完成 2 件');
 });

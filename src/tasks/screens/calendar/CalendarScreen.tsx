@@ -86,10 +86,10 @@ export function CalendarScreen() {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
     info: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: 16, paddingTop: 6, paddingBottom: 10 },
-    infoLeft: { color: colors.textSecondary, fontSize: fontSize.meta },
-    infoRight: { color: colors.textSecondary, fontSize: fontSize.meta },
+    infoLeft: { color: tokens.ink.secondary, fontSize: fontSize.meta },
+    infoRight: { color: tokens.ink.secondary, fontSize: fontSize.meta },
   });
 }

@@ -3,10 +3,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useThemedStyles } from '@/app/theme';
+import { useTheme, useThemedStyles } from '@/app/theme';
+import { blend, readableShade } from '@/app/themeContrast';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { formatMonthDay } from '@/core/dates';
-import { CELL_LONG_PRESS_MS, MONTH_CELL_HEIGHT, longPressAddsTask, type MonthCell } from '@/tasks/rules/calendarMonth';
+import { CELL_LONG_PRESS_MS, CHIP_TINT_OPACITY, MONTH_CELL_HEIGHT, longPressAddsTask, type MonthCell } from '@/tasks/rules/calendarMonth';
 
 export interface MonthCellViewProps {
   cell: MonthCell;
@@ -16,6 +17,7 @@ export interface MonthCellViewProps {
 
 function MonthCellViewImpl({ cell, onPress, onAddOnDay }: MonthCellViewProps) {
   const styles = useThemedStyles(makeStyles);
+  const { tokens } = useTheme();
   const canAdd = longPressAddsTask(cell);
   const label = `${formatMonthDay(cell.date)}${cell.tasks.length > 0 ? `，${cell.tasks.length} 项` : ''}`;
 
@@ -41,7 +43,7 @@ function MonthCellViewImpl({ cell, onPress, onAddOnDay }: MonthCellViewProps) {
       </View>
       {cell.chips.map((chip) => (
         <View key={chip.task.id} style={[styles.chip, { backgroundColor: chip.tint }]}>
-          <Text numberOfLines={1} style={[styles.chipText, { color: chip.color }]}>
+          <Text numberOfLines={1} style={[styles.chipText, { color: chipTextColor(chip.color, tokens) }]}>
             {chip.task.title}
           </Text>
         </View>
@@ -52,6 +54,21 @@ function MonthCellViewImpl({ cell, onPress, onAddOnDay }: MonthCellViewProps) {
 }
 
 export const MonthCellView = memo(MonthCellViewImpl);
+
+// A chip's text is its list's colour, darkened (or lightened at night) as far as it takes to be read
+// on the chip's tint over any cell: of this month, of the months around it, or the selected one.
+const chipInk = new WeakMap<ThemeTokens, Map<string, string>>();
+function chipTextColor(color: string, tokens: ThemeTokens): string {
+  let known = chipInk.get(tokens);
+  if (!known) chipInk.set(tokens, (known = new Map()));
+  let ink = known.get(color);
+  if (ink === undefined) {
+    const { surface, bg, primarySoft } = tokens.colors;
+    ink = readableShade(color, [surface, bg, primarySoft].map((under) => blend(color, CHIP_TINT_OPACITY, under)));
+    known.set(color, ink);
+  }
+  return ink;
+}
 
 function makeStyles(tokens: ThemeTokens) {
   const { colors, radius } = tokens;
@@ -73,10 +90,10 @@ function makeStyles(tokens: ThemeTokens) {
     numberBox: { width: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginBottom: 2 },
     todayBox: { backgroundColor: colors.accent },
     number: { color: colors.text, fontSize: 12, fontWeight: '600' },
-    outside: { color: colors.textTertiary, fontWeight: '400' },
+    outside: { color: tokens.ink.tertiary, fontWeight: '400' },
     todayNumber: { color: colors.onAccent },
     chip: { alignSelf: 'stretch', borderRadius: 4, paddingHorizontal: 2, marginTop: 1 },
     chipText: { fontSize: 9.5, lineHeight: 14 },
-    count: { color: colors.textSecondary, fontSize: 9.5, lineHeight: 13 },
+    count: { color: tokens.ink.secondary, fontSize: 9.5, lineHeight: 13 },
   });
 }

@@ -68,12 +68,12 @@ function makeStyles(tokens: ThemeTokens) {
     scroll: { flex: 1 },
     content: { paddingHorizontal: 14, paddingBottom: 32 },
     weekdays: { flexDirection: 'row', paddingVertical: 6 },
-    weekday: { flex: 1, textAlign: 'center', color: colors.textTertiary, fontSize: fontSize.small },
+    weekday: { flex: 1, textAlign: 'center', color: tokens.ink.tertiary, fontSize: fontSize.small },
     week: { flexDirection: 'row' },
     selectedHeading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: 20, marginBottom: 10, paddingHorizontal: 2 },
     selectedTitle: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '600', fontFamily: tokens.titleFontFamily },
-    openText: { color: colors.primary, fontSize: fontSize.meta },
-    empty: { color: colors.textTertiary, fontSize: fontSize.body, textAlign: 'center', paddingVertical: 20 },
-    hint: { color: colors.textTertiary, fontSize: fontSize.small, textAlign: 'center', marginTop: 16 },
+    openText: { color: tokens.ink.primary, fontSize: fontSize.meta },
+    empty: { color: tokens.ink.tertiary, fontSize: fontSize.body, textAlign: 'center', paddingVertical: 20 },
+    hint: { color: tokens.ink.tertiary, fontSize: fontSize.small, textAlign: 'center', marginTop: 16 },
   });
 }

@@ -89,12 +89,12 @@ function makeStyles(tokens: ThemeTokens) {
     todayNumberBox: { backgroundColor: colors.accent },
     dayNumber: { color: colors.text, fontSize: 20, fontWeight: '700', fontFamily: tokens.titleFontFamily },
     todayNumber: { color: colors.onAccent },
-    dayLabel: { color: colors.textTertiary, fontSize: fontSize.small, marginTop: 4 },
+    dayLabel: { color: tokens.ink.tertiary, fontSize: fontSize.small, marginTop: 4 },
     todayLabel: { color: colors.text, fontWeight: '600' },
     rows: { flex: 1, justifyContent: 'center' },
-    fold: { alignSelf: 'flex-start', paddingVertical: 4 },
-    foldText: { color: colors.textTertiary, fontSize: fontSize.meta },
-    todayFoldText: { color: colors.primary },
+    fold: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center', marginVertical: -9, paddingHorizontal: 6, marginHorizontal: -6 },
+    foldText: { color: tokens.ink.tertiary, fontSize: fontSize.meta },
+    todayFoldText: { color: tokens.ink.primary },
     allDone: { paddingVertical: 4 },
   });
 }

@@ -10,6 +10,9 @@ import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { Task } from '@/core/model';
 import { weekRowMeta } from '@/tasks/rules/calendarWeek';
+import { MIN_TARGET, hitArea } from '@/ui/IconButton';
+
+const CIRCLE = 18;
 
 export interface WeekTaskRowProps {
   task: Task;
@@ -34,11 +37,14 @@ function WeekTaskRowView({ task }: WeekTaskRowProps) {
         accessibilityLabel={done ? '取消完成' : '完成'}
         accessibilityHint={task.title}
         accessibilityState={{ checked: done }}
+        aria-checked={done}
         onPress={onToggle}
-        hitSlop={10}
-        style={[styles.circle, { borderColor: done ? colors.accent : colors.checkboxBorder, backgroundColor: done ? colors.accent : 'transparent' }]}
+        // A finger's size to hit on the web too (where a hit slop does not count), in the room of the circle.
+        style={[styles.circleTarget, hitArea(CIRCLE)]}
       >
-        {done ? <Ionicons name="checkmark" size={12} color={colors.onAccent} /> : null}
+        <View style={[styles.circle, { borderColor: done ? colors.accent : colors.checkboxBorder, backgroundColor: done ? colors.accent : 'transparent' }]}>
+          {done ? <Ionicons name="checkmark" size={12} color={colors.onAccent} /> : null}
+        </View>
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel={task.title} accessibilityHint={meta || undefined} onPress={onOpen} style={styles.body}>
         <Text numberOfLines={2} style={[styles.title, done && styles.doneTitle]}>
@@ -60,10 +66,11 @@ function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize } = tokens;
   return StyleSheet.create({
     row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 6 },
-    circle: { width: 18, height: 18, borderRadius: 9, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center', marginTop: 1 },
-    body: { flex: 1 },
+    circleTarget: { alignItems: 'center', justifyContent: 'center', marginTop: 1 - (MIN_TARGET - CIRCLE) / 2 },
+    circle: { width: CIRCLE, height: CIRCLE, borderRadius: CIRCLE / 2, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+    body: { flex: 1, minHeight: MIN_TARGET, marginVertical: -3, justifyContent: 'center' },
     title: { color: colors.text, fontSize: fontSize.body, lineHeight: 20 },
-    doneTitle: { color: colors.textTertiary, textDecorationLine: 'line-through' },
-    meta: { color: colors.textSecondary, fontSize: fontSize.small, marginTop: 2 },
+    doneTitle: { color: tokens.ink.tertiary, textDecorationLine: 'line-through' },
+    meta: { color: tokens.ink.secondary, fontSize: fontSize.small, marginTop: 2 },
   });
 }

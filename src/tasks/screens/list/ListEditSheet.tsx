@@ -125,12 +125,12 @@ function ListEditContent({ view, error, onClose, onAskDelete }: ListEditContentP
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
     content: { gap: 14, paddingBottom: 24 },
-    label: { color: colors.textSecondary, fontSize: fontSize.meta },
+    label: { color: tokens.ink.secondary, fontSize: fontSize.meta },
     colors: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-    note: { color: colors.textSecondary, fontSize: fontSize.meta, lineHeight: 20 },
-    error: { color: colors.danger, fontSize: fontSize.meta },
+    note: { color: tokens.ink.secondary, fontSize: fontSize.meta, lineHeight: 20 },
+    error: { color: tokens.ink.danger, fontSize: fontSize.meta },
   });
 }

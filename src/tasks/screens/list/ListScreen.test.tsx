@@ -59,7 +59,8 @@ test('with only finished tasks: the empty text, a count of 0, and the folded sec
   expect(screen.getByRole('button', { name: '已完成 2 项' })).toHaveProp('accessibilityState', expect.objectContaining({ expanded: true }));
 
   // Reopening a finished task brings it back among the open ones at once.
-  fireEvent.press(within(screen.getAllByTestId(/^task-row-/)[0]).getByRole('button', { name: '重新打开' }));
+  // A closed card offers its swipe buttons as its actions.
+  fireEvent(within(screen.getAllByTestId(/^task-row-/)[0]).getAllByRole('button')[0], 'accessibilityAction', { nativeEvent: { actionName: 'reopen' } });
   expect(screen.getByTestId('list-screen-count')).toHaveTextContent('1 件');
   expect(rowTitles()).toEqual(['今天做完', '上周做完']);
   expect(screen.getByRole('button', { name: '已完成 1 项' })).toBeTruthy();

@@ -56,7 +56,7 @@ export function ListScreen({ listId }: ListScreenProps) {
       subtitle={
         view.sharingMark ? (
           <View style={styles.sharing}>
-            <Ionicons name="people-outline" size={13} color={tokens.colors.textSecondary} />
+            <Ionicons name="people-outline" size={13} color={tokens.ink.secondary} />
             <Text numberOfLines={1} style={styles.sharingText}>
               {view.sharingMark}
             </Text>
@@ -103,13 +103,13 @@ export function ListScreen({ listId }: ListScreenProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
     fill: { flex: 1 },
     dot: { width: 12, height: 12, borderRadius: 6 },
     sharing: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2, marginLeft: 20 },
-    sharingText: { flexShrink: 1, color: colors.textSecondary, fontSize: fontSize.meta },
-    count: { color: colors.textTertiary, fontSize: fontSize.body, marginLeft: 4 },
+    sharingText: { flexShrink: 1, color: tokens.ink.secondary, fontSize: fontSize.meta },
+    count: { color: tokens.ink.tertiary, fontSize: fontSize.body, marginLeft: 4 },
     tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 6 },
   });
 }

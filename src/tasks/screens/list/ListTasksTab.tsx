@@ -33,7 +33,7 @@ export function ListTasksTab({ view }: ListTasksTabProps) {
         style={styles.finishedHeader}
       >
         <Text style={styles.finishedTitle}>{finishedHeader}</Text>
-        <Ionicons name={finishedExpanded ? 'chevron-up' : 'chevron-down'} size={16} color={tokens.colors.textSecondary} />
+        <Ionicons name={finishedExpanded ? 'chevron-up' : 'chevron-down'} size={16} color={tokens.ink.secondary} />
       </Pressable>
     ) : undefined;
   return (
@@ -47,12 +47,12 @@ export function ListTasksTab({ view }: ListTasksTabProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { fontSize } = tokens;
   return StyleSheet.create({
     fill: { flex: 1 },
     content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
-    empty: { color: colors.textTertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 48, marginBottom: 16 },
+    empty: { color: tokens.ink.tertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 48, marginBottom: 16 },
     finishedHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8, marginTop: 20, marginBottom: 4 },
-    finishedTitle: { color: colors.textSecondary, fontSize: fontSize.sectionTitle, fontWeight: '600', fontFamily: tokens.titleFontFamily },
+    finishedTitle: { color: tokens.ink.secondary, fontSize: fontSize.sectionTitle, fontWeight: '600', fontFamily: tokens.titleFontFamily },
   });
 }

@@ -1,6 +1,6 @@
 // The strip of 361 days under the Today title; the viewed day is centred whenever it changes.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
@@ -67,11 +67,40 @@ export function DayStrip({ viewingDateKey, onSelect }: DayStripProps) {
     listRef.current?.scrollToOffset({ offset: centredOffset(position, width), animated: true });
   }, [width, viewingDateKey, positions]);
 
+  // The strip is one stop for the keyboard: only the viewed day takes Tab, and the arrow keys move
+  // the viewed day (and the focus with it) one day at a time; Home goes back to today.
+  const focusAfterMove = useRef(false);
+  const onKeyMove = useCallback(
+    (key: string, direction: 'previous' | 'next' | 'today') => {
+      const position = positions.get(key);
+      if (position === undefined) return;
+      const target = direction === 'today' ? today : days[position + (direction === 'next' ? 1 : -1)]?.key;
+      if (target === undefined) return;
+      focusAfterMove.current = true;
+      onSelect(target === today ? null : target);
+    },
+    [positions, days, today, onSelect],
+  );
+  const takeFocus = useCallback((cell: HTMLElement | null) => {
+    if (!focusAfterMove.current || !cell) return;
+    focusAfterMove.current = false;
+    cell.focus({ preventScroll: true });
+  }, []);
+
   const renderItem = useCallback<ListRenderItem<StripDay>>(
     ({ item }) => (
-      <StripCell day={item} isViewed={item.key === viewedKey} isToday={item.key === today} onSelect={onSelect} today={today} styles={styles} />
+      <StripCell
+        day={item}
+        isViewed={item.key === viewedKey}
+        isToday={item.key === today}
+        onSelect={onSelect}
+        onKeyMove={onKeyMove}
+        takeFocus={takeFocus}
+        today={today}
+        styles={styles}
+      />
     ),
-    [viewedKey, today, onSelect, styles],
+    [viewedKey, today, onSelect, onKeyMove, takeFocus, styles],
   );
 
   return (
@@ -96,6 +125,7 @@ export function DayStrip({ viewingDateKey, onSelect }: DayStripProps) {
 }
 
 const keyOf = (day: StripDay) => day.key;
+const IS_WEB = Platform.OS === 'web';
 
 interface StripCellProps {
   day: StripDay;
@@ -103,17 +133,39 @@ interface StripCellProps {
   isToday: boolean;
   today: string;
   onSelect: (dateKey: string | null) => void;
+  onKeyMove: (key: string, direction: 'previous' | 'next' | 'today') => void;
+  takeFocus: (cell: HTMLElement | null) => void;
   styles: ReturnType<typeof makeStyles>;
 }
 
-const StripCell = memo(function StripCell({ day, isViewed, isToday, today, onSelect, styles }: StripCellProps) {
+const MOVES: Record<string, 'previous' | 'next' | 'today'> = { ArrowLeft: 'previous', ArrowRight: 'next', Home: 'today' };
+
+const StripCell = memo(function StripCell({ day, isViewed, isToday, today, onSelect, onKeyMove, takeFocus, styles }: StripCellProps) {
   const weekday = weekdayChar(day.date);
   const label = `${formatMonthDay(day.date)} 星期${weekday}`;
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (isViewed && IS_WEB) takeFocus(ref.current as unknown as HTMLElement | null);
+  }, [isViewed, takeFocus]);
+  const keys = IS_WEB
+    ? {
+        onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+          const move = MOVES[event.key];
+          if (!move) return;
+          event.preventDefault();
+          onKeyMove(day.key, move);
+        },
+      }
+    : null;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: isViewed }}
+      aria-pressed={IS_WEB ? isViewed : undefined}
+      tabIndex={isViewed ? 0 : -1}
+      {...keys}
       onPress={() => onSelect(day.key === today ? null : day.key)}
       style={styles.cell}
     >
@@ -134,9 +186,9 @@ function makeStyles(tokens: ThemeTokens) {
     cell: { width: STRIP_CELL_WIDTH, alignItems: 'center' },
     cellInner: { width: STRIP_CELL_WIDTH - 6, paddingVertical: 8, alignItems: 'center', borderRadius: radius.md },
     viewedCell: { backgroundColor: colors.accent },
-    weekday: { color: colors.textTertiary, fontSize: fontSize.small },
+    weekday: { color: tokens.ink.tertiary, fontSize: fontSize.small },
     number: { color: colors.text, fontSize: fontSize.cardTitle, marginTop: 4, fontWeight: '500' },
-    todayNumber: { color: colors.primary, fontWeight: '700' },
+    todayNumber: { color: tokens.ink.primary, fontWeight: '700' },
     viewedText: { color: colors.onAccent, fontWeight: '700' },
   });
 }

@@ -9,6 +9,7 @@ import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { SyncStatus } from '@/core/store';
 import { Avatar } from '@/ui/Avatar';
+import { hitArea } from '@/ui/IconButton';
 
 export function syncLine(state: SyncStatus['state'] | string): string {
   switch (state) {
@@ -38,7 +39,6 @@ export function TodayHeader() {
   const user = useAppStore((s) => s.session?.user ?? null);
   const syncState = useAppStore((s) => s.syncStatus.state);
   const avatarUri = cloudApi.resolveCloudUrl(user?.avatarUrl);
-  const { colors } = tokens;
 
   return (
     <View style={styles.header}>
@@ -50,10 +50,10 @@ export function TodayHeader() {
         </Text>
       </View>
       <Pressable accessibilityRole="button" accessibilityLabel="搜索" onPress={openSearch} style={styles.icon} hitSlop={6}>
-        <Ionicons name="search-outline" size={21} color={colors.textSecondary} />
+        <Ionicons name="search-outline" size={21} color={tokens.ink.secondary} />
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="更多" onPress={openDrawer} style={styles.icon} hitSlop={6}>
-        <Ionicons name="ellipsis-horizontal" size={21} color={colors.textSecondary} />
+        <Ionicons name="ellipsis-horizontal" size={21} color={tokens.ink.secondary} />
       </Pressable>
     </View>
   );
@@ -65,7 +65,7 @@ function makeStyles(tokens: ThemeTokens) {
     header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6, gap: 10 },
     titles: { flex: 1 },
     product: { color: colors.text, fontSize: fontSize.body + 1, fontWeight: '700', fontFamily: tokens.titleFontFamily },
-    sync: { color: colors.textTertiary, fontSize: fontSize.small, marginTop: 1 },
-    icon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+    sync: { color: tokens.ink.tertiary, fontSize: fontSize.small, marginTop: 1 },
+    icon: { ...hitArea(36), borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   });
 }
