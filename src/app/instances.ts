@@ -13,11 +13,12 @@ import { genId } from '@/core/model';
 import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';
 import { appEvents } from '@/platform/appEvents';
+import { onAppBackground } from '@/platform/appLifecycle';
 import { getPhoneBrand } from '@/platform/brand';
 import { httpFetch } from '@/platform/httpFetch';
 import { avatarImages } from '@/platform/imagePicker';
 import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
-import { keyValueStore, secureTokenStore } from '@/platform/storage';
+import { keyValueStore, secureTokenStore, snapshotJournal } from '@/platform/storage';
 import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSettings';
 import { yieldToScreen } from '@/platform/yieldToScreen';
 import { createReminderScheduler } from '@/reminders/scheduler';
@@ -40,6 +41,8 @@ export const appStore = createAppStore({
   secure: secureTokenStore,
   repository,
   revokeSession: (token) => cloudApi.logout(token),
+  journal: snapshotJournal,
+  onLeaving: onAppBackground,
 });
 
 export function useAppStore<T>(selector: (state: AppState) => T): T {

@@ -3,12 +3,8 @@
 // is leaving, the records changed since the last finished save are written to a small journal
 // that storage takes at once (web storage on the web), and the next start lays it over the stored
 // snapshot. A save that holds everything the journal did makes it unnecessary, and it is cleared.
-import {
-  SNAPSHOT_KEYS,
-  SNAPSHOT_SLICES,
-  type AppSnapshot,
-  type SnapshotKey,
-} from './model';
+import type { KeyValueStore } from './kv';
+import { SNAPSHOT_KEYS, SNAPSHOT_SLICES, type AppSnapshot, type SnapshotKey } from './model';
 
 /**
  * Where the journal lives. `write` and `clear` take effect before they return where the platform
@@ -19,6 +15,9 @@ export interface SnapshotJournalStore {
   write(text: string): void | Promise<void>;
   clear(): void | Promise<void>;
 }
+
+/** Where the journal is kept. */
+export const SNAPSHOT_JOURNAL_KEY = 'tolmavenka/snapshotJournal/v1';
 
 const JOURNAL_VERSION = 1;
 
@@ -262,5 +261,14 @@ export function createJournalKeeper(store: SnapshotJournalStore, current: () => 
       journaledUpTo = number;
     },
     discard: clear,
+  };
+}
+
+/** The journal kept under one key of a key-value store. */
+export function journalInKeyValueStore(kv: KeyValueStore, key: string): SnapshotJournalStore {
+  return {
+    read: () => kv.getItem(key),
+    write: (text) => kv.setItem(key, text),
+    clear: () => kv.removeItem(key),
   };
 }
