@@ -104,7 +104,8 @@ test('editing a task in the detail sheet reaches its row, survives a reload and 
   assert.equal(await sheet.getByRole('textbox', { name: '备注' }).inputValue(), '周三前发给设计');
   await closeSheet(page);
 
-  // The reload starts a sync, which pushes the edits; the header says when it is done.
+  // Reloaded right after the last edit, however busy the machine: the edits are kept, and the
+  // reload starts a sync, which pushes them; the header says when it is done.
   await page.reload();
   await page.getByTestId('tab-bar').waitFor();
   await row(today(page), '回复设计稿评论并定稿').getByText('生活 · 21:30 提醒 · 0 / 1 步骤').waitFor();
@@ -123,8 +124,8 @@ test('editing a task in the detail sheet reaches its row, survives a reload and 
   await remote.getByRole('checkbox', { name: '整理评论' }).click();
   await remote.getByText('步骤 1 / 1').waitFor();
   await closeSheet(second);
-  // The reload's own sync pushes the tick; the header tells when that sync is done.
-  await second.waitForTimeout(800); // the snapshot is written 300 ms after the last change
+  // Reloaded at once, the tick is kept, and the reload's own sync pushes it; the header tells
+  // when that sync is done.
   await second.reload();
   await second.getByTestId('tab-bar').waitFor();
   await today(second).getByText('已同步到所有设备').waitFor();

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const OUTPUT_DIR = path.join(ROOT, 'e2e-output');
@@ -223,4 +223,16 @@ export async function signInOnPhone(page: Page, identifier: string, password: st
   await fillSignIn(page, identifier, password);
   await page.getByTestId('auth-submit').click();
   await page.getByTestId('tab-bar').waitFor();
+}
+
+/** Drags a card to the left with the mouse, in small steps as a hand would. */
+export async function swipeLeft(page: Page, card: Locator, distance: number) {
+  const box = await card.boundingBox();
+  assert.ok(box, 'the card is on screen');
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 40;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  await page.mouse.move(startX - distance, y, { steps: 12 });
+  await page.mouse.up();
 }

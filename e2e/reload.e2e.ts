@@ -1,0 +1,139 @@
+// What the screen has shown survives the page going away at once: a quick add, an edit in the
+// detail sheet, a completion and a deletion, each followed straight away by a reload, on a normal
+// and on a four times slower CPU, and a tab closed right after a change. The next sync then brings
+// every change to a second phone.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { openPhone, productForThisFile, registerOnNewPhone, signInOnPhone, swipeLeft } from './harness';
+
+const product = productForThisFile();
+const PASSWORD = 'secret-123';
+const ROUNDS = Number(process.env.DEBUG_ROUNDS ?? 10);
+const CPU_RATES = process.env.DEBUG_RATES ? process.env.DEBUG_RATES.split(',').map(Number) : [1, 4];
+
+const today = (page: Page) => page.getByTestId('tab-screen-today');
+const completed = (page: Page) => today(page).getByTestId('today-section-completed');
+const row = (scope: Locator, title: string) => scope.getByTestId(/^task-row-/).filter({ has: scope.page().getByRole('button', { name: title, exact: true }) });
+const sheetOf = (page: Page) => page.getByTestId('task-detail');
+
+/** Slows the page's CPU as CDP does for a slower phone; the setting belongs to the page. */
+async function throttle(page: Page, rate: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Reloads the moment the change is on screen, and waits for the app to be back. */
+async function reloadNow(page: Page) {
+  await page.reload();
+  await page.getByTestId('tab-bar').waitFor();
+}
+
+async function quickAdd(page: Page, title: string) {
+  await today(page).getByRole('button', { name: '随手记一件' }).click();
+  await today(page).getByPlaceholder('随手记一件…').fill(title);
+  await today(page).getByRole('button', { name: '记下' }).click();
+  await row(today(page), title).waitFor();
+}
+
+async function deleteBySwipe(page: Page, title: string) {
+  const card = row(today(page), title).getByRole('button', { name: title, exact: true });
+  await card.scrollIntoViewIfNeeded();
+  await swipeLeft(page, card, 120);
+  await row(today(page), title).getByRole('button', { name: '删除' }).click();
+  await page.getByTestId('snackbar').getByText(`已删除「${title}」`).waitFor();
+}
+
+/** Opens a task's detail sheet from its row. */
+async function openDetail(page: Page, title: string): Promise<Locator> {
+  await row(today(page), title).getByRole('button', { name: title, exact: true }).click();
+  const sheet = sheetOf(page);
+  await sheet.waitFor();
+  return sheet;
+}
+
+/** Moves the task of the open sheet to the list 生活, which syncs (the inbox stays on the phone). */
+async function moveToLife(sheet: Locator) {
+  const field = sheet.getByRole('button', { name: /^清单 / });
+  await field.click();
+  await sheet.getByRole('radio', { name: '生活' }).click();
+  await field.getByText('生活').waitFor();
+}
+
+async function closeSheet(page: Page) {
+  await page.getByRole('button', { name: '关闭', exact: true }).click();
+  await sheetOf(page).waitFor({ state: 'detached' });
+}
+
+const gone = async (page: Page, title: string) => assert.equal(await row(today(page), title).count(), 0, `${title} is gone`);
+
+test('changes followed at once by a reload or a closed tab are kept, and the next sync pushes each', { timeout: 40 * 60_000 }, async () => {
+  const { page: phone, username } = await registerOnNewPhone(product(), 'reload', PASSWORD);
+  let page = phone;
+  const done: string[] = [];
+  const removed: string[] = [];
+
+  for (const rate of CPU_RATES) {
+    await throttle(page, rate);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const added = `随手记 ${rate}× ${round}`;
+      const renamed = `改过的 ${rate}× ${round}`;
+      const doomed = `要删的 ${rate}× ${round}`;
+
+      // A quick add (the task stays in the inbox, on this phone).
+      await quickAdd(page, added);
+      await reloadNow(page);
+      await row(today(page), added).waitFor();
+
+      // A detail-sheet edit: a new title, and a list that syncs.
+      const sheet = await openDetail(page, added);
+      await moveToLife(sheet);
+      await sheet.getByRole('textbox', { name: '任务标题' }).fill(renamed);
+      await reloadNow(page);
+      await row(today(page), renamed).getByText('生活', { exact: false }).waitFor();
+      await gone(page, added);
+
+      // A completion.
+      await today(page).getByRole('checkbox', { name: `完成「${renamed}」` }).click();
+      await row(completed(page), renamed).waitFor();
+      await reloadNow(page);
+      await row(completed(page), renamed).waitFor();
+
+      // A deletion of a task in a list that syncs.
+      await quickAdd(page, doomed);
+      await moveToLife(await openDetail(page, doomed));
+      await closeSheet(page);
+      await deleteBySwipe(page, doomed);
+      await reloadNow(page);
+      await row(completed(page), renamed).waitFor();
+      await gone(page, doomed);
+
+      done.push(renamed);
+      removed.push(added, doomed);
+    }
+  }
+
+  // A tab closed right after an edit, and the app opened in a new one.
+  const context = page.context();
+  const lastOne = done.pop()!;
+  const lastWord = '关掉之前改的';
+  await (await openDetail(page, lastOne)).getByRole('textbox', { name: '任务标题' }).fill(lastWord);
+  await page.close();
+  page = await context.newPage();
+  await page.goto(product().baseUrl);
+  await page.getByTestId('tab-bar').waitFor();
+  await row(completed(page), lastWord).waitFor();
+  removed.push(lastOne);
+
+  // The sync after the start pushes every change: a second phone of the account pulls them all.
+  await today(page).getByText('已同步到所有设备').waitFor();
+  const second = await openPhone(product());
+  await signInOnPhone(second, username, PASSWORD);
+  await row(completed(second), lastWord).waitFor();
+  for (const title of done) await row(completed(second), title).waitFor();
+  for (const title of removed) await gone(second, title);
+  await second.context().close();
+  await context.close();
+});
