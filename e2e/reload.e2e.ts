@@ -15,7 +15,6 @@ const ROUNDS = Number(process.env.DEBUG_ROUNDS ?? 10);
 const CPU_RATES = process.env.DEBUG_RATES ? process.env.DEBUG_RATES.split(',').map(Number) : [1, 4];
 
 const today = (page: Page) => page.getByTestId('tab-screen-today');
-const completed = (page: Page) => today(page).getByTestId('today-section-completed');
 const row = (scope: Locator, title: string) => scope.getByTestId(/^task-row-/).filter({ has: scope.page().getByRole('button', { name: title, exact: true }) });
 const sheetOf = (page: Page) => page.getByTestId('task-detail');
 
@@ -67,7 +66,38 @@ async function closeSheet(page: Page) {
   await sheetOf(page).waitFor({ state: 'detached' });
 }
 
-const gone = async (page: Page, title: string) => assert.equal(await row(today(page), title).count(), 0, `${title} is gone`);
+/**
+ * Every task on Today and whether it is done (shown among the completed), read as a person reads it: scrolling down the whole
+ * list (rows far below the screen are drawn only when scrolled near).
+ */
+async function todayTasks(page: Page): Promise<Map<string, boolean>> {
+  const seen = new Map<string, boolean>();
+  const boxes = today(page).getByRole('checkbox', { name: /^完成「/ });
+  await boxes.first().waitFor();
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, -100_000);
+  for (let quiet = 0; quiet < 3; ) {
+    await page.waitForTimeout(150);
+    // Done tasks are the ones under the completed heading (the circle does not say checked on the web).
+    const found = await boxes.evaluateAll((all) =>
+      all.map((box) => [box.getAttribute('aria-label') ?? '', box.closest('[data-testid="today-section-completed"]') !== null] as const),
+    );
+    const before = seen.size;
+    for (const [label, done] of found) seen.set(label.slice('完成「'.length, -1), done);
+    quiet = seen.size === before ? quiet + 1 : 0;
+    await page.mouse.wheel(0, 400);
+  }
+  await page.mouse.wheel(0, -100_000);
+  return seen;
+}
+
+/** The tasks of `done` are there and done, those of `removed` are nowhere. */
+async function expectTasks(page: Page, expected: { done?: string[]; open?: string[]; removed?: string[] }) {
+  const tasks = await todayTasks(page);
+  for (const title of expected.done ?? []) assert.equal(tasks.get(title), true, `「${title}」 is there and done`);
+  for (const title of expected.open ?? []) assert.equal(tasks.get(title), false, `「${title}」 is there and open`);
+  for (const title of expected.removed ?? []) assert.equal(tasks.has(title), false, `「${title}」 is gone`);
+}
 
 test('changes followed at once by a reload or a closed tab are kept, and the next sync pushes each', { timeout: 40 * 60_000 }, async () => {
   const { page: phone, username } = await registerOnNewPhone(product(), 'reload', PASSWORD);
@@ -93,13 +123,16 @@ test('changes followed at once by a reload or a closed tab are kept, and the nex
       await sheet.getByRole('textbox', { name: '任务标题' }).fill(renamed);
       await reloadNow(page);
       await row(today(page), renamed).getByText('生活', { exact: false }).waitFor();
-      await gone(page, added);
+      // Both lie near the top, in the planned tasks, where every row is drawn.
+      assert.equal(await row(today(page), added).count(), 0);
 
       // A completion.
       await today(page).getByRole('checkbox', { name: `完成「${renamed}」` }).click();
-      await row(completed(page), renamed).waitFor();
+      // It leaves the planned tasks for the completed ones, which may lie too far down to be drawn.
+      await row(today(page).getByTestId('today-section-next'), renamed).waitFor({ state: 'detached' });
       await reloadNow(page);
-      await row(completed(page), renamed).waitFor();
+      done.push(renamed);
+      await expectTasks(page, { done });
 
       // A deletion of a task in a list that syncs.
       await quickAdd(page, doomed);
@@ -107,33 +140,29 @@ test('changes followed at once by a reload or a closed tab are kept, and the nex
       await closeSheet(page);
       await deleteBySwipe(page, doomed);
       await reloadNow(page);
-      await row(completed(page), renamed).waitFor();
-      await gone(page, doomed);
-
-      done.push(renamed);
       removed.push(added, doomed);
+      await expectTasks(page, { done, removed });
     }
   }
 
-  // A tab closed right after an edit, and the app opened in a new one.
+  // A tab closed right after an edit (of a demo task near the top), and the app opened in a new one.
   const context = page.context();
-  const lastOne = done.pop()!;
+  const demoTask = '去图书馆还书';
   const lastWord = '关掉之前改的';
-  await (await openDetail(page, lastOne)).getByRole('textbox', { name: '任务标题' }).fill(lastWord);
+  await (await openDetail(page, demoTask)).getByRole('textbox', { name: '任务标题' }).fill(lastWord);
   await page.close();
   page = await context.newPage();
   await page.goto(product().baseUrl);
   await page.getByTestId('tab-bar').waitFor();
-  await row(completed(page), lastWord).waitFor();
-  removed.push(lastOne);
+  removed.push(demoTask);
+  await expectTasks(page, { done, open: [lastWord], removed });
 
   // The sync after the start pushes every change: a second phone of the account pulls them all.
   await today(page).getByText('已同步到所有设备').waitFor();
   const second = await openPhone(product());
   await signInOnPhone(second, username, PASSWORD);
-  await row(completed(second), lastWord).waitFor();
-  for (const title of done) await row(completed(second), title).waitFor();
-  for (const title of removed) await gone(second, title);
+  await today(second).getByText('已同步到所有设备').waitFor();
+  await expectTasks(second, { done, open: [lastWord], removed });
   await second.context().close();
   await context.close();
 });
