@@ -28,6 +28,9 @@ const PURE_MODULES = [
   'wire/src/**',
   'src/app/drawer/drawerRules.ts',
   'src/app/drawer/widgetPinning.ts',
+  'src/search/searchText.ts',
+  'src/search/searchIndex.ts',
+  'src/search/searchView.ts',
 ];
 
 // What tests share; the product never ships it.
@@ -99,7 +102,20 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', 'server/dist/*', '.expo/*', 'e2e-output/*'],
   },
   {
-    plugins: { lanzhou: { rules: { 'import-boundaries': importBoundaries } } },
+    // The same check under a second name, so a file can be held to two boundaries at once.
+    plugins: { lanzhou: { rules: { 'import-boundaries': importBoundaries, 'composition-root': importBoundaries } } },
+  },
+  {
+    // The built services reach components only through the provider: the entry and the root view
+    // hand them over, and the composition root's own test looks at them.
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    ignores: ['index.ts', 'src/app/Root.tsx', 'src/app/instances.test.ts'],
+    rules: {
+      'lanzhou/composition-root': [
+        'error',
+        { forbidden: ['src/app/instances.ts'], message: 'Only the entry and the root view import the composition root; components use useAppServices.' },
+      ],
+    },
   },
   {
     files: ['src/**'],

@@ -4,6 +4,8 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // jest 29 does not read package exports; the app imports one locale of the date parser.
+    '^chrono-node/zh/hans$': '<rootDir>/node_modules/chrono-node/dist/cjs/locales/zh/hans/index.js',
   },
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/server/'],

@@ -1,6 +1,7 @@
 // Times computeBalances + buildSettlementPlan for a list of 20 members and 100,000 expenses
-// against one bare pass that sums the expense amounts, and prints the ratio. A second figure
-// doubles the expenses, to show the work grows linearly with expenses and shares.
+// against the least any balance computation must do: one pass over the expenses, their shares and
+// the settlements that reads each one's members and amount into a per-member total. A second
+// figure doubles the expenses, to show the work grows linearly with expenses and shares.
 // Run: npm run bench:balances   (tsx loads the TypeScript sources)
 import { buildSettlementPlan, computeBalances } from '../src/expenses/balances.ts';
 
@@ -88,19 +89,31 @@ function withSettlements({ expenses, shares }) {
 
 async function measure({ expenses, shares, settlements }) {
   const full = await timeMedian(() => buildSettlementPlan(computeBalances(expenses, shares, settlements, memberIds)));
-  const bare = await timeMedian(() => {
-    let total = 0;
-    for (let i = 0; i < expenses.length; i += 1) total += expenses[i].amountCents;
-    return total;
-  });
-  // The least any computation must do: read every expense and every share once.
+  // Every expense, share and settlement read once, each amount added to its member's total: what
+  // balances must read, without the splitting and the plan.
   const floor = await timeMedian(() => {
-    let total = 0;
-    for (let i = 0; i < expenses.length; i += 1) total += expenses[i].amountCents;
-    for (let i = 0; i < shares.length; i += 1) total += shares[i].shareValue ?? shares[i].memberId.length;
-    return total;
+    const totals = new Map(memberIds.map((id) => [id, { cents: 0 }]));
+    const add = (memberId, cents) => {
+      const total = totals.get(memberId);
+      if (total) total.cents += cents;
+    };
+    for (let i = 0; i < expenses.length; i += 1) {
+      const expense = expenses[i];
+      if (!expense.deletedAt) add(expense.paidBy, expense.amountCents);
+    }
+    for (let i = 0; i < shares.length; i += 1) {
+      const share = shares[i];
+      add(share.memberId, share.shareType === 'exact' ? -share.shareValue : -share.expenseId.length);
+    }
+    for (let i = 0; i < settlements.length; i += 1) {
+      const settlement = settlements[i];
+      if (settlement.deletedAt) continue;
+      add(settlement.fromMember, settlement.amountCents);
+      add(settlement.toMember, -settlement.amountCents);
+    }
+    return totals;
   });
-  return { full, bare, floor };
+  return { full, floor };
 }
 
 const stored = asStored(withSettlements(makeList(EXPENSES)));
@@ -115,8 +128,7 @@ const two = await measure(doubled);
 const ms = (value) => `${value.toFixed(2)} ms`;
 console.log(`members ${MEMBERS}, expenses ${EXPENSES.toLocaleString('en')}, shares ${stored.shares.length.toLocaleString('en')}, settlements ${stored.settlements.length}; medians of ${ROUNDS}`);
 console.log(`computeBalances + buildSettlementPlan: ${ms(one.full)}`);
-console.log(`bare pass summing the amounts:        ${ms(one.bare)}`);
-console.log(`ratio: ${(one.full / one.bare).toFixed(1)}x`);
-console.log(`ratio to one bare pass over expenses and shares (${ms(one.floor)}): ${(one.full / one.floor).toFixed(1)}x`);
-console.log(`shares out of expense order after a sync: ${ms(resynced.full)}, ratio ${(resynced.full / resynced.bare).toFixed(1)}x`);
+console.log(`one pass over expenses, shares and settlements into member totals: ${ms(one.floor)}`);
+console.log(`ratio: ${(one.full / one.floor).toFixed(1)}x`);
+console.log(`shares out of expense order after a sync: ${ms(resynced.full)}, ratio ${(resynced.full / resynced.floor).toFixed(1)}x`);
 console.log(`twice the expenses: ${ms(two.full)}, growth ${(two.full / one.full).toFixed(2)}x (linear is 2x)`);

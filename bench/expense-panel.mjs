@@ -1,6 +1,8 @@
 // Times the expense panel's derived data (day groups, total, balances, plan, row lines) for a
-// shared list of 20 members and 20,000 expenses against one bare pass over its expenses and
-// shares, and prints the ratios: the full derivation, and the panel's update of its previous
+// shared list of 20 members and 20,000 expenses against one pass that reads what the derivation
+// must read (each expense's list, deletion, time, payer and amount; each share's expense, member
+// and value; each settlement's parties and amount) into the list's total, its member sums and its
+// day count, and prints the ratios: the full derivation, and the panel's update of its previous
 // derivation after one change made the way the store makes it (add, edit, delete, new shares).
 // A second set of figures doubles the expenses.
 // Run: npm run bench:expense-panel   (tsx loads the TypeScript sources)
@@ -143,19 +145,49 @@ function measureUpdates(start, change) {
   return { ms: median(times), agrees: shown(derivation.view) === shown(buildExpensePanelView(LIST, slices, NOW)) };
 }
 
+/**
+ * The least any derivation must do: one pass over the expenses keeping the list's live ones (their
+ * total, payer sums and how many days they span), one over the shares finding each one's expense
+ * and member, one over the settlements. No splitting, sorting, plan or text.
+ */
+function readOnce({ expenses, expenseShares: shares, settlements }) {
+  const sums = new Map(memberIds.map((id) => [id, { cents: 0 }]));
+  const add = (memberId, cents) => {
+    const sum = sums.get(memberId);
+    if (sum) sum.cents += cents;
+  };
+  const live = new Set();
+  let total = 0;
+  let days = 0;
+  let lastDay = '';
+  for (let i = 0; i < expenses.length; i += 1) {
+    const expense = expenses[i];
+    if (expense.listId !== LIST || expense.deletedAt) continue;
+    live.add(expense.id);
+    total += expense.amountCents;
+    add(expense.paidBy, expense.amountCents);
+    const day = expense.expenseAt.slice(0, 10);
+    if (day !== lastDay) {
+      days += 1;
+      lastDay = day;
+    }
+  }
+  for (let i = 0; i < shares.length; i += 1) {
+    const share = shares[i];
+    if (live.has(share.expenseId)) add(share.memberId, -(share.shareValue ?? 1));
+  }
+  for (let i = 0; i < settlements.length; i += 1) {
+    const settlement = settlements[i];
+    if (settlement.listId !== LIST || settlement.deletedAt) continue;
+    add(settlement.fromMember, settlement.amountCents);
+    add(settlement.toMember, -settlement.amountCents);
+  }
+  return { total, days, sums };
+}
+
 async function measure(slices) {
-  const { expenses, expenseShares: shares } = slices;
   const panel = await medianTime(() => buildExpensePanelView(LIST, slices, NOW), { rounds: ROUNDS, warmup: 3 });
-  // The least any derivation must do: read every expense and every share once.
-  const floor = await medianTime(
-    () => {
-      let total = 0;
-      for (let i = 0; i < expenses.length; i += 1) total += expenses[i].amountCents;
-      for (let i = 0; i < shares.length; i += 1) total += shares[i].shareValue ?? shares[i].memberId.length;
-      return total;
-    },
-    { rounds: ROUNDS, warmup: 3 },
-  );
+  const floor = await medianTime(() => readOnce(slices), { rounds: ROUNDS, warmup: 3 });
   const updates = Object.entries(changes).map(([name, change]) => ({ name, ...measureUpdates(slices, change) }));
   return { panel, floor, updates };
 }
@@ -167,17 +199,17 @@ const second = await measure(two);
 const view = buildExpensePanelView(LIST, one, NOW);
 
 const ms = (value) => `${value.toFixed(2)} ms`;
-const ratio = (value, floor) => `${(value / floor).toFixed(1)}x`;
+const ratio = (value, floor) => `${(value / floor).toFixed(2)}x`;
 console.log(
   `members ${MEMBERS}, expenses ${EXPENSES.toLocaleString('en')}, shares ${one.expenseShares.length.toLocaleString('en')}, ` +
     `${view.groups.length} day groups, plan of ${view.plan.length}; medians of ${ROUNDS}`,
 );
-console.log(`bare pass over expenses and shares: ${ms(first.floor)}`);
+console.log(`one pass reading what the derivation must read: ${ms(first.floor)}`);
 console.log(`full derivation: ${ms(first.panel)}, ratio ${ratio(first.panel, first.floor)}`);
 for (const { name, ms: time, agrees } of first.updates) {
   console.log(`  update after ${name}: ${ms(time)}, ratio ${ratio(time, first.floor)}${agrees ? '' : '  (DIFFERS from the full derivation)'}`);
 }
-console.log(`twice the expenses (bare pass ${ms(second.floor)}):`);
+console.log(`twice the expenses (one reading pass ${ms(second.floor)}):`);
 console.log(`full derivation: ${ms(second.panel)}, growth ${(second.panel / first.panel).toFixed(2)}x (linear is 2x), ratio ${ratio(second.panel, second.floor)}`);
 for (const { name, ms: time, agrees } of second.updates) {
   console.log(`  update after ${name}: ${ms(time)}, ratio ${ratio(time, second.floor)}${agrees ? '' : '  (DIFFERS from the full derivation)'}`);

@@ -186,15 +186,29 @@ try {
     ['identity', {}],
     ['gzip', { 'Accept-Encoding': 'gzip' }],
   ]) {
+    // A full pull is every page, each from where the last ended, as the app follows `more`.
+    const fullPull = async () => {
+      let since = '';
+      const total = { ms: 0, bytes: 0, count: 0, encoding: 'none' };
+      for (;;) {
+        const r = await request(port, 'GET', `/api/v1/sync/pull?with=expenses${since ? `&since=${encodeURIComponent(since)}` : ''}`, { token: owner, headers });
+        const text = r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.body) : r.body;
+        const reply = JSON.parse(text.toString());
+        total.ms += r.ms;
+        total.bytes += r.body.length;
+        total.count += reply.tasks.length;
+        total.encoding = r.headers['content-encoding'] ?? 'none';
+        if (!reply.more) return total;
+        since = reply.serverTime;
+      }
+    };
     const runs = [];
-    for (let i = 0; i < 5; i++) runs.push(await request(port, 'GET', '/api/v1/sync/pull?with=expenses', { token: owner, headers }));
+    for (let i = 0; i < 5; i++) runs.push(await fullPull());
     const last = runs.at(-1);
-    const text = last.headers['content-encoding'] === 'gzip' ? gunzipSync(last.body) : last.body;
-    const count = JSON.parse(text.toString()).tasks.length;
     const ms = runs.map((r) => r.ms).sort((a, b) => a - b)[2];
-    pulls[label] = { bytes: last.body.length, ms };
+    pulls[label] = { bytes: last.bytes, ms };
     console.log(
-      `  full pull of ${count} tasks, ${label.padEnd(8)} ${(last.body.length / 1e6).toFixed(2)} MB on the wire (${last.headers['content-encoding'] ?? 'none'}), median ${f(ms)} ms`,
+      `  full pull of ${last.count} tasks, ${label.padEnd(8)} ${(last.bytes / 1e6).toFixed(2)} MB on the wire (${last.encoding}), median ${f(ms)} ms`,
     );
   }
   console.log(

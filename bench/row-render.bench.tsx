@@ -3,7 +3,7 @@
 // on their own inputs and select them cheaply, so both should stay a small fraction of the first
 // drawing (aim: at most 0.2x for the toggle, near 0 for the change elsewhere).
 // Run: npm run bench:rows
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
 import { appStore, preloadIconFonts, renderInApp } from '@/testing/testSupport';
@@ -40,7 +40,7 @@ test(`Today with ${COUNT} tasks: toggle redraw against first drawing`, async () 
   const firstReact = committed;
 
   /** Median wall and React time of `change`, run `REPEATS` times, and the rows redrawn per run. */
-  function measure(change: (i: number) => void) {
+  function measure<T>(prepare: (i: number) => T, change: (target: T) => void) {
     const walls: number[] = [];
     const reacts: number[] = [];
     let rowsRedrawn = 0;
@@ -48,9 +48,10 @@ test(`Today with ${COUNT} tasks: toggle redraw against first drawing`, async () 
       rowsRedrawn += 1;
     });
     for (let i = 0; i < REPEATS; i += 1) {
+      const target = prepare(i);
       committed = 0;
       t0 = performance.now();
-      act(() => change(i));
+      act(() => change(target));
       walls.push(performance.now() - t0);
       reacts.push(committed);
     }
@@ -58,8 +59,21 @@ test(`Today with ${COUNT} tasks: toggle redraw against first drawing`, async () 
     return { wall: median(walls), react: median(reacts), rows: rowsRedrawn / REPEATS };
   }
 
-  const toggle = measure((i) => appStore.getState().toggleTask(`bench-${i * 97}`));
-  const elsewhere = measure((i) => appStore.getState().setSyncStatus({ state: i % 2 === 0 ? 'syncing' : 'synced', lastSyncedAt: null }));
+  // The list draws only the rows near the window: the toggled task is an open one among those
+  // drawn, found before the clock starts, so the figure covers a row that is really on screen.
+  const mountedOpenTask = () => {
+    const open = new Set(appStore.getState().tasks.filter((t) => !t.isCompleted).map((t) => t.id));
+    const shown = screen.queryAllByTestId(/^task-row-/).map((row) => String(row.props.testID).slice('task-row-'.length));
+    const id = shown.find((taskId) => open.has(taskId));
+    if (!id) throw new Error('no open task row is drawn');
+    return id;
+  };
+  const toggle = measure(mountedOpenTask, (id) => appStore.getState().toggleTask(id));
+  const elsewhere = measure(
+    (i) => i,
+    (i) => appStore.getState().setSyncStatus({ state: i % 2 === 0 ? 'syncing' : 'synced', lastSyncedAt: null }),
+  );
+  if (toggle.rows < 1) throw new Error('the toggled row was not redrawn: the bench measured nothing');
 
   const lines = [
     `Today with ${COUNT} tasks, ${COUNT * STEPS_PER_TASK} steps (jest, development React)`,

@@ -3,6 +3,8 @@
 // about half completed, 5 % on today), then each run signs in on a fresh phone-sized page:
 //
 //   sign-in → first Today row shown, against fetching and parsing the same account's full pull
+//     (with the service's own part of that fetch beside it: from the request sent to the first
+//     byte back, so a slow service cannot hide inside the floor)
 //   reload  → first Today row shown, against reading and parsing the stored snapshot
 //     (both measured in the same page once its sync has finished, so the app's own work after the
 //     first row does not slow them; the longest the page was blocked in between is reported too)
@@ -18,16 +20,18 @@
 //   npm run bench:web-scale
 //   SIZES=100,1000,5000,20000 RUNS=5 RUNS_4X=5 npm run bench:web-scale
 //   SIZES=50000 RUNS=1 RATES=1 npm run bench:web-scale     (survival check of a very large account)
-import { fillSignIn, openPhone, startProduct, STORED_SNAPSHOT_KEY } from '../e2e/harness.ts';
+import type { CDPSession, Page } from 'playwright-core';
+
+import { fillSignIn, openPhone, startProduct, STORED_SNAPSHOT_KEY, type Product } from '../e2e/harness.ts';
 import { median } from './timing.mjs';
-import { PASSWORD, TODAY_ROW, firstTodayRowShown, seedAccount, switchTab, tapCircle, untilShown } from './webScaleSteps.ts';
+import { PASSWORD, TODAY_ROW, firstTodayRowShown, seedAccount, switchTab, tapCircle, untilShown, type SeededAccount } from './webScaleSteps.ts';
 
 const SIZES = list('SIZES', '100,1000,5000,20000');
 const RATES = list('RATES', '1,4');
 const RUNS = Number(process.env.RUNS ?? 5);
 const RUNS_4X = Number(process.env.RUNS_4X ?? RUNS);
 
-function list(name, fallback) {
+function list(name: string, fallback: string): number[] {
   return (process.env[name] ?? fallback).split(',').map(Number).filter((n) => n > 0);
 }
 
@@ -42,12 +46,12 @@ function noteLongTasks() {
 }
 
 /** The longest task since `since` (the page's clock), in ms. */
-function longestTaskSince(since) {
+function longestTaskSince(since: number): number {
   const tasks = (window as unknown as { longTasks?: [number, number][] }).longTasks ?? [];
   return tasks.reduce((longest, [start, duration]) => (start + duration >= since ? Math.max(longest, duration) : longest), 0);
 }
 
-async function throttledPhone(product, rate) {
+async function throttledPhone(product: Product, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await openPhone(product);
   await page.context().addInitScript(noteLongTasks);
   await page.evaluate(noteLongTasks);
@@ -56,14 +60,34 @@ async function throttledPhone(product, rate) {
   return { page, cdp };
 }
 
-/** Fetching and parsing the account's whole pull, as the sign-in does, timed inside the page. */
-function pullAndParse(token) {
+/**
+ * Fetching and parsing the account's whole pull, every page of it, as the sign-in does, timed
+ * inside the page; with the service's part of it (request sent to first byte back, from the
+ * page's resource timing, summed over the pages).
+ */
+function pullAndParse(token: string): Promise<{ ms: number; serviceMs: number }> {
   return (async () => {
+    // Only these fetches' entries are left to find (the app's own pulls have finished by now).
+    performance.clearResourceTimings();
     const started = performance.now();
-    const response = await fetch('/api/v1/sync/pull?with=expenses', { headers: { Authorization: `Bearer ${token}` } });
-    const parsed = JSON.parse(await response.text());
-    if (!Array.isArray(parsed.tasks)) throw new Error('no tasks in the pull');
-    return performance.now() - started;
+    let since = '';
+    const urls: string[] = [];
+    for (;;) {
+      const url = `/api/v1/sync/pull?with=expenses${since ? `&since=${encodeURIComponent(since)}` : ''}`;
+      urls.push(new URL(url, location.href).href);
+      const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+      const parsed = JSON.parse(await response.text());
+      if (!Array.isArray(parsed.tasks)) throw new Error('no tasks in the pull');
+      if (!parsed.more) break;
+      since = parsed.serverTime;
+    }
+    const ms = performance.now() - started;
+    let serviceMs = 0;
+    for (const href of urls) {
+      const timing = performance.getEntriesByName(href).at(-1) as PerformanceResourceTiming | undefined;
+      serviceMs += timing ? timing.responseStart - timing.requestStart : NaN;
+    }
+    return { ms, serviceMs };
   })();
 }
 
@@ -72,24 +96,24 @@ function pullAndParse(token) {
  * page; with what it holds. The start begins its read while the app loads, so this is what the
  * read costs when nothing overlaps it.
  */
-function readAndParse(key) {
+function readAndParse(key: string): Promise<{ ms: number; tasks: number; completed: number; chars: number }> {
   return (async () => {
     const started = performance.now();
-    const db = await new Promise((resolve, reject) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('tolmavenka');
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
     const request = db.transaction('keyValue', 'readonly').objectStore('keyValue').get(key);
-    const text = await new Promise((resolve, reject) => {
+    const text = await new Promise<unknown>((resolve, reject) => {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
     db.close();
     const parsed = typeof text === 'string' ? JSON.parse(text) : null;
-    const tasks = Array.isArray(parsed?.tasks) ? parsed.tasks : [];
+    const tasks: { isCompleted?: boolean }[] = Array.isArray(parsed?.tasks) ? parsed.tasks : [];
     const completed = tasks.reduce((n, t) => (t.isCompleted ? n + 1 : n), 0);
-    return { ms: performance.now() - started, tasks: tasks.length, completed, chars: text?.length ?? 0 };
+    return { ms: performance.now() - started, tasks: tasks.length, completed, chars: typeof text === 'string' ? text.length : 0 };
   })();
 }
 
@@ -97,7 +121,7 @@ function readAndParse(key) {
  * Once the sync line says so, the pulled records are on disk (the cursor is stored only then).
  * Returns the longest task since `since`, taken before the bench's own reading, and what is stored.
  */
-async function waitForSynced(page, size, since) {
+async function waitForSynced(page: Page, size: number, since: number) {
   await page.getByText('已同步到所有设备').first().waitFor({ timeout: 600_000 });
   const block = await page.evaluate(longestTaskSince, since);
   for (;;) {
@@ -108,10 +132,10 @@ async function waitForSynced(page, size, since) {
   }
 }
 
-const pageNow = (page) => page.evaluate(() => performance.now());
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
 /** One full run on a fresh phone: sign-in, reload, a tap, tab switches and the heap. */
-async function oneRun(product, account, rate) {
+async function oneRun(product: Product, account: SeededAccount, rate: number) {
   const { page, cdp } = await throttledPhone(product, rate);
   // Every push the app makes, so a refused or failed one shows in the report.
   const pushes = { count: 0, failed: 0, refused: 0 };
@@ -131,7 +155,7 @@ async function oneRun(product, account, rate) {
 
     if (process.env.DEBUG) console.log('signed in; waiting for the sync and the save');
     const saved = await waitForSynced(page, account.size, signInShownAt);
-    const pull = await page.evaluate(pullAndParse, account.token);
+    const { ms: pull, serviceMs: pullService } = await page.evaluate(pullAndParse, account.token);
 
     const reloadStarted = performance.now();
     await page.reload();
@@ -158,6 +182,7 @@ async function oneRun(product, account, rate) {
     return {
       signIn,
       pull,
+      pullService,
       signInBlock: saved.block,
       reload,
       read,
@@ -179,32 +204,36 @@ async function oneRun(product, account, rate) {
   }
 }
 
-const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
+type RunFigures = Awaited<ReturnType<typeof oneRun>>;
+
+const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
 
 async function main() {
   const product = await startProduct();
   try {
     const base = await seedAccount(product.baseUrl, 1);
-    const accounts = [];
+    const accounts: SeededAccount[] = [];
     for (const size of SIZES) {
       const started = performance.now();
       accounts.push(await seedAccount(product.baseUrl, size));
       console.log(`seeded ${size} tasks in ${fmt((performance.now() - started) / 1000, 1)} s`);
     }
-    const results = new Map();
+    const results = new Map<string, RunFigures>();
     for (const rate of RATES) {
       const runs = rate === 1 ? RUNS : RUNS_4X;
-      const baseSamples = [];
+      const baseSamples: RunFigures[] = [];
       for (let r = 0; r < runs; r += 1) baseSamples.push(await oneRun(product, base, rate));
       const fixed = { signIn: median(baseSamples.map((s) => s.signIn)), reload: median(baseSamples.map((s) => s.reload)) };
       console.log(`${rate}× a one-task account (median of ${runs}): sign-in ${fmt(fixed.signIn)} ms, reload ${fmt(fixed.reload)} ms`);
       for (const account of accounts) {
-        const samples = [];
+        const samples: RunFigures[] = [];
         for (let r = 0; r < runs; r += 1) samples.push(await oneRun(product, account, rate));
-        const med = Object.fromEntries(Object.keys(samples[0]).map((k) => [k, median(samples.map((s) => s[k]))]));
+        const keys = Object.keys(samples[0]) as (keyof RunFigures)[];
+        const med = Object.fromEntries(keys.map((k) => [k, median(samples.map((s) => s[k]))])) as RunFigures;
         results.set(`${rate}:${account.size}`, med);
         console.log(
-          `${rate}× ${account.size} tasks (median of ${runs}): sign-in ${fmt(med.signIn)} ms / pull+parse ${fmt(med.pull)} ms = ${fmt(med.signIn / med.pull, 2)}; ` +
+          `${rate}× ${account.size} tasks (median of ${runs}): sign-in ${fmt(med.signIn)} ms / pull+parse ${fmt(med.pull)} ms = ${fmt(med.signIn / med.pull, 2)} ` +
+            `(the service's part of the pull: ${fmt(med.pullService)} ms); ` +
             `reload ${fmt(med.reload)} ms / read+parse ${fmt(med.read)} ms = ${fmt(med.reload / med.read, 2)}; ` +
             `beyond the one-task account: sign-in ${fmt((med.signIn - fixed.signIn) / med.pull, 2)}, reload ${fmt((med.reload - fixed.reload) / med.read, 2)}; ` +
             `longest block after the first row until synced: sign-in ${fmt(med.signInBlock)} ms, reload ${fmt(med.reloadBlock)} ms; ` +

@@ -10,6 +10,9 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
+// Every test account signs up from this one address: the per-address sign-up limits would stop them.
+const MANY_SIGN_UPS = { THROTTLE_EMAIL_CODES: '100000/3600', THROTTLE_TAKEN_ANSWERS: '100000/3600' };
+
 export const ROOT = path.resolve(__dirname, '..');
 export const OUTPUT_DIR = path.join(ROOT, 'e2e-output');
 export const SCREENSHOT_DIR = path.join(OUTPUT_DIR, 'screens');
@@ -58,7 +61,7 @@ export async function startProduct(): Promise<Product> {
 
   const server: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: path.join(work, 'data'), WEB_DIR: webDir, DATABASE_URL: '', SMTP_URL: '' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: path.join(work, 'data'), WEB_DIR: webDir, DATABASE_URL: '', SMTP_URL: '', ...MANY_SIGN_UPS },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let serverLog = '';

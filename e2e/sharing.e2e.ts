@@ -219,3 +219,68 @@ test('a list shared by invitation: both see it and its tasks, edits travel both 
   await a.context().close();
   await b.context().close();
 });
+
+test('the owner renames, recolours and deletes a shared list; the member sees each change', async () => {
+  const a = await openPhone(product());
+  const b = await openPhone(product());
+  await registerOnPhone(a, 'own', 'secret-123');
+  const bob = await registerOnPhone(b, 'mem', 'secret-123');
+
+  await openDrawer(a);
+  await drawer(a).getByPlaceholder('新建清单').fill('读书会');
+  await drawer(a).getByRole('button', { name: '创建' }).click();
+  await drawer(a).getByRole('button', { name: /^读书会/ }).click();
+  await listScreen(a).getByRole('button', { name: '随手记一件' }).click();
+  await listScreen(a).getByPlaceholder('记到「读书会」…').fill('选下个月的书');
+  await listScreen(a).getByRole('button', { name: '记下', exact: true }).click();
+  await openMembers(a);
+  await invite(a, bob);
+  await membersSheet(a).getByText(bob, { exact: true }).waitFor();
+  await closeMembers(a);
+  await reloadAndSync(b);
+
+  // A member may not rename or delete: the sheet says who may.
+  await openList(b, '读书会');
+  await listScreen(b).getByRole('button', { name: '编辑清单' }).click();
+  await b.getByText('只有清单的创建者可以改名、换颜色或删除它', { exact: false }).waitFor();
+  await b.getByTestId('list-edit-sheet').getByRole('button', { name: '关闭' }).click();
+
+  // The owner renames and recolours from the list page.
+  await reloadAndSync(a);
+  await openList(a, '读书会');
+  await listScreen(a).getByRole('button', { name: '编辑清单' }).click();
+  const sheet = a.getByTestId('list-edit-sheet');
+  await sheet.getByRole('textbox', { name: '清单名称' }).fill('周末读书会');
+  await sheet.getByRole('radio', { name: '藤紫' }).click();
+  await screenshot(a, 'list-edit-sheet');
+  await sheet.getByRole('button', { name: '保存' }).click();
+  await listScreen(a).getByRole('heading', { name: '周末读书会' }).waitFor();
+  await reloadAndSync(a);
+  await reloadAndSync(b);
+  await openDrawer(b);
+  await drawer(b).getByRole('button', { name: /^周末读书会/ }).waitFor();
+  await b.keyboard.press('Escape');
+
+  // A long press in the drawer opens the same sheet; deleting asks first and names what goes.
+  await openDrawer(a);
+  const entry = drawer(a).getByRole('button', { name: /^周末读书会/ });
+  const box = await entry.boundingBox();
+  assert.ok(box);
+  await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await a.mouse.down();
+  await a.waitForTimeout(900);
+  await a.mouse.up();
+  await sheet.waitFor();
+  await sheet.getByRole('button', { name: '删除清单' }).click();
+  const dialog = a.getByRole('alertdialog');
+  await dialog.getByText('清单中的1 项未完成的任务将一并删除，共享的成员也将看不到它。').waitFor();
+  await a.waitForTimeout(400);
+  await screenshot(a, 'list-delete-confirm');
+  await dialog.getByRole('button', { name: '删除', exact: true }).click();
+  await a.getByTestId('snackbar').getByText('已删除清单「周末读书会」').waitFor();
+
+  await reloadAndSync(b);
+  await openDrawer(b);
+  await drawer(b).getByText('我的清单', { exact: false }).waitFor();
+  assert.equal(await drawer(b).getByRole('button', { name: /^周末读书会/ }).count(), 0);
+});

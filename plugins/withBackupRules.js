@@ -2,6 +2,13 @@
 // expo-secure-store, encrypted with a key from the Android Keystore; the key is never backed up,
 // so a restored copy of the encrypted token could not be read. With it excluded, a restored phone
 // keeps every task and list and simply asks the user to sign in again.
+//
+// Cloud backup (and all backup up to Android 11) keeps at most 25 MB per app and skips an app
+// that passes it, silently and whole. A signed-in user's data is in the cloud account and comes
+// back with the first sync; a user who never signed in has the tasks only in AsyncStorage's
+// database (RKStorage). So the capped backups take that database and the small preferences, and
+// nothing the app rebuilds (widget images, picked photos, caches). Device-to-device transfer has
+// no such cap and takes everything but the token.
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const { mkdirSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
@@ -10,12 +17,17 @@ const SECURE_STORE_PREFS = 'SecureStore.xml';
 const BACKUP_RULES = 'backup_rules';
 const DATA_EXTRACTION_RULES = 'data_extraction_rules';
 
+const ASYNC_STORAGE_DATABASE = 'RKStorage';
+
 const exclude = `<exclude domain="sharedpref" path="${SECURE_STORE_PREFS}"/>`;
+const keepUnderCap = `<include domain="database" path="${ASYNC_STORAGE_DATABASE}"/>
+    <include domain="sharedpref" path="."/>
+    ${exclude}`;
 
 // Android 11 and lower read android:fullBackupContent.
 const backupRulesXml = `<?xml version="1.0" encoding="utf-8"?>
 <full-backup-content>
-  ${exclude}
+  ${keepUnderCap}
 </full-backup-content>
 `;
 
@@ -23,7 +35,7 @@ const backupRulesXml = `<?xml version="1.0" encoding="utf-8"?>
 const dataExtractionRulesXml = `<?xml version="1.0" encoding="utf-8"?>
 <data-extraction-rules>
   <cloud-backup>
-    ${exclude}
+    ${keepUnderCap}
   </cloud-backup>
   <device-transfer>
     ${exclude}

@@ -109,14 +109,25 @@ export function checkNotificationSetup(appManifest, libraryManifests, { channelI
   return faults;
 }
 
-/** Backup must not carry the secure store's prefs: their Keystore key stays behind, so they would not decrypt. */
-export function checkBackupRules(appManifest, readXml, { securePrefs }) {
+/**
+ * Backup must not carry the secure store's prefs: their Keystore key stays behind, so they would
+ * not decrypt. With `cloudKeeps` ([{ domain, path }]) the backups Android caps at 25 MB (cloud
+ * backup, and all backup up to Android 11) must name what they keep, those files included, so
+ * nothing rebuildable pushes the app past the cap (past it Android skips the app's backup whole).
+ */
+export function checkBackupRules(appManifest, readXml, { securePrefs, cloudKeeps }) {
   const app = application(appManifest);
   if (attr(app, 'android:allowBackup') === 'false') return [];
   const faults = [];
   const rules = [
-    ['android:fullBackupContent', (xml) => [xml['full-backup-content']]],
-    ['android:dataExtractionRules', (xml) => [children(xml['data-extraction-rules'], 'cloud-backup')[0], children(xml['data-extraction-rules'], 'device-transfer')[0]]],
+    ['android:fullBackupContent', (xml) => [['full backup', xml['full-backup-content'], true]]],
+    [
+      'android:dataExtractionRules',
+      (xml) => [
+        ['cloud backup', children(xml['data-extraction-rules'], 'cloud-backup')[0], true],
+        ['device transfer', children(xml['data-extraction-rules'], 'device-transfer')[0], false],
+      ],
+    ],
   ];
   for (const [name, sections] of rules) {
     const reference = attr(app, name);
@@ -125,9 +136,20 @@ export function checkBackupRules(appManifest, readXml, { securePrefs }) {
       faults.push(`backup is on but ${name} names no rules file`);
       continue;
     }
-    for (const section of sections(xml)) {
+    for (const [kind, section, capped] of sections(xml)) {
       const excluded = children(section, 'exclude').some((node) => attr(node, 'domain') === 'sharedpref' && attr(node, 'path') === securePrefs);
       if (!excluded) faults.push(`${reference} backs up the secure store (${securePrefs})`);
+      if (!capped || !cloudKeeps) continue;
+      const includes = children(section, 'include');
+      if (includes.length === 0) {
+        faults.push(`${reference} ${kind} takes all app data, which outgrows Android's 25 MB cap`);
+        continue;
+      }
+      for (const { domain, path } of cloudKeeps) {
+        if (!includes.some((node) => attr(node, 'domain') === domain && attr(node, 'path') === path)) {
+          faults.push(`${reference} ${kind} leaves out ${domain}/${path}`);
+        }
+      }
     }
   }
   return faults;
@@ -164,4 +186,94 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 
 export function isHermesBytecode(bytes) {
   return bytes.length > HERMES_MAGIC.length && bytes.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC);
+}
+
+// --- React Native's public Android API ---
+
+/** Classes and packages that React Native's API dump (ReactAndroid.api) declares public. */
+export function publicReactNativeApi(apiText) {
+  const classes = new Set();
+  const packages = new Set();
+  for (const match of apiText.matchAll(/^public [^\n]*?class (\S+)/gm)) {
+    const name = match[1].replace(/\//g, '.').replace(/\$/g, '.');
+    classes.add(name);
+    packages.add(name.slice(0, name.lastIndexOf('.')));
+  }
+  return { classes, packages };
+}
+
+/** The com.facebook.react names a Java or Kotlin source imports ("pkg.*" for a whole package). */
+export function reactNativeImports(sourceText) {
+  return [...sourceText.matchAll(/^\s*import\s+(com\.facebook\.react(?:\.\w+)+(?:\.\*)?)(?:\s+as\s+\w+)?\s*;?\s*$/gm)].map((match) => match[1]);
+}
+
+// Not classes the app runs against: opt-in and documentation annotations, the library's own
+// generated resources, and view-manager interfaces that codegen writes into the library's build.
+const NOT_API_IMPORTS = [/^com\.facebook\.react\.common\.annotations\./, /^com\.facebook\.react\.R$/, /^com\.facebook\.react\.viewmanagers\./];
+
+/**
+ * `importsByLibrary` maps a library to the names its sources import. Every name must be public in
+ * React Native's API, or be allowed by `allowList` (name → why); an allowed name no library uses
+ * any more is a fault too, so the list cannot outlive its reason.
+ */
+export function checkReactNativeApiUse(importsByLibrary, api, allowList) {
+  const faults = [];
+  const allowedSeen = new Set();
+  for (const [library, names] of importsByLibrary) {
+    for (const name of [...new Set(names)].sort()) {
+      if (NOT_API_IMPORTS.some((pattern) => pattern.test(name))) continue;
+      const isPublic = name.endsWith('.*')
+        ? api.packages.has(name.slice(0, -2))
+        : api.classes.has(name) || (/\.[a-z]\w*$/.test(name) && api.packages.has(name.slice(0, name.lastIndexOf('.'))));
+      if (isPublic) continue;
+      if (Object.prototype.hasOwnProperty.call(allowList, name)) {
+        allowedSeen.add(name);
+        continue;
+      }
+      faults.push(`${library} imports ${name}, which React Native keeps internal`);
+    }
+  }
+  for (const name of Object.keys(allowList)) {
+    if (!allowedSeen.has(name)) faults.push(`${name} is allowed but no library imports it any more: drop it from the list`);
+  }
+  return faults;
+}
+
+// --- the JavaScript export ---
+
+/** Sum of the export's font assets, from the `assets` list of its metadata.json ({ path, ext }). */
+export function fontAssetBytes(assets, sizeOf) {
+  return assets.filter(({ ext }) => /^(ttf|otf)$/i.test(ext)).reduce((sum, { path }) => sum + sizeOf(path), 0);
+}
+
+export function checkFontBudget(bytes, budgetBytes) {
+  const mb = (value) => (value / 1_000_000).toFixed(2);
+  return bytes > budgetBytes ? [`the export ships ${mb(bytes)} MB of fonts, over the budget of ${mb(budgetBytes)} MB`] : [];
+}
+
+// --- the app's own native modules ---
+
+/**
+ * A local Expo module must be linked into the prebuilt project, each class it declares must exist
+ * in its sources, and the name the JavaScript asks for must be the name the module registers.
+ * `linked` is the autolinked module ({ name, dirs, classes }) or undefined; `readSource(dir, class)`
+ * gives the class's Kotlin or Java text, or null.
+ */
+export function checkLocalModule(linked, readSource, { packageName, jsName }) {
+  if (!linked) return [`${packageName} is not linked into the prebuilt project`];
+  if (linked.classes.length === 0) return [`${packageName} declares no module class`];
+  const faults = [];
+  const registered = [];
+  for (const className of linked.classes) {
+    const source = linked.dirs.map((dir) => readSource(dir, className)).find((text) => text !== null);
+    if (!source) {
+      faults.push(`${packageName} declares ${className}, which is not in its sources`);
+      continue;
+    }
+    registered.push(...[...source.matchAll(/\bName\("([^"]+)"\)/g)].map((match) => match[1]));
+  }
+  if (faults.length === 0 && !registered.includes(jsName)) {
+    faults.push(`the app asks for the native module ${jsName}, but ${packageName} registers ${registered.join(', ') || 'no name'}`);
+  }
+  return faults;
 }

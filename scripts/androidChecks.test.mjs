@@ -7,13 +7,19 @@ import configPlugins from 'expo/config-plugins.js';
 
 import {
   checkBackupRules,
+  checkFontBudget,
+  checkLocalModule,
   checkNativeModuleVersions,
   checkNoRequiredFeatures,
   checkNotificationSetup,
+  checkReactNativeApiUse,
   checkWidgetProvider,
   checkWidgetReceiver,
   effectivePermissions,
+  fontAssetBytes,
   isHermesBytecode,
+  publicReactNativeApi,
+  reactNativeImports,
 } from './androidChecks.mjs';
 
 const xml = (text) => configPlugins.XML.parseXMLAsync(text);
@@ -158,3 +164,90 @@ test('Hermes bytecode is told from a plain JavaScript bundle', () => {
   assert.equal(isHermesBytecode(Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f, 0x60, 0, 0, 0])), true);
   assert.equal(isHermesBytecode(Buffer.from('var __BUNDLE_START_TIME__=this.nativePerformanceNow', 'utf8')), false);
 });
+
+const API_DUMP = `public final class com/facebook/react/bridge/Arguments {
+}
+
+public abstract interface class com/facebook/react/bridge/ReadableMap {
+}
+
+public final class com/facebook/react/bridge/ReadableArrayBuilderKt {
+	public static final fun buildReadableArray (Lkotlin/jvm/functions/Function1;)Lcom/facebook/react/bridge/ReadableArray;
+}
+
+public final class com/facebook/react/uimanager/style/BorderRadiusProp : java/lang/Enum {
+}
+`;
+
+test('imports of React Native are read from Java and Kotlin alike, whole packages included', () => {
+  const java = 'package x;\nimport com.facebook.react.bridge.Arguments;\nimport com.facebook.react.uimanager.*;\nimport android.view.View;\n';
+  const kotlin = 'package x\nimport com.facebook.react.bridge.ReadableMap as Map\nimport com.facebook.react.bridge.buildReadableArray\n';
+  assert.deepEqual(reactNativeImports(java), ['com.facebook.react.bridge.Arguments', 'com.facebook.react.uimanager.*']);
+  assert.deepEqual(reactNativeImports(kotlin), ['com.facebook.react.bridge.ReadableMap', 'com.facebook.react.bridge.buildReadableArray']);
+});
+
+test('a library importing a class outside the public API fails unless allowed; a stale allowance fails too', () => {
+  const api = publicReactNativeApi(API_DUMP);
+  const widget = [
+    'com.facebook.react.bridge.Arguments',
+    'com.facebook.react.bridge.buildReadableArray',
+    'com.facebook.react.uimanager.style.BorderRadiusProp',
+    'com.facebook.react.common.annotations.UnstableReactNativeAPI',
+    'com.facebook.react.uimanager.style.BorderRadiusStyle',
+  ];
+  const internal = 'com.facebook.react.uimanager.style.BorderRadiusStyle';
+  assert.deepEqual(checkReactNativeApiUse(new Map([['widget', widget]]), api, {}), [`widget imports ${internal}, which React Native keeps internal`]);
+  assert.deepEqual(checkReactNativeApiUse(new Map([['widget', widget]]), api, { [internal]: 'why' }), []);
+  assert.deepEqual(checkReactNativeApiUse(new Map([['widget', widget.slice(0, 2)]]), api, { [internal]: 'why' }), [
+    `${internal} is allowed but no library imports it any more: drop it from the list`,
+  ]);
+  assert.deepEqual(checkReactNativeApiUse(new Map([['lib', ['com.facebook.react.devsupport.*']]]), api, {}), [
+    'lib imports com.facebook.react.devsupport.*, which React Native keeps internal',
+  ]);
+});
+
+test('only the export\'s font files count against the font budget', () => {
+  const sizes = { 'assets/a': 389_724, 'assets/b': 1_307_660, 'assets/c': 900_000 };
+  const assets = [
+    { path: 'assets/a', ext: 'ttf' },
+    { path: 'assets/b', ext: 'ttf' },
+    { path: 'assets/c', ext: 'png' },
+  ];
+  const bytes = fontAssetBytes(assets, (path) => sizes[path]);
+  assert.equal(bytes, 1_697_384);
+  assert.deepEqual(checkFontBudget(bytes, 1_500_000), ['the export ships 1.70 MB of fonts, over the budget of 1.50 MB']);
+  assert.deepEqual(checkFontBudget(fontAssetBytes(assets.slice(0, 1), (path) => sizes[path]), 1_500_000), []);
+});
+
+test('the local module must be linked, its class present, and registered under the name the app asks for', () => {
+  const kotlin = 'class ExactAlarmsModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name("ExactAlarms")\n  }\n}';
+  const linked = { name: 'exact-alarms', dirs: ['/m/android'], classes: ['com.x.ExactAlarmsModule'] };
+  const read = (text) => (dir, className) => (dir === '/m/android' && className === 'com.x.ExactAlarmsModule' ? text : null);
+  const options = { packageName: 'exact-alarms', jsName: 'ExactAlarms' };
+  assert.deepEqual(checkLocalModule(linked, read(kotlin), options), []);
+  assert.deepEqual(checkLocalModule(undefined, read(kotlin), options), ['exact-alarms is not linked into the prebuilt project']);
+  assert.deepEqual(checkLocalModule(linked, read(null), options), ['exact-alarms declares com.x.ExactAlarmsModule, which is not in its sources']);
+  assert.deepEqual(checkLocalModule(linked, read(kotlin.replace('"ExactAlarms"', '"Alarms"')), options), [
+    'the app asks for the native module ExactAlarms, but exact-alarms registers Alarms',
+  ]);
+});
+
+const keepTasks = '<include domain="database" path="RKStorage"/><include domain="sharedpref" path="."/>' + secureExclude;
+[
+  ['the capped backups name the task database', keepTasks, keepTasks, secureExclude, []],
+  ['the capped backups take everything', secureExclude, secureExclude, secureExclude, [
+    "@xml/full full backup takes all app data, which outgrows Android's 25 MB cap",
+    "@xml/extract cloud backup takes all app data, which outgrows Android's 25 MB cap",
+  ]],
+  ['cloud backup forgets the tasks', keepTasks, '<include domain="sharedpref" path="."/>' + secureExclude, secureExclude, ['@xml/extract cloud backup leaves out database/RKStorage']],
+].forEach(([name, full, cloud, transfer, faults]) =>
+  test(`backup rules under the 25 MB cap: ${name}`, async () => {
+    const files = new Map([
+      ['@xml/full', await fullRules(full)],
+      ['@xml/extract', await extractionRules(cloud, transfer)],
+    ]);
+    const app = await backupApp(withRules);
+    const options = { securePrefs: 'SecureStore.xml', cloudKeeps: [{ domain: 'database', path: 'RKStorage' }] };
+    assert.deepEqual(checkBackupRules(app, (reference) => files.get(reference), options), faults);
+  }),
+);

@@ -2,7 +2,7 @@
 // into a throw-away copy of the app, inspect what Gradle would be given, and bundle the JavaScript
 // as Hermes bytecode. Run by `npm run test:android`; exits non-zero on the first failing step.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,14 +13,20 @@ import configPlugins from 'expo/config-plugins.js';
 import {
   checkAdaptiveIcon,
   checkBackupRules,
+  checkFontBudget,
+  checkLocalModule,
   checkNativeModuleVersions,
   checkNoRequiredFeatures,
   checkNotificationSetup,
   checkPermissions,
+  checkReactNativeApiUse,
   checkWidgetProvider,
   checkWidgetReceiver,
   effectivePermissions,
+  fontAssetBytes,
   isHermesBytecode,
+  publicReactNativeApi,
+  reactNativeImports,
 } from './androidChecks.mjs';
 
 const { XML } = configPlugins;
@@ -41,6 +47,15 @@ const PERMISSIONS = [
   'android.permission.VIBRATE', // the reminder channel's vibration
 ];
 const SECURE_STORE_PREFS = 'SecureStore.xml';
+// The app draws with one icon set (Ionicons, 0.39 MB); all of @expo/vector-icons is 4.08 MB.
+const FONT_BUDGET_BYTES = 1_500_000;
+// React Native classes outside its public API that a library off the SDK's line may import, and
+// why we accept it. Each is re-checked at every React Native upgrade: an internal class may
+// change shape in any release, and the build breaks (or worse, a widget draws wrong) when it does.
+const INTERNAL_API_ALLOWED = {
+  'com.facebook.react.uimanager.style.BorderRadiusStyle':
+    'react-native-android-widget draws rounded widget corners with a copy of React Native\'s background drawable; no public class carries per-corner radii',
+};
 
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 const expoCli = join(root, 'node_modules', '.bin', 'expo');
@@ -122,6 +137,7 @@ function linkedNativeModules(cwd) {
   const expoModules = run(['resolve', '--platform', 'android', '--json']).modules.map((module) => ({
     name: module.packageName,
     dirs: module.projects.map((project) => project.sourceDir),
+    classes: module.projects.flatMap((project) => (project.modules ?? []).map((entry) => (typeof entry === 'string' ? entry : entry.classifier))),
   }));
   const community = Object.entries(run(['react-native-config', '--platform', 'android', '--json']).dependencies)
     .filter(([, dependency]) => dependency.platforms?.android?.sourceDir)
@@ -148,6 +164,17 @@ function installedVersions(names) {
   };
   visit(join(root, 'node_modules'));
   return copies;
+}
+
+/** A library's Java and Kotlin sources, tests and build output left out. */
+function nativeSources(dir, found = []) {
+  if (!existsSync(dir)) return found;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isDirectory()) {
+      if (!['build', 'test', 'androidTest'].includes(entry.name)) nativeSources(join(dir, entry.name), found);
+    } else if (/\.(java|kt)$/.test(entry.name)) found.push(join(dir, entry.name));
+  }
+  return found;
 }
 
 async function checkPrebuild(project) {
@@ -201,7 +228,11 @@ async function checkPrebuild(project) {
   );
   const xmlByReference = new Map();
   for (const file of readdirSync(join(res, 'xml'))) xmlByReference.set(`@xml/${file.replace(/\.xml$/, '')}`, await parseXml(join(res, 'xml', file)));
-  faults.backup = checkBackupRules(appManifest, (reference) => xmlByReference.get(reference), { securePrefs: SECURE_STORE_PREFS });
+  faults.backup = checkBackupRules(appManifest, (reference) => xmlByReference.get(reference), {
+    securePrefs: SECURE_STORE_PREFS,
+    // AsyncStorage's database: the tasks of a user who is not signed in exist nowhere else.
+    cloudKeeps: [{ domain: 'database', path: 'RKStorage' }],
+  });
   // Snapshots of a year of tasks outgrow AsyncStorage's default 6 MB database.
   const gradleProperties = readFileSync(join(project, 'android', 'gradle.properties'), 'utf8');
   const storageMB = Number(/^AsyncStorage_db_size_in_MB=(\d+)$/m.exec(gradleProperties)?.[1] ?? 0);
@@ -221,6 +252,24 @@ async function checkPrebuild(project) {
   const bundled = JSON.parse(readFileSync(join(root, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'));
   const sdkLine = new Set(expoModules.map(({ name }) => name).filter((name) => /^[~^]?\d+\./.test(bundled[name] ?? '') && Number(/\d+/.exec(bundled[name])[0]) === sdkMajor));
   faults['native modules'] = checkNativeModuleVersions(installedVersions(new Set(all.map(({ name }) => name))), sdkMajor, { sdkLine });
+  // Whether exact alarms are allowed is read by the app's own module; the JavaScript copes without
+  // it (Expo Go, the web), so only this check notices when a build leaves it out.
+  const exactAlarmsJs = readFileSync(join(root, 'src', 'platform', 'exactAlarms.ts'), 'utf8');
+  faults['exact-alarms module'] = checkLocalModule(
+    expoModules.find(({ name, dirs }) => name === 'exact-alarms' && dirs.every((dir) => dir.startsWith(join(project, 'modules')))),
+    (dir, className) => {
+      const base = join(dir, 'src', 'main', 'java', ...className.split('.'));
+      for (const file of [`${base}.kt`, `${base}.java`]) if (existsSync(file)) return readFileSync(file, 'utf8');
+      return null;
+    },
+    { packageName: 'exact-alarms', jsName: /requireOptionalNativeModule<\w+>\('([^']+)'\)/.exec(exactAlarmsJs)?.[1] },
+  );
+  // Libraries off the SDK's line are not built and tested against each React Native release by Expo.
+  const offSdk = all.filter(({ name }) => !bundled[name] && !expoModules.some((module) => module.name === name));
+  const api = publicReactNativeApi(readFileSync(join(root, 'node_modules', 'react-native', 'ReactAndroid', 'api', 'ReactAndroid.api'), 'utf8'));
+  const importsByLibrary = new Map(offSdk.map(({ name, dirs }) => [name, dirs.flatMap((dir) => nativeSources(dir).flatMap((file) => reactNativeImports(readFileSync(file, 'utf8'))))]));
+  console.log(`android: React Native classes imported by libraries off the SDK's line: ${[...importsByLibrary].map(([name, names]) => `${name} ${new Set(names).size}`).join(', ')}`);
+  faults['react native api'] = checkReactNativeApiUse(importsByLibrary, api, INTERNAL_API_ALLOWED);
   return faults;
 }
 
@@ -230,7 +279,11 @@ function checkHermesExport(outputDir) {
   const bundleDir = join(outputDir, '_expo', 'static', 'js', 'android');
   const bundles = existsSync(bundleDir) ? readdirSync(bundleDir) : [];
   if (!bundles.length) return ['export wrote no Android bundle'];
-  return bundles.filter((file) => !file.endsWith('.hbc') || !isHermesBytecode(readFileSync(join(bundleDir, file)))).map((file) => `${file} is not Hermes bytecode`);
+  const faults = bundles.filter((file) => !file.endsWith('.hbc') || !isHermesBytecode(readFileSync(join(bundleDir, file)))).map((file) => `${file} is not Hermes bytecode`);
+  const metadata = JSON.parse(readFileSync(join(outputDir, 'metadata.json'), 'utf8'));
+  const fontBytes = fontAssetBytes(metadata.fileMetadata.android.assets, (path) => statSync(join(outputDir, path)).size);
+  console.log(`android: font assets in the export: ${(fontBytes / 1_000_000).toFixed(2)} MB (budget ${(FONT_BUDGET_BYTES / 1_000_000).toFixed(2)} MB)`);
+  return [...faults, ...checkFontBudget(fontBytes, FONT_BUDGET_BYTES)];
 }
 
 // Versions off the SDK's line build against APIs the SDK does not have. expo-notifications is

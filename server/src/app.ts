@@ -3,7 +3,7 @@
 // the web app.
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
-import { DEVICE_ID_HEADER, INSTANT_FORMAT, isUtcInstant, LIVE_MAX_MESSAGE_BYTES, REQUEST_LIMITS } from '@lanzhou/wire';
+import { DEVICE_ID_HEADER, INSTANT_FORMAT, isUtcInstant, LIVE_MAX_MESSAGE_BYTES, REQUEST_LIMITS, type ErrorCode } from '@lanzhou/wire';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { type AppConfig, defaultConfig } from '#src/config.ts';
@@ -22,6 +22,7 @@ import { listRoutes } from '#src/routes/api/v1/lists.ts';
 import { liveRoutes } from '#src/routes/api/v1/live.ts';
 import { profileRoutes } from '#src/routes/api/v1/profile.ts';
 import { syncRoutes } from '#src/routes/api/v1/sync.ts';
+import { workdayRoutes } from '#src/routes/api/v1/workdays.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -90,6 +91,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
       await api.register(profileRoutes);
       await api.register(syncRoutes);
       await api.register(listRoutes);
+      await api.register(workdayRoutes);
     },
     { prefix: '/api/v1' },
   );
@@ -101,7 +103,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
     if (webDir && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ error: 'not_found' });
+    return reply.code(404).send({ error: 'not_found' satisfies ErrorCode });
   });
 
   return app;

@@ -1,5 +1,10 @@
 // Configuration is read and validated once, at start, from the environment.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { RecordKind } from '@lanzhou/wire';
+
+import { DEFAULT_THROTTLES, THROTTLE_NAMES, THROTTLE_SETTINGS, type Throttles } from './throttles.ts';
 
 export interface AppConfig {
   /** Postgres connection string; when absent the embedded PGlite database is used. */
@@ -45,15 +50,41 @@ export interface AppConfig {
   liveMaxConnectionsPerAddress: number;
   /** Time a new connection has to send its hello. */
   liveHelloTimeoutMs: number;
+  /** How often the sessions of open notice connections are looked at again (they also close when their session's known end comes). */
+  liveSessionCheckMs: number;
   /** Protocol pings; a connection that has not answered the last one by the next is dropped. */
   livePingIntervalMs: number;
+  /** Records (lists aside) in one pull reply; past it the reply says `more` and ends where the next resumes. */
+  pullPageRecords: number;
+  /** Limits on answers that could be harvested and on invitation floods. */
+  throttles: Throttles;
+  /** What one account may keep: records of each kind in the lists it owns, and members per list. */
+  quotas: Quotas;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   clock: () => number;
   /** Where dev-mode codes and warnings go; stderr by default so stdout stays parseable. */
   log: (line: string) => void;
   /** Fastify's own request logger. */
   logger: boolean;
+  /** The workday calendar the phones fetch; the operator edits it as each year is published. */
+  workdayCalendarFile: string;
 }
+
+export interface Quotas {
+  /** Records of each kind (deleted ones too) the lists one account owns may hold; `lists` counts its own lists. */
+  records: Record<RecordKind, number>;
+  /** Members of one list besides its owner. */
+  membersPerList: number;
+}
+
+/** Far above ten years of a heavy user (30 tasks a day, a few steps each, daily expenses). */
+export const DEFAULT_QUOTAS: Quotas = {
+  records: { lists: 2_000, tasks: 300_000, steps: 1_000_000, expenses: 200_000, settlements: 50_000 },
+  membersPerList: 50,
+};
+
+/** The calendar shipped with the service, beside its sources. */
+export const DEFAULT_WORKDAY_CALENDAR_FILE = fileURLToPath(new URL('../data/workday-calendar.json', import.meta.url));
 
 export interface ServerSettings {
   port: number;
@@ -86,9 +117,14 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     liveMaxConnectionsPerAddress: 100,
     liveHelloTimeoutMs: 10_000,
     livePingIntervalMs: 30_000,
+    liveSessionCheckMs: 60_000,
+    pullPageRecords: 5_000,
+    quotas: DEFAULT_QUOTAS,
+    throttles: DEFAULT_THROTTLES,
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
     logger: false,
+    workdayCalendarFile: DEFAULT_WORKDAY_CALENDAR_FILE,
     ...overrides,
   };
 }
@@ -134,7 +170,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     logger: env.LOG_REQUESTS === '1',
     liveNotices: env.LIVE_NOTICES !== '0',
+    workdayCalendarFile: path.resolve(nonEmpty(env.WORKDAY_CALENDAR_FILE) ?? DEFAULT_WORKDAY_CALENDAR_FILE),
   });
+  const throttles = { ...DEFAULT_THROTTLES };
+  for (const name of THROTTLE_NAMES) {
+    const text = nonEmpty(env[THROTTLE_SETTINGS[name]]);
+    if (text === undefined) continue;
+    const match = /^(\d+)\/(\d+)$/.exec(text);
+    if (!match || Number(match[2]) < 1) throw new ConfigError(`${THROTTLE_SETTINGS[name]} must be "count/seconds", e.g. "10/3600"`);
+    throttles[name] = { limit: Number(match[1]), windowMs: Number(match[2]) * 1000 };
+  }
+  app.throttles = throttles;
+  const pageRecords = nonEmpty(env.PULL_PAGE_RECORDS);
+  if (pageRecords !== undefined) {
+    if (!/^\d+$/.test(pageRecords) || Number(pageRecords) < 1) throw new ConfigError('PULL_PAGE_RECORDS must be a positive whole number');
+    app.pullPageRecords = Number(pageRecords);
+  }
   if (ttlDays !== undefined) app.tokenTtlMs = Number(ttlDays) * DAY_MS;
   if (maxAgeDays !== undefined) app.tokenMaxAgeMs = Number(maxAgeDays) * DAY_MS;
   return { app, server: { port, host: nonEmpty(env.HOST) ?? '127.0.0.1' } };

@@ -12,8 +12,16 @@ const PICTOGRAPH = /\p{Extended_Pictographic}/u;
 // The joiner and the tag characters only glue emoji together (👨‍👩‍👧, regional flags).
 const EMOJI_GLUE = /^[\u200d\u{e0020}-\u{e007f}]$/u;
 
-const COMBINING_MARK = /\p{M}/u;
-const WHITE_SPACE = /\s/u;
+// What shows as nothing: spaces, marks that attach to nothing, controls and format characters,
+// code points meant to be ignored (the Hangul fillers among them) and the blank Braille pattern.
+const INVISIBLE = /[\s\p{M}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/u;
+// Marks and isolates that reorder the text around them, in a name and wherever it is shown.
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/** Whether a person would see anything of `text`, and it leaves the text around it in its order. */
+function showsAsItself(text: string): boolean {
+  return [...text].some((c) => !INVISIBLE.test(c)) && !BIDI_CONTROL.test(text);
+}
 
 /**
  * A user name as it is stored and shown: what the user typed, in NFKC (full-width letters become
@@ -33,16 +41,21 @@ export function usernameKey(typed: string): string {
 
 /**
  * A user name must not read as an e-mail ("@") and must not hide characters: no control
- * characters, invisible format characters only inside an emoji, and at least one character that
- * is not a combining mark (marks alone attach to nothing and read as blank or as smudges).
+ * characters, invisible format characters only inside an emoji, no bidi controls, and at least
+ * one character a person sees (marks alone attach to nothing and read as blank or as smudges).
  */
 export function isAllowedUsername(username: string): boolean {
   if (username.includes('@')) return false;
-  if ([...username].every((c) => COMBINING_MARK.test(c) || WHITE_SPACE.test(c))) return false;
+  if (!showsAsItself(username)) return false;
   for (const { segment } of graphemes.segment(username)) {
     if (CONTROL.test(segment)) return false;
     const format = segment.match(FORMAT);
     if (format && !(PICTOGRAPH.test(segment) && format.every((c) => EMOJI_GLUE.test(c)))) return false;
   }
   return true;
+}
+
+/** A nickname holds something a person sees, no control characters and no bidi controls. */
+export function isAllowedDisplayName(displayName: string): boolean {
+  return showsAsItself(displayName) && !CONTROL.test(displayName);
 }

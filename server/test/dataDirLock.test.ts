@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -104,6 +104,37 @@ describe('one service process per data folder', () => {
     children.push(fourth.child);
     await listening(fourth);
     await stopped(fourth.child, 'SIGTERM');
+  });
+
+  test('a link to a folder in use is the same folder: the lock is taken on the real path', async () => {
+    const first = startService(dataDir);
+    children.push(first.child);
+    await listening(first);
+    const link = path.join(parent, 'cloud-link');
+    symlinkSync(dataDir, link);
+    const second = startService(link);
+    children.push(second.child);
+    const refused = await second.outcome;
+    assert.ok('code' in refused, 'the process on the link must not listen');
+    assert.equal(refused.code, 1);
+    assert.match(refused.stderr, new RegExp(`in use by process ${first.child.pid}\\b`));
+    assert.equal(existsSync(lockFileOf(link)), false, 'no lock of its own for the link');
+    await stopped(first.child, 'SIGTERM');
+    rmSync(link);
+  });
+
+  test("the embedded database's own refusal of a folder is reported with its message", async () => {
+    const stray = path.join(parent, 'not-a-database');
+    mkdirSync(stray);
+    writeFileSync(path.join(stray, 'notes.txt'), 'someone else\'s file');
+    const started = startService(stray);
+    children.push(started.child);
+    const refused = await started.outcome;
+    assert.ok('code' in refused, 'the process must not listen');
+    assert.equal(refused.code, 1);
+    assert.match(refused.stderr, /failed to start: the embedded database could not open \S+not-a-database: \S/);
+    assert.doesNotMatch(refused.stderr, /\[object Object\]/);
+    assert.equal(existsSync(lockFileOf(realpathSync(stray))), false, 'the lock goes when the start fails');
   });
 
   const foreign: [string, string, RegExp][] = [

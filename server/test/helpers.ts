@@ -13,6 +13,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '#src/app.ts';
 import type { AppConfig } from '#src/config.ts';
 import { crc32 } from '#src/png.ts';
+import { DEFAULT_THROTTLES } from '#src/throttles.ts';
 
 export { at, newId, syncExpense, syncList, syncSettlement, syncStep, syncTask } from './builders.ts';
 
@@ -30,8 +31,10 @@ export interface TestCloud {
   call(method: string, url: string, options?: CallOptions): Promise<LightMyRequestResponse>;
   registerUser(label?: string): Promise<TestUser>;
   push(user: TestUser, changes: SyncChanges): Promise<LightMyRequestResponse>;
-  /** Always with expenses and settlements. */
+  /** Always with expenses and settlements; one page. */
   pull(user: TestUser, since?: string): Promise<Required<PullReply>>;
+  /** Every page from `since` on, their records together; `serverTime` is the last page's. */
+  pullAll(user: TestUser, since?: string): Promise<Required<PullReply>>;
   close(): Promise<void>;
 }
 
@@ -68,6 +71,8 @@ export async function startTestCloud(overrides: Partial<AppConfig> = {}): Promis
     dataDir: 'memory://',
     clock: clock.now,
     log: (line) => logs.push(line),
+    // Every test account signs up from the one injected address; the throttle tests set their own.
+    throttles: { ...DEFAULT_THROTTLES, emailCodes: { limit: 100_000, windowMs: 3_600_000 }, takenAnswers: { limit: 100_000, windowMs: 3_600_000 } },
     ...overrides,
   });
 
@@ -94,10 +99,13 @@ export async function startTestCloud(overrides: Partial<AppConfig> = {}): Promis
       const username = uniqueName(label);
       const email = `${username}@example.com`;
       const password = `pw-${randomBytes(6).toString('hex')}`;
-      const sent = await call('POST', '/api/v1/auth/send-email-code', { body: { email, purpose: 'register' } });
+      // Each from an address of its own, as people sign up from their own phones.
+      const remoteAddress = `10.${randomBytes(3).join('.')}`;
+      const sent = await call('POST', '/api/v1/auth/send-email-code', { body: { email, purpose: 'register' }, remoteAddress });
       if (sent.statusCode !== 200) throw new Error(`send-email-code: ${sent.statusCode} ${sent.body}`);
       const reply = await call('POST', '/api/v1/auth/register', {
         body: { username, email, emailCode: sent.json().devCode, password },
+        remoteAddress,
       });
       if (reply.statusCode !== 200) throw new Error(`register: ${reply.statusCode} ${reply.body}`);
       const session = reply.json();
@@ -114,6 +122,18 @@ export async function startTestCloud(overrides: Partial<AppConfig> = {}): Promis
       const reply = await call('GET', `/api/v1/sync/pull?with=expenses${query}`, { token: user.token });
       if (reply.statusCode !== 200) throw new Error(`pull: ${reply.statusCode} ${reply.body}`);
       return reply.json();
+    },
+    async pullAll(user, since) {
+      let reply = await cloud.pull(user, since);
+      const all = { ...reply };
+      while (reply.more) {
+        reply = await cloud.pull(user, reply.serverTime);
+        for (const kind of ['lists', 'tasks', 'steps', 'expenses', 'settlements', 'movedOut'] as const) {
+          (all[kind] as unknown[]) = [...all[kind], ...reply[kind]];
+        }
+        Object.assign(all, { visibleListIds: reply.visibleListIds, serverTime: reply.serverTime, more: reply.more });
+      }
+      return all;
     },
     close: () => app.close(),
   };

@@ -286,3 +286,40 @@ test('instances on one database tell each other', { skip: !usingPostgres && 'one
     await Promise.all(instances.map((i) => i.close()));
   }
 });
+
+describe('sockets end with their session', () => {
+  // Lifetimes in real milliseconds: the service's check runs on the clock it shares with the test.
+  const cloud = useTestCloud({ tokenTtlMs: 60_000, tokenMaxAgeMs: 1_500, liveSessionCheckMs: 300 });
+  let url: string;
+  before(async () => {
+    url = await liveUrl(cloud);
+  });
+
+  const endings: [string, (user: TestUser) => Promise<unknown>][] = [
+    ['the session reaches its absolute lifetime', async () => {}],
+    ['the account is disabled', (user) => cloud.app.db.query('UPDATE users SET disabled_at = now() WHERE id = $1', [user.id])],
+  ];
+  for (const [name, end] of endings) {
+    test(`${name}: the socket closes as unauthorized, as the token's requests answer 401`, async () => {
+      const user = await cloud.registerUser();
+      const phone = track(await connectDevice(url, user.token, 'phone-a'));
+      await end(user);
+      const code = await Promise.race([phone.closed, new Promise((resolve) => setTimeout(() => resolve('still open'), 5_000))]);
+      assert.equal(code, LIVE_CLOSE.unauthorized);
+      assert.equal((await cloud.call('GET', '/api/v1/auth/me', { token: user.token })).statusCode, 401);
+    });
+  }
+
+  test('a socket whose session lives on stays open through the checks', async () => {
+    const other = await startTestCloud({ liveSessionCheckMs: 200 });
+    try {
+      const user = await other.registerUser();
+      const phone = track(await connectDevice(await liveUrl(other), user.token, 'phone-b'));
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await flush(phone);
+      assert.equal(phone.socket.readyState, phone.socket.OPEN);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -70,7 +70,7 @@ describe('what one request may cost', () => {
 
     const atLimit = await cloud.call('POST', '/api/v1/sync/push', { token: user.token, body: { tasks: [{ ...syncTask(taskId, listId) }, ...tasks.slice(1)], steps: steps(half) } });
     assert.equal(atLimit.statusCode, 200, atLimit.body.slice(0, 200));
-    assert.equal((await cloud.pull(user)).tasks.length, half);
+    assert.equal((await cloud.pullAll(user)).tasks.length, half);
   });
 });
 

@@ -38,6 +38,8 @@ describe('list sharing', () => {
   const remove = (user: TestUser, listId: string, userId: string) =>
     cloud.call('DELETE', `/api/v1/lists/${listId}/members/${userId}`, { token: user.token });
 
+  const deleteList = (user: TestUser, listId: string) => cloud.call('DELETE', `/api/v1/lists/${listId}`, { token: user.token });
+
   test('members: who may read, invite and remove', async () => {
     const { owner, member, stranger, ids } = await sharedList();
     const third = await cloud.registerUser('third');
@@ -62,6 +64,9 @@ describe('list sharing', () => {
       ['member removes the owner', () => remove(member, ids.list, owner.id), 403, { error: 'forbidden' }],
       ['owner removes itself', () => remove(owner, ids.list, owner.id), 409, { error: 'cannot_remove_owner' }],
       ['remove from unknown list', () => remove(owner, newId('nope'), member.id), 404, { error: 'not_found' }],
+      ['member deletes the list', () => deleteList(member, ids.list), 403, { error: 'owner_only' }],
+      ['stranger deletes the list', () => deleteList(stranger, ids.list), 403, { error: 'owner_only' }],
+      ['delete an unknown list', () => deleteList(owner, newId('nope')), 404, { error: 'not_found' }],
     ];
     for (const [name, run, status, body] of matrix) {
       const reply = await run();
@@ -80,6 +85,29 @@ describe('list sharing', () => {
     assert.equal((await remove(owner, ids.list, third.id)).statusCode, 200);
     assert.deepEqual((await members(owner, ids.list)).json().members, []);
     assert.deepEqual((await members(member, ids.list)).json(), { error: 'forbidden' });
+  });
+
+  test('the owner deletes a list: every reader pulls it deleted with all it held, and nobody writes into it again', async () => {
+    const { owner, member, ids } = await sharedList();
+    const before = await cloud.pull(member);
+    const deleted = await deleteList(owner, ids.list);
+    assert.equal(deleted.statusCode, 200, deleted.body);
+
+    for (const reader of [owner, member]) {
+      const pulled = await cloud.pull(reader, before.serverTime);
+      const flags = (rows: { id: string; deleted: boolean }[], id: string) => rows.find((r) => r.id === id)?.deleted;
+      assert.deepEqual(
+        [flags(pulled.lists, ids.list), flags(pulled.tasks, ids.task), flags(pulled.steps, ids.step), flags(pulled.expenses, ids.expense), flags(pulled.settlements, ids.settlement)],
+        [true, true, true, true, true],
+      );
+    }
+
+    // A phone that has not heard of it yet still pushes into it: refused, nothing revived.
+    const late = await cloud.push(member, { tasks: [syncTask(ids.task, ids.list, { title: '还在改', updatedAt: at(9_000) })], lists: [syncList(ids.list, { name: '复活', updatedAt: at(9_000) })] });
+    assert.deepEqual(late.json().skipped, { lists: [ids.list], tasks: [ids.task], steps: [], expenses: [], settlements: [] });
+    assert.equal((await cloud.pull(owner)).lists.find((l) => l.id === ids.list)?.name, '工作');
+    assert.deepEqual((await deleteList(owner, ids.list)).json(), { error: 'not_found' });
+    assert.deepEqual((await invite(owner, ids.list, member.username)).json(), { error: 'not_found' });
   });
 
   test('a disabled account cannot be invited', async () => {

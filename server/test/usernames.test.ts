@@ -84,6 +84,30 @@ describe('user names are one name however they are typed', () => {
     }
   });
 
+  test('user names and nicknames that show as nothing or reorder the text around them are refused', async (t) => {
+    const user = await cloud.registerUser();
+    const rename = (displayName: string) => cloud.call('PUT', '/api/v1/profile', { token: user.token, body: { displayName } });
+    const blanks: [string, string][] = [
+      ['blank Braille patterns', '\u2800\u2800'],
+      ['Hangul fillers', '\u3164\u3164'],
+      ['zero-width spaces', '\u200b\u200b'],
+      ['a right-to-left override before letters', '\u202eab'],
+      ['an isolate before letters', '\u2066ab'],
+      ['a right-to-left mark after letters', 'ab\u200f'],
+    ];
+    for (const [name, text] of blanks) {
+      await t.test(name, async () => {
+        assert.deepEqual((await registerAs(cloud, text)).json(), { error: 'username_invalid' }, 'as a user name');
+        assert.deepEqual((await rename(text)).json(), { error: 'display_name_invalid' }, 'as a nickname');
+      });
+    }
+    await t.test('visible nicknames, emoji of several code points among them, are taken', async () => {
+      for (const text of ['小明', '👨\u200d👩\u200d👧', 'e\u0301', '⠁⠃']) {
+        assert.equal((await rename(text)).json().user.displayName, text);
+      }
+    });
+  });
+
   test('names of combining marks alone are refused; marks on letters are fine', async (t) => {
     const cases: [string, string, number, string | null][] = [
       ['marks only', '\u0301\u0301\u0301', 400, 'username_invalid'],

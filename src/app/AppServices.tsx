@@ -1,16 +1,19 @@
 // The app's services as components reach them. The composition root builds them once and hands
 // them to the provider at the top of the tree; a component test hands it fakes instead.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import type { CloudApi } from '@/cloud/api';
-import type { LiveNotices } from '@/cloud/liveNotices';
+import type { LiveAppEvents, LiveNotices } from '@/cloud/liveNotices';
 import type { AvatarImages } from '@/cloud/profile/profileActions';
 import type { SyncEngine } from '@/cloud/sync';
+import type { SyncTrail } from '@/cloud/syncTrail';
 import type { KeyValueStore } from '@/core/kv';
+import type { ThemeMode } from '@/core/model';
 import type { AppState, AppStore } from '@/core/store';
 import type { ReminderScheduler } from '@/reminders/scheduler';
 import type { TodayWidgetService } from '@/widget/todayWidget';
+import type { SearchService } from '@/search/searchService';
 
 export interface AppServices {
   store: AppStore;
@@ -18,21 +21,44 @@ export interface AppServices {
   kv: KeyValueStore;
   cloudApi: CloudApi;
   sync: SyncEngine;
+  /** The last few sync runs' outcomes, for the settings' diagnostics. */
+  syncTrail: SyncTrail;
   /** The change-notice socket that wakes the sync engine while the app is open. */
   live: LiveNotices;
   reminders: ReminderScheduler;
   widget: TodayWidgetService;
+  /** The search index beside the store, and the last searches. */
+  search: SearchService;
   device: DeviceServices;
 }
 
-/** Phone services the screens call on a tap: the maker's name, the photo picker, system settings. */
+/** The date-then-time choice of the detail and expense sheets; null when the user dismissed it. */
+export interface DateTimeChoice {
+  pickDate(initial: Date): Promise<Date | null>;
+  pickDateTime(initial: Date): Promise<Date | null>;
+}
+
+/**
+ * Phone services the shell and the screens call: app-state and network events, the back key, the
+ * date dialogs, the toast, the maker's name, the photo picker, system settings.
+ */
 export interface DeviceServices {
+  /** Foreground, background and network events (the sync engine and the live notices hear the same). */
+  events: LiveAppEvents;
+  /** The app leaving the foreground, `inactive` included: the last safe moment to write. */
+  onAppBackground(cb: () => void): () => void;
+  /** The hardware back key; the handler returns true when it consumed the press. */
+  subscribeBackKey(handler: () => boolean): () => void;
+  dateTimePicker: DateTimeChoice;
+  showToast(message: string): void;
+  /** What the platform draws above the app: the status bar, the web's date dialog, the in-app toast. */
+  Overlays: ComponentType<{ mode: ThemeMode }>;
   /** "Redmi", "OPPO" …; null where the phone names none (the web). */
   phoneBrand: string | null;
   avatarImages: AvatarImages;
   openAppSystemSettings(): Promise<void>;
-  /** Rejects when the phone has no screen for the action. */
-  sendSettingsIntent(action: string): Promise<void>;
+  /** Rejects when the phone has no screen for the action; `forThisApp` opens it on this app's entry. */
+  sendSettingsIntent(action: string, options?: { forThisApp?: boolean }): Promise<void>;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

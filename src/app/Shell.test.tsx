@@ -2,74 +2,24 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Device events the shell listens to, as small sources a test can fire.
-jest.mock('@/platform/appEvents', () => {
-  const foreground = new Set<() => void>();
-  return {
-    foreground,
-    appEvents: {
-      onForeground: (cb: () => void) => {
-        foreground.add(cb);
-        return () => foreground.delete(cb);
-      },
-      onNetworkConnected: () => () => {},
-    },
-  };
-});
-jest.mock('@/platform/appLifecycle', () => {
-  const background = new Set<() => void>();
-  return {
-    background,
-    onAppBackground: (cb: () => void) => {
-      background.add(cb);
-      return () => background.delete(cb);
-    },
-  };
-});
-// Like the phone: the newest handler is asked first; an unconsumed press leaves the app.
-jest.mock('@/platform/backKey', () => {
-  const handlers: (() => boolean)[] = [];
-  return {
-    handlers,
-    subscribeBackKey: (handler: () => boolean) => {
-      handlers.push(handler);
-      return () => handlers.splice(handlers.indexOf(handler), 1);
-    },
-  };
-});
-jest.mock('@/platform/systemSettings', () => {
-  const opened: string[] = [];
-  return {
-    opened,
-    openAppSystemSettings: async () => {
-      opened.push('app');
-    },
-    sendSettingsIntent: async () => {},
-  };
-});
-
-/* eslint-disable import/first */
 import { AppServicesProvider, type AppServices } from '@/app/AppServices';
+import { createSyncTrail } from '@/cloud/syncTrail';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import { READ_FAILED_MESSAGE, createAppStore } from '@/core/store';
-import * as appEvents from '@/platform/appEvents';
-import * as appLifecycle from '@/platform/appLifecycle';
-import * as backKey from '@/platform/backKey';
-import * as systemSettings from '@/platform/systemSettings';
 import { createReminderScheduler } from '@/reminders/scheduler';
 import { createRecordingCloudApi } from '@/testing/recordingCloudApi';
-import { createRecordingDevice } from '@/testing/recordingDevice';
+import { createRecordingDevice, type RecordingDevice } from '@/testing/recordingDevice';
 import {
   createRecordingNotificationService,
   notificationResponseFor,
 } from '@/testing/recordingNotificationService';
+import { createSearchService } from '@/search/searchService';
 import { createRecordingWidgetHost } from '@/testing/recordingWidgetHost';
 import { preloadIconFonts } from '@/testing/testSupport';
 import { createTodayWidget } from '@/widget/todayWidget';
 
 import { BACKGROUND_GUIDE_KEY, BACKGROUND_GUIDE_MESSAGE } from './shellDuties';
 import { Shell } from './Shell';
-/* eslint-enable import/first */
 
 // The app's services on memory storage whose reads can be held back (to look at the app before
 // hydration has finished), with the real reminder scheduler over a recording notification
@@ -86,6 +36,8 @@ const harness = {
   failingReads: new Set<string>(),
   subscribers: 0,
   notifications: createRecordingNotificationService(),
+  /** The phone's events, back key and settings, fired and read by the tests. */
+  device: null as unknown as RecordingDevice,
   scheduler: null as unknown as ReturnType<typeof createReminderScheduler>,
   /** A new process on the same install: a fresh scheduler; storage is kept. */
   restartProcess() {
@@ -114,6 +66,7 @@ const harness = {
     harness.held = null;
     harness.failingReads.clear();
     harness.notifications = createRecordingNotificationService();
+    harness.device = createRecordingDevice();
     harness.restartProcess();
   },
 };
@@ -147,6 +100,10 @@ store.subscribe = (listener: Parameters<typeof subscribe>[0]) => {
 };
 harness.restartProcess();
 
+// Lives as long as the process, as the composition root's does: its one store subscription is
+// not the shell's to remove.
+const searchService = createSearchService({ store, kv });
+
 /** The services of the current process: the scheduler of its latest start, the rest recorded. */
 function currentServices(): AppServices {
   const scheduler = harness.scheduler;
@@ -164,6 +121,8 @@ function currentServices(): AppServices {
       },
       clearSyncStorage: async () => {},
     },
+    // The recorded engine runs nothing, so its trail stays empty.
+    syncTrail: createSyncTrail({ kv: createMemoryKeyValueStore(), log: { log: () => {}, warn: () => {} } }),
     live: {
       start: () => {
         harness.liveCalls.push(`start:${store.getState().session?.token}`);
@@ -187,14 +146,11 @@ function currentServices(): AppServices {
         harness.calls.push('widget');
       },
     },
-    device: createRecordingDevice(),
+    search: searchService,
+    device: harness.device,
   };
 }
 
-const foreground = (appEvents as unknown as { foreground: Set<() => void> }).foreground;
-const background = (appLifecycle as unknown as { background: Set<() => void> }).background;
-const backHandlers = (backKey as unknown as { handlers: (() => boolean)[] }).handlers;
-const openedSettings = (systemSettings as unknown as { opened: string[] }).opened;
 
 const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
 const user = { id: 'u1', username: 'lan', displayName: '岚', avatarUrl: null };
@@ -203,7 +159,7 @@ const user = { id: 'u1', username: 'lan', displayName: '岚', avatarUrl: null };
 function pressBack(): boolean {
   let consumed = false;
   act(() => {
-    for (let i = backHandlers.length - 1; i >= 0 && !consumed; i -= 1) consumed = backHandlers[i]();
+    consumed = harness.device.pressBack();
   });
   return consumed;
 }
@@ -248,7 +204,6 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date(2026, 2, 2, 10, 0));
   harness.reset();
-  openedSettings.length = 0;
 });
 afterEach(async () => {
   // A load still held back would otherwise finish inside the next test.
@@ -265,7 +220,7 @@ describe('start-up', () => {
     await settle();
     expect(screen.getByTestId('auth-screen')).toBeTruthy();
     expect(harness.calls).toEqual(['notifications', 'reminders', 'widget']);
-    emit(foreground);
+    emit(harness.device.listeners.foreground);
     await settle();
     expect(harness.calls).not.toContain('syncOnce');
   });
@@ -339,7 +294,7 @@ describe('the session token', () => {
     harness.calls.length = 0;
 
     // Signed in, coming back to the foreground syncs and then refreshes the widget.
-    emit(foreground);
+    emit(harness.device.listeners.foreground);
     await settle();
     expect(harness.calls).toEqual(['syncOnce', 'widget']);
     harness.calls.length = 0;
@@ -348,7 +303,7 @@ describe('the session token', () => {
     expect(screen.getByTestId('auth-screen')).toBeTruthy();
     expect(harness.calls).toEqual(['stopSync', 'widget']);
     harness.calls.length = 0;
-    emit(foreground);
+    emit(harness.device.listeners.foreground);
     await settle();
     expect(harness.calls).toEqual([]);
 
@@ -381,7 +336,7 @@ describe('automatic theme', () => {
     expect(store.getState().settings.theme).toBe('day');
     act(() => store.getState().setThemeAuto(false));
     await advance(180_000);
-    emit(foreground);
+    emit(harness.device.listeners.foreground);
     expect(store.getState().settings.theme).toBe('day');
 
     jest.setSystemTime(new Date(2026, 2, 2, 20, 0));
@@ -394,7 +349,7 @@ describe('automatic theme', () => {
     renderShell();
     await settle();
     act(() => store.getState().setTheme('night'));
-    emit(foreground);
+    emit(harness.device.listeners.foreground);
     expect(store.getState().settings.theme).toBe('day');
   });
 });
@@ -516,7 +471,7 @@ describe('background-running hint', () => {
     expect(screen.getByText(BACKGROUND_GUIDE_MESSAGE)).toBeTruthy();
     fireEvent.press(screen.getByText('去设置'));
     await settle();
-    expect(openedSettings).toEqual(['app']);
+    expect(harness.device.settingsOpened).toEqual(['app settings']);
 
     view.unmount();
     act(() => store.getState().dismissSnackbar());
@@ -568,7 +523,7 @@ describe('going away', () => {
     await advance(1000);
     harness.writes.length = 0;
     act(() => store.getState().addTask({ title: '买菜' }));
-    emit(background);
+    emit(harness.device.listeners.background);
     await settle();
     expect(harness.writes).toEqual([SNAPSHOT_KEY]);
   });
@@ -592,13 +547,13 @@ describe('going away', () => {
 
     expect(jest.getTimerCount()).toBe(0);
     expect(harness.subscribers).toBe(before);
-    expect(foreground.size).toBe(0);
-    expect(background.size).toBe(0);
-    expect(backHandlers).toHaveLength(0);
+    expect(harness.device.listeners.foreground.size).toBe(0);
+    expect(harness.device.listeners.background.size).toBe(0);
+    expect(harness.device.listeners.backKey).toHaveLength(0);
     expect(harness.notifications.listenerCount).toBe(0);
 
     act(() => store.getState().addTask({ title: '还有一件' }));
-    emit(foreground);
+    emit(harness.device.listeners.foreground);
     await advance(120_000);
     expect(harness.calls).toEqual([]);
   });

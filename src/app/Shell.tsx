@@ -15,15 +15,10 @@ import { ThemeProvider } from '@/app/theme';
 import { AuthScreen } from '@/cloud/AuthScreen';
 import { ProfileScreen } from '@/cloud/ProfileScreen';
 import { ExpenseSheet } from '@/expenses/ExpenseSheet';
-import { appEvents } from '@/platform/appEvents';
-import { onAppBackground } from '@/platform/appLifecycle';
-import { subscribeBackKey } from '@/platform/backKey';
-import { DateTimePickerHost } from '@/platform/dateTimePicker';
-import { ThemedStatusBar } from '@/platform/statusBar';
-import { openAppSystemSettings } from '@/platform/systemSettings';
-import { ToastHost, showToast } from '@/platform/toast';
+import { SearchScreen } from '@/search/SearchScreen';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
+import { ListEditSheet } from '@/tasks/screens/list/ListEditSheet';
 import { ListScreen } from '@/tasks/screens/list/ListScreen';
 
 import { Snackbar } from './Snackbar';
@@ -38,7 +33,8 @@ export function Shell() {
   const theme = useAppStore((s) => s.settings.theme);
   const themeAuto = useAppStore((s) => s.settings.themeAuto);
 
-  const { store, kv, sync, live, reminders, widget } = useAppServices();
+  const { store, kv, sync, live, reminders, widget, device } = useAppServices();
+  const { events, Overlays } = device;
 
   // First drawing: load the store, route notification taps and the back key.
   useEffect(() => {
@@ -46,20 +42,20 @@ export function Shell() {
       // A failed read is reported in the store (the empty app with a retry); nothing else can fail here.
     });
     const removeTap = reminders.setupNotificationTapHandler((taskId: string) => store.getState().openDetail(taskId));
-    const removeBack = subscribeBackKey(createBackKeyHandler(store, showToast));
+    const removeBack = device.subscribeBackKey(createBackKeyHandler(store, device.showToast));
     // A change made just before the app is put away must not wait for the debounce.
-    const removeBackground = onAppBackground(() => void store.getState().flushSave());
+    const removeBackground = device.onAppBackground(() => void store.getState().flushSave());
     return () => {
       removeTap();
       removeBack();
       removeBackground();
     };
-  }, [store, reminders]);
+  }, [store, reminders, device]);
 
   useEffect(() => {
     if (!hydrated || !themeAuto) return undefined;
-    return startAutoTheme(store, appEvents.onForeground);
-  }, [store, hydrated, themeAuto]);
+    return startAutoTheme(store, events.onForeground);
+  }, [store, events, hydrated, themeAuto]);
 
   useEffect(() => {
     if (!hydrated || !token) return undefined;
@@ -78,34 +74,32 @@ export function Shell() {
       kv,
       store,
       ensureNotificationsSetup: () => reminders.ensureNotificationsSetup(),
-      openAppSettings: openAppSystemSettings,
+      openAppSettings: () => device.openAppSystemSettings(),
     });
-  }, [kv, store, reminders, hydrated]);
+  }, [kv, store, reminders, device, hydrated]);
 
   useEffect(() => {
     if (!hydrated) return undefined;
     return startReminderReplan(store, (tasks, lists) => reminders.syncTaskReminders(tasks, lists), {
-      onForeground: appEvents.onForeground,
+      onForeground: events.onForeground,
       recheck: () => reminders.recheckNotificationPermission(),
     });
-  }, [store, reminders, hydrated]);
+  }, [store, reminders, events, hydrated]);
 
   useEffect(() => {
     if (!hydrated) return undefined;
     return startWidgetRefresh(store, {
       updateTodayWidget: () => widget.updateTodayWidget(),
       syncOnce: () => sync.syncOnce(),
-      onForeground: appEvents.onForeground,
+      onForeground: events.onForeground,
       hasToken: () => Boolean(store.getState().session?.token),
     });
-  }, [store, sync, widget, hydrated, token]);
+  }, [store, sync, widget, events, hydrated, token]);
 
   return (
     <ThemeProvider style={uiStyle} mode={theme}>
-      <ThemedStatusBar mode={theme} />
       {!hydrated ? <Spinner /> : token ? <MainView /> : <AuthScreen />}
-      <DateTimePickerHost />
-      <ToastHost />
+      <Overlays mode={theme} />
     </ThemeProvider>
   );
 }
@@ -126,6 +120,7 @@ function MainView() {
       <SideDrawer />
       <TaskDetailSheet />
       <ExpenseSheet />
+      <ListEditSheet />
       <Snackbar />
     </View>
   );
@@ -138,6 +133,7 @@ function MainArea() {
   // Leaving the tab area for a list or an overlay page unmounts it, so coming back rebuilds it.
   if (overlayScreen === 'settings') return <SettingsScreen />;
   if (overlayScreen === 'profile') return <ProfileScreen />;
+  if (overlayScreen === 'search') return <SearchScreen />;
   if (selectedListId !== null) return <ListScreen key={selectedListId} listId={selectedListId} />;
   return <TabArea />;
 }

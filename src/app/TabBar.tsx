@@ -1,6 +1,6 @@
 // The bottom bar of the tab area: five tabs, the active one on an accent pill, counters on Today
 // and Inbox.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,6 +1,7 @@
 // The composition root: the app's one store, cloud client, sync engine, reminder scheduler and
 // widget, each built once from the device bindings. Components reach them through the services
 // provider the root view puts around the tree; nothing else creates a service.
+import { WORKDAY_CALENDAR_PATH } from '@lanzhou/wire';
 import { useStore } from 'zustand';
 
 import type { AppServices } from '@/app/AppServices';
@@ -9,19 +10,27 @@ import { createCloudApi, DEFAULT_CLOUD_SERVER } from '@/cloud/api';
 import { LIVE_NOTICES_ENABLED } from '@/cloud/config';
 import { createLiveNotices, type LiveSocketConstructor } from '@/cloud/liveNotices';
 import { createSyncEngine } from '@/cloud/sync';
+import { createSyncTrail } from '@/cloud/syncTrail';
 import { genId } from '@/core/model';
 import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';
 import { appEvents } from '@/platform/appEvents';
 import { onAppBackground } from '@/platform/appLifecycle';
+import { subscribeBackKey } from '@/platform/backKey';
 import { getPhoneBrand } from '@/platform/brand';
+import { pickDate, pickDateTime } from '@/platform/dateTimePicker';
+import { DeviceOverlays } from '@/platform/deviceOverlays';
+import { canScheduleExactAlarms } from '@/platform/exactAlarms';
 import { httpFetch } from '@/platform/httpFetch';
 import { avatarImages } from '@/platform/imagePicker';
 import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
 import { keyValueStore, secureTokenStore, snapshotJournal } from '@/platform/storage';
 import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSettings';
+import { showToast } from '@/platform/toast';
 import { yieldToScreen } from '@/platform/yieldToScreen';
 import { createReminderScheduler } from '@/reminders/scheduler';
+import { createSearchService } from '@/search/searchService';
+import { createWorkdayCalendarSource, withWorkdayCalendarRefresh } from '@/reminders/workdayCalendarSource';
 import { bindAppTodayWidget, createTodayWidget } from '@/widget/todayWidget';
 import { widgetHost } from '@/widget/widgetHost';
 
@@ -29,12 +38,15 @@ export { keyValueStore };
 
 export const repository = new SnapshotRepository(keyValueStore, yieldToScreen);
 
+/** Where the background services tell what went wrong: the device's console. */
+const log = console;
+
 /** This run of the app, as its pushes and its change-notice socket name it. */
 const deviceId = genId();
 
 // The cloud client, on the device's own HTTP client (it streams reply bodies, which the client's
 // timeout watches part by part).
-export const cloudApi = createCloudApi(DEFAULT_CLOUD_SERVER, httpFetch as typeof fetch, { deviceId });
+export const cloudApi = createCloudApi(DEFAULT_CLOUD_SERVER, httpFetch, { deviceId });
 
 export const appStore = createAppStore({
   kv: keyValueStore,
@@ -55,6 +67,8 @@ export const reminderScheduler = createReminderScheduler({
   kv: keyValueStore,
   loadNotifications,
   isDevelopmentHost: isNotificationsDevelopmentHost,
+  log,
+  canScheduleExactAlarms,
 });
 
 export const {
@@ -91,7 +105,34 @@ export const {
 
 export { ApiError, DEFAULT_CLOUD_SERVER, UnauthorizedError, getCloudServer, resolveCloudUrl } from '@/cloud/api';
 
-export const syncEngine = createSyncEngine({ store: appStore, kv: keyValueStore, api: cloudApi, events: appEvents, pause: yieldToScreen });
+// The workday calendar: built-in rows, the last good table kept on the phone, and the service's
+// newer one, asked for with the sync runs. A change re-plans the reminders at once.
+export const workdayCalendars = createWorkdayCalendarSource({
+  kv: keyValueStore,
+  fetchCalendar: () => cloudApi.request(WORKDAY_CALENDAR_PATH),
+  onChange: (calendar) => {
+    if (!reminderScheduler.setWorkdayCalendar(calendar)) return;
+    // Before the store has loaded there are no tasks to plan for; the shell's first run follows.
+    const { hydrated, tasks, lists } = appStore.getState();
+    if (hydrated) void reminderScheduler.syncTaskReminders(tasks, lists);
+  },
+});
+
+// A phone that is not signed in runs no sync, yet its workday reminders need the calendar too.
+void workdayCalendars.load().then(() => workdayCalendars.refresh());
+appEvents.onForeground(() => void workdayCalendars.refresh());
+
+export const syncTrail = createSyncTrail({ kv: keyValueStore, log });
+
+export const syncEngine = createSyncEngine({
+  store: appStore,
+  kv: keyValueStore,
+  // Each sync run's pull also asks for the workday calendar.
+  api: withWorkdayCalendarRefresh(cloudApi, () => workdayCalendars.refresh()),
+  events: appEvents,
+  pause: yieldToScreen,
+  trail: syncTrail,
+});
 
 export const { startSync, syncOnce, clearSyncStorage } = syncEngine;
 
@@ -126,8 +167,21 @@ export const appServices: AppServices = {
   kv: keyValueStore,
   cloudApi,
   sync: syncEngine,
+  syncTrail,
   live: liveNotices,
   reminders: reminderScheduler,
   widget: todayWidget,
-  device: { phoneBrand: getPhoneBrand(), avatarImages, openAppSystemSettings, sendSettingsIntent },
+  search: createSearchService({ store: appStore, kv: keyValueStore, pause: yieldToScreen }),
+  device: {
+    events: appEvents,
+    onAppBackground,
+    subscribeBackKey,
+    dateTimePicker: { pickDate, pickDateTime },
+    showToast,
+    Overlays: DeviceOverlays,
+    phoneBrand: getPhoneBrand(),
+    avatarImages,
+    openAppSystemSettings,
+    sendSettingsIntent,
+  },
 };

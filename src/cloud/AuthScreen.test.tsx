@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@lanzhou/wire';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Keyboard, StyleSheet } from 'react-native';
 
@@ -194,6 +195,13 @@ describe('sign in', () => {
 });
 
 describe('registration', () => {
+  test('the password field stops at the longest password the cloud accepts, signing in and registering alike', () => {
+    renderScreen();
+    expect(screen.getByPlaceholderText('密码（至少 6 位）').props.maxLength).toBe(FIELD_LIMITS.password);
+    switchTo('注册');
+    expect(screen.getByPlaceholderText('密码（至少 6 位）').props.maxLength).toBe(FIELD_LIMITS.password);
+  });
+
   test('fills the code from a development-mode reply, registers with trimmed fields and seeds the demo data', async () => {
     holdPreviousAccountData();
     renderScreen();
@@ -237,15 +245,19 @@ describe('registration', () => {
     expect(screen.getByPlaceholderText('邮箱验证码')).toHaveDisplayValue('11');
   });
 
-  test('a refused code request shows its message and clears the earlier hint', async () => {
+  test.each([
+    ['one recipient too often', 'send_too_fast', '发送太频繁，请 60 秒后再试'],
+    ['too many codes from this address', 'too_many_attempts', '尝试次数过多，请稍后再试'],
+  ])('a refused code request (%s) shows its message and clears the earlier hint', async (_case, code, message) => {
     renderScreen();
     switchTo('注册');
     press('发送验证码');
     await cloud.reply('sendEmailCode', {});
     press('发送验证码');
     expect(screen.queryByTestId('auth-hint')).toBeNull();
-    await cloud.fail('sendEmailCode', new ApiError(429, 'send_too_fast'));
-    expect(screen.getByTestId('auth-error')).toHaveTextContent('发送太频繁，请 60 秒后再试');
+    await cloud.fail('sendEmailCode', new ApiError(429, code));
+    expect(screen.getByTestId('auth-error')).toHaveTextContent(message);
+    expect(screen.getByRole('button', { name: '发送验证码' })).toBeEnabled();
   });
 });
 
@@ -255,6 +267,7 @@ describe('failures', () => {
     ['the timeout', new ApiError(0, 'timeout'), '连接服务器超时，请检查网络后重试'],
     ['the sign-in limit', new ApiError(429, 'too_many_attempts'), '尝试次数过多，请稍后再试'],
     ['a name of marks only', new ApiError(400, 'username_invalid'), '用户名不能只由符号组成'],
+    ['an overlong password', new ApiError(400, 'password_too_long'), '密码最多 128 位'],
     ['an unknown code', new ApiError(500, 'db_down'), '出错了（db_down）'],
     ['a code named like an object member', new ApiError(400, 'constructor'), '出错了（constructor）'],
     ['a transport failure', new TypeError('Network request failed'), '网络异常，请稍后再试'],

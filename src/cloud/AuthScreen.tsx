@@ -1,6 +1,7 @@
 // The sign-in screen, shown instead of everything else while no session exists. A successful
 // sign-in or registration replaces the phone's user data with the account's.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -203,6 +204,7 @@ export function AuthScreen(props: AuthScreenProps = {}) {
         <TextField
           {...CREDENTIAL_INPUT}
           placeholder="密码（至少 6 位）"
+          maxLength={FIELD_LIMITS.password}
           value={password}
           onChangeText={setPassword}
           secureTextEntry

@@ -98,6 +98,19 @@ test('inviting by the keyboard submit key, and a failure shown on the error line
   expect(cloud.calls.filter((c) => c.name === 'addListMember').map((c) => c.username)).toEqual(['nobody', 'azhou']);
 });
 
+test('an invitation past the throttle tells the user to wait', async () => {
+  renderSheet(OWNER.userId, {
+    addListMember: async () => {
+      throw new ApiError(429, 'too_many_attempts');
+    },
+  });
+  const field = await sheet().findByPlaceholderText('输入对方的用户名');
+  fireEvent.changeText(field, 'someone');
+  fireEvent.press(sheet().getByRole('button', { name: '邀请' }));
+  await sheet().findByText('尝试次数过多，请稍后再试');
+  expect(field).toHaveDisplayValue('someone');
+});
+
 test('the invite button is dimmed and refuses presses while an invite is under way', async () => {
   const pending = deferred<void>();
   const { cloud } = renderSheet(OWNER.userId, { addListMember: () => pending.promise });

@@ -90,11 +90,11 @@ test('a changed nickname is saved trimmed; both buttons wait while it runs', asy
   expect(cameraButton()).toBeEnabled();
 });
 
-test('a refused save shows its code in the error line and keeps the typed text', async () => {
+test('a refused save shows the reason in the error line and keeps the typed text', async () => {
   renderProfile({ updateProfile: () => Promise.reject(new ApiError(400, 'display_name_invalid')) });
   fireEvent.changeText(screen.getByPlaceholderText('输入昵称'), '阿青');
   await act(async () => fireEvent.press(saveButton()));
-  expect(screen.getByRole('alert')).toHaveTextContent('保存失败（display_name_invalid）');
+  expect(screen.getByRole('alert')).toHaveTextContent('昵称需要包含看得见的文字，且不能含有改变文字方向的字符');
   expect(screen.getByPlaceholderText('输入昵称')).toHaveDisplayValue('阿青');
   expect(appStore.getState().session?.user.displayName).toBe('小满');
   expect(saveButton()).toBeEnabled();

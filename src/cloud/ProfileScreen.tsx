@@ -1,6 +1,6 @@
 // The signed-in user's nickname and picture. Both changes go to the cloud at once and come back
 // as the user record the drawer and the Today header show.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -2,13 +2,9 @@ import {
   ApiError,
   createCloudApi,
   DEFAULT_CLOUD_SERVER,
-  fetchMe,
   getCloudServer,
-  removeListMember,
   REQUEST_TIMEOUT_MS,
-  request,
   resolveCloudUrl,
-  syncPull,
   UnauthorizedError,
 } from './api';
 
@@ -247,13 +243,14 @@ describe('resolveCloudUrl', () => {
   });
 });
 
-describe('the built-in client', () => {
+describe('a client on the built-in address', () => {
   const realFetch = globalThis.fetch;
   afterEach(() => {
     globalThis.fetch = realFetch;
   });
 
-  test('module-level endpoints call the built-in address through the global fetch of the moment', async () => {
+  test('without a fetch of its own it calls the built-in address through the global fetch of the moment', async () => {
+    const { syncPull, removeListMember, fetchMe, request } = createCloudApi(DEFAULT_CLOUD_SERVER);
     const net = controllableFetch();
     globalThis.fetch = net.fetchImpl;
     expect(getCloudServer()).toBe(DEFAULT_CLOUD_SERVER);

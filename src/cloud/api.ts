@@ -85,6 +85,8 @@ export interface CloudApi {
   fetchListMembers(token: string, listId: string): Promise<ListMembersReply>;
   addListMember(token: string, listId: string, username: string): Promise<void>;
   removeListMember(token: string, listId: string, userId: string): Promise<void>;
+  /** The owner deletes a list for every member. */
+  deleteList(token: string, listId: string): Promise<void>;
   getCloudServer(): string;
   resolveCloudUrl(value: string | null | undefined): string | null;
   /** Address of a member's avatar image, loaded without a token. */
@@ -271,30 +273,11 @@ export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch, option
     removeListMember: async (token, listId, userId) => {
       await request(`/api/v1/lists/${segment(listId)}/members/${segment(userId)}`, { method: 'DELETE' }, token);
     },
+    deleteList: async (token, listId) => {
+      await request(`/api/v1/lists/${segment(listId)}`, { method: 'DELETE' }, token);
+    },
     getCloudServer: () => base,
     resolveCloudUrl: (value) => resolveCloudUrl(value, base),
     avatarUrl: (userId) => `${base}/api/v1/avatars/${segment(userId)}`,
   };
 }
-
-// The app's client, on the built-in cloud address; the composition root hands this same one to the
-// sync engine and the screens. It keeps no state and reads the global fetch per call, so building it
-// at import costs nothing and a fetch installed later is still used.
-export const cloudApi: CloudApi = createCloudApi(DEFAULT_CLOUD_SERVER);
-
-export const {
-  request,
-  sendEmailCode,
-  register,
-  login,
-  logout,
-  fetchMe,
-  updateProfile,
-  uploadAvatar,
-  syncPush,
-  syncPull,
-  fetchListMembers,
-  addListMember,
-  removeListMember,
-  avatarUrl,
-} = cloudApi;

@@ -233,6 +233,38 @@ describe('one run', () => {
     expect(store.getState().stepTombstones).toEqual([]);
   });
 
+  test('pages of one pull are all taken in the same run, each from where the last ended, status syncing till the last', async () => {
+    const page = (serverTime: string, more: boolean, taskId: string) => ({
+      ...emptyPullReply(serverTime),
+      lists: [{ id: 'l-1', name: '工作', updatedAt: T0, ownerId: USER.id, version: 1 }],
+      tasks: [{ id: taskId, listId: 'l-1', title: taskId, updatedAt: T0, version: 1 }],
+      visibleListIds: ['l-1'],
+      more,
+    });
+    const pages = [page('c-1', true, 't-1'), page('c-2', true, 't-2'), page('c-3', false, 't-3')];
+    const states: string[] = [];
+    let n = 0;
+    const { engine, store, kv, cloud } = setup({
+      syncPull: async () => {
+        states.push(store.getState().syncStatus.state);
+        return pages[n++];
+      },
+    });
+    await engine.syncOnce();
+    expect(cloud.calls.filter((c) => c.name === 'syncPull').map((c) => c.since)).toEqual(['', 'c-1', 'c-2']);
+    expect(states).toEqual(['syncing', 'syncing', 'syncing']);
+    expect(store.getState().tasks.map((t) => t.id).sort()).toEqual(['t-1', 't-2', 't-3']);
+    expect(kv.data.get(cursorKey(USER.id))).toBe('c-3');
+    expect(store.getState().syncStatus.state).toBe('synced');
+  });
+
+  test('a reply that says more but hands back the same cursor ends the run rather than looping', async () => {
+    const { engine, store, pulls } = setup({ syncPull: async () => ({ ...emptyPullReply('c-same'), more: true }) });
+    await engine.syncOnce();
+    expect(pulls()).toBe(2);
+    expect(store.getState().syncStatus.state).toBe('synced');
+  });
+
   test('a sign-out while the pull is out drops its results', async () => {
     const pull = deferred<Record<string, unknown>>();
     const { engine, store, kv } = setup({ syncPull: () => pull.promise });

@@ -35,6 +35,7 @@ import {
   unreportedOf,
 } from './pushOutcome';
 import { collectChanges, collectChangesInSlices, isEmptyChanges, readPullReply, type SyncChanges } from './syncWire';
+import type { SyncTrail } from './syncTrail';
 
 export { collectChanges, mergePullReply, readPullReply };
 
@@ -75,6 +76,8 @@ export interface SyncEngineDeps {
   pushBatch?: BatchLimits;
   /** Hands the thread back between slices of the long bookkeeping (see timeSlices); none when left out. */
   pause?: Pause;
+  /** Keeps each run's outcome for the diagnostics; none when left out. */
+  trail?: SyncTrail;
 }
 
 export interface SyncEngine {
@@ -118,7 +121,8 @@ class SessionChangedError extends Error {
 const LEDGER_JOURNAL_MIN = 2000;
 
 
-export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATCH_LIMITS, pause = noPause }: SyncEngineDeps): SyncEngine {
+export function createSyncEngine({ store, kv, api: cloudApi, events, pushBatch = PUSH_BATCH_LIMITS, pause = noPause, trail }: SyncEngineDeps): SyncEngine {
+  const api = trail ? trail.watch(cloudApi) : cloudApi;
   let inFlight: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
   let applying = false;
@@ -257,7 +261,17 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
     }
   }
 
+  /** A large change comes in pages; the run takes them all, each from where the last one ended. */
   async function pull(userId: string, token: string): Promise<void> {
+    let previous: string | null = null;
+    for (;;) {
+      const reached = await pullPage(userId, token);
+      if (!reached.more || reached.serverTime === previous) return;
+      previous = reached.serverTime;
+    }
+  }
+
+  async function pullPage(userId: string, token: string): Promise<{ more: boolean; serverTime: string }> {
     const cursor = (await kv.getItem(cursorKey(userId))) ?? '';
     const ledger = await ledgerFor(userId);
     const reply = readPullReply(await api.syncPull(token, cursor));
@@ -278,6 +292,7 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
     assertSession(token, userId);
     if (marked) await saveLedger(userId, ledger);
     await kv.setItem(cursorKey(userId), reply.serverTime);
+    return { more: reply.more === true, serverTime: reply.serverTime };
   }
 
   async function doSync(): Promise<void> {
@@ -287,11 +302,13 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
     const userId = session.user.id;
     const notedLastSyncedAt = store.getState().syncStatus.lastSyncedAt;
     setStatus({ state: 'syncing', lastSyncedAt: notedLastSyncedAt });
+    trail?.runStarted();
     try {
       await push(userId, token);
       await pull(userId, token);
       assertSession(token, userId);
       setStatus({ state: 'synced', lastSyncedAt: nowIso() });
+      trail?.runFinished(null);
     } catch (error) {
       const current = store.getState().session;
       const sameSession = current !== null && current.token === token;
@@ -306,6 +323,7 @@ export function createSyncEngine({ store, kv, api, events, pushBatch = PUSH_BATC
         return;
       }
       setStatus({ state: 'error', lastSyncedAt: store.getState().syncStatus.lastSyncedAt });
+      trail?.runFinished(error);
     }
   }
 

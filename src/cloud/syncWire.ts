@@ -262,7 +262,7 @@ type PulledRecordOf<K extends RecordKind> = NonNullable<PullReply[K]>[number];
 /** A pull reply after the shape check: every kind present, its records identifiable. */
 export type SyncPullReply = { [K in Exclude<RecordKind, 'lists'>]: RemoteRecord<PulledRecordOf<K>>[] } & {
   lists: RemoteList[];
-} & Pick<PullReply, 'movedOut' | 'visibleListIds' | 'serverTime'>;
+} & Pick<PullReply, 'movedOut' | 'visibleListIds' | 'serverTime' | 'more'>;
 
 export class PullReplyError extends Error {
   constructor(detail: string) {
@@ -302,6 +302,8 @@ export function readPullReply(reply: Record<string, unknown>): SyncPullReply {
     movedOut: movedOutOf(reply.movedOut),
     visibleListIds: visible.filter((id): id is string => typeof id === 'string'),
     serverTime: reply.serverTime,
+    // Only a service that pages its pulls says more follows; one that does not has sent everything.
+    more: reply.more === true,
   };
 }
 

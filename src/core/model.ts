@@ -162,6 +162,8 @@ export const AppSettingsSchema = Type.Object(
     widgetView: Type.String({ default: 'today' }),
     databaseVersion: Type.Integer({ default: 0 }),
     brandConfigVersion: Type.Integer({ default: 0 }),
+    /** Absent on phones that never turned it off: the quick add then reads days and times. */
+    quickAddReadsDates: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: true },
 );

@@ -3,7 +3,7 @@
 import type { SliceContext } from './storeContext';
 
 export type TabKey = 'today' | 'evening' | 'calendar' | 'inbox' | 'review';
-export type OverlayScreen = 'settings' | 'profile';
+export type OverlayScreen = 'settings' | 'profile' | 'search';
 
 export interface SyncStatus {
   state: 'idle' | 'syncing' | 'synced' | 'error';
@@ -30,6 +30,8 @@ export interface NavigationSlice {
   selectedListId: string | null;
   detailTaskId: string | null;
   expenseSheet: ExpenseSheetRequest | null;
+  /** The list whose name, colour or deletion sheet is open. */
+  listEditorId: string | null;
   drawerOpen: boolean;
   viewingDateKey: string | null;
   quickAddFocusTick: number;
@@ -45,6 +47,8 @@ export interface NavigationSlice {
   closeDetail(): void;
   openExpenseSheet(request: ExpenseSheetRequest): void;
   closeExpenseSheet(): void;
+  openListEditor(listId: string): void;
+  closeListEditor(): void;
   setViewingDate(dateKey: string | null): void;
   jumpToTodayWithQuickAdd(): void;
   showSnackbar(message: SnackbarMessage): void;
@@ -59,6 +63,7 @@ export function createNavigationSlice({ set }: SliceContext): NavigationSlice {
     selectedListId: null,
     detailTaskId: null,
     expenseSheet: null,
+    listEditorId: null,
     drawerOpen: false,
     viewingDateKey: null,
     quickAddFocusTick: 0,
@@ -74,6 +79,8 @@ export function createNavigationSlice({ set }: SliceContext): NavigationSlice {
     closeDetail: () => set({ detailTaskId: null }),
     openExpenseSheet: (expenseSheet) => set({ expenseSheet, detailTaskId: null }),
     closeExpenseSheet: () => set({ expenseSheet: null }),
+    openListEditor: (listEditorId) => set({ listEditorId, drawerOpen: false }),
+    closeListEditor: () => set({ listEditorId: null }),
     setViewingDate: (viewingDateKey) => set({ viewingDateKey }),
     jumpToTodayWithQuickAdd: () =>
       set((s) => ({

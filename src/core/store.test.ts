@@ -318,3 +318,21 @@ describe('sharedInfo', () => {
     expect(sharedInfo('l', meta, members)).toEqual(expected);
   });
 });
+
+describe('list edits', () => {
+  test('a rename or recolour is a newer stamp of the same record; the inbox keeps its own', () => {
+    const { state } = setup();
+    const list = state().addList('旅行');
+    jest.setSystemTime(new Date('2026-03-02T02:00:05.000Z'));
+    state().updateList(list.id, { name: '出差', color: '#b7a6d1' });
+    const after = state().lists.find((l) => l.id === list.id)!;
+    expect(after).toMatchObject({ id: list.id, name: '出差', color: '#b7a6d1', updatedAt: '2026-03-02T02:00:05.000Z', createdAt: list.createdAt });
+
+    state().seedDefaults();
+    const inbox = state().lists.find((l) => l.id === INBOX_LIST_ID);
+    expect(inbox?.name).toBeTruthy();
+    state().updateList(INBOX_LIST_ID, { name: '别的' });
+    state().removeLocalList(INBOX_LIST_ID);
+    expect(state().lists.find((l) => l.id === INBOX_LIST_ID)).toBe(inbox);
+  });
+});

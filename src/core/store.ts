@@ -53,6 +53,8 @@ export interface AppState extends AppSnapshot, NavigationSlice, SessionSlice, Ta
   setTheme(theme: ThemeMode): void;
   setUiStyle(style: UiStyle): void;
   setThemeAuto(auto: boolean): void;
+  /** Whether the quick add reads days and times out of what is typed (on unless turned off). */
+  setQuickAddReadsDates(on: boolean): void;
   resetUserData(): void;
   seedDefaults(): void;
 
@@ -228,6 +230,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       setTheme: (theme) => setSettings({ theme }),
       setUiStyle: (uiStyle) => setSettings({ uiStyle }),
       setThemeAuto: (themeAuto) => setSettings({ themeAuto }),
+      setQuickAddReadsDates: (on) => setSettings({ quickAddReadsDates: on }),
 
       resetUserData: () => userChange(resetSlices(initial)),
       seedDefaults: () => {

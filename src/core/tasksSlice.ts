@@ -13,6 +13,9 @@ export interface AddTaskInput {
   isEvening?: boolean;
   deadlineAt?: string | null;
   isImportant?: boolean;
+  reminderAt?: string | null;
+  reminderRepeat?: Task['reminderRepeat'];
+  reminderRepeatDays?: number[] | null;
 }
 
 export interface TasksSlice {
@@ -25,6 +28,13 @@ export interface TasksSlice {
   softDeleteTask(taskId: string): void;
   restoreTask(taskId: string): void;
   addList(name: string): TaskList;
+  /** Renames or recolours a list; the inbox keeps its name and colour. */
+  updateList(listId: string, fields: Partial<Pick<TaskList, 'name' | 'color'>>): void;
+  /**
+   * Takes away a list the cloud never held, with what is in it marked deleted. A list on the
+   * cloud is deleted there instead, and leaves with the next pull.
+   */
+  removeLocalList(listId: string): void;
   toggleStep(stepId: string): void;
   addStep(taskId: string, title: string): void;
   deleteStep(stepId: string): void;
@@ -55,6 +65,9 @@ export function createTasksSlice({ get, change }: SliceContext): TasksSlice {
           isEvening: input.isEvening ?? false,
           deadlineAt: input.deadlineAt ?? null,
           isImportant: input.isImportant ?? false,
+          reminderAt: input.reminderAt ?? null,
+          reminderRepeat: input.reminderRepeat ?? 'once',
+          reminderRepeatDays: input.reminderRepeatDays ?? null,
         },
         now,
       );
@@ -102,6 +115,28 @@ export function createTasksSlice({ get, change }: SliceContext): TasksSlice {
       };
       change({ lists: [...lists, list] });
       return list;
+    },
+    updateList: (listId, fields) => {
+      if (listId === INBOX_LIST_ID) return;
+      const now = nowIso();
+      const lists = get().lists;
+      const at = lists.findIndex((l) => l.id === listId);
+      if (at < 0) return;
+      const next = lists.slice();
+      next[at] = { ...lists[at], ...fields, updatedAt: stampAfter(lists[at].updatedAt, now) };
+      change({ lists: next });
+    },
+    removeLocalList: (listId) => {
+      if (listId === INBOX_LIST_ID) return;
+      const { lists, tasks, expenses } = get();
+      if (!lists.some((l) => l.id === listId)) return;
+      const now = nowIso();
+      change({
+        lists: lists.filter((l) => l.id !== listId),
+        tasks: tasks.map((t) => (t.listId === listId && t.deletedAt === null ? { ...t, deletedAt: now, updatedAt: stampAfter(t.updatedAt, now) } : t)),
+        expenses: expenses.map((e) => (e.listId === listId && e.deletedAt === null ? { ...e, deletedAt: now, updatedAt: stampAfter(e.updatedAt, now) } : e)),
+        selectedListId: get().selectedListId === listId ? null : get().selectedListId,
+      });
     },
 
     toggleStep: (stepId) => {

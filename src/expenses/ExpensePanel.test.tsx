@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Expense, ExpenseShare, ListCloudMeta, Session, Task } from '@/core/model';
@@ -9,7 +9,7 @@ import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport'
 import { ExpensePanel } from './ExpensePanel';
 
 setUpFakeAppTests(FIXTURE_NOW);
-beforeAll(() => MaterialCommunityIcons.loadFont());
+beforeAll(() => Ionicons.loadFont());
 
 const state = () => appStore.getState();
 const ME: Session = sessionOf('u-me', 'me', '小舟');

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -6,26 +6,15 @@ import type { Expense, ExpenseShare, Session } from '@/core/model';
 import type { ExpenseSheetRequest } from '@/core/store';
 import { EXPENSE_LIST_ID, exactShares, makeExpense, sessionOf, sharedMeta } from '@/testing/expenseFixtures';
 import { FIXTURE_NOW, makeTask } from '@/testing/taskFixtures';
-import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
+import { appStore, renderInApp, setUpFakeAppTests, testDevice } from '@/testing/testSupport';
 
 import { ExpenseSheet } from './ExpenseSheet';
 
 // The date picker answers what a test queues: a chosen Date, or null for a dismissal.
-const mockPicker = { answers: [] as (Date | null)[], asked: [] as Date[] };
-jest.mock('@/platform/dateTimePicker', () => ({
-  pickDate: (initial: Date) => {
-    mockPicker.asked.push(initial);
-    return Promise.resolve(mockPicker.answers.shift() ?? null);
-  },
-  pickDateTime: () => Promise.resolve(null),
-}));
+const picker = { answers: testDevice.pickerAnswers, asked: testDevice.pickerAsked };
 
 setUpFakeAppTests(FIXTURE_NOW);
-beforeAll(() => MaterialCommunityIcons.loadFont());
-beforeEach(() => {
-  mockPicker.answers = [];
-  mockPicker.asked = [];
-});
+beforeAll(() => Ionicons.loadFont());
 
 const state = () => appStore.getState();
 const ME: Session = sessionOf('u-me', 'me', '小舟');
@@ -116,12 +105,12 @@ test('the date row opens the picker at 12:00 of its day; a picked day is stored 
   openSheet();
   const dateRow = () => button(/^日期 /);
   expect(dateRow().props.accessibilityLabel).toBe('日期 2026-03-16');
-  mockPicker.answers.push(null);
+  picker.answers.push(null);
   await act(async () => fireEvent.press(dateRow()));
-  expect(mockPicker.asked[0]).toEqual(new Date(2026, 2, 16, 12, 0));
+  expect(picker.asked[0]).toEqual(new Date(2026, 2, 16, 12, 0));
   expect(dateRow().props.accessibilityLabel).toBe('日期 2026-03-16');
 
-  mockPicker.answers.push(new Date(2026, 2, 3, 18, 45));
+  picker.answers.push(new Date(2026, 2, 3, 18, 45));
   await act(async () => fireEvent.press(dateRow()));
   expect(dateRow().props.accessibilityLabel).toBe('日期 2026-03-03');
   type('金额', '5');

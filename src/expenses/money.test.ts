@@ -185,11 +185,11 @@ describe('categories', () => {
   });
 
   test('every icon exists in the icon set the screens draw with', () => {
-    const glyphs: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+    const glyphs: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
     for (const category of EXPENSE_CATEGORIES) {
       expect(glyphs).toHaveProperty([EXPENSE_CATEGORY_ICONS[category]]);
     }
-    expect(EXPENSE_CATEGORY_ICONS.other).toBe('receipt');
+    expect(EXPENSE_CATEGORY_ICONS.other).toBe('receipt-outline');
   });
 });
 

@@ -85,14 +85,14 @@ export const EXPENSE_CATEGORY_LABELS: Readonly<Record<ExpenseCategory, string>> 
   other: '其他',
 });
 
-/** Names in the MaterialCommunityIcons set of @expo/vector-icons. */
+/** Names in the Ionicons set of @expo/vector-icons, the one icon font the app ships. */
 export const EXPENSE_CATEGORY_ICONS: Readonly<Record<ExpenseCategory, string>> = Object.freeze({
-  transport: 'car',
-  lodging: 'bed-double',
-  food: 'silverware-fork-knife',
-  ticket: 'ticket',
-  shopping: 'shopping',
-  other: 'receipt',
+  transport: 'car-outline',
+  lodging: 'bed-outline',
+  food: 'restaurant-outline',
+  ticket: 'ticket-outline',
+  shopping: 'bag-handle-outline',
+  other: 'receipt-outline',
 });
 
 export function isExpenseCategory(value: unknown): value is ExpenseCategory {

@@ -1,6 +1,7 @@
 // The date-then-time choice of the detail and expense sheets, on the phone: the system's date
 // dialog, then its 24-hour time dialog. Dismissing either resolves null, so nothing changes.
 import { DateTimePickerAndroid, type AndroidNativeProps } from '@react-native-community/datetimepicker';
+import type { ReactElement } from 'react';
 
 import { atTimeOfDay, onDay } from './dateTimeChoice';
 
@@ -60,6 +61,6 @@ export function pickDateTime(initial: Date): Promise<Date | null> {
 }
 
 /** The web draws its own dialog here; the phone's dialogs need no place in the view. */
-export function DateTimePickerHost(): null {
+export function DateTimePickerHost(): ReactElement | null {
   return null;
 }

@@ -52,10 +52,25 @@ test.each([
     id: 'reminders',
     name: '提醒',
     importance: 6, // expo-notifications' HIGH
-    sound: 'default',
     vibrationPattern: [0, 250],
     lightColor: '#FF231F7C',
   });
+  // A named sound makes the library look for a bundled file and log an error at every start.
+  expect(phone.channels.get('reminders')).not.toHaveProperty('sound');
+});
+
+test('a reminder reaches the native scheduler as a date trigger on the reminders channel', async () => {
+  const { phone, scheduler, warnings } = startPhone({ permission: 'granted' });
+  const { makeTask } = require('@/testing/taskFixtures');
+  const at = Date.now() + 3_600_000;
+
+  await scheduler.scheduleTaskReminder(makeTask({ id: 't1', title: '交房租', reminderAt: new Date(at).toISOString() }), '家');
+
+  expect(warnings).toEqual([]);
+  const requests = [...phone.scheduled.values()];
+  expect(requests).toHaveLength(1);
+  expect(requests[0].trigger).toEqual({ type: 'date', timestamp: at, channelId: 'reminders' });
+  expect(requests[0].content).toMatchObject({ title: '交房租', body: '家', data: { taskId: 't1' } });
 });
 
 // The user may lower the channel in the phone's settings; diagnostics speak Android's own scale.

@@ -2,6 +2,7 @@
 // merely starting the app never touches it. Expo Go (the store client) is the shared development
 // host, where local notifications are unavailable.
 import Constants, { ExecutionEnvironment } from 'expo-constants';
+import type { DateTriggerInput } from 'expo-notifications';
 
 import type { NotificationService } from '@/reminders/scheduler';
 
@@ -24,6 +25,18 @@ export async function loadNotifications(): Promise<NotificationService> {
     ...service,
     AndroidImportance: Notifications.AndroidImportance,
     SchedulableTriggerInputTypes: Notifications.SchedulableTriggerInputTypes,
+    // The library's trigger parameter is a union that takes any object with a `channelId` as an
+    // immediate "channel" trigger; pinning the date form keeps a reminder from firing at once.
+    scheduleNotificationAsync({ content, trigger }) {
+      return Notifications.scheduleNotificationAsync({
+        content,
+        trigger: {
+          type: Notifications.SchedulableTriggerInputTypes.DATE,
+          date: trigger.date,
+          channelId: trigger.channelId,
+        } satisfies DateTriggerInput,
+      });
+    },
     async getNotificationChannelAsync(channelId) {
       const channel = await Notifications.getNotificationChannelAsync(channelId);
       return channel ? { ...channel, importance: toAndroidImportance(channel.importance) } : null;

@@ -2,7 +2,7 @@
 // and the service is never loaded.
 import type { NotificationService } from '@/reminders/scheduler';
 
-export const isNotificationsDevelopmentHost = true;
+export const isNotificationsDevelopmentHost: boolean = true;
 
 export function toAndroidImportance(_expoImportance?: number | null): number | null {
   return null;

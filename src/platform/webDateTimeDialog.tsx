@@ -1,6 +1,6 @@
 // The date-then-time choice on the web, which has no system dialogs: a small modal of our own with
 // the browser's date and time inputs. `DateTimePickerHost`, mounted once by the shell, draws it.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
@@ -47,7 +47,7 @@ export function pickDateTime(initial: Date): Promise<Date | null> {
   return request(true, initial);
 }
 
-export function DateTimePickerHost() {
+export function DateTimePickerHost(): ReactElement | null {
   const [shown, setShown] = useState<PickRequest | null>(null);
   useEffect(() => {
     showRequest = setShown;

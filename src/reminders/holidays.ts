@@ -6,7 +6,7 @@ import { dateKeyOf } from '@/core/dates';
 /** One date "YYYY-MM-DD", or an inclusive range "YYYY-MM-DD..YYYY-MM-DD". */
 type DateSpan = string;
 
-interface HolidayYearRows {
+export interface HolidayYearRows {
   /** Official days off, weekdays and weekends alike. */
   off: readonly DateSpan[];
   /** Weekend days that are made working days. */
@@ -58,8 +58,23 @@ export interface HolidayYear {
   work: ReadonlySet<string>;
 }
 
+/** Rows keyed by year, as built in here and as the cloud service hands them out. */
+export type HolidayTable = Readonly<Record<number | string, HolidayYearRows>>;
+
+/**
+ * One workday calendar: the years it has rows for and their two sets, each built on first use
+ * and kept. The repeat rules take it as an argument, so they stay pure.
+ */
+export interface WorkdayCalendar {
+  /** What the cloud service named the table this calendar took rows from; null for the built-in rows alone. */
+  readonly version: string | null;
+  /** Years with rows, ascending. */
+  readonly years: readonly number[];
+  /** The year's two sets; empty sets for a year without rows. */
+  yearOf(year: number): HolidayYear;
+}
+
 const EMPTY_YEAR: HolidayYear = { off: new Set(), work: new Set() };
-const builtYears = new Map<number, HolidayYear>();
 
 // Ranges are walked on the UTC calendar: pure day counting, untouched by the phone's zone.
 function expandSpan(span: DateSpan, into: Set<string>): void {
@@ -80,13 +95,28 @@ function buildYear(rows: HolidayYearRows): HolidayYear {
   return { off, work };
 }
 
+export function createWorkdayCalendar(table: HolidayTable, version: string | null = null): WorkdayCalendar {
+  const rowsByYear = new Map(Object.entries(table).map(([year, rows]) => [Number(year), rows]));
+  const built = new Map<number, HolidayYear>();
+  return {
+    version,
+    years: [...rowsByYear.keys()].sort((a, b) => a - b),
+    yearOf(year) {
+      const known = built.get(year);
+      if (known) return known;
+      const rows = rowsByYear.get(year);
+      if (!rows) return EMPTY_YEAR;
+      const fresh = buildYear(rows);
+      built.set(year, fresh);
+      return fresh;
+    },
+  };
+}
+
+/** The rows this build of the app carries: the floor under any table the cloud service sends. */
+export const BUILT_IN_WORKDAY_CALENDAR = createWorkdayCalendar(HOLIDAY_TABLE);
+
 /** The year's two sets, built on first use and kept; empty sets for a year without rows. */
-export function holidayYear(year: number): HolidayYear {
-  const built = builtYears.get(year);
-  if (built) return built;
-  const rows = HOLIDAY_TABLE[year];
-  if (!rows) return EMPTY_YEAR;
-  const fresh = buildYear(rows);
-  builtYears.set(year, fresh);
-  return fresh;
+export function holidayYear(year: number, calendar: WorkdayCalendar = BUILT_IN_WORKDAY_CALENDAR): HolidayYear {
+  return calendar.yearOf(year);
 }

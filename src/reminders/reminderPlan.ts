@@ -3,10 +3,16 @@
 // map's reading, and the steps of one sync run. Pure: the clock comes in as `nowMs`.
 import type { Task, TaskList } from '@/core/model';
 
+import { BUILT_IN_WORKDAY_CALENDAR, type WorkdayCalendar } from './holidays';
 import { nextReminderTime } from './repeat';
 
 export const REMINDER_BATCH_SIZE = 10;
 export const REMINDER_REFILL_BELOW = 3;
+/**
+ * Most notifications scheduled at once across all tasks. Android refuses an app more than 500
+ * concurrent alarms; the rest of the room is left to libraries.
+ */
+export const REMINDER_BUDGET = 400;
 
 export interface ReminderEntry {
   /** What the service returned for the scheduled notification. */
@@ -70,7 +76,7 @@ export function diffReminderKeys(previousKey: string | null | undefined, nextKey
 }
 
 /** The instants (ms) to schedule for a task's reminder, at most one batch. */
-export function reminderOccurrences(task: Task, nowMs: number): number[] {
+export function reminderOccurrences(task: Task, nowMs: number, calendar: WorkdayCalendar = BUILT_IN_WORKDAY_CALENDAR): number[] {
   if (!task.reminderAt) return [];
   const rule = task.reminderRepeat ?? 'once';
   if (rule === 'once') {
@@ -81,7 +87,7 @@ export function reminderOccurrences(task: Task, nowMs: number): number[] {
   let reminderAt = task.reminderAt;
   let after = nowMs;
   while (times.length < REMINDER_BATCH_SIZE) {
-    const next = nextReminderTime(rule, task.reminderRepeatDays ?? null, reminderAt, after);
+    const next = nextReminderTime(rule, task.reminderRepeatDays ?? null, reminderAt, after, calendar);
     if (next === null) break;
     reminderAt = next;
     after = Date.parse(next);
@@ -120,6 +126,33 @@ export function reminderEntriesOf(map: ReminderMap, taskId: string): readonly Re
   return hasOwn(map, taskId) ? map[taskId] : [];
 }
 
+/**
+ * The nearest `budget` instants across all tasks' batches (ties: the earlier task in the list,
+ * then its own order), as each task's kept prefix. A task whose first instant ranks inside the
+ * budget therefore always keeps it.
+ */
+export function nearestWithinBudget(
+  batches: ReadonlyMap<string, readonly number[]>,
+  budget: number,
+): { kept: Map<string, number[]>; trimmed: boolean } {
+  const all: { taskId: string; order: number; index: number; at: number }[] = [];
+  let order = 0;
+  for (const [taskId, times] of batches) {
+    times.forEach((at, index) => all.push({ taskId, order, index, at }));
+    order += 1;
+  }
+  const kept = new Map<string, number[]>();
+  for (const taskId of batches.keys()) kept.set(taskId, []);
+  if (all.length <= budget) {
+    for (const [taskId, times] of batches) kept.set(taskId, [...times]);
+    return { kept, trimmed: false };
+  }
+  all.sort((a, b) => a.at - b.at || a.order - b.order || a.index - b.index);
+  for (const item of all.slice(0, Math.max(0, budget))) kept.get(item.taskId)!.push(item.at);
+  for (const times of kept.values()) times.sort((a, b) => a - b);
+  return { kept, trimmed: true };
+}
+
 /** One thing a sync run does, in the order it does them. */
 export type ReminderSyncStep =
   | { kind: 'forget'; taskId: string; reason: 'task-deleted-or-missing' | 'completed' | 'no-future-reminder' }
@@ -132,26 +165,61 @@ export type ReminderSyncStep =
       futureCount: number;
       /** What changed since the last run, when the task was seen then. */
       keyDiff: KeyDiff | null;
-    };
+      /** The instants to schedule, after the budget. */
+      times: number[];
+    }
+  /** The budget no longer leaves room for these notifications of an unchanged task. */
+  | { kind: 'trim'; taskId: string; drop: ReminderEntry[] }
+  /** Room came back under the budget: schedule these next instants beside the ones waiting. */
+  | { kind: 'topUp'; task: Task; body: string | undefined; times: number[] };
+
+export interface ReminderRunPlan {
+  steps: ReminderSyncStep[];
+  /** True when the budget left out occurrences some task would otherwise have had. */
+  trimmed: boolean;
+  /** What each task with a future reminder holds once the steps ran, by task id. */
+  planned: Map<string, number[]>;
+}
+
+export interface ReminderPlanOptions {
+  calendar?: WorkdayCalendar;
+  budget?: number;
+}
 
 /**
  * The steps that bring `map` in line with `tasks`: notifications of tasks gone from the phone are
  * forgotten first, then each live task in order is laid out again when its key changed since
- * `previousTasks` or its batch runs low, or forgotten when it has no future reminder left.
+ * `previousTasks` or its batch runs low, or forgotten when it has no future reminder left. All
+ * of it within the budget: when the batches would pass it, only the nearest occurrences across
+ * all tasks are kept, and a run under pressure trims or tops up each task to exactly its share.
  */
-export function planReminderSync(
+export function planReminderRun(
   map: ReminderMap,
   tasks: readonly Task[],
   previousTasks: readonly Task[] | null,
   lists: readonly TaskList[],
   nowMs: number,
-): ReminderSyncStep[] {
+  { calendar = BUILT_IN_WORKDAY_CALENDAR, budget = REMINDER_BUDGET }: ReminderPlanOptions = {},
+): ReminderRunPlan {
   const steps: ReminderSyncStep[] = [];
   const liveIds = new Set(tasks.filter((task) => !task.deletedAt).map((task) => task.id));
   for (const taskId of Object.keys(map)) {
     if (!liveIds.has(taskId)) steps.push({ kind: 'forget', taskId, reason: 'task-deleted-or-missing' });
   }
 
+  const batches = new Map<string, number[]>();
+  for (const task of tasks) {
+    if (task.deletedAt || !task.reminderAt || task.isCompleted || batches.has(task.id)) continue;
+    const times = reminderOccurrences(task, nowMs, calendar);
+    if (times.length > 0) batches.set(task.id, times);
+  }
+  const { kept, trimmed } = nearestWithinBudget(batches, budget);
+  // A map over the budget (left by a build without one) is brought within it too.
+  const waitingTotal = upcomingReminderTriggers(map, nowMs).length;
+  const underPressure = trimmed || waitingTotal > budget;
+
+  // Cancels go before schedules, so a run never holds more than the budget even for a moment.
+  const trims: ReminderSyncStep[] = [];
   const previousById = new Map((previousTasks ?? []).map((task) => [task.id, task]));
   for (const task of tasks) {
     if (task.deletedAt) continue;
@@ -159,28 +227,60 @@ export function planReminderSync(
     const previous = previousById.get(task.id);
     const previousKey = previous ? reminderKey(previous, lists) : undefined;
     const rule = task.reminderRepeat ?? 'once';
-    const hasFuture =
-      !!task.reminderAt && !task.isCompleted && nextReminderTime(rule, task.reminderRepeatDays ?? null, task.reminderAt, nowMs) !== null;
+    const planned = kept.get(task.id);
 
-    if (hasFuture) {
-      const futureCount = reminderEntriesOf(map, task.id).filter((entry) => entry.at > nowMs).length;
-      const needsRefill = rule === 'once' ? futureCount === 0 : futureCount < REMINDER_REFILL_BELOW;
-      const keyChanged = key !== previousKey;
-      if (keyChanged || needsRefill) {
-        steps.push({
-          kind: 'layOut',
-          task,
-          body: listNameForTask(task, lists),
-          cause: keyChanged ? 'key-changed' : 'refill',
-          futureCount,
-          keyDiff: previousKey !== undefined && keyChanged ? diffReminderKeys(previousKey, key) : null,
-        });
-      }
-    } else if (hasOwn(map, task.id)) {
-      steps.push({ kind: 'forget', taskId: task.id, reason: task.isCompleted ? 'completed' : 'no-future-reminder' });
+    if (!planned) {
+      if (hasOwn(map, task.id)) steps.push({ kind: 'forget', taskId: task.id, reason: task.isCompleted ? 'completed' : 'no-future-reminder' });
+      continue;
     }
+    const waiting = reminderEntriesOf(map, task.id)
+      .filter((entry) => entry.at > nowMs)
+      .sort((a, b) => a.at - b.at);
+    const futureCount = waiting.length;
+    const holdsPlan = planned.length <= futureCount && planned.every((at, i) => waiting[i].at === at);
+    const runsLow = rule === 'once' ? futureCount === 0 : futureCount < REMINDER_REFILL_BELOW;
+    const keyChanged = key !== previousKey;
+    const body = listNameForTask(task, lists);
+    if (keyChanged || (runsLow && !holdsPlan && planned.length > 0)) {
+      steps.push({
+        kind: 'layOut',
+        task,
+        body,
+        cause: keyChanged ? 'key-changed' : 'refill',
+        futureCount,
+        keyDiff: previousKey !== undefined && keyChanged ? diffReminderKeys(previousKey, key) : null,
+        times: planned,
+      });
+      continue;
+    }
+    // Under the budget's pressure every task holds exactly its share; otherwise a batch is left
+    // alone until it runs low, as without a budget.
+    if (!underPressure) continue;
+    const plannedSet = new Set(planned);
+    const drop = waiting.filter((entry) => !plannedSet.has(entry.at));
+    if (drop.length > 0) trims.push({ kind: 'trim', taskId: task.id, drop });
+    const waitingSet = new Set(waiting.map((entry) => entry.at));
+    const missing = planned.filter((at) => !waitingSet.has(at));
+    if (missing.length > 0) steps.push({ kind: 'topUp', task, body, times: missing });
   }
-  return steps;
+  const firstSchedule = steps.findIndex((step) => step.kind === 'layOut' || step.kind === 'topUp');
+  steps.splice(firstSchedule === -1 ? steps.length : firstSchedule, 0, ...trims);
+
+  const plannedAfter = new Map<string, number[]>();
+  for (const [taskId, times] of kept) if (times.length > 0) plannedAfter.set(taskId, times);
+  return { steps, trimmed, planned: plannedAfter };
+}
+
+/** The steps of `planReminderRun`. */
+export function planReminderSync(
+  map: ReminderMap,
+  tasks: readonly Task[],
+  previousTasks: readonly Task[] | null,
+  lists: readonly TaskList[],
+  nowMs: number,
+  options: ReminderPlanOptions = {},
+): ReminderSyncStep[] {
+  return planReminderRun(map, tasks, previousTasks, lists, nowMs, options).steps;
 }
 
 /** Every notification in `map` still to fire after `nowMs`, soonest first. */

@@ -1,6 +1,6 @@
 import { localDateKey } from '@/core/dates';
 import type { ReminderRepeat } from '@/core/model';
-import { holidayYear } from '@/reminders/holidays';
+import { BUILT_IN_WORKDAY_CALENDAR, type WorkdayCalendar } from '@/reminders/holidays';
 
 export const REMINDER_REPEAT_ORDER: readonly ReminderRepeat[] = ['once', 'daily', 'weekdays', 'workdays', 'holidays', 'custom'];
 
@@ -18,9 +18,12 @@ const SCAN_DAYS = 400;
 
 const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** True for an official day off, or a weekend day that is not made a working day. */
-export function isHoliday(dateKey: string): boolean {
-  const { off, work } = holidayYear(Number(dateKey.slice(0, 4)));
+/**
+ * True for an official day off, or a weekend day that is not made a working day, by `calendar`
+ * (the built-in rows when left out). A year without rows follows the plain weekend.
+ */
+export function isHoliday(dateKey: string, calendar: WorkdayCalendar = BUILT_IN_WORKDAY_CALENDAR): boolean {
+  const { off, work } = calendar.yearOf(Number(dateKey.slice(0, 4)));
   if (off.has(dateKey)) return true;
   const m = DATE_KEY.exec(dateKey);
   if (!m) return false;
@@ -29,22 +32,22 @@ export function isHoliday(dateKey: string): boolean {
   return (weekday === 0 || weekday === 6) && !work.has(dateKey);
 }
 
-export function isWorkday(dateKey: string): boolean {
-  return !isHoliday(dateKey);
+export function isWorkday(dateKey: string, calendar: WorkdayCalendar = BUILT_IN_WORKDAY_CALENDAR): boolean {
+  return !isHoliday(dateKey, calendar);
 }
 
 type DayTest = (weekday: number, dateKey: string) => boolean;
 
-function dayTestFor(repeat: string, repeatDays: readonly number[] | null | undefined): DayTest | null {
+function dayTestFor(repeat: string, repeatDays: readonly number[] | null | undefined, calendar: WorkdayCalendar): DayTest | null {
   switch (repeat) {
     case 'daily':
       return () => true;
     case 'weekdays':
       return (weekday) => weekday >= 1 && weekday <= 5;
     case 'workdays':
-      return (_weekday, dateKey) => isWorkday(dateKey);
+      return (_weekday, dateKey) => isWorkday(dateKey, calendar);
     case 'holidays':
-      return (_weekday, dateKey) => isHoliday(dateKey);
+      return (_weekday, dateKey) => isHoliday(dateKey, calendar);
     case 'custom': {
       const days = new Set(repeatDays ?? []);
       return days.size === 0 ? null : (weekday) => days.has(weekday);
@@ -56,13 +59,14 @@ function dayTestFor(repeat: string, repeatDays: readonly number[] | null | undef
 
 /**
  * The next instant strictly after `now` (ms) at which the reminder rings, as an ISO UTC text,
- * or null when there is none. A missing rule means "once".
+ * or null when there is none. A missing rule means "once". The workday rules follow `calendar`.
  */
 export function nextReminderTime(
   repeat: ReminderRepeat | string | null | undefined,
   repeatDays: readonly number[] | null | undefined,
   reminderAt: string | null | undefined,
   now: number,
+  calendar: WorkdayCalendar = BUILT_IN_WORKDAY_CALENDAR,
 ): string | null {
   if (typeof reminderAt !== 'string') return null;
   const firstMs = Date.parse(reminderAt);
@@ -72,7 +76,7 @@ export function nextReminderTime(
   if (rule === 'once') return firstMs > now ? new Date(firstMs).toISOString() : null;
 
   // A rule that can match no day (unknown name, empty weekday list) would scan 400 days in vain.
-  const matches = dayTestFor(rule, repeatDays);
+  const matches = dayTestFor(rule, repeatDays, calendar);
   if (!matches) return null;
 
   const first = new Date(firstMs);

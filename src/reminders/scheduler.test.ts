@@ -375,10 +375,11 @@ describe('ensureNotificationsSetup', () => {
     expect(service.channels.get('reminders')).toEqual({
       name: '提醒',
       importance: 6,
-      sound: 'default',
       vibrationPattern: [0, 250],
       lightColor: '#FF231F7C',
     });
+    // A named sound is looked up as a bundled file; left out, the phone's default sound rings.
+    expect(service.channels.get('reminders')).not.toHaveProperty('sound');
     await expect(service.handler?.handleNotification(undefined as never)).resolves.toEqual({
       shouldPlaySound: true,
       shouldSetBadge: false,
@@ -508,6 +509,10 @@ describe('getReminderDiagnostics', () => {
         { taskId: 'b', at: at(30) },
       ],
       systemCount: 1,
+      budgetTrimmed: false,
+      exactAlarmsAllowed: null,
+      calendarYears: [2025, 2026, 2027],
+      uncoveredYears: [],
     });
   });
 
@@ -582,6 +587,10 @@ test('in the development host every operation does nothing and the service is ne
     taskCount: 0,
     nextTriggers: [],
     systemCount: null,
+    budgetTrimmed: false,
+    exactAlarmsAllowed: null,
+    calendarYears: [2025, 2026, 2027],
+    uncoveredYears: [],
   });
   h.scheduler.setupNotificationTapHandler(() => {})();
   await flushBackground();

@@ -2,11 +2,14 @@
 // which notifications it scheduled for which task in a small persisted map, lays out the next
 // occurrences with the repeat rules, and never lets a failing notification service reach a caller.
 import type { KeyValueStore } from '@/core/kv';
+import type { Logger } from '@/core/logger';
 import type { Task, TaskList } from '@/core/model';
 
+import { BUILT_IN_WORKDAY_CALENDAR, type WorkdayCalendar } from './holidays';
 import {
   parseReminderMap,
-  planReminderSync,
+  planReminderRun,
+  REMINDER_BUDGET,
   reminderEntriesOf,
   reminderOccurrences,
   upcomingReminderTriggers,
@@ -15,8 +18,11 @@ import {
   type ReminderTrigger,
 } from './reminderPlan';
 
+import { sameWorkdayCalendar, uncoveredReminderYears } from './workdayCalendar';
+
 export {
   REMINDER_BATCH_SIZE,
+  REMINDER_BUDGET,
   REMINDER_REFILL_BELOW,
   diffReminderKeys,
   listNameForTask,
@@ -79,11 +85,7 @@ export interface NotificationService {
   SchedulableTriggerInputTypes?: { DATE: 'date' };
 }
 
-/** Shaped like `console`, which is the default. */
-export interface Logger {
-  log(message: string, ...details: unknown[]): void;
-  warn(message: string, ...details: unknown[]): void;
-}
+export type { Logger } from '@/core/logger';
 
 // --- records ---
 
@@ -94,15 +96,32 @@ export interface ReminderDiagnostics {
   taskCount: number;
   nextTriggers: ReminderTrigger[];
   systemCount: number | null;
+  /** True when the last run left out occurrences to stay within `REMINDER_BUDGET`. */
+  budgetTrimmed: boolean;
+  /** Whether Android lets the app ring at the exact minute; null where that cannot be read. */
+  exactAlarmsAllowed: boolean | null;
+  /** Years the workday calendar has rows for. */
+  calendarYears: number[];
+  /** Years without rows that a workday or holiday reminder laid out in the last run rings in. */
+  uncoveredYears: number[];
 }
 
 export interface ReminderScheduler {
   ensureNotificationsSetup(): Promise<boolean>;
   /**
    * Reads the permission again, without asking, after the user may have changed it in the phone's
-   * settings; true when whether notifications may be shown has changed (re-plan then).
+   * settings; true when a re-plan is due: whether notifications may be shown has changed, the
+   * user comes back from the exact-alarm screen (then every reminder is laid out afresh), or
+   * reminders rang since a run the budget cut (their room is to be filled).
    */
   recheckNotificationPermission(): Promise<boolean>;
+  /** The user is sent to the exact-alarm screen: the next return re-plans every reminder. */
+  expectExactAlarmSettingsReturn(): void;
+  /**
+   * The calendar the workday rules follow from now on; true when it changed what they ring on,
+   * and then the next run lays every reminder out afresh.
+   */
+  setWorkdayCalendar(calendar: WorkdayCalendar): boolean;
   scheduleTaskReminder(task: Task, body?: string | null): Promise<void>;
   cancelTaskReminder(taskId: string, reason?: string): Promise<void>;
   syncTaskReminders(tasks: readonly Task[], lists: readonly TaskList[]): Promise<void>;
@@ -117,6 +136,10 @@ export interface ReminderSchedulerDeps {
   loadNotifications: () => Promise<NotificationService>;
   isDevelopmentHost: boolean;
   log?: Logger;
+  /** Reads AlarmManager.canScheduleExactAlarms(); null where the phone cannot say. */
+  canScheduleExactAlarms?: () => Promise<boolean | null>;
+  /** Most notifications scheduled at once; `REMINDER_BUDGET` unless a test asks for less. */
+  budget?: number;
 }
 
 export function defaultReminderDiagnostics(): ReminderDiagnostics {
@@ -127,6 +150,10 @@ export function defaultReminderDiagnostics(): ReminderDiagnostics {
     taskCount: 0,
     nextTriggers: [],
     systemCount: null,
+    budgetTrimmed: false,
+    exactAlarmsAllowed: null,
+    calendarYears: [...BUILT_IN_WORKDAY_CALENDAR.years],
+    uncoveredYears: [],
   };
 }
 
@@ -145,6 +172,7 @@ export function getTaskIdFromNotificationResponse(response: unknown): string | n
 export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderScheduler {
   const { kv, isDevelopmentHost } = deps;
   const logger = deps.log ?? console;
+  const budget = deps.budget ?? REMINDER_BUDGET;
 
   const event = (name: string, details: Record<string, unknown>) => logger.log(`[notifications] ${name}`, details);
   const warn = (text: string, error: unknown) => logger.warn(`[notifications] ${text}`, error);
@@ -155,6 +183,9 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
   let mapLoad: Promise<ReminderMap> | null = null;
   let migrationDone = false;
   let previousTasks: readonly Task[] | null = null;
+  let calendar: WorkdayCalendar = BUILT_IN_WORKDAY_CALENDAR;
+  let lastRun: { trimmed: boolean; uncoveredYears: number[]; waiting: number } = { trimmed: false, uncoveredYears: [], waiting: 0 };
+  let exactAlarmScreenOpen = false;
   // Runs that read, change and save the map go one at a time, so none saves over another's work.
   let queueTail: Promise<unknown> = Promise.resolve();
 
@@ -249,7 +280,8 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
         name: '提醒',
         // The module's own HIGH value; 6 is what expo-notifications uses for it.
         importance: service.AndroidImportance?.HIGH ?? 6,
-        sound: 'default',
+        // No sound named: the channel then rings with the phone's default notification sound. The
+        // name "default" would be looked up as a bundled sound file, and reported missing.
         vibrationPattern: [0, 250],
         lightColor: '#FF231F7C',
       });
@@ -262,8 +294,28 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
     }
   }
 
+  // Forgetting the previous task list makes the next run lay out every task with a future
+  // reminder afresh: all its notifications cancelled and scheduled again.
+  function replanEverything(): void {
+    previousTasks = null;
+  }
+
   async function recheckNotificationPermission(): Promise<boolean> {
-    if (isDevelopmentHost || !setupPromise) return false;
+    if (isDevelopmentHost) return false;
+    if (exactAlarmScreenOpen) {
+      // Alarms set while exact ones were refused stay inexact; only new ones pick up a grant.
+      exactAlarmScreenOpen = false;
+      replanEverything();
+      if (setupPromise) await recheckPermissionOnly();
+      return true;
+    }
+    const permissionChanged = await recheckPermissionOnly();
+    // Under the budget, room freed by reminders that rang is filled at the next run.
+    return permissionChanged || (lastRun.trimmed && heldMap !== null && upcomingReminderTriggers(heldMap, Date.now()).length < lastRun.waiting);
+  }
+
+  async function recheckPermissionOnly(): Promise<boolean> {
+    if (!setupPromise) return false;
     const before = await setupPromise;
     let granted: boolean;
     try {
@@ -292,7 +344,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
    * Replaces a task's notifications in `map` (changed in place) with its next batch. Returns false
    * when the service is out of reach and nothing was touched.
    */
-  async function layOutTask(map: WorkingMap, task: Task, body?: string | null): Promise<boolean> {
+  async function layOutTask(map: WorkingMap, task: Task, body?: string | null, times?: readonly number[]): Promise<boolean> {
     if (!(await ensureNotificationsSetup())) return false;
     let service: NotificationService;
     try {
@@ -312,24 +364,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
       event('schedule-skip', { taskId: task.id, reminderAt: task.reminderAt ?? null, isCompleted: task.isCompleted });
     } else {
       const rule = task.reminderRepeat ?? 'once';
-      const content = {
-        title: task.title ? task.title : FALLBACK_TITLE,
-        body: body ? body : task.notes ? task.notes : FALLBACK_BODY,
-        sound: 'default',
-        data: { taskId: task.id },
-      };
-      const kept: ReminderEntry[] = [];
-      for (const at of reminderOccurrences(task, Date.now())) {
-        try {
-          const id = await service.scheduleNotificationAsync({
-            content,
-            trigger: { type: service.SchedulableTriggerInputTypes?.DATE ?? 'date', date: new Date(at), channelId: REMINDER_CHANNEL_ID },
-          });
-          kept.push({ id, at });
-        } catch (error) {
-          warn('failed to schedule reminder', error);
-        }
-      }
+      const kept = await scheduleTimes(service, task, body, times ?? occurrencesWithinBudget(map, task));
       if (kept.length > 0) map[task.id] = kept;
       event('scheduled', {
         taskId: task.id,
@@ -338,6 +373,67 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
         times: kept.map((entry) => new Date(entry.at).toISOString()),
       });
     }
+    return true;
+  }
+
+  async function scheduleTimes(service: NotificationService, task: Task, body: string | null | undefined, times: readonly number[]): Promise<ReminderEntry[]> {
+    const content = {
+      title: task.title ? task.title : FALLBACK_TITLE,
+      body: body ? body : task.notes ? task.notes : FALLBACK_BODY,
+      sound: 'default',
+      data: { taskId: task.id },
+    };
+    const kept: ReminderEntry[] = [];
+    for (const at of times) {
+      try {
+        const id = await service.scheduleNotificationAsync({
+          content,
+          trigger: { type: service.SchedulableTriggerInputTypes?.DATE ?? 'date', date: new Date(at), channelId: REMINDER_CHANNEL_ID },
+        });
+        kept.push({ id, at });
+      } catch (error) {
+        warn('failed to schedule reminder', error);
+      }
+    }
+    return kept;
+  }
+
+  /** One task laid out on its own: its batch, cut to the room the other tasks leave. */
+  function occurrencesWithinBudget(map: WorkingMap, task: Task): number[] {
+    const now = Date.now();
+    const others = upcomingReminderTriggers(map, now).filter((trigger) => trigger.taskId !== task.id).length;
+    return reminderOccurrences(task, now, calendar).slice(0, Math.max(0, budget - others));
+  }
+
+  /** Adds the next instants of a task beside those already waiting. */
+  async function topUpTask(map: WorkingMap, task: Task, body: string | undefined, times: readonly number[]): Promise<boolean> {
+    if (!(await ensureNotificationsSetup())) return false;
+    let service: NotificationService;
+    try {
+      service = await loadNotificationsModule();
+    } catch (error) {
+      warn('module load failed', error);
+      return false;
+    }
+    const added = await scheduleTimes(service, task, body, times);
+    if (added.length === 0) return false;
+    map[task.id] = [...reminderEntriesOf(map, task.id), ...added].sort((a, b) => a.at - b.at);
+    event('topped-up', { taskId: task.id, count: added.length, times: added.map((entry) => new Date(entry.at).toISOString()) });
+    return true;
+  }
+
+  /** Cancels some of a task's notifications to make room under the budget. */
+  async function trimTask(map: WorkingMap, taskId: string, drop: readonly ReminderEntry[]): Promise<boolean> {
+    event('trim', { taskId, count: drop.length });
+    try {
+      await cancelEntries(await loadNotificationsModule(), drop);
+    } catch {
+      // Without the service there is nothing we could cancel; forget the entries all the same.
+    }
+    const ids = new Set(drop.map((entry) => entry.id));
+    const left = reminderEntriesOf(map, taskId).filter((entry) => !ids.has(entry.id));
+    if (left.length > 0) map[taskId] = left;
+    else delete map[taskId];
     return true;
   }
 
@@ -372,16 +468,27 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
     // One write for the whole run; the finally keeps what was scheduled even if a later step throws.
     let changed = false;
     try {
-      for (const step of planReminderSync(map, tasks, previousTasks, lists, now)) {
+      const plan = planReminderRun(map, tasks, previousTasks, lists, now, { calendar, budget });
+      for (const step of plan.steps) {
         if (step.kind === 'forget') {
           changed = (await forgetTask(map, step.taskId, step.reason)) || changed;
-          continue;
+        } else if (step.kind === 'trim') {
+          changed = (await trimTask(map, step.taskId, step.drop)) || changed;
+        } else if (step.kind === 'topUp') {
+          changed = (await topUpTask(map, step.task, step.body, step.times)) || changed;
+        } else {
+          const taskId = step.task.id;
+          if (step.keyDiff) event('key-changed', { taskId, diff: step.keyDiff });
+          event('reschedule', { taskId, cause: step.cause, futureCount: step.futureCount });
+          changed = (await layOutTask(map, step.task, step.body, step.times)) || changed;
         }
-        const taskId = step.task.id;
-        if (step.keyDiff) event('key-changed', { taskId, diff: step.keyDiff });
-        event('reschedule', { taskId, cause: step.cause, futureCount: step.futureCount });
-        changed = (await layOutTask(map, step.task, step.body)) || changed;
       }
+      if (plan.trimmed) event('budget-trimmed', { budget, planned: [...plan.planned.values()].reduce((sum, times) => sum + times.length, 0) });
+      lastRun = {
+        trimmed: plan.trimmed,
+        uncoveredYears: uncoveredReminderYears(tasks, plan.planned, calendar),
+        waiting: upcomingReminderTriggers(map, now).length,
+      };
       previousTasks = tasks;
     } finally {
       if (changed) await saveReminderMap(map);
@@ -410,6 +517,16 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
       diagnostics.systemCount = scheduled.length;
     } catch (error) {
       warn('diagnostics system query failed', error);
+    }
+    diagnostics.budgetTrimmed = lastRun.trimmed;
+    diagnostics.calendarYears = [...calendar.years];
+    diagnostics.uncoveredYears = [...lastRun.uncoveredYears];
+    if (deps.canScheduleExactAlarms) {
+      try {
+        diagnostics.exactAlarmsAllowed = await deps.canScheduleExactAlarms();
+      } catch {
+        diagnostics.exactAlarmsAllowed = null;
+      }
     }
     try {
       const future = upcomingReminderTriggers(await loadReminderMap(), Date.now());
@@ -461,6 +578,18 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
   return {
     ensureNotificationsSetup,
     recheckNotificationPermission,
+    expectExactAlarmSettingsReturn: () => {
+      exactAlarmScreenOpen = true;
+    },
+    setWorkdayCalendar: (next) => {
+      if (sameWorkdayCalendar(next, calendar)) {
+        calendar = next;
+        return false;
+      }
+      calendar = next;
+      replanEverything();
+      return true;
+    },
     scheduleTaskReminder: (task, body) => {
       if (isDevelopmentHost) return Promise.resolve();
       return enqueue(() => scheduleNow(task, body), 'failed to schedule reminder');

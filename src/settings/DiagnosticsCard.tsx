@@ -4,20 +4,22 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { ReminderDiagnostics } from '@/reminders/scheduler';
 
-import { DIAG_WARNING_RED, NO_FUTURE_REMINDERS, diagnosticRows, nextTriggerLines } from './settingsRules';
+import { DIAG_WARNING_RED, NO_FUTURE_REMINDERS, diagnosticRows, nextTriggerLines, reminderReachRows } from './settingsRules';
 
 interface DiagRowProps {
   label: string;
   value: string;
   ok: boolean;
+  /** The card's last row draws no rule under it. */
+  last?: boolean;
 }
 
-export function DiagRow({ label, value, ok }: DiagRowProps) {
+export function DiagRow({ label, value, ok, last = false }: DiagRowProps) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <View style={styles.row} accessible accessibilityLabel={`${label}：${value}`}>
+    <View style={[styles.row, last && styles.lastRow]} accessible accessibilityLabel={`${label}：${value}`}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={[styles.value, ok ? null : styles.warning]}>{value}</Text>
+      <Text style={[styles.value, styles.valueText, ok ? null : styles.warning]}>{value}</Text>
     </View>
   );
 }
@@ -30,12 +32,13 @@ interface Props {
 export function DiagnosticsCard({ permission, diagnostics }: Props) {
   const styles = useThemedStyles(makeStyles);
   const triggers = nextTriggerLines(diagnostics);
+  const reachRows = reminderReachRows(diagnostics);
   return (
     <View style={styles.card} testID="reminder-diagnostics">
       {diagnosticRows(permission, diagnostics).map((row) => (
         <DiagRow key={row.label} {...row} />
       ))}
-      <View style={[styles.row, styles.lastRow]} accessible accessibilityLabel={`最近触发：${triggers.length > 0 ? triggers.join('，') : NO_FUTURE_REMINDERS}`}>
+      <View style={[styles.row, reachRows.length === 0 && styles.lastRow]} accessible accessibilityLabel={`最近触发：${triggers.length > 0 ? triggers.join('，') : NO_FUTURE_REMINDERS}`}>
         <Text style={styles.label}>最近触发</Text>
         <View style={styles.triggers}>
           {triggers.length > 0 ? (
@@ -49,6 +52,9 @@ export function DiagnosticsCard({ permission, diagnostics }: Props) {
           )}
         </View>
       </View>
+      {reachRows.map((row, i) => (
+        <DiagRow key={row.label} {...row} last={i === reachRows.length - 1} />
+      ))}
     </View>
   );
 }
@@ -69,6 +75,8 @@ function makeStyles(tokens: ThemeTokens) {
     lastRow: { borderBottomWidth: 0 },
     label: { color: colors.textSecondary, fontSize: fontSize.body },
     value: { color: colors.text, fontSize: fontSize.body, textAlign: 'right' },
+    // A long value (an unpublished year's note) wraps beside its label instead of pushing it out.
+    valueText: { flexShrink: 1 },
     warning: { color: DIAG_WARNING_RED },
     none: { color: colors.textTertiary },
     triggers: { alignItems: 'flex-end', gap: 4 },

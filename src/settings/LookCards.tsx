@@ -1,5 +1,5 @@
 // The look controls of the settings page: a card per visual style and a card per mode.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';

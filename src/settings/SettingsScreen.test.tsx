@@ -2,6 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { useAppStore } from '@/app/AppServices';
+import { SnapshotNotSavedError } from '@/cloud/sync';
+import { createSyncTrail, SYNC_TRAIL_KEY } from '@/cloud/syncTrail';
+import { createMemoryKeyValueStore } from '@/core/kv';
 import { ThemeProvider } from '@/app/theme';
 import { defaultReminderDiagnostics, type ReminderDiagnostics } from '@/reminders/scheduler';
 import { createTestAppServices } from '@/testing/appServices';
@@ -24,11 +27,11 @@ function ThemedSettings() {
   );
 }
 
-function renderSettings() {
+function renderSettings(syncTrail = createSyncTrail({ kv: createMemoryKeyValueStore(), log: { log: () => {}, warn: () => {} } })) {
   const permission = deferred<string>();
   const report = deferred<ReminderDiagnostics>();
   const asked = { permission: 0, diagnostics: 0 };
-  const services = createTestAppServices({ store: appStore, device: createRecordingDevice() });
+  const services = createTestAppServices({ store: appStore, device: createRecordingDevice(), syncTrail });
   const reminders = {
     ...services.reminders,
     getNotificationPermissionStatus: () => {
@@ -42,7 +45,7 @@ function renderSettings() {
   };
   const withReminders = { ...services, reminders };
   renderInApp(<ThemedSettings />, { services: withReminders });
-  return { permission, report, asked, device: withReminders.device as ReturnType<typeof createRecordingDevice> };
+  return { permission, report, asked, reminders, device: withReminders.device as ReturnType<typeof createRecordingDevice> };
 }
 
 const card = () => within(screen.getByTestId('reminder-diagnostics'));
@@ -70,6 +73,24 @@ test('before the scheduler answers the page reads 读取中… and 未知; each 
   expect(colorOf('已开启')).not.toBe('#d9534f');
 });
 
+test('the last failed sync run is told under 同步诊断 once the trail is read, and a run ending meanwhile redraws it', async () => {
+  renderSettings();
+  expect(screen.queryByText('同步诊断')).toBeNull();
+
+  const kv = createMemoryKeyValueStore({
+    [SYNC_TRAIL_KEY]: JSON.stringify([{ at: '2026-03-16T02:42:00.000Z', pushed: 0, pulled: 0, failure: { kind: 'network', code: null } }]),
+  });
+  const trail = createSyncTrail({ kv, log: { log: () => {}, warn: () => {} }, now: () => '2026-03-16T06:05:00.000Z' });
+  screen.unmount();
+  renderSettings(trail);
+  await act(async () => {});
+  expect(screen.getByText('同步诊断')).toBeOnTheScreen();
+  expect(screen.getByTestId('sync-failure')).toHaveTextContent('上次同步失败：网络异常 · 10:42');
+
+  await act(async () => trail.runFinished(new SnapshotNotSavedError()));
+  expect(screen.getByTestId('sync-failure')).toHaveTextContent('上次同步失败：本机存储出错 · 14:05');
+});
+
 test('刷新诊断 asks the scheduler again', async () => {
   const { asked } = renderSettings();
   expect(asked).toEqual({ permission: 1, diagnostics: 1 });
@@ -80,11 +101,11 @@ test('刷新诊断 asks the scheduler again', async () => {
 test('the system rows open the exact-alarm screen, else the app settings page', async () => {
   const { device } = renderSettings();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '闹钟和提醒权限，去开启' })));
-  expect(device.settingsOpened).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM']);
+  expect(device.settingsOpened).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM for this app']);
   device.refuseIntent = new Error('no such screen');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '闹钟和提醒权限，去开启' })));
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '通知权限，不可用' })));
-  expect(device.settingsOpened.slice(1)).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM', 'app settings', 'app settings']);
+  expect(device.settingsOpened.slice(1)).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM for this app', 'app settings', 'app settings']);
 });
 
 test('the style cards set the style; the active one carries the check, and pressing it again changes nothing', () => {
@@ -121,4 +142,18 @@ test('the back arrow closes the page', () => {
   renderSettings();
   fireEvent.press(screen.getByRole('button', { name: '返回' }));
   expect(appStore.getState().overlayScreen).toBeNull();
+});
+
+test('going to the exact-alarm screen makes the return re-plan every reminder; the rows say what is known', async () => {
+  const { report, reminders, device } = renderSettings();
+  await expect(reminders.recheckNotificationPermission()).resolves.toBe(false);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '闹钟和提醒权限，去开启' })));
+  expect(device.settingsOpened).toEqual(['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM for this app']);
+  await expect(reminders.recheckNotificationPermission()).resolves.toBe(true);
+  await expect(reminders.recheckNotificationPermission()).resolves.toBe(false);
+
+  await act(async () => report.resolve({ ...defaultReminderDiagnostics(), budgetTrimmed: true }));
+  expect(card().getByLabelText('精确闹钟：未知')).toBeOnTheScreen();
+  expect(colorOf('已安排最近 400 条提醒')).toBe('#d9534f');
+  expect(card().getByText('已覆盖 2025–2027 年')).toBeOnTheScreen();
 });

@@ -13,17 +13,24 @@ import { Switch } from '@/ui/Switch';
 import { DiagnosticsCard } from './DiagnosticsCard';
 import { ModeCard, StyleCard } from './LookCards';
 import { MODE_CARDS, STYLE_CARDS, openExactAlarmSettings, permissionText } from './settingsRules';
+import { useLastSyncFailure } from './useLastSyncFailure';
 import { useReminderReport } from './useReminderReport';
 
 export function SettingsScreen() {
   const styles = useThemedStyles(makeStyles);
   const { style, mode } = useTheme();
   const themeAuto = useAppStore((s) => s.settings.themeAuto);
-  const { store, reminders, device } = useAppServices();
+  const readsDates = useAppStore((s) => s.settings.quickAddReadsDates !== false);
+  const { store, reminders, device, syncTrail } = useAppServices();
   const { permission, diagnostics, refresh } = useReminderReport(reminders);
+  const syncFailure = useLastSyncFailure(syncTrail);
   const state = store.getState;
   const openAppSettings = () => void device.openAppSystemSettings().catch(() => {});
-  const openExactAlarm = () => void openExactAlarmSettings(device);
+  const openExactAlarm = () => {
+    // Alarms laid out while exact ones were refused stay inexact; coming back re-plans them all.
+    reminders.expectExactAlarmSettingsReturn();
+    void openExactAlarmSettings(device);
+  };
 
   return (
     <Screen title="设置" onBack={() => state().closeOverlay()} scroll contentContainerStyle={styles.content} testID="settings-screen">
@@ -49,6 +56,11 @@ export function SettingsScreen() {
         <Text style={styles.note}>风格与日夜可以任意组合，共四种外观；外观设置会同步保存到本机。</Text>
       </Group>
 
+      <Group title="随手记">
+        <Switch label="识别日期和时间" on={readsDates} onToggle={() => state().setQuickAddReadsDates(!readsDates)} />
+        <Text style={styles.note}>输入「明天下午3点交房租」会安排到明天 15:00 并提醒；点按识别结果可按原文记下</Text>
+      </Group>
+
       <Group title="系统权限">
         <ActionRow label="通知权限" value={permissionText(permission)} onPress={openAppSettings} />
         <Text style={styles.note}>OPPO / 一加等机型请同时开启「自启动」和「允许后台运行」，避免提醒不弹出</Text>
@@ -59,6 +71,14 @@ export function SettingsScreen() {
         <ActionRow label="刷新诊断" icon="refresh" onPress={refresh} />
         <ActionRow label="闹钟和提醒权限" value="去开启" onPress={openExactAlarm} />
       </Group>
+
+      {syncFailure ? (
+        <Group title="同步诊断">
+          <Text style={styles.syncFailure} testID="sync-failure">
+            {syncFailure}
+          </Text>
+        </Group>
+      ) : null}
 
       <Text style={styles.closing}>
         到点不响时：① 通知权限与提醒渠道都需开启；② OPPO / 一加：设置 → 应用 → 岚舟小记 → 开启「自启动」，电池 → 选「允许后台运行」；③ 上方四项截图发给客服
@@ -116,6 +136,7 @@ function makeStyles(tokens: ThemeTokens) {
     modes: { marginTop: 12, marginBottom: 10 },
     note: { color: colors.textTertiary, fontSize: fontSize.meta, lineHeight: 19, marginTop: 8 },
     actionRow: { marginTop: 10 },
+    syncFailure: { color: colors.danger, fontSize: fontSize.body, lineHeight: 21 },
     closing: { color: colors.textTertiary, fontSize: fontSize.meta, lineHeight: 20, marginTop: 24 },
   });
 }

@@ -99,13 +99,13 @@ describe('the next triggers', () => {
 });
 
 test.each<[string, () => Promise<void>, string[]]>([
-  ['a phone with the screen', async () => {}, ['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM']],
-  ['a phone without it', async () => Promise.reject(new Error('ActivityNotFoundException')), ['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM', 'app settings']],
+  ['a phone with the screen', async () => {}, ['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM for this app']],
+  ['a phone without it', async () => Promise.reject(new Error('ActivityNotFoundException')), ['intent android.settings.REQUEST_SCHEDULE_EXACT_ALARM for this app', 'app settings']],
 ])('the exact-alarm shortcut on %s', async (_case, answer, expected) => {
   const calls: string[] = [];
   await openExactAlarmSettings({
-    sendSettingsIntent: (action) => {
-      calls.push(`intent ${action}`);
+    sendSettingsIntent: (action, options) => {
+      calls.push(`intent ${action}${options?.forThisApp ? ' for this app' : ''}`);
       return answer();
     },
     openAppSystemSettings: async () => {

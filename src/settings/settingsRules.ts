@@ -1,7 +1,8 @@
 // What the settings page says about the look and about reminders, as functions of the settings and
 // of what the reminder scheduler reports.
 import type { ThemeMode, UiStyle } from '@/core/model';
-import type { ReminderDiagnostics } from '@/reminders/scheduler';
+import { REMINDER_BUDGET, type ReminderDiagnostics } from '@/reminders/scheduler';
+import { coveredYearsText, uncoveredYearText } from '@/reminders/workdayCalendar';
 
 /** The red of a diagnostics value that explains a silent reminder. */
 export const DIAG_WARNING_RED = '#d9534f';
@@ -81,6 +82,29 @@ export function diagnosticRows(permission: string, diagnostics: ReminderDiagnost
   ];
 }
 
+export function exactAlarmText(allowed: boolean | null | undefined): string {
+  if (allowed === true) return '已允许';
+  if (allowed === false) return '未允许';
+  return '未知';
+}
+
+/**
+ * Rows drawn after the counts: whether alarms ring at the minute, whether the budget left
+ * occurrences out, and how far the workday calendar reaches. None until the diagnostics arrive.
+ */
+export function reminderReachRows(diagnostics: ReminderDiagnostics | null): DiagRowInfo[] {
+  if (!diagnostics) return [];
+  const rows: DiagRowInfo[] = [
+    { label: '精确闹钟', value: exactAlarmText(diagnostics.exactAlarmsAllowed), ok: diagnostics.exactAlarmsAllowed === true },
+  ];
+  if (diagnostics.budgetTrimmed) rows.push({ label: '提醒上限', value: `已安排最近 ${REMINDER_BUDGET} 条提醒`, ok: false });
+  rows.push({ label: '节假日安排', value: `已覆盖 ${coveredYearsText(diagnostics.calendarYears)}`, ok: true });
+  if (diagnostics.uncoveredYears.length > 0) {
+    rows.push({ label: '节假日提醒', value: diagnostics.uncoveredYears.map(uncoveredYearText).join('；'), ok: false });
+  }
+  return rows;
+}
+
 const triggerFormat = new Intl.DateTimeFormat('zh-CN', {
   month: 'numeric',
   day: 'numeric',
@@ -101,14 +125,17 @@ export const NO_FUTURE_REMINDERS = '无未来提醒';
 export const EXACT_ALARM_SETTINGS_ACTION = 'android.settings.REQUEST_SCHEDULE_EXACT_ALARM';
 
 export interface ExactAlarmDeps {
-  sendSettingsIntent(action: string): Promise<void>;
+  sendSettingsIntent(action: string, options?: { forThisApp?: boolean }): Promise<void>;
   openAppSystemSettings(): Promise<void>;
 }
 
-/** Android's exact-alarm screen, or the app's own settings page on a phone that has no such screen. */
+/**
+ * Android's exact-alarm screen on this app's own switch, or the app's own settings page on a
+ * phone that has no such screen.
+ */
 export async function openExactAlarmSettings({ sendSettingsIntent, openAppSystemSettings }: ExactAlarmDeps): Promise<void> {
   try {
-    await sendSettingsIntent(EXACT_ALARM_SETTINGS_ACTION);
+    await sendSettingsIntent(EXACT_ALARM_SETTINGS_ACTION, { forThisApp: true });
   } catch {
     await openAppSystemSettings().catch(() => {});
   }

@@ -107,6 +107,16 @@ export interface FakeExpoNotificationsOptions {
   grantOnRequest?: string;
 }
 
+/** What the library hands its native scheduler for one notification, as the phone keeps it. */
+export interface NativeScheduledRequest {
+  identifier: string;
+  content: Record<string, unknown>;
+  trigger: Record<string, unknown>;
+}
+
+/** Android refuses more concurrent alarms than this per app. */
+export const ANDROID_ALARM_CEILING = 500;
+
 /**
  * expo-notifications' channel manager and permissions module. Channels are stored as the phone
  * does, with importance in expo-notifications' own numbering, as the native side reports it.
@@ -147,6 +157,25 @@ export function installFakeExpoNotifications({ permission = 'undetermined', gran
     },
     deleteNotificationChannelGroupAsync: async () => {},
   };
+  // The native scheduler keeps each request under its identifier, as Android keeps one alarm each,
+  // and refuses past Android's per-app alarm ceiling.
+  const scheduled = new Map<string, NativeScheduledRequest>();
+  modules.ExpoNotificationScheduler = {
+    scheduleNotificationAsync: async (identifier: string, content: Record<string, unknown>, trigger: Record<string, unknown>) => {
+      if (!scheduled.has(identifier) && scheduled.size >= ANDROID_ALARM_CEILING) {
+        throw new Error(`Maximum limit of concurrent alarms ${ANDROID_ALARM_CEILING} reached`);
+      }
+      scheduled.set(identifier, { identifier, content, trigger });
+      return identifier;
+    },
+    cancelScheduledNotificationAsync: async (identifier: string) => {
+      scheduled.delete(identifier);
+    },
+    cancelAllScheduledNotificationsAsync: async () => {
+      scheduled.clear();
+    },
+    getAllScheduledNotificationsAsync: async () => [...scheduled.values()],
+  };
   modules.ExpoTopicSubscriptionModule = {
     subscribeToTopicAsync: async () => {
       throw new Error('push topics are not used');
@@ -155,9 +184,16 @@ export function installFakeExpoNotifications({ permission = 'undetermined', gran
       throw new Error('push topics are not used');
     },
   };
-  const installed = ['ExpoNotificationChannelManager', 'ExpoNotificationPermissionsModule', 'ExpoNotificationChannelGroupManager', 'ExpoTopicSubscriptionModule'];
+  const installed = [
+    'ExpoNotificationChannelManager',
+    'ExpoNotificationPermissionsModule',
+    'ExpoNotificationChannelGroupManager',
+    'ExpoTopicSubscriptionModule',
+    'ExpoNotificationScheduler',
+  ];
   return {
     channels,
+    scheduled,
     get permissionRequests() {
       return permissionRequests;
     },
@@ -165,4 +201,52 @@ export function installFakeExpoNotifications({ permission = 'undetermined', gran
       for (const name of installed) delete modules[name];
     },
   };
+}
+
+function expoModules(): NativeModuleTable {
+  return (globalThis as unknown as { expo: { modules: NativeModuleTable } }).expo.modules;
+}
+
+/** expo-intent-launcher's native module: records each intent; `refuse` makes the phone lack the screen. */
+export function installFakeIntentLauncher({ refuse = false }: { refuse?: boolean } = {}) {
+  const started: { action: string; params: Record<string, unknown> }[] = [];
+  expoModules().ExpoIntentLauncher = {
+    startActivity: async (action: string, params: Record<string, unknown>) => {
+      started.push({ action, params });
+      if (refuse) throw new Error(`No Activity found to handle Intent { act=${action} }`);
+      return { resultCode: 0 };
+    },
+    openApplication: () => {},
+    getApplicationIconAsync: async () => '',
+  };
+  return { started };
+}
+
+/** The app's own ExactAlarms module (modules/exact-alarms), as the installed build has it. */
+export function installFakeExactAlarms({ allowed, applicationId = 'com.lanzhou.planner' }: { allowed: boolean | null; applicationId?: string }) {
+  let calls = 0;
+  expoModules().ExactAlarms = {
+    applicationId,
+    canScheduleExactAlarms: () => {
+      calls += 1;
+      return allowed;
+    },
+  };
+  return {
+    get calls() {
+      return calls;
+    },
+  };
+}
+
+/** A build or host without the module: Expo Go, or a build made before it existed. */
+export function removeExactAlarms(): void {
+  delete expoModules().ExactAlarms;
+}
+
+/** The app config a release build embeds for expo-constants (jest-expo starts without one). */
+export function embedAppConfig(): void {
+  const { expo } = require('../../app.json') as { expo: NonNullable<typeof Constants.expoConfig> };
+  // The getter hands out the one manifest object it read at load: filling it in is what a build does.
+  Object.assign(Constants.expoConfig ?? {}, expo);
 }

@@ -3,9 +3,11 @@
 import type { AppServices } from '@/app/AppServices';
 import { createLiveNotices } from '@/cloud/liveNotices';
 import { createSyncEngine, type AppEvents } from '@/cloud/sync';
+import { createSyncTrail } from '@/cloud/syncTrail';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import { createAppStore } from '@/core/store';
 import { createReminderScheduler } from '@/reminders/scheduler';
+import { createSearchService } from '@/search/searchService';
 import { createTodayWidget } from '@/widget/todayWidget';
 
 import { createRecordingCloudApi } from './recordingCloudApi';
@@ -15,6 +17,7 @@ import { createRecordingWidgetHost } from './recordingWidgetHost';
 
 /** Device events that never come: a test that needs them passes its own. */
 const QUIET_EVENTS: AppEvents = { onForeground: () => () => {}, onNetworkConnected: () => () => {} };
+const QUIET_LOG = { log: () => {}, warn: () => {} };
 
 /** A full set of services; `overrides` replaces any of them, and the rest are built around its store and storage. */
 export function createTestAppServices(overrides: Partial<AppServices> = {}): AppServices {
@@ -22,11 +25,13 @@ export function createTestAppServices(overrides: Partial<AppServices> = {}): App
   const store = overrides.store ?? createAppStore({ kv, secure: createMemorySecureTokenStore() });
   const cloudApi = overrides.cloudApi ?? createRecordingCloudApi().api;
   const notifications = createRecordingNotificationService();
+  const syncTrail = overrides.syncTrail ?? createSyncTrail({ kv, log: QUIET_LOG });
   return {
     store,
     kv,
     cloudApi,
-    sync: overrides.sync ?? createSyncEngine({ store, kv, api: cloudApi, events: QUIET_EVENTS }),
+    sync: overrides.sync ?? createSyncEngine({ store, kv, api: cloudApi, events: QUIET_EVENTS, trail: syncTrail }),
+    syncTrail,
     // No socket: component tests never reach the network.
     live:
       overrides.live ??
@@ -44,9 +49,10 @@ export function createTestAppServices(overrides: Partial<AppServices> = {}): App
         kv,
         loadNotifications: async () => notifications,
         isDevelopmentHost: false,
-        log: { log: () => {}, warn: () => {} },
+        log: QUIET_LOG,
       }),
     widget: overrides.widget ?? createTodayWidget({ store, host: createRecordingWidgetHost() }),
+    search: overrides.search ?? createSearchService({ store, kv }),
     device: overrides.device ?? createRecordingDevice(),
   };
 }

@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+// Every test account signs up from this one address: the per-address sign-up limits would stop them.
+const MANY_SIGN_UPS = { THROTTLE_EMAIL_CODES: '100000/3600', THROTTLE_TAKEN_ANSWERS: '100000/3600' };
+
 export interface CloudServiceProcess {
   baseUrl: string;
   stop(): Promise<void>;
@@ -13,11 +16,11 @@ export interface CloudServiceProcess {
 const ROOT = path.resolve(__dirname, '../..');
 const READY = /http:\/\/127\.0\.0\.1:\d+/;
 
-export async function startCloudService(timeoutMs = 60000): Promise<CloudServiceProcess> {
+export async function startCloudService(timeoutMs = 60000, env: Record<string, string> = {}): Promise<CloudServiceProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanzhou-cloud-'));
   const child: ChildProcess = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMTP_URL: '', DATABASE_URL: '', WEB_DIR: '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMTP_URL: '', DATABASE_URL: '', WEB_DIR: '', ...MANY_SIGN_UPS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
@@ -59,10 +62,10 @@ export async function startCloudService(timeoutMs = 60000): Promise<CloudService
 }
 
 /** One service for the calling test file: started before its tests, stopped after them. */
-export function cloudServiceForTests(): { readonly baseUrl: string } {
+export function cloudServiceForTests(env: Record<string, string> = {}): { readonly baseUrl: string } {
   let cloud: CloudServiceProcess | undefined;
   beforeAll(async () => {
-    cloud = await startCloudService();
+    cloud = await startCloudService(60000, env);
   });
   afterAll(async () => {
     await cloud?.stop();

@@ -1,7 +1,11 @@
-// The phone's tap-time services for tests: a brand name, a photo picker that answers as told and
-// system settings that record what the app opened.
+// The phone's services for tests: app-state and network events and a back key a test fires, date
+// dialogs that answer as queued, the app's own toast, a brand name, a photo picker that answers as
+// told and system settings that record what the app opened.
+import { createElement } from 'react';
+
 import type { DeviceServices } from '@/app/AppServices';
 import type { PickedImage } from '@/cloud/profile/profileActions';
+import { showInAppToast, ToastHost } from '@/platform/inAppToast';
 
 export interface RecordingDevice extends DeviceServices {
   /** What the picker hands back next: a picture, null for a cancel, or an error to throw. */
@@ -14,6 +18,24 @@ export interface RecordingDevice extends DeviceServices {
   readonly settingsOpened: string[];
   /** When set, the settings intent is refused with this error. */
   refuseIntent: Error | null;
+  /** The date dialogs' next answers, oldest first: a chosen Date, or null for a dismissal (also when empty). */
+  readonly pickerAnswers: (Date | null)[];
+  /** The instant each date dialog opened on, in order. */
+  readonly pickerAsked: Date[];
+  /** Every toast the app showed (each is also drawn by the overlay layer). */
+  readonly toasts: string[];
+  /** Live subscriptions, so a test can fire them and see none left behind. */
+  readonly listeners: {
+    foreground: Set<() => void>;
+    background: Set<() => void>;
+    network: Set<() => void>;
+    /** Back-key handlers in subscription order; the newest is asked first. */
+    backKey: (() => boolean)[];
+  };
+  /** Presses the back key as the phone does; true when the app consumed it, false when the phone leaves the app. */
+  pressBack(): boolean;
+  /** Forgets what was recorded and queued, for the next test on the same device. */
+  reset(): void;
 }
 
 const answer = async <T>(value: T | Error): Promise<T> => {
@@ -21,8 +43,51 @@ const answer = async <T>(value: T | Error): Promise<T> => {
   return value;
 };
 
+const subscribeTo = (set: Set<() => void>) => (cb: () => void) => {
+  set.add(cb);
+  return () => void set.delete(cb);
+};
+
 export function createRecordingDevice(phoneBrand: string | null = null): RecordingDevice {
+  const listeners: RecordingDevice['listeners'] = { foreground: new Set(), background: new Set(), network: new Set(), backKey: [] };
+  const pick = (initial: Date) => {
+    device.pickerAsked.push(initial);
+    return Promise.resolve(device.pickerAnswers.shift() ?? null);
+  };
   const device: RecordingDevice = {
+    events: {
+      onForeground: subscribeTo(listeners.foreground),
+      onNetworkConnected: subscribeTo(listeners.network),
+      onBackground: subscribeTo(listeners.background),
+      isForeground: () => true,
+    },
+    onAppBackground: subscribeTo(listeners.background),
+    subscribeBackKey(handler) {
+      listeners.backKey.push(handler);
+      return () => {
+        const at = listeners.backKey.indexOf(handler);
+        if (at >= 0) listeners.backKey.splice(at, 1);
+      };
+    },
+    pressBack() {
+      for (let i = listeners.backKey.length - 1; i >= 0; i -= 1) if (listeners.backKey[i]()) return true;
+      return false;
+    },
+    listeners,
+    reset() {
+      for (const list of [device.pickerAnswers, device.pickerAsked, device.toasts, device.encoded, device.settingsOpened]) list.length = 0;
+      device.nextPick = null;
+      device.refuseIntent = null;
+    },
+    pickerAnswers: [],
+    pickerAsked: [],
+    dateTimePicker: { pickDate: pick, pickDateTime: pick },
+    toasts: [],
+    showToast(message) {
+      device.toasts.push(message);
+      showInAppToast(message);
+    },
+    Overlays: () => createElement(ToastHost),
     phoneBrand,
     nextPick: null,
     nextEncoding: 'iVBORw0KGgo=',
@@ -39,8 +104,8 @@ export function createRecordingDevice(phoneBrand: string | null = null): Recordi
     async openAppSystemSettings() {
       device.settingsOpened.push('app settings');
     },
-    async sendSettingsIntent(action) {
-      device.settingsOpened.push(`intent ${action}`);
+    async sendSettingsIntent(action, options) {
+      device.settingsOpened.push(`intent ${action}${options?.forThisApp ? ' for this app' : ''}`);
       if (device.refuseIntent) throw device.refuseIntent;
     },
   };

@@ -60,7 +60,14 @@ function addSampleData(store: AppStore, userId: string): void {
 export async function createDevice(
   baseUrl: string,
   session: Session,
-  options: { seed?: boolean; pushBatch?: BatchLimits; deviceId?: string; pause?: Pause } = {},
+  options: {
+    seed?: boolean;
+    pushBatch?: BatchLimits;
+    deviceId?: string;
+    pause?: Pause;
+    /** What the composition root puts between the engine and the client. */
+    wrapApi?: (api: CloudApi) => CloudApi;
+  } = {},
 ): Promise<Device> {
   const offline = { value: false };
   const fetchImpl = ((input: string, init?: RequestInit) =>
@@ -80,7 +87,7 @@ export async function createDevice(
   };
   const kv = createMemoryKeyValueStore();
   const store = createAppStore({ kv, secure: createMemorySecureTokenStore(), revokeSession: (token) => api.logout(token) });
-  const engine = createSyncEngine({ store, kv, api, events: noEvents, pushBatch: options.pushBatch, pause: options.pause });
+  const engine = createSyncEngine({ store, kv, api: options.wrapApi ? options.wrapApi(api) : api, events: noEvents, pushBatch: options.pushBatch, pause: options.pause });
 
   const snackbars: string[] = [];
   store.subscribe((state, prev) => {

@@ -1,7 +1,7 @@
 // Test support for components that read the app's store: services on memory storage standing in
 // for the composition root's, and a render wrapper with those services, the theme and safe-area
 // insets. A test that needs other fakes builds its own with createTestAppServices and passes them.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,18 +13,22 @@ import type { ThemeMode, UiStyle } from '@/core/model';
 import { createAppStore } from '@/core/store';
 
 import { createTestAppServices } from './appServices';
+import { createRecordingDevice } from './recordingDevice';
 
 const kv = createMemoryKeyValueStore();
 const secure = createMemorySecureTokenStore();
 /** The store every `renderInApp` shares unless a test passes services of its own. */
 export const appStore = createAppStore({ kv, secure });
-export const testServices: AppServices = createTestAppServices({ store: appStore, kv });
+/** The phone under every `renderInApp` by default: its date dialogs answer what a test queues. */
+export const testDevice = createRecordingDevice();
+export const testServices: AppServices = createTestAppServices({ store: appStore, kv, device: testDevice });
 
 /** Puts the fake store back to its initial state and empties its storage. */
 export function resetFakeInstances(): void {
   appStore.setState(appStore.getInitialState(), true);
   kv.data.clear();
   void secure.deleteToken();
+  testDevice.reset();
 }
 
 /** Icons load their font on first use; loading it up front keeps that late update out of tests. */

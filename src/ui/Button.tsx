@@ -1,6 +1,6 @@
 // The app's one button: a main action (primary), a side action (plain), a destructive one (danger)
 // or a link-like one without a frame (quiet), e.g. in a footer. While busy it keeps its name but shows a spinner instead of its text and takes no presses.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 

@@ -1,6 +1,6 @@
 // A small rounded choice: a payer, a sharing member, a category, a weekday. A chip is a checkbox
 // (any number on), a radio (one of a row) or a plain button; its accessible state follows.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 

@@ -1,6 +1,6 @@
 // A button that is only an icon: a close cross, a chevron that pages, a round add button. It has no
 // visible text, so its accessible name is required.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTheme, useThemedStyles } from '@/app/theme';

@@ -1,8 +1,8 @@
 // One row of a list or a card: an optional leading icon or colour dot, the label (with a line under
 // it), a value or trailing text on the right, and a chevron or a check mark. Pressable rows are
 // buttons (or radios, for one option of a choice); a row without `onPress` only shows its text.
-import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
@@ -36,6 +36,10 @@ export interface ListRowProps {
   tint?: boolean;
   /** Absent: the row is text only, with no role, and its value can be selected. */
   onPress?: () => void;
+  /** A second action on a long press, offered to screen readers as a named action too. */
+  onLongPress?: () => void;
+  /** The long press's name for screen readers, e.g. "编辑清单". */
+  longPressLabel?: string;
   /** A pressable row is a button, or a radio as one option of a choice. Defaults to button. */
   role?: 'button' | 'radio';
   /** The radio's state: checked rows show a check mark and a stronger label. */
@@ -46,14 +50,34 @@ export interface ListRowProps {
   size?: ListRowSize;
   /** card: a raised block of its own; plain: part of the surface it sits on. Defaults to plain. */
   variant?: 'plain' | 'card';
+  /** A part of the label drawn marked, e.g. what a search matched (UTF-16 offsets). */
+  labelHighlight?: TextSpan | null;
+  /** The same for the detail line. */
+  detailHighlight?: TextSpan | null;
   /** Defaults to the label. */
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
+export interface TextSpan {
+  start: number;
+  end: number;
+}
+
+function Marked({ text, span, style }: { text: string; span: TextSpan | null | undefined; style: StyleProp<TextStyle> }) {
+  if (!span || span.start >= span.end) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, span.start)}
+      <Text style={style}>{text.slice(span.start, span.end)}</Text>
+      {text.slice(span.end)}
+    </>
+  );
+}
+
 export function ListRow(props: ListRowProps) {
-  const { label, onPress, role = 'button', selected, expanded, size = 'md', variant = 'plain', accessibilityLabel, style, testID } = props;
+  const { label, onPress, onLongPress, longPressLabel, role = 'button', selected, expanded, size = 'md', variant = 'plain', accessibilityLabel, style, testID } = props;
   const styles = useThemedStyles(makeStyles);
   const frame = [styles.row, styles[size], variant === 'card' ? styles.card : null];
   if (!onPress) {
@@ -73,6 +97,9 @@ export function ListRow(props: ListRowProps) {
       aria-checked={radio ? Boolean(selected) : undefined}
       aria-expanded={expanded}
       onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityActions={onLongPress ? [{ name: 'longpress', label: longPressLabel }] : undefined}
+      onAccessibilityAction={onLongPress ? (event) => event.nativeEvent.actionName === 'longpress' && onLongPress() : undefined}
       style={({ pressed }) => [frame, pressed ? styles.pressed : null, style]}
       testID={testID}
     >
@@ -81,7 +108,7 @@ export function ListRow(props: ListRowProps) {
   );
 }
 
-function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTone = 'quiet', valueDotColor, trailing, chevron, tint, onPress, role, selected, size = 'md' }: ListRowProps) {
+function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTone = 'quiet', valueDotColor, trailing, chevron, tint, onPress, role, selected, size = 'md', labelHighlight, detailHighlight }: ListRowProps) {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const { colors } = tokens;
@@ -100,13 +127,13 @@ function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTon
       {dotColor ? <View style={[styles.dot, { backgroundColor: dotColor }]} /> : null}
       <View style={hasValue ? styles.labelBox : styles.labelBoxWide}>
         <Text numberOfLines={1} style={labelStyle}>
-          {label}
+          <Marked text={label} span={labelHighlight} style={styles.marked} />
         </Text>
         {detail ? (
           <View style={styles.detail}>
             {detailIcon ? <Ionicons name={detailIcon} size={12} color={colors.textTertiary} /> : null}
             <Text style={styles.detailText} numberOfLines={1}>
-              {detail}
+              <Marked text={detail} span={detailHighlight} style={styles.marked} />
             </Text>
           </View>
         ) : null}
@@ -155,5 +182,7 @@ function makeStyles(tokens: ThemeTokens) {
     set: { color: colors.primary, fontWeight: '500' },
     trailing: { color: colors.textTertiary, fontSize: fontSize.meta },
     dot: { width: 10, height: 10, borderRadius: 5 },
+    // Marked by weight and the primary colour, so it reads without colour too.
+    marked: { color: colors.primary, fontWeight: '700' },
   });
 }

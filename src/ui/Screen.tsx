@@ -1,7 +1,7 @@
 // A full page: the theme's background, a header clear of the status bar (a back arrow and a title,
 // or the page's own header), the content, and a footer. Whatever sits lowest — the footer, else
 // the scrolled content — keeps clear of the bottom inset and rises above the on-screen keyboard.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

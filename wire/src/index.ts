@@ -7,3 +7,4 @@ export * from './limits.ts';
 export * from './live.ts';
 export * from './members.ts';
 export * from './sync.ts';
+export * from './workdays.ts';

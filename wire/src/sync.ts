@@ -165,6 +165,8 @@ export const REFUSAL_REASONS = {
   date: 'invalid_date',
   /** `updatedAt` lies further ahead of the service's clock than `MAX_UPDATED_AT_AHEAD_MS`. */
   future: 'updated_at_in_future',
+  /** The lists of the account that owns the record's list hold as many records of its kind as they may. */
+  quota: 'quota_exceeded',
 } as const;
 export type RefusalReason = (typeof REFUSAL_REASONS)[keyof typeof REFUSAL_REASONS];
 
@@ -292,6 +294,11 @@ export const PullReplySchema = Type.Object({
   visibleListIds: Type.Array(Text),
   /** The next cursor. */
   serverTime: Text,
+  /**
+   * More changes follow this reply: a pull from its `serverTime` brings the next page. A device
+   * that does not follow at once gets them with its next pull.
+   */
+  more: Opt(Bool),
 });
 export type PullReply = Static<typeof PullReplySchema>;
 

@@ -24,7 +24,7 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { config } = app;
-    const db = await openDatabase(config);
+    const db = await openDatabase({ ...config, log: config.log });
     try {
       await migrate(db, {
         finish: async (tx) => {

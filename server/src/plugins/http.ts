@@ -3,11 +3,16 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { REQUEST_LIMITS } from '@lanzhou/wire';
+import { REQUEST_LIMITS, type ErrorCode } from '@lanzhou/wire';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { ApiFailure } from '#src/errors.ts';
+import { RetryLater } from '#src/throttles.ts';
+import { DatabaseUnavailableError } from '#src/db/database.ts';
+
+/** How soon a client may try again while the database is away. */
+const DATABASE_RETRY_AFTER_S = 5;
 
 // Postgres text cannot hold U+0000 and its JSON refuses a lone surrogate ("\ud800" is valid JSON
 // text but no character); such input is refused up front instead of failing in SQL.
@@ -45,14 +50,14 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
-const VALIDATION_CODES: Record<string, string> = {
+const VALIDATION_CODES: Record<string, ErrorCode> = {
   body: 'invalid_body',
   querystring: 'invalid_query',
   params: 'invalid_params',
   headers: 'invalid_headers',
 };
 
-const FASTIFY_CODES: Record<string, [number, string]> = {
+const FASTIFY_CODES: Record<string, [number, ErrorCode]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body_too_large'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'invalid_body'],
@@ -60,7 +65,7 @@ const FASTIFY_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid_json'],
 };
 
-const FRAMEWORK_CODES: Record<string, [number, string]> = {
+const FRAMEWORK_CODES: Record<string, [number, ErrorCode]> = {
   FST_ERR_BAD_URL: [400, 'invalid_url'],
   FST_ERR_MAX_PARAM_LENGTH: [414, 'path_too_long'],
 };
@@ -74,7 +79,7 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 /** Requests Node's HTTP parser refuses before Fastify sees them still get a JSON error body. */
 export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, code] =
+  const [status, code]: [number, ErrorCode] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'timeout']
       : error.code === 'HPE_HEADER_OVERFLOW'
@@ -110,6 +115,11 @@ async function httpBasics(app: FastifyInstance): Promise<void> {
   });
 
   app.setErrorHandler((error: FastifyError | ApiFailure | Error, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof RetryLater) reply.header('Retry-After', String(error.retryAfterSeconds));
+    // Logged once when the outage begins and once when it ends, not per request.
+    if (error instanceof DatabaseUnavailableError) {
+      return reply.code(503).header('Retry-After', String(DATABASE_RETRY_AFTER_S)).send({ error: 'service_unavailable' });
+    }
     if (error instanceof ApiFailure) return reply.code(error.statusCode).send({ error: error.code });
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {

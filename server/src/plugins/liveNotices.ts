@@ -20,6 +20,8 @@ export interface LiveConnection {
   deviceId: string | null;
   /** The session it signed in with, as the database knows it. */
   tokenHash: string;
+  /** When that session ends unless it is used meanwhile (ms since the epoch, the service's clock). */
+  endsAt: number;
 }
 
 /** A committed change: the lists it touched, accounts to tell besides their readers, its stamp. */
@@ -109,6 +111,50 @@ export default fp(
       }
     };
 
+    // Sessions end on their own (unused too long, or at their absolute lifetime) and accounts can
+    // be disabled. The sockets of such a session close once it has: at the nearest end a
+    // connection's session had when last looked at, and at least every `liveSessionCheckMs`.
+    let checkTimer: ReturnType<typeof setTimeout> | null = null;
+    let checkAt = Infinity;
+    let checking = false;
+    let closed = false;
+
+    const scheduleCheck = (at: number) => {
+      if (closed || at >= checkAt) return;
+      if (checkTimer) clearTimeout(checkTimer);
+      checkAt = at;
+      checkTimer = setTimeout(() => void checkSessions(), Math.max(0, at - config.clock()));
+      checkTimer.unref();
+    };
+
+    async function checkSessions(): Promise<void> {
+      checkTimer = null;
+      checkAt = Infinity;
+      if (checking) return;
+      checking = true;
+      const now = config.clock();
+      let next = now + config.liveSessionCheckMs;
+      try {
+        const connections = [...byAccount.values()].flatMap((set) => [...set]);
+        const live = await app.repos.sessions.stillLive([...new Set(connections.map((c) => c.tokenHash))], now);
+        for (const connection of connections) {
+          const endsAt = live.get(connection.tokenHash);
+          if (endsAt === undefined) {
+            notices.remove(connection);
+            connection.socket.close(LIVE_CLOSE.unauthorized, 'unauthorized');
+          } else {
+            connection.endsAt = endsAt;
+            next = Math.min(next, endsAt);
+          }
+        }
+      } catch {
+        // The database is away: look again at the next round.
+      } finally {
+        checking = false;
+      }
+      if (total > 0) scheduleCheck(next);
+    }
+
     const closeSession = (tokenHash: string) => {
       for (const connections of byAccount.values()) {
         for (const connection of connections) {
@@ -171,6 +217,7 @@ export default fp(
         }
         connections.add(connection);
         total += 1;
+        scheduleCheck(Math.min(connection.endsAt, config.clock() + config.liveSessionCheckMs));
         // Over the bound the oldest goes: a phone that lost its connection without a close must
         // not keep its own new one out.
         while (connections.size > config.liveMaxConnectionsPerAccount) {
@@ -202,6 +249,8 @@ export default fp(
     app.decorate('liveNotices', notices);
 
     app.addHook('preClose', async () => {
+      closed = true;
+      if (checkTimer) clearTimeout(checkTimer);
       await stopListening();
     });
   },

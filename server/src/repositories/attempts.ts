@@ -39,6 +39,13 @@ export function createAttemptRepository(db: Queryable) {
       for (const limit of ordered) if (!(await this.take(limit, now))) return false;
       return true;
     },
+    /** How long until a full counter's window ends, in milliseconds (0 when it has). */
+    async waitOf(key: string, now: number): Promise<number> {
+      const rows = await db.query<{ ends: string | number }>('SELECT window_ends_at AS ends FROM attempt_counters WHERE key_hash = $1', [
+        sha256Hex(key),
+      ]);
+      return rows.length === 0 ? 0 : Math.max(0, Number(rows[0].ends) - now);
+    },
     /** Gives back an attempt taken from a counter (it turned out not to be a failure). */
     async giveBack(key: string): Promise<void> {
       await db.query('UPDATE attempt_counters SET attempts = attempts - 1 WHERE key_hash = $1 AND attempts > 0', [sha256Hex(key)]);

@@ -19,18 +19,18 @@ export function createMemberRepository(db: Queryable) {
       await db.query<{ owner_id: string; is_member: boolean }>(
         `SELECT owner_id,
                 EXISTS (SELECT 1 FROM list_members m WHERE m.list_id = l.id AND m.user_id = $2) AS is_member
-           FROM lists l WHERE id = $1`,
+           FROM lists l WHERE id = $1 AND NOT deleted`,
         [listId, userId],
       )
     )[0];
-    // A list the service has never received (not yet pushed, or the inbox).
+    // A list the service has never received (not yet pushed, or the inbox), or one its owner deleted.
     if (!row) throw fail(404, 'not_found');
     return { ownerId: row.owner_id, isMember: row.is_member };
   }
 
   /** Member changes re-stamp the list, so every reader's next pull brings the new member list. */
   async function touchList(listId: string, stamp: number) {
-    await db.query('UPDATE lists SET changed_at = $2, version = version + 1 WHERE id = $1', [listId, stamp]);
+    await db.query("UPDATE lists SET changed_at = $2, seq = nextval('pull_seq'), version = version + 1 WHERE id = $1", [listId, stamp]);
   }
 
   return {
@@ -61,13 +61,18 @@ export function createMemberRepository(db: Queryable) {
     },
 
     /** Run inside a transaction. Resolves with the change's stamp, or null when the invitee already was a member. */
-    async add(listId: string, userId: string, invitee: UserRow | null, now: number): Promise<number | null> {
+    async add(listId: string, userId: string, invitee: UserRow | null, now: number, maxMembers = Infinity): Promise<number | null> {
       const stamp = await clock.take(now);
       const { ownerId } = await access(listId, userId);
       if (ownerId !== userId) throw fail(403, 'owner_only');
       if (!invitee) throw fail(404, 'user_not_found');
       if (invitee.id === ownerId) throw fail(409, 'cannot_add_owner');
       if (isDisabled(invitee)) throw fail(403, 'account_disabled');
+      const [{ n }] = await db.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM list_members WHERE list_id = $1 AND user_id <> $2',
+        [listId, invitee.id],
+      );
+      if (Number(n) >= maxMembers) throw fail(409, 'quota_exceeded');
       const inserted = await db.query(
         `INSERT INTO list_members (list_id, user_id, added_at) VALUES ($1, $2, $3)
          ON CONFLICT (list_id, user_id) DO NOTHING RETURNING user_id`,
@@ -80,6 +85,31 @@ export function createMemberRepository(db: Queryable) {
 
     /** The owner removes anyone but itself; a member may remove only itself. Run inside a transaction;
      * resolves with the change's stamp, or null when the account was no member. */
+    /**
+     * The owner deletes a list: it and everything in it are marked deleted and re-stamped, so
+     * every reader's next pull drops the list, and no device can write into it again. Gives the
+     * stamp; a list deleted already is not found.
+     */
+    async deleteList(listId: string, userId: string, now: number): Promise<number> {
+      const stamp = await clock.take(now);
+      const { ownerId } = await access(listId, userId);
+      if (ownerId !== userId) throw fail(403, 'owner_only');
+      const at = new Date(now).toISOString();
+      await db.query(
+        `UPDATE lists SET deleted = true, updated_at = GREATEST(updated_at, $3), updated_by = $4, version = version + 1, changed_at = $2
+          WHERE id = $1`,
+        [listId, stamp, at, userId],
+      );
+      for (const table of ['tasks', 'steps', 'expenses', 'settlements']) {
+        await db.query(
+          `UPDATE ${table} SET deleted = true, updated_at = GREATEST(updated_at, $3), updated_by = $4, version = version + 1, changed_at = $2
+            WHERE list_id = $1 AND NOT deleted`,
+          [listId, stamp, at, userId],
+        );
+      }
+      return stamp;
+    },
+
     async remove(listId: string, userId: string, targetId: string, now: number): Promise<number | null> {
       const stamp = await clock.take(now);
       const { ownerId, isMember } = await access(listId, userId);

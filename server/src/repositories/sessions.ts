@@ -21,8 +21,8 @@ export function createSessionRepository(db: Queryable, { ttlMs, maxAgeMs }: Sess
       ]);
       return token;
     },
-    /** The live, enabled account a token belongs to, or null. */
-    async resolve(token: string, now: number): Promise<UserRow | null> {
+    /** The live, enabled account a token belongs to, and when its session ends unless used again; or null. */
+    async resolve(token: string, now: number): Promise<(UserRow & { sessionEndsAt: number }) | null> {
       if (!TOKEN_PATTERN.test(token)) return null;
       const tokenHash = sha256Hex(token);
       const row = (
@@ -39,8 +39,23 @@ export function createSessionRepository(db: Queryable, { ttlMs, maxAgeMs }: Sess
       const extended = Math.min(now + ttlMs, Number(row.created_at) + maxAgeMs);
       if (Number(row.expires_at) - now < ttlMs / 2 && extended > Number(row.expires_at)) {
         await db.query('UPDATE sessions SET expires_at = $2 WHERE token_hash = $1', [tokenHash, extended]);
+        return { ...row, sessionEndsAt: extended };
       }
-      return row;
+      return { ...row, sessionEndsAt: Math.min(Number(row.expires_at), Number(row.created_at) + maxAgeMs) };
+    },
+    /**
+     * Of the given sessions (by token hash), those still usable by an enabled account, each with
+     * the time it ends unless it is used meanwhile.
+     */
+    async stillLive(tokenHashes: string[], now: number): Promise<Map<string, number>> {
+      if (tokenHashes.length === 0) return new Map();
+      const rows = await db.query<{ token_hash: string; ends_at: string | number }>(
+        `SELECT s.token_hash, LEAST(s.expires_at, s.created_at + $3::bigint) AS ends_at
+           FROM sessions s JOIN users u ON u.id = s.user_id
+          WHERE s.token_hash = ANY($1::text[]) AND s.expires_at > $2 AND s.created_at > $2 - $3::bigint AND u.disabled_at IS NULL`,
+        [tokenHashes, now, maxAgeMs],
+      );
+      return new Map(rows.map((r) => [r.token_hash, Number(r.ends_at)] as const));
     },
     /** Ends a session at once (sign-out); false when the token named none. */
     async revoke(token: string): Promise<boolean> {

@@ -39,16 +39,29 @@ export interface ListVisibility {
   added_at: string | number | null;
 }
 
-/** The rows of one kind that a pull returns. */
+/** A row's place in the pull order: its writing transaction's stamp, then its write sequence. */
+export interface PullPosition {
+  stamp: number;
+  /** `Number.MAX_SAFE_INTEGER` when every row of `stamp` is behind the position. */
+  seq: number;
+}
+
+/** A list the account joined at or after the cursor's stamp: all of its rows count. */
+export interface FreshList {
+  id: string;
+  /** Its rows take their place in the pull order no earlier than this stamp. */
+  addedAt: number;
+}
+
+/** The rows a pull returns, one page at a time. */
 export interface PullSelection {
-  /** Lists whose rows changed after `since` count. */
-  stale: string[];
-  /** Lists whose every row counts (a full pull, or lists the account joined after the cursor). */
-  fresh: string[];
-  since: number;
+  /** Lists whose rows count from the position `after` on (owned lists and lists joined before). */
+  settled: string[];
+  fresh: FreshList[];
+  after: PullPosition;
   until: number;
-  /** Whether deleted rows of fresh lists count. */
-  freshIncludesDeleted: boolean;
+  /** Deleted rows count when stamped after this (lists always do). */
+  deletedAfter: number;
 }
 
 const TABLES: Record<RecordKind, string> = {
@@ -317,13 +330,75 @@ const TO_PULLED: { [K in RecordKind]: (row: Row) => PulledRows[K] } = {
   settlements: pulledSettlement,
 };
 
+/** Up to this many settled lists, a page's end is found by merging their indexes in order. */
+const MERGED_LISTS = 200;
+
 export function createSyncRecordRepository(db: Queryable) {
+  /**
+   * One kind's rows after the cursor's position in the pull order: their places only (the first
+   * `limit`), or the whole rows up to a place. Settled lists are read by their index on
+   * (list_id, changed_at, seq); fresh ones by the place their joining gives their rows.
+   */
+  async function selectPage(
+    kind: Exclude<RecordKind, 'lists'>,
+    selection: PullSelection,
+    what: 'places' | 'rows',
+    bound: { limit?: number; upTo?: PullPosition },
+  ): Promise<(Row & { p_stamp?: unknown; p_seq?: unknown })[]> {
+    const { table, columns } = PULLED[kind];
+    const { settled, fresh, after, until, deletedAfter } = selection;
+    const live = deletedAfter < 0 ? '' : ` AND (NOT r.deleted OR r.changed_at > ${Number(deletedAfter)})`;
+    const cols = what === 'places' ? '' : `${columns.replace(/(^|,\s*)(\w+)/g, '$1r.$2')}, `;
+    const last = bound.upTo ?? { stamp: until, seq: Number.MAX_SAFE_INTEGER };
+    const limit = bound.limit === undefined ? '' : ` ORDER BY p_stamp, p_seq LIMIT ${Number(bound.limit)}`;
+    // One statement at a time: a transaction is one connection.
+    const rows: (Row & { p_stamp?: unknown; p_seq?: unknown })[] = [];
+    const range = `r.changed_at >= $2 AND (r.changed_at, r.seq) > ($2::bigint, $3::bigint)
+              AND r.changed_at <= $4 AND (r.changed_at, r.seq) <= ($4::bigint, $5::bigint)${live}`;
+    const rangeParams = [after.stamp, after.seq, Math.min(last.stamp, until), last.seq];
+    if (settled.length > 0 && bound.limit !== undefined && settled.length <= MERGED_LISTS) {
+      // Each list's index already holds its rows in the pull order: merged, they give the first
+      // places after reading little more than `limit` entries, however many rows follow.
+      const perList = settled.map(
+        (_, i) => `(SELECT r.changed_at AS p_stamp, r.seq AS p_seq FROM ${table} r WHERE r.list_id = $${i + 6} AND ${range}
+            ORDER BY r.changed_at, r.seq LIMIT $1)`,
+      );
+      rows.push(
+        ...(await db.query<Row>(`SELECT p_stamp, p_seq FROM (${perList.join(' UNION ALL ')}) AS places ORDER BY p_stamp, p_seq LIMIT $1`, [
+          bound.limit,
+          ...rangeParams,
+          ...settled,
+        ])),
+      );
+    } else if (settled.length > 0) {
+      rows.push(
+        ...(await db.query<Row>(
+          `SELECT ${cols}r.changed_at AS p_stamp, r.seq AS p_seq FROM ${table} r
+            WHERE r.list_id = ANY($1::text[]) AND ${range}${limit}`,
+          [settled, ...rangeParams],
+        )),
+      );
+    }
+    if (fresh.length > 0) {
+      rows.push(
+        ...(await db.query<Row>(
+          `SELECT ${cols}GREATEST(r.changed_at, f.added_at) AS p_stamp, r.seq AS p_seq
+             FROM ${table} r JOIN unnest($1::text[], $2::bigint[]) AS f(list_id, added_at) ON f.list_id = r.list_id
+            WHERE (GREATEST(r.changed_at, f.added_at), r.seq) > ($3::bigint, $4::bigint)
+              AND GREATEST(r.changed_at, f.added_at) <= $5 AND (GREATEST(r.changed_at, f.added_at), r.seq) <= ($5::bigint, $6::bigint)${live}${limit}`,
+          [fresh.map((f) => f.id), fresh.map((f) => f.addedAt), after.stamp, after.seq, Math.min(last.stamp, until), last.seq],
+        )),
+      );
+    }
+    return rows;
+  }
+
   return {
-    /** The lists an account owns or is a member of. */
+    /** The lists an account owns or is a member of; a deleted list takes no more writes. */
     async writableListIds(userId: string): Promise<Set<string>> {
       const rows = await db.query<{ id: string }>(
-        `SELECT id FROM lists WHERE owner_id = $1
-         UNION SELECT list_id FROM list_members WHERE user_id = $1`,
+        `SELECT id FROM lists WHERE owner_id = $1 AND NOT deleted
+         UNION SELECT m.list_id FROM list_members m JOIN lists l ON l.id = m.list_id WHERE m.user_id = $1 AND NOT l.deleted`,
         [userId],
       );
       return new Set(rows.map((r) => r.id));
@@ -337,6 +412,22 @@ export function createSyncRecordRepository(db: Queryable) {
         [ids],
       );
       return new Map(rows.map((r) => [r.id, { ...r, version: Number(r.version) }]));
+    },
+
+    /** The owner of each of the given lists the service holds. */
+    async ownersOf(listIds: string[]): Promise<Map<string, string>> {
+      if (listIds.length === 0) return new Map();
+      const rows = await db.query<{ id: string; owner_id: string }>('SELECT id, owner_id FROM lists WHERE id = ANY($1::text[])', [listIds]);
+      return new Map(rows.map((r) => [r.id, r.owner_id] as const));
+    },
+
+    /** How many records of one kind the lists an account owns hold, deleted ones included. */
+    async countOwned(kind: RecordKind, ownerId: string): Promise<number> {
+      const sql =
+        kind === 'lists'
+          ? 'SELECT count(*)::int AS n FROM lists WHERE owner_id = $1'
+          : `SELECT count(*)::int AS n FROM ${TABLES[kind]} WHERE list_id IN (SELECT id FROM lists WHERE owner_id = $1)`;
+      return Number((await db.query<{ n: number }>(sql, [ownerId]))[0].n);
     },
 
     /** The list each of the given tasks is stored in. */
@@ -369,17 +460,24 @@ export function createSyncRecordRepository(db: Queryable) {
     },
 
     /**
-     * Tasks that left the selected lists for a list outside `visible`, as the pull's `movedOut`.
-     * A task now in a visible list needs none: the task itself comes with the pull. Departures
-     * count for fresh lists too, since a device may still hold what left before it lost sight.
+     * Tasks that left the selected lists for a list outside `visible`, as the pull's `movedOut`,
+     * noted after the cursor's stamp and by `upTo`. A task now in a visible list needs none: the
+     * task itself comes with the pull. Departures count for fresh lists whenever they were noted,
+     * since a device may still hold what left before it lost sight. A cursor inside a stamp hears
+     * that stamp's departures again: telling twice is harmless.
      */
-    async departures(selection: PullSelection, visible: string[]): Promise<{ id: string; listId: string }[]> {
-      const { stale, fresh, since, until } = selection;
+    async departures(selection: PullSelection, visible: string[], upTo: number): Promise<{ id: string; listId: string }[]> {
+      const { settled, fresh, after } = selection;
+      const from = after.seq === Number.MAX_SAFE_INTEGER ? after.stamp : after.stamp - 1;
       const select = `SELECT d.task_id AS id, d.list_id AS "listId" FROM task_departures d JOIN tasks t ON t.id = d.task_id
         WHERE d.list_id = ANY($1::text[]) AND NOT (t.list_id = ANY($2::text[])) AND d.changed_at <= $3`;
       const rows: { id: string; listId: string }[] = [];
-      if (stale.length > 0) rows.push(...(await db.query<{ id: string; listId: string }>(`${select} AND d.changed_at > $4`, [stale, visible, until, since])));
-      if (fresh.length > 0) rows.push(...(await db.query<{ id: string; listId: string }>(select, [fresh, visible, until])));
+      if (settled.length > 0) {
+        rows.push(...(await db.query<{ id: string; listId: string }>(`${select} AND d.changed_at > $4`, [settled, visible, upTo, from])));
+      }
+      if (fresh.length > 0) {
+        rows.push(...(await db.query<{ id: string; listId: string }>(select, [fresh.map((f) => f.id), visible, upTo])));
+      }
       return rows;
     },
 
@@ -387,7 +485,7 @@ export function createSyncRecordRepository(db: Queryable) {
     async moveStepsWithTasks(taskIds: string[], stamp: number): Promise<void> {
       if (taskIds.length === 0) return;
       await db.query(
-        `UPDATE steps s SET list_id = t.list_id, changed_at = $2, version = s.version + 1
+        `UPDATE steps s SET list_id = t.list_id, changed_at = $2, seq = nextval('pull_seq'), version = s.version + 1
            FROM tasks t WHERE s.task_id = t.id AND t.id = ANY($1::text[])`,
         [taskIds, stamp],
       );
@@ -426,7 +524,13 @@ export function createSyncRecordRepository(db: Queryable) {
          SELECT ${[...names.map((name) => `r.${name}`), ...creators.map(() => '$2'), '$2', '1', '$3'].join(', ')}
            FROM jsonb_to_recordset($1::jsonb) AS r(${names.map((name) => `${name} ${columns[name][0]}`).join(', ')})
          ON CONFLICT (id) DO UPDATE SET
-           ${[...updates, 'updated_by = excluded.updated_by', `version = ${table}.version + 1`, 'changed_at = excluded.changed_at'].join(', ')}
+           ${[
+             ...updates,
+             'updated_by = excluded.updated_by',
+             `version = ${table}.version + 1`,
+             'changed_at = excluded.changed_at',
+             "seq = nextval('pull_seq')",
+           ].join(', ')}
          WHERE ${newer}${deletable ? ` OR (excluded.deleted AND NOT ${table}.deleted)` : ''}
          RETURNING id, version`,
         [JSON.stringify(rows), userId, stamp],
@@ -443,33 +547,50 @@ export function createSyncRecordRepository(db: Queryable) {
       );
     },
 
-    /** The rows of one kind a pull returns: those changed after the cursor, and the whole of fresh lists. */
-    async pulled<K extends RecordKind>(kind: K, selection: PullSelection): Promise<PulledRows[K][]> {
-      const { table, listColumn, columns } = PULLED[kind];
-      // Deletions of lists always count: a device drops a deleted list even after a full pull.
-      const withDeleted = kind === 'lists' || selection.freshIncludesDeleted;
-      const { stale, fresh, since, until } = selection;
-      // One statement at a time: a transaction is one connection.
+    /**
+     * The lists a pull returns, all at once (an account's lists are few): those changed after the
+     * cursor's position and, whole, the fresh ones; deleted ones too, as a device drops a deleted
+     * list even after a full pull.
+     */
+    async pulledLists(selection: PullSelection): Promise<PulledListRow[]> {
+      const { table, columns } = PULLED.lists;
+      const { settled, fresh, after, until } = selection;
       const rows: Row[] = [];
-      if (stale.length > 0) {
+      if (settled.length > 0) {
         rows.push(
           ...(await db.query<Row>(
-            `SELECT ${columns} FROM ${table} WHERE ${listColumn} = ANY($1::text[]) AND changed_at > $2 AND changed_at <= $3`,
-            [stale, since, until],
+            `SELECT ${columns} FROM ${table} WHERE l.id = ANY($1::text[]) AND (l.changed_at, l.seq) > ($2::bigint, $3::bigint)
+               AND l.changed_at <= $4`,
+            [settled, after.stamp, after.seq, until],
           )),
         );
       }
       if (fresh.length > 0) {
         rows.push(
-          ...(await db.query<Row>(
-            `SELECT ${columns} FROM ${table} WHERE ${listColumn} = ANY($1::text[]) AND changed_at <= $2${
-              withDeleted ? '' : ' AND NOT deleted'
-            }`,
-            [fresh, until],
-          )),
+          ...(await db.query<Row>(`SELECT ${columns} FROM ${table} WHERE l.id = ANY($1::text[]) AND l.changed_at <= $2`, [
+            fresh.map((f) => f.id),
+            until,
+          ])),
         );
       }
-      return rows.map(TO_PULLED[kind]);
+      return rows.map(pulledListRow);
+    },
+
+    /**
+     * The places in the pull order of the first `limit` rows of one kind after the cursor's
+     * position, in that order: only the narrow columns, to find where a page ends. A row of a
+     * fresh list takes its place no earlier than the list's joining, so the whole list comes
+     * after a cursor from before it; one from a settled list stands where it was written.
+     */
+    async pagePlaces(kind: Exclude<RecordKind, 'lists'>, selection: PullSelection, limit: number): Promise<PullPosition[]> {
+      const rows = await selectPage(kind, selection, 'places', { limit });
+      return rows.map((row) => ({ stamp: Number(row.p_stamp), seq: Number(row.p_seq) }));
+    },
+
+    /** The rows of one kind after the cursor's position up to and including `upTo`, in the pull form. */
+    async pulledUpTo<K extends Exclude<RecordKind, 'lists'>>(kind: K, selection: PullSelection, upTo: PullPosition): Promise<PulledRows[K][]> {
+      const rows = await selectPage(kind, selection, 'rows', { upTo });
+      return rows.map(TO_PULLED[kind] as (row: Row) => PulledRows[K]);
     },
 
     /** The members of each list, in the order they joined. */

@@ -1,7 +1,7 @@
 // Applies one device push: per record, the later `updatedAt` wins (a tie keeps the stored one)
 // except that a deletion always wins, and a record is written only when the account may write its list now and, for a record the
 // service already holds, the list it is in now. Refused records are skipped, not fatal.
-import { INBOX_LIST_ID, type PushReply, RECORD_KINDS, type RecordKind, type SyncChanges } from '@lanzhou/wire';
+import { INBOX_LIST_ID, type PushReply, RECORD_KINDS, type RecordKind, REFUSAL_REASONS, type SyncChanges } from '@lanzhou/wire';
 
 import type { Repositories } from '#src/repositories/index.ts';
 import type { StoredRecord, WrittenRecords } from '#src/repositories/syncRecords.ts';
@@ -36,12 +36,16 @@ export interface PushEffect {
   stamp: number;
 }
 
+/** Records of each kind the lists of one account may hold, whoever wrote them. */
+export type RecordQuotas = Record<RecordKind, number>;
+
 export async function applyPush(
   repos: Pick<Repositories, 'syncClock' | 'syncRecords'>,
   userId: string,
   changes: SyncChanges,
   now: number,
   effect?: PushEffect,
+  quotas?: RecordQuotas,
 ): Promise<PushReply> {
   const records = repos.syncRecords;
   const reply = emptyReply();
@@ -76,6 +80,36 @@ export async function applyPush(
     return toWrite;
   }
 
+  /**
+   * Keeps new records within the quota of the account that owns their list; the ones past it are
+   * refused one by one, the rest stored. Records the service holds already always go through.
+   */
+  async function withinQuota<T extends { id: string }>(
+    kind: RecordKind,
+    toWrite: T[],
+    stored: Map<string, StoredRecord>,
+    targetList: (record: T) => string,
+  ): Promise<T[]> {
+    if (!quotas) return toWrite;
+    const fresh = toWrite.filter((r) => !stored.has(r.id));
+    if (fresh.length === 0) return toWrite;
+    const owners = kind === 'lists' ? new Map<string, string>() : await records.ownersOf([...new Set(fresh.map(targetList))]);
+    // A list made by this very push belongs to the pusher.
+    const ownerOf = (record: T) => owners.get(targetList(record)) ?? userId;
+    const room = new Map<string, number>();
+    for (const owner of new Set(fresh.map(ownerOf))) room.set(owner, quotas[kind] - (await records.countOwned(kind, owner)));
+    const over = new Set<string>();
+    for (const record of fresh) {
+      const owner = ownerOf(record);
+      const left = room.get(owner)!;
+      if (left > 0) room.set(owner, left - 1);
+      else over.add(record.id);
+    }
+    if (over.size === 0) return toWrite;
+    for (const id of over) reply.refused.push({ id, kind, reason: REFUSAL_REASONS.quota });
+    return toWrite.filter((r) => !over.has(r.id));
+  }
+
   /** Writes the records of one kind and notes their new versions. */
   async function write<K extends RecordKind>(kind: K, toWrite: WrittenRecords[K][]) {
     const versions: Record<string, number> = reply.versions[kind];
@@ -95,12 +129,12 @@ export async function applyPush(
   });
   const storedLists = await records.storedById('lists', lists.map((l) => l.id));
   for (const list of lists) if (!storedLists.has(list.id)) writable.add(list.id);
-  await write('lists', decide('lists', lists, storedLists, (l) => l.id));
+  await write('lists', await withinQuota('lists', decide('lists', lists, storedLists, (l) => l.id), storedLists, (l) => l.id));
 
   // Tasks.
   const tasks = latestById(pushedTasks);
   const storedTasks = await records.storedById('tasks', tasks.map((t) => t.id));
-  const tasksToWrite = decide('tasks', tasks, storedTasks, (t) => t.listId);
+  const tasksToWrite = await withinQuota('tasks', decide('tasks', tasks, storedTasks, (t) => t.listId), storedTasks, (t) => t.listId);
   await write('tasks', tasksToWrite);
   // A task moves only with content that wins; an older deletion leaves it where it is.
   const moves = tasksToWrite.flatMap((t) => {
@@ -118,7 +152,12 @@ export async function applyPush(
   const taskLists = await records.listsOfTasks([...new Set(steps.map((s) => s.taskId))]);
   // A deletion of a step the service never held has nothing to delete.
   const liveOrKnownSteps = steps.filter((s) => !s.deleted || storedSteps.has(s.id));
-  const stepsToWrite = decide('steps', liveOrKnownSteps, storedSteps, (s) => taskLists.get(s.taskId));
+  const stepsToWrite = await withinQuota(
+    'steps',
+    decide('steps', liveOrKnownSteps, storedSteps, (s) => taskLists.get(s.taskId)),
+    storedSteps,
+    (s) => taskLists.get(s.taskId)!,
+  );
   await write(
     'steps',
     stepsToWrite.map((s) => ({ ...s, listId: taskLists.get(s.taskId) })),
@@ -127,11 +166,14 @@ export async function applyPush(
   // Expenses and settlements.
   const expenses = latestById(pushedExpenses);
   const storedExpenses = await records.storedById('expenses', expenses.map((e) => e.id));
-  await write('expenses', decide('expenses', expenses, storedExpenses, (e) => e.listId));
+  await write('expenses', await withinQuota('expenses', decide('expenses', expenses, storedExpenses, (e) => e.listId), storedExpenses, (e) => e.listId));
 
   const settlements = latestById(pushedSettlements);
   const storedSettlements = await records.storedById('settlements', settlements.map((s) => s.id));
-  await write('settlements', decide('settlements', settlements, storedSettlements, (s) => s.listId));
+  await write(
+    'settlements',
+    await withinQuota('settlements', decide('settlements', settlements, storedSettlements, (s) => s.listId), storedSettlements, (s) => s.listId),
+  );
 
   return reply;
 }

@@ -1,6 +1,6 @@
 // The drawer's lists: a heading with every open task counted, one row per kept list, and the row
 // that creates a new one.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import { Button } from '@/ui/Button';
+import { INBOX_LIST_ID } from '@/core/model';
 import { ListRow } from '@/ui/ListRow';
 import { TextField } from '@/ui/TextField';
 
@@ -50,6 +51,8 @@ function DrawerListEntry({ row, styles }: { row: DrawerListRow; styles: Styles }
       size="lg"
       accessibilityLabel={label}
       onPress={() => store.getState().openListView(row.id)}
+      onLongPress={row.id === INBOX_LIST_ID ? undefined : () => store.getState().openListEditor(row.id)}
+      longPressLabel="编辑清单"
       style={styles.row}
     />
   );

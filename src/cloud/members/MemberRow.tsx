@@ -1,6 +1,6 @@
 // One person on a shared list: picture, user name, what they are to the user, and for the owner a
 // way to take them off the list.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';

@@ -11,7 +11,10 @@ describe('a code the cloud answers reads the same whatever the action', () => {
     ['forbidden', '没有权限'],
     ['empty_fields', '请输入用户名'],
     ['account_disabled', '该账号已被禁用'],
+    ['cannot_remove_owner', '不能移除清单创建者'],
     ['timeout', '请求超时，请检查网络后重试'],
+    ['too_many_attempts', '尝试次数过多，请稍后再试'],
+    ['quota_exceeded', '这个清单的成员已达上限'],
   ])('%s', (code, message) => {
     for (const action of ['load', 'invite', 'remove', 'leave'] as const) {
       expect(memberErrorMessage(new ApiError(code === 'timeout' ? 0 : 400, code), action)).toBe(message);

@@ -204,7 +204,8 @@ describe('removing a member (owner)', () => {
 
   test.each([
     [new ApiError(403, 'forbidden'), '没有权限'],
-    [new ApiError(409, 'cannot_remove_owner'), '操作失败'],
+    [new ApiError(409, 'cannot_remove_owner'), '不能移除清单创建者'],
+    [new ApiError(500, 'internal'), '操作失败'],
     [new TypeError('Failed to fetch'), '网络异常'],
   ])('a failure (%s) shows its message and frees the sheet', async (error, message) => {
     const { result } = setUp('u-owner', {

@@ -88,6 +88,8 @@ describe('saving the nickname', () => {
 
   test.each<[string, Answer, string]>([
     ['a refusal with a code', { status: 400, body: { error: 'display_name_too_long' } }, '保存失败（display_name_too_long）'],
+    ['a name that shows as nothing', { status: 400, body: { error: 'display_name_invalid' } }, '昵称需要包含看得见的文字，且不能含有改变文字方向的字符'],
+    ['a code that reads like a prototype member', { status: 400, body: { error: 'constructor' } }, '保存失败（constructor）'],
     ['a server error without a body', { status: 500 }, '保存失败（unknown）'],
     ['an expired token', { status: 401, body: { error: 'unauthorized' } }, '网络异常，请稍后再试'],
     ['no network', new TypeError('Network request failed'), '网络异常，请稍后再试'],

@@ -40,8 +40,16 @@ export function nicknameToSave(input: string, current: string | null | undefined
   return name && name !== (current ?? '') ? name : null;
 }
 
+/** The cloud's reasons for refusing a nickname, as the profile screen tells them. */
+export const NICKNAME_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+  display_name_invalid: '昵称需要包含看得见的文字，且不能含有改变文字方向的字符',
+});
+
 export function saveFailureMessage(error: unknown): string {
-  return error instanceof ApiError ? `保存失败（${error.code}）` : NETWORK_FAILURE_MESSAGE;
+  if (!(error instanceof ApiError)) return NETWORK_FAILURE_MESSAGE;
+  // Own keys only: a code such as "constructor" is unknown, not a prototype member.
+  if (Object.prototype.hasOwnProperty.call(NICKNAME_ERROR_MESSAGES, error.code)) return NICKNAME_ERROR_MESSAGES[error.code];
+  return `保存失败（${error.code}）`;
 }
 
 export function uploadFailureMessage(error: unknown): string {

@@ -1,6 +1,6 @@
 // One expense in the panel's day list: category icon, title with its task link, payer line,
 // amount, and edit and delete where the user may change it.
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +9,7 @@ import type { ThemeTokens } from '@/app/themeTokens';
 import type { ExpenseRowView } from '@/expenses/rules/expensePanelView';
 import type { IconName } from '@/ui/Button';
 
-type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type CategoryIconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface ExpenseRowProps {
   row: ExpenseRowView;
@@ -27,7 +27,7 @@ export const ExpenseRow = memo(function ExpenseRow({ row, onOpenTask, onEdit, on
   return (
     <View style={styles.row} testID={`expense-row-${expense.id}`}>
       <View style={styles.iconBox}>
-        <MaterialCommunityIcons name={row.icon as CommunityIconName} size={20} color={colors.textSecondary} />
+        <Ionicons name={row.icon as CategoryIconName} size={20} color={colors.textSecondary} />
       </View>
       <View style={styles.main}>
         <View style={styles.titleLine}>

@@ -1,6 +1,6 @@
 // The panel's two cards: the summary (total, members and per-person amount, "算总账") and, for a
 // list shared by two or more people, each person's balance.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, useThemedStyles } from '@/app/theme';

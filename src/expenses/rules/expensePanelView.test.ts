@@ -173,11 +173,11 @@ test('rows carry their category icon, the receipt without one, and the linked ta
     makeExpense({ category: 'food', expenseAt: at(16, 5) }),
   ];
   expect(rows(view({ expenses, tasks })).map((r) => [r.icon, r.link?.state ?? null])).toEqual([
-    ['car', 'active'],
-    ['receipt', 'active'],
-    ['receipt', 'deleted'],
-    ['bed-double', 'missing'],
-    ['silverware-fork-knife', null],
+    ['car-outline', 'active'],
+    ['receipt-outline', 'active'],
+    ['receipt-outline', 'deleted'],
+    ['bed-outline', 'missing'],
+    ['restaurant-outline', null],
   ]);
 });
 

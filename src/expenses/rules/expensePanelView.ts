@@ -55,7 +55,7 @@ export type LinkedTaskState = 'active' | 'deleted' | 'missing';
 
 export interface ExpenseRowView {
   expense: Expense;
-  /** A MaterialCommunityIcons name. */
+  /** An Ionicons name. */
   icon: string;
   link: { taskId: string; state: LinkedTaskState } | null;
   /** Only in a shared list. */

@@ -1,6 +1,6 @@
 // The expense sheet's content: amount, title, payer and sharers of a shared list, date, category,
 // linked task and note, then cancel and save. Holds only the form; the rules decide what it writes.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
@@ -25,7 +25,6 @@ import {
   type ExpenseFormState,
   type ExpenseSheetContext,
 } from '@/expenses/rules/expenseForm';
-import { pickDate } from '@/platform/dateTimePicker';
 import { ChoiceRow, FieldRow } from '@/tasks/detail/DetailControls';
 import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
@@ -33,7 +32,7 @@ import { TextField } from '@/ui/TextField';
 
 const FOCUS_DELAY_MS = 350;
 
-type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type CategoryIconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface ExpenseFormProps {
   request: ExpenseSheetRequest;
@@ -44,7 +43,7 @@ export interface ExpenseFormProps {
 export function ExpenseForm({ request, context, onClose }: ExpenseFormProps) {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const { store } = useAppServices();
+  const { store, device } = useAppServices();
   const [form, setForm] = useState<ExpenseFormState>(() =>
     initialExpenseForm(context, request, store.getState().expenseShares, new Date()),
   );
@@ -63,7 +62,7 @@ export function ExpenseForm({ request, context, onClose }: ExpenseFormProps) {
   const linkedTask = useAppStore((s) => (form.linkedTaskId ? s.tasks.find((t) => t.id === form.linkedTaskId) : undefined));
 
   const chooseDate = async () => {
-    const picked = await pickDate(pickerStartFor(form.dateKey, new Date()));
+    const picked = await device.dateTimePicker.pickDate(pickerStartFor(form.dateKey, new Date()));
     if (picked) change({ dateKey: dateKeyOfPicked(picked) });
   };
 
@@ -159,7 +158,7 @@ export function ExpenseForm({ request, context, onClose }: ExpenseFormProps) {
             label={EXPENSE_CATEGORY_LABELS[category]}
             selected={form.category === category}
             renderIcon={(color) => (
-              <MaterialCommunityIcons name={EXPENSE_CATEGORY_ICONS[category] as CommunityIconName} size={15} color={color} />
+              <Ionicons name={EXPENSE_CATEGORY_ICONS[category] as CategoryIconName} size={15} color={color} />
             )}
             onPress={() => setForm((f) => ({ ...f, category: toggleCategory(f.category, category) }))}
           />

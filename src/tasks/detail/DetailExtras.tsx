@@ -1,5 +1,5 @@
 // The lower part of the sheet: the expenses recorded against the task and "更多属性".
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -109,13 +109,14 @@ interface InstantFieldProps {
 
 /** A field chosen with the date and time dialogs, cleared with its × button. */
 function InstantField({ icon, label, value, onChange }: InstantFieldProps) {
+  const { device } = useAppServices();
   return (
     <FieldRow
       icon={icon}
       label={label}
       value={dateFieldValue(value)}
       isSet={value !== null}
-      onPress={() => void chooseInstant(value, onChange)}
+      onPress={() => void chooseInstant(device.dateTimePicker, value, onChange)}
       onClear={value !== null ? () => onChange(null) : undefined}
     />
   );

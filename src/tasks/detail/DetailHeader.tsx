@@ -1,5 +1,5 @@
 // The title row (big checkbox and the editable title) and the flag pills beneath it.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type TextInputProps } from 'react-native';
 
@@ -17,7 +17,7 @@ export function DetailHeader({ task }: { task: Task }) {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const { id, isCompleted } = task;
-  const { store } = useAppServices();
+  const { store, device } = useAppServices();
   // A phone's multi-line input grows with its text; the browser's text area keeps its rows, so
   // there the title starts at one line and takes the height its text needs.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
@@ -74,7 +74,7 @@ export function DetailHeader({ task }: { task: Task }) {
           icon="time-outline"
           label={schedulePillLabel(task.scheduledAt)}
           selected={task.scheduledAt !== null}
-          onPress={() => void chooseInstant(task.scheduledAt, (scheduledAt) => store.getState().updateTask(id, { scheduledAt }))}
+          onPress={() => void chooseInstant(device.dateTimePicker, task.scheduledAt, (scheduledAt) => store.getState().updateTask(id, { scheduledAt }))}
         />
       </View>
     </View>

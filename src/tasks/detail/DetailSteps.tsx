@@ -1,5 +1,5 @@
 // The task's checklist: heading with the done count, one row per step, and the entry for a new one.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

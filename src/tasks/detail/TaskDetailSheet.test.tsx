@@ -1,7 +1,7 @@
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
+import { appStore, renderInApp, setUpFakeAppTests, testDevice } from '@/testing/testSupport';
 import { deviceExpense } from '@/testing/syncFixtures';
 import { INBOX_LIST_ID, LIST_LIFE, LIST_WORK, type Task } from '@/core/model';
 import { FIXTURE_NOW, localIso, makeList } from '@/testing/taskFixtures';
@@ -9,20 +9,11 @@ import { FIXTURE_NOW, localIso, makeList } from '@/testing/taskFixtures';
 import { TaskDetailSheet } from './TaskDetailSheet';
 
 // The date-time picker answers what a test queues: a chosen Date, or null for a dismissal.
-const mockPicker = { answers: [] as (Date | null)[], asked: [] as Date[] };
-jest.mock('@/platform/dateTimePicker', () => ({
-  pickDateTime: (initial: Date) => {
-    mockPicker.asked.push(initial);
-    return Promise.resolve(mockPicker.answers.shift() ?? null);
-  },
-  pickDate: (initial: Date) => Promise.resolve(initial),
-}));
+const picker = { answers: testDevice.pickerAnswers, asked: testDevice.pickerAsked };
 
 setUpFakeAppTests(FIXTURE_NOW);
 
 beforeEach(() => {
-  mockPicker.answers = [];
-  mockPicker.asked = [];
   appStore.getState().applySyncResult({
     lists: [
       makeList({ id: INBOX_LIST_ID, name: '收集箱', position: 0 }),
@@ -56,7 +47,7 @@ describe('the repeat row', () => {
     expect(fieldRow('提醒').props.accessibilityLabel).toBe('提醒 无');
     expect(screen.queryByRole('button', { name: /^重复/ })).toBeNull();
 
-    mockPicker.answers.push(new Date(2026, 2, 19, 8, 30, 41, 250));
+    picker.answers.push(new Date(2026, 2, 19, 8, 30, 41, 250));
     press(fieldRow('提醒'));
     await settle();
     expect(current(id).reminderAt).toBe('2026-03-19T00:30:00.000Z');
@@ -118,7 +109,7 @@ describe('the repeat row', () => {
     expect(screen.queryByRole('checkbox', { name: '周一' })).toBeNull();
     expect(screen.queryByRole('button', { name: '清除提醒' })).toBeNull();
 
-    mockPicker.answers.push(new Date(2026, 2, 20, 7, 0));
+    picker.answers.push(new Date(2026, 2, 20, 7, 0));
     press(fieldRow('提醒'));
     await settle();
     expect(fieldRow('重复').props.accessibilityLabel).toBe('重复 每周一、三');
@@ -134,10 +125,10 @@ describe('the date and time choice', () => {
     const before = current(id);
     press(fieldRow(label));
     await settle();
-    expect(mockPicker.asked[0]).toEqual(FIXTURE_NOW);
+    expect(picker.asked[0]).toEqual(FIXTURE_NOW);
     expect(current(id)).toBe(before);
 
-    mockPicker.answers.push(new Date(2026, 2, 18, 21, 15, 59, 999));
+    picker.answers.push(new Date(2026, 2, 18, 21, 15, 59, 999));
     press(fieldRow(label));
     await settle();
     expect(current(id)[field]).toBe('2026-03-18T13:15:00.000Z');
@@ -145,7 +136,7 @@ describe('the date and time choice', () => {
 
     press(fieldRow(label));
     await settle();
-    expect(mockPicker.asked[2].toISOString()).toBe('2026-03-18T13:15:00.000Z');
+    expect(picker.asked[2].toISOString()).toBe('2026-03-18T13:15:00.000Z');
   });
 
   test('the deadline’s clear button empties it', () => {
@@ -157,7 +148,7 @@ describe('the date and time choice', () => {
 
   test('the schedule pill shows 安排 until a time is chosen, then the time of day', async () => {
     const id = openTask();
-    mockPicker.answers.push(new Date(2026, 2, 17, 9, 5));
+    picker.answers.push(new Date(2026, 2, 17, 9, 5));
     press(screen.getByRole('button', { name: '安排' }));
     await settle();
     expect(current(id).scheduledAt).toBe('2026-03-17T01:05:00.000Z');

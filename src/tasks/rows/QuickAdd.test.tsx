@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { preloadIconFonts, renderInApp } from '@/testing/testSupport';
+import { preloadIconFonts, renderInApp, testServices } from '@/testing/testSupport';
 
 import { QuickAdd } from './QuickAdd';
 
@@ -62,4 +62,46 @@ test('a focus that comes due after the entry is gone does nothing', () => {
   fireEvent.press(screen.getByRole('button', { name: '随手记一件' }));
   unmount();
   expect(() => act(() => jest.advanceTimersByTime(100))).not.toThrow();
+});
+
+describe('reading days and times', () => {
+  beforeEach(() => jest.setSystemTime(new Date(2027, 0, 3, 10, 0)));
+  afterEach(() => testServices.store.getState().setQuickAddReadsDates(true));
+
+  const type = (text: string) => {
+    fireEvent.press(screen.getByRole('button', { name: '随手记一件' }));
+    fireEvent.changeText(field()!, text);
+  };
+
+  test('shows what it understood and saves the plan with the shorter title', () => {
+    const onSubmit = jest.fn();
+    renderInApp(<QuickAdd onSubmit={onSubmit} />);
+    type('明天下午3点交房租');
+    expect(screen.getByRole('button', { name: '识别为 明天 15:00 · 提醒，点按改为按原文记下' })).toBeTruthy();
+    fireEvent(field()!, 'submitEditing');
+    const [title, capture] = onSubmit.mock.calls[0];
+    expect(title).toBe('交房租');
+    expect(new Date(capture.scheduledAt)).toEqual(new Date(2027, 0, 4, 15, 0));
+    expect(capture.reminderAt).toBe(capture.scheduledAt);
+  });
+
+  test('a tap on the chip keeps the line as typed', () => {
+    const onSubmit = jest.fn();
+    renderInApp(<QuickAdd onSubmit={onSubmit} />);
+    type('明天下午3点交房租');
+    fireEvent.press(screen.getByRole('button', { name: /点按改为按原文记下/ }));
+    expect(screen.getByRole('button', { name: '按原文记下，点按改回识别日期' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '记下' }));
+    expect(onSubmit).toHaveBeenCalledWith('明天下午3点交房租', null);
+  });
+
+  test('with the setting off nothing is read', () => {
+    testServices.store.getState().setQuickAddReadsDates(false);
+    const onSubmit = jest.fn();
+    renderInApp(<QuickAdd onSubmit={onSubmit} />);
+    type('明天下午3点交房租');
+    expect(screen.queryByRole('button', { name: /识别为/ })).toBeNull();
+    fireEvent(field()!, 'submitEditing');
+    expect(onSubmit).toHaveBeenCalledWith('明天下午3点交房租', null);
+  });
 });

@@ -1,19 +1,25 @@
 // The one-line entry at the bottom of Today, Inbox and a list: note a title, the screen decides
 // what the task is.
-import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { FIELD_LIMITS } from '@lanzhou/wire';
+
+import { useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
+import { parseQuickCapture, type QuickCapture } from '@/tasks/rules/quickCapture';
 import { Button } from '@/ui/Button';
+import { Chip } from '@/ui/Chip';
 
 export const QUICK_ADD_FOCUS_DELAY_MS = 80;
 export const QUICK_ADD_PLACEHOLDER = '随手记一件…';
 
 export interface QuickAddProps {
   placeholder?: string;
-  onSubmit: (title: string) => void;
+  /** The capture is what the line says about its day, time or repeat, unless kept literally. */
+  onSubmit: (title: string, capture: QuickCapture | null) => void;
   /** Every increase opens the entry and puts the cursor in it. */
   focusTick?: number;
 }
@@ -23,6 +29,10 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
   const styles = useThemedStyles(makeStyles);
   const [expanded, setExpanded] = useState(false);
   const [text, setText] = useState('');
+  const [literal, setLiteral] = useState(false);
+  const readsDates = useAppStore((s) => s.settings.quickAddReadsDates !== false);
+  // Read against the clock of this keystroke: the chip must say what saving would do now.
+  const capture = useMemo(() => (readsDates && text.trim() ? parseQuickCapture(text.trim(), new Date()) : null), [readsDates, text]);
   const inputRef = useRef<TextInput>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The tick given first counts as seen: a fresh screen does not open on an old request.
@@ -60,8 +70,13 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
 
   const submit = () => {
     const title = text.trim();
-    if (title) onSubmit(title);
+    if (title) {
+      // Parsed again at the moment of saving, so a chip read before midnight does not plan yesterday.
+      const understood = readsDates && !literal ? parseQuickCapture(title, new Date()) : null;
+      onSubmit(understood ? understood.title : title, understood);
+    }
     setText('');
+    setLiteral(false);
     setExpanded(false);
   };
 
@@ -74,10 +89,14 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
           <TextInput
             ref={inputRef}
             value={text}
-            onChangeText={setText}
+            onChangeText={(next) => {
+              setText(next);
+              if (!next.trim()) setLiteral(false);
+            }}
             placeholder={placeholder}
             placeholderTextColor={colors.textTertiary}
             accessibilityLabel={placeholder}
+            maxLength={FIELD_LIMITS.title}
             returnKeyType="done"
             submitBehavior="submit"
             // The web build reads the older prop; either way the keyboard stays up.
@@ -98,6 +117,18 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
           <Text style={styles.collapsedText}>随手记一件</Text>
         </Pressable>
       )}
+      {expanded && capture ? (
+        <View style={styles.chipRow}>
+          <Chip
+            role="button"
+            icon={literal ? 'text-outline' : 'calendar-outline'}
+            selected={!literal}
+            label={literal ? '按原文记下' : capture.label}
+            accessibilityLabel={literal ? '按原文记下，点按改回识别日期' : `识别为 ${capture.label}，点按改为按原文记下`}
+            onPress={() => setLiteral((on) => !on)}
+          />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -120,5 +151,6 @@ function makeStyles(tokens: ThemeTokens) {
     // The entry's own box marks the field; the browser's focus ring would draw a second one inside it.
     input: { flex: 1, color: colors.text, fontSize: fontSize.body, paddingVertical: 10, ...Platform.select({ web: { outlineWidth: 0, outlineColor: 'transparent' }, default: {} }) },
     pressed: { opacity: 0.85 },
+    chipRow: { flexDirection: 'row', paddingTop: 6 },
   });
 }

@@ -3,7 +3,7 @@
 // A list mounts a screenful of cards at a time and most are never touched, so what only a touch
 // or a change needs is made on its first use: the buttons behind the card fade with the swipe once
 // the card has been touched, and the check mark springs once the task's completion has changed.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';

@@ -1,5 +1,5 @@
 // A section's heading in the task lists; the rows under it are drawn by the list itself.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,5 +1,5 @@
 // The evening tab: what is left for tonight, in display order.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { useShownStore } from '@/app/tabShown';
 import { useTheme } from '@/app/theme';

@@ -20,20 +20,25 @@ export interface TaskListLayoutProps {
   /** The rows, drawn through a virtualised list. */
   sections: readonly RowSection[];
   footer?: ReactNode;
+  /** A line under the header, e.g. what the screen's records do not do (sync). */
+  note?: string;
   testID?: string;
 }
 
-export function TaskListLayout({ title, icon, count, countText = `${count} 件`, emptyText, sections, footer, testID }: TaskListLayoutProps) {
+export function TaskListLayout({ title, icon, count, countText = `${count} 件`, emptyText, sections, footer, note, testID }: TaskListLayoutProps) {
   const styles = useThemedStyles(makeStyles);
   const header = (
-    <View style={styles.header}>
-      {icon}
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
-      <Text style={styles.count} testID={testID ? `${testID}-count` : undefined}>
-        {countText}
-      </Text>
+    <View>
+      <View style={styles.header}>
+        {icon}
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <Text style={styles.count} testID={testID ? `${testID}-count` : undefined}>
+          {countText}
+        </Text>
+      </View>
+      {note ? <Text style={styles.note}>{note}</Text> : null}
     </View>
   );
   // The tab bar below keeps clear of the bottom inset.
@@ -61,6 +66,7 @@ function makeStyles(tokens: ThemeTokens) {
   return StyleSheet.create({
     header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 8 },
     title: { color: colors.text, fontSize: 30, fontWeight: '700', fontFamily: tokens.titleFontFamily },
+    note: { color: colors.textSecondary, fontSize: fontSize.meta, paddingHorizontal: 16, paddingBottom: 4 },
     count: { flex: 1, textAlign: 'right', color: colors.textTertiary, fontSize: fontSize.body },
     content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24 },
     empty: { color: colors.textTertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 56, lineHeight: 22, paddingHorizontal: 12 },

@@ -13,6 +13,7 @@ import { QuickAdd } from '@/tasks/rows/QuickAdd';
 import { TaskRowList } from '@/tasks/rows/TaskRowList';
 import { DayStrip } from '@/tasks/screens/today/DayStrip';
 import { TodayHeader } from '@/tasks/screens/today/TodayHeader';
+import { captureTaskFields, type QuickCapture } from '@/tasks/rules/quickCapture';
 import type { RowSection } from '@/tasks/rules/rowBlocks';
 import { buildTodaySections, localTimeOnDay, quickAddScheduledAt } from '@/tasks/rules/todaySections';
 import { Screen } from '@/ui/Screen';
@@ -41,8 +42,8 @@ export function TodayScreen() {
   const title = sections.isTodayMode ? '今日' : formatMonthDay(viewedDate, ' ');
 
   const addFromQuickAdd = useCallback(
-    (text: string) => {
-      store.getState().addTask({ title: text, scheduledAt: quickAddScheduledAt(viewingDateKey) });
+    (text: string, capture: QuickCapture | null) => {
+      store.getState().addTask(capture ? { title: text, ...captureTaskFields(capture) } : { title: text, scheduledAt: quickAddScheduledAt(viewingDateKey) });
     },
     [store, viewingDateKey],
   );

@@ -1,6 +1,6 @@
 // The week view's compact row: a small completion circle and the title with a short meta line.
 // It has no swipe; the full rows with their swipe buttons live under the month grid.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // One list in place of the tabs: its tasks, or its expenses, and the members sheet through which
 // it is shared. Opened from the drawer; the shell keys it on the list, so its own state starts
 // afresh at every opening.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
@@ -10,11 +10,14 @@ import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { MembersSheet } from '@/cloud/MembersSheet';
+import { INBOX_LIST_ID } from '@/core/model';
 import { ExpensePanel } from '@/expenses/ExpensePanel';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
+import { captureTaskFields, type QuickCapture } from '@/tasks/rules/quickCapture';
 import { buildListView } from '@/tasks/rules/listView';
 import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
+import { IconButton } from '@/ui/IconButton';
 import { Screen } from '@/ui/Screen';
 
 import { ListTasksTab } from './ListTasksTab';
@@ -40,7 +43,10 @@ export function ListScreen({ listId }: ListScreenProps) {
   const back = useCallback(() => store.getState().setActiveTab('today'), [store]);
   const closeMembers = useCallback(() => setMembersOpen(false), []);
   // Noted here, a task has no day, no importance and no evening flag: it shows in no day view.
-  const add = useCallback((title: string) => store.getState().addTask({ title, listId }), [listId, store]);
+  const add = useCallback(
+    (title: string, capture: QuickCapture | null) => store.getState().addTask({ title, listId, ...(capture ? captureTaskFields(capture) : {}) }),
+    [listId, store],
+  );
 
   // A list that is gone (deleted, or no longer shared with the user) leaves only the way back.
   const page = view ? (
@@ -61,6 +67,7 @@ export function ListScreen({ listId }: ListScreenProps) {
       headerRight={
         <>
           {signedIn ? <Button label="成员" icon="people-outline" variant="plain" compact onPress={() => setMembersOpen(true)} /> : null}
+          {listId !== INBOX_LIST_ID ? <IconButton icon="create-outline" accessibilityLabel="编辑清单" onPress={() => store.getState().openListEditor(listId)} /> : null}
           <Text style={styles.count} testID="list-screen-count">
             {view.countText}
           </Text>

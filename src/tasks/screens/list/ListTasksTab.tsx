@@ -1,6 +1,6 @@
 // A list's tasks: the open ones in display order, then its finished ones folded away. The screen
 // holds the quick add below them.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 

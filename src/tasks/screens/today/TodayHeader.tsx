@@ -1,13 +1,12 @@
 // Top of the Today screen: the avatar that opens the drawer, the product name with the sync state,
 // and the search and more icons.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
-import { resolveCloudUrl } from '@/cloud/api';
 import type { SyncStatus } from '@/core/store';
 import { Avatar } from '@/ui/Avatar';
 
@@ -30,17 +29,15 @@ export function avatarLetter(displayName: string | null | undefined): string {
   return first ?? '我';
 }
 
-// The search icon has no search behind it yet; it answers the press and does nothing.
-const noSearch = () => {};
-
 export function TodayHeader() {
   const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const { store } = useAppServices();
+  const { store, cloudApi } = useAppServices();
   const openDrawer = useCallback(() => store.getState().setDrawerOpen(true), [store]);
+  const openSearch = useCallback(() => store.getState().setOverlayScreen('search'), [store]);
   const user = useAppStore((s) => s.session?.user ?? null);
   const syncState = useAppStore((s) => s.syncStatus.state);
-  const avatarUri = resolveCloudUrl(user?.avatarUrl);
+  const avatarUri = cloudApi.resolveCloudUrl(user?.avatarUrl);
   const { colors } = tokens;
 
   return (
@@ -52,7 +49,7 @@ export function TodayHeader() {
           {syncLine(syncState)}
         </Text>
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="搜索" onPress={noSearch} style={styles.icon} hitSlop={6}>
+      <Pressable accessibilityRole="button" accessibilityLabel="搜索" onPress={openSearch} style={styles.icon} hitSlop={6}>
         <Ionicons name="search-outline" size={21} color={colors.textSecondary} />
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="更多" onPress={openDrawer} style={styles.icon} hitSlop={6}>

@@ -18,6 +18,7 @@ import {
 import { fail } from '#src/errors.ts';
 import { isAllowedUsername, normaliseUsername, usernameKey, visibleLength } from '#src/names.ts';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '#src/passwords.ts';
+import { takeThrottle } from '#src/throttles.ts';
 import { accountOf, bearerToken } from '#src/plugins/auth.ts';
 import { isDisabled, toSessionUser } from '#src/repositories/users.ts';
 
@@ -42,6 +43,12 @@ function isUniqueViolation(error: unknown): error is { constraint?: string; mess
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, repos } = app;
 
+  /** Tells that a name or address is taken, as often as the client's throttle allows. */
+  const taken = async (address: string, code: 'user_exists' | 'email_taken') => {
+    await takeThrottle(repos, config.throttles, 'takenAnswers', address, config.clock());
+    return fail(409, code);
+  };
+
   app.post(
     '/auth/send-email-code',
     { schema: { body: SendEmailCodeBodySchema, response: withErrors({ 200: SendEmailCodeReplySchema }) } },
@@ -51,10 +58,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const email = normaliseEmail(request.body.email ?? '');
       if (!email) throw fail(400, 'empty_fields');
       checkEmail(email);
-      if (await repos.users.findByEmail(email)) throw fail(409, 'email_taken');
+      if (await repos.users.findByEmail(email)) throw await taken(request.ip, 'email_taken');
 
       const now = config.clock();
-      const code = await app.inTransaction((tx) => tx.emailCodes.issue(email, purpose, now));
+      // The address's hourly count and the recipient's minute are taken together: a code refused
+      // by either takes nothing from the other.
+      const code = await app.inTransaction(async (tx) => {
+        const issued = await tx.emailCodes.issue(email, purpose, now);
+        if (issued !== null) await takeThrottle(tx, config.throttles, 'emailCodes', request.ip, now);
+        return issued;
+      });
       if (code === null) throw fail(429, 'send_too_fast');
       try {
         await app.mailer.sendCode(email, code);
@@ -86,8 +99,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (charCount(password) > FIELD_LIMITS.password) throw fail(400, 'password_too_long');
       if (!emailCode) throw fail(400, 'code_required');
       // Taken names are refused before the code is looked at, so the code stays usable.
-      if (await repos.users.findByUsername(username)) throw fail(409, 'user_exists');
-      if (await repos.users.findByEmail(email)) throw fail(409, 'email_taken');
+      if (await repos.users.findByUsername(username)) throw await taken(request.ip, 'user_exists');
+      if (await repos.users.findByEmail(email)) throw await taken(request.ip, 'email_taken');
 
       const now = config.clock();
       const check = await repos.emailCodes.check(email, 'register', emailCode, now);
@@ -104,7 +117,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (error) {
         // Two registrations racing for one name or address: the loser hears why.
         if (isUniqueViolation(error)) {
-          throw fail(409, `${error.constraint ?? error.message}`.includes('username') ? 'user_exists' : 'email_taken');
+          throw await taken(request.ip, `${error.constraint ?? error.message}`.includes('username') ? 'user_exists' : 'email_taken');
         }
         throw error;
       }

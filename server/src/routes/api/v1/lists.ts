@@ -8,8 +8,9 @@ import {
   OkReplySchema,
 } from '@lanzhou/wire';
 
-import { fail } from '#src/errors.ts';
+import { ApiFailure, fail } from '#src/errors.ts';
 import { accountOf } from '#src/plugins/auth.ts';
+import { takeThrottle } from '#src/throttles.ts';
 
 import { withErrors } from './replies.ts';
 
@@ -33,12 +34,39 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!username) throw fail(400, 'empty_fields');
       const me = accountOf(request).id;
       const { listId } = request.params;
-      const stamp = await app.inTransaction(async (tx) => {
-        const invitee = await tx.users.findByUsername(username);
-        return tx.members.add(listId, me, invitee, config.clock());
-      });
+      const now = config.clock();
+      let stamp: number | null;
+      try {
+        stamp = await app.inTransaction(async (tx) => {
+          const invitee = await tx.users.findByUsername(username);
+          const added = await tx.members.add(listId, me, invitee, now, config.quotas.membersPerList);
+          // Taken with the addition, so an invitation that fails takes nothing.
+          if (added !== null && invitee) {
+            await takeThrottle(tx, config.throttles, 'membersAdded', me, now);
+            await takeThrottle(tx, config.throttles, 'listsJoined', invitee.id, now);
+          }
+          return added;
+        });
+      } catch (error) {
+        // Each unknown name tried counts, so user names cannot be harvested by inviting them.
+        if (error instanceof ApiFailure && error.code === 'user_not_found') {
+          await takeThrottle(repos, config.throttles, 'unknownInvitees', me, now);
+        }
+        throw error;
+      }
       if (stamp !== null) app.liveNotices.publish({ listIds: [listId], stamp });
       return repos.members.list(listId, me);
+    },
+  );
+
+  app.delete(
+    '/lists/:listId',
+    { onRequest: app.authenticate, schema: { params: ListParamsSchema, response: withErrors({ 200: OkReplySchema }) } },
+    async (request) => {
+      const { listId } = request.params;
+      const stamp = await app.inTransaction((tx) => tx.members.deleteList(listId, accountOf(request).id, config.clock()));
+      app.liveNotices.publish({ listIds: [listId], stamp });
+      return { ok: true };
     },
   );
 

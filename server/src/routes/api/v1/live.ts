@@ -1,6 +1,6 @@
 // The change-notice socket. The device sends its bearer token in the first message (never in the
 // URL, which proxies log), then hears a notice whenever something it can see has changed.
-import { LIVE_CLOSE, LIVE_PATH, type LiveServerMessage } from '@lanzhou/wire';
+import { LIVE_CLOSE, LIVE_PATH, type ErrorCode, type LiveServerMessage } from '@lanzhou/wire';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
@@ -32,7 +32,7 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
       // Refused before the upgrade, so an address over its bound costs one small reply.
       onRequest: async (request, reply) => {
         if (liveNotices.addressCount(request.ip) >= config.liveMaxConnectionsPerAddress) {
-          return reply.code(429).send({ error: 'too_many_connections' });
+          return reply.code(429).send({ error: 'too_many_connections' satisfies ErrorCode });
         }
       },
     },
@@ -74,7 +74,13 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
             if (socket.readyState !== socket.OPEN) return;
             if (!account) return socket.close(LIVE_CLOSE.unauthorized, 'unauthorized');
             clearTimeout(helloTimer);
-            connection = { socket, accountId: account.id, deviceId: deviceIdOf(message.device), tokenHash: sha256Hex(message.token as string) };
+            connection = {
+              socket,
+              accountId: account.id,
+              deviceId: deviceIdOf(message.device),
+              tokenHash: sha256Hex(message.token as string),
+              endsAt: account.sessionEndsAt,
+            };
             liveNotices.add(connection);
             send(socket, { type: 'ready' });
           },

@@ -11,7 +11,7 @@ import {
 } from '@lanzhou/wire';
 
 import { fail } from '#src/errors.ts';
-import { visibleLength } from '#src/names.ts';
+import { isAllowedDisplayName, visibleLength } from '#src/names.ts';
 import { accountOf } from '#src/plugins/auth.ts';
 import { inspectPng } from '#src/png.ts';
 import { toSessionUser } from '#src/repositories/users.ts';
@@ -31,7 +31,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const displayName = (request.body.displayName ?? '').trim();
       if (!displayName) throw fail(400, 'empty_fields');
       if (visibleLength(displayName) > FIELD_LIMITS.displayName) throw fail(400, 'display_name_too_long');
-      if (/\p{Cc}/u.test(displayName)) throw fail(400, 'display_name_invalid');
+      if (!isAllowedDisplayName(displayName)) throw fail(400, 'display_name_invalid');
       const user = await users.setDisplayName(accountOf(request).id, displayName);
       if (!user) throw fail(401, 'unauthorized');
       return { user: toSessionUser(user) };

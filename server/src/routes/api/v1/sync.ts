@@ -6,21 +6,19 @@ import { SqlTimer } from '#src/db/database.ts';
 import { fail } from '#src/errors.ts';
 import { accountOf } from '#src/plugins/auth.ts';
 import { checkRecordsPerPush } from '#src/plugins/requestLimits.ts';
-import { buildPull } from '#src/sync/pull.ts';
+import { buildPull, decodeCursor, type PullCursor } from '#src/sync/pull.ts';
 import { deviceIdOf } from '#src/plugins/liveNotices.ts';
 import { applyPush, type PushEffect } from '#src/sync/push.ts';
 import { type RecordFault, type RecordValidator, screenPush } from '#src/sync/screenPush.ts';
 
 import { withErrors } from './replies.ts';
 
-const CURSOR = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
-
-/** The cursor is a `serverTime` this service returned: an ISO instant of its sync clock. */
-export function parseCursor(since: string | undefined): number | null {
+/** The cursor is a `serverTime` this service returned; none asks for everything. */
+export function parseCursor(since: string | undefined): PullCursor | null {
   if (since === undefined || since === '') return null;
-  const stamp = CURSOR.test(since) ? Date.parse(since) : Number.NaN;
-  if (!Number.isFinite(stamp)) throw fail(400, 'since_invalid');
-  return stamp;
+  const cursor = decodeCursor(since);
+  if (!cursor) throw fail(400, 'since_invalid');
+  return cursor;
 }
 
 const serverTiming = (timer: SqlTimer) => `db;dur=${timer.totalMs.toFixed(2)}`;
@@ -48,7 +46,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { changes, refused } = screenPush(request.body, validate, now);
       const timer = new SqlTimer();
       const effect: PushEffect = { listIds: new Set(), stamp: 0 };
-      const result = await app.inTransaction((tx) => applyPush(tx, account.id, changes, now, effect), { timer });
+      const result = await app.inTransaction((tx) => applyPush(tx, account.id, changes, now, effect, config.quotas.records), { timer });
       if (effect.listIds.size > 0) {
         app.liveNotices.publish({
           listIds: effect.listIds,
@@ -57,7 +55,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
       }
       if (config.serverTiming) reply.header('Server-Timing', serverTiming(timer));
-      return { ...result, refused };
+      return { ...result, refused: [...refused, ...result.refused] };
     },
   );
 
@@ -66,10 +64,10 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: app.authenticate, schema: { querystring: PullQuerySchema, response: withErrors({ 200: PullReplySchema }) } },
     async (request, reply) => {
       const account = accountOf(request);
-      const since = parseCursor(request.query.since);
+      const cursor = parseCursor(request.query.since);
       const withExpenses = (request.query.with ?? '').split(',').map((w) => w.trim()).includes('expenses');
       const timer = new SqlTimer();
-      const result = await app.inTransaction((tx) => buildPull(tx, account.id, { since, withExpenses }), {
+      const result = await app.inTransaction((tx) => buildPull(tx, account.id, { cursor, withExpenses, pageSize: config.pullPageRecords }), {
         snapshot: true,
         timer,
       });

@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import { newId, startTestCloud, syncList, syncTask, type TestCloud, type TestUser, usingPostgres } from './helpers.ts';
+
+/** A TCP relay to the test's Postgres server that can be cut and restored, as a network outage would. */
+async function relayTo(target: URL) {
+  const open = new Set<net.Socket>();
+  let cut = false;
+  const server = net.createServer((client) => {
+    if (cut) return client.destroy();
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    open.add(client).add(upstream);
+    const drop = () => {
+      client.destroy();
+      upstream.destroy();
+      open.delete(client);
+      open.delete(upstream);
+    };
+    client.on('error', drop).on('close', drop);
+    upstream.on('error', drop).on('close', drop);
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  const url = new URL(target.href);
+  url.host = `127.0.0.1:${port}`;
+  return {
+    url: url.href,
+    cut() {
+      cut = true;
+      for (const socket of open) socket.destroy();
+    },
+    restore() {
+      cut = false;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('the Postgres server goes away', { skip: !usingPostgres && 'runs with DATABASE_URL' }, () => {
+  let relay: Awaited<ReturnType<typeof relayTo>>;
+  let cloud: TestCloud;
+  let user: TestUser;
+  before(async () => {
+    relay = await relayTo(new URL(process.env.DATABASE_URL!));
+    cloud = await startTestCloud({ databaseUrl: relay.url, liveNotices: false });
+    user = await cloud.registerUser();
+  });
+  after(async () => {
+    await cloud?.close();
+    await relay?.close();
+  });
+
+  test('requests answer 503 with Retry-After, nothing is claimed stored, and the outage is logged once each way', async () => {
+    const listId = newId('l');
+    relay.cut();
+    const pushed = await cloud.push(user, { lists: [syncList(listId)], tasks: [syncTask(newId('t'), listId)] });
+    const answers = [
+      pushed,
+      await cloud.call('GET', '/api/v1/sync/pull', { token: user.token }),
+      await cloud.call('GET', '/api/v1/auth/me', { token: user.token }),
+      await cloud.call('POST', '/api/v1/auth/login', { body: { identifier: user.username, password: user.password } }),
+    ];
+    for (const reply of answers) {
+      assert.deepEqual([reply.statusCode, reply.json()], [503, { error: 'service_unavailable' }], reply.body);
+      assert.ok(Number(reply.headers['retry-after']) > 0);
+    }
+    assert.equal(cloud.logs.filter((l) => l.startsWith('[db] database unavailable')).length, 1, cloud.logs.join('\n'));
+    assert.equal(cloud.logs.filter((l) => l.includes('[error]')).length, 0, 'no stack trace per request');
+
+    relay.restore();
+    const pulled = await cloud.pull(user);
+    assert.deepEqual(pulled.lists.map((l) => l.id), [], 'the push answered 503 stored nothing');
+    assert.equal((await cloud.push(user, { lists: [syncList(listId)] })).statusCode, 200);
+    assert.equal((await cloud.call('GET', '/api/v1/auth/me', { token: user.token })).statusCode, 200);
+    assert.equal(cloud.logs.filter((l) => l.startsWith('[db] database available again')).length, 1, cloud.logs.join('\n'));
+  });
+});

@@ -1,0 +1,13 @@
+// The settings' line about the last failed sync run, read from the trail the engine keeps, and
+// redrawn when a run ends while the page is open.
+import { useEffect, useSyncExternalStore } from 'react';
+
+import { lastFailureLine, type SyncTrail } from '@/cloud/syncTrail';
+
+export function useLastSyncFailure(trail: SyncTrail): string | null {
+  const runs = useSyncExternalStore(trail.subscribe, trail.runs, trail.runs);
+  useEffect(() => {
+    void trail.load();
+  }, [trail]);
+  return lastFailureLine(runs);
+}
