@@ -11,8 +11,8 @@ import { openPhone, productForThisFile, registerOnNewPhone, signInOnPhone, swipe
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
-const ROUNDS = Number(process.env.DEBUG_ROUNDS ?? 10);
-const CPU_RATES = process.env.DEBUG_RATES ? process.env.DEBUG_RATES.split(',').map(Number) : [1, 4];
+const ROUNDS = 10;
+const CPU_RATES = [1, 4];
 
 const today = (page: Page) => page.getByTestId('tab-screen-today');
 const row = (scope: Locator, title: string) => scope.getByTestId(/^task-row-/).filter({ has: scope.page().getByRole('button', { name: title, exact: true }) });
@@ -67,8 +67,9 @@ async function closeSheet(page: Page) {
 }
 
 /**
- * Every task on Today and whether it is done (shown among the completed), read as a person reads it: scrolling down the whole
- * list (rows far below the screen are drawn only when scrolled near).
+ * Every task on Today and whether it is done (shown among the completed ones), read as a person
+ * reads them: scrolling down the whole list, whose rows far below the screen are drawn only when
+ * scrolled near.
  */
 async function todayTasks(page: Page): Promise<Map<string, boolean>> {
   const seen = new Map<string, boolean>();
@@ -91,7 +92,7 @@ async function todayTasks(page: Page): Promise<Map<string, boolean>> {
   return seen;
 }
 
-/** The tasks of `done` are there and done, those of `removed` are nowhere. */
+/** The tasks of `done` are there and done, those of `open` there and open, those of `removed` nowhere. */
 async function expectTasks(page: Page, expected: { done?: string[]; open?: string[]; removed?: string[] }) {
   const tasks = await todayTasks(page);
   for (const title of expected.done ?? []) assert.equal(tasks.get(title), true, `「${title}」 is there and done`);
