@@ -5,27 +5,14 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { ALL_LOOKS, openPhone, productForThisFile, registerOnNewPhone, screenshot, signInOnPhone, switchStoredLook } from './harness';
+import { ALL_LOOKS, closeSheet, openFromToday, openPhone, productForThisFile, registerOnNewPhone, screenshot, signInOnPhone, switchStoredLook } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
 
 const today = (page: Page) => page.getByTestId('tab-screen-today');
 const row = (scope: Locator, title: string) => scope.getByTestId(/^task-row-/).filter({ hasText: title });
-const sheetOf = (page: Page) => page.getByTestId('task-detail');
 const fieldRow = (sheet: Locator, label: string) => sheet.getByRole('button', { name: new RegExp(`^${label} `) });
-
-async function openFromToday(page: Page, title: string): Promise<Locator> {
-  await row(today(page), title).getByRole('button', { name: title, exact: true }).click();
-  const sheet = sheetOf(page);
-  await sheet.waitFor();
-  return sheet;
-}
-
-async function closeSheet(page: Page) {
-  await page.getByRole('button', { name: '关闭', exact: true }).click();
-  await sheetOf(page).waitFor({ state: 'detached' });
-}
 
 /** Drags the sheet by its top edge up to its highest point, as a mouse would. */
 async function pullUp(page: Page) {

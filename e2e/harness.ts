@@ -239,3 +239,17 @@ export async function swipeLeft(page: Page, card: Locator, distance: number) {
   await page.mouse.move(startX - distance, y, { steps: 12 });
   await page.mouse.up();
 }
+
+/** Opens a task's detail sheet by tapping its title on Today. */
+export async function openFromToday(page: Page, title: string): Promise<Locator> {
+  await page.getByTestId('tab-screen-today').getByTestId(/^task-row-/).getByRole('button', { name: title, exact: true }).click();
+  const sheet = page.getByTestId('task-detail');
+  await sheet.waitFor();
+  return sheet;
+}
+
+/** Closes the open detail sheet with its 关闭 button. */
+export async function closeSheet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '关闭', exact: true }).click();
+  await page.getByTestId('task-detail').waitFor({ state: 'detached' });
+}

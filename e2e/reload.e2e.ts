@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openPhone, productForThisFile, registerOnNewPhone, signInOnPhone, swipeLeft } from './harness';
+import { closeSheet, openFromToday, openPhone, productForThisFile, registerOnNewPhone, signInOnPhone, swipeLeft } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
@@ -16,7 +16,6 @@ const CPU_RATES = [1, 4];
 
 const today = (page: Page) => page.getByTestId('tab-screen-today');
 const row = (scope: Locator, title: string) => scope.getByTestId(/^task-row-/).filter({ has: scope.page().getByRole('button', { name: title, exact: true }) });
-const sheetOf = (page: Page) => page.getByTestId('task-detail');
 
 /** Slows the page's CPU as CDP does for a slower phone; the setting belongs to the page. */
 async function throttle(page: Page, rate: number) {
@@ -45,25 +44,12 @@ async function deleteBySwipe(page: Page, title: string) {
   await page.getByTestId('snackbar').getByText(`已删除「${title}」`).waitFor();
 }
 
-/** Opens a task's detail sheet from its row. */
-async function openDetail(page: Page, title: string): Promise<Locator> {
-  await row(today(page), title).getByRole('button', { name: title, exact: true }).click();
-  const sheet = sheetOf(page);
-  await sheet.waitFor();
-  return sheet;
-}
-
 /** Moves the task of the open sheet to the list 生活, which syncs (the inbox stays on the phone). */
 async function moveToLife(sheet: Locator) {
   const field = sheet.getByRole('button', { name: /^清单 / });
   await field.click();
   await sheet.getByRole('radio', { name: '生活' }).click();
   await field.getByText('生活').waitFor();
-}
-
-async function closeSheet(page: Page) {
-  await page.getByRole('button', { name: '关闭', exact: true }).click();
-  await sheetOf(page).waitFor({ state: 'detached' });
 }
 
 /**
@@ -119,7 +105,7 @@ test('changes followed at once by a reload or a closed tab are kept, and the nex
       await row(today(page), added).waitFor();
 
       // A detail-sheet edit: a new title, and a list that syncs.
-      const sheet = await openDetail(page, added);
+      const sheet = await openFromToday(page, added);
       await moveToLife(sheet);
       await sheet.getByRole('textbox', { name: '任务标题' }).fill(renamed);
       await reloadNow(page);
@@ -137,7 +123,7 @@ test('changes followed at once by a reload or a closed tab are kept, and the nex
 
       // A deletion of a task in a list that syncs.
       await quickAdd(page, doomed);
-      await moveToLife(await openDetail(page, doomed));
+      await moveToLife(await openFromToday(page, doomed));
       await closeSheet(page);
       await deleteBySwipe(page, doomed);
       await reloadNow(page);
@@ -150,7 +136,7 @@ test('changes followed at once by a reload or a closed tab are kept, and the nex
   const context = page.context();
   const demoTask = '去图书馆还书';
   const lastWord = '关掉之前改的';
-  await (await openDetail(page, demoTask)).getByRole('textbox', { name: '任务标题' }).fill(lastWord);
+  await (await openFromToday(page, demoTask)).getByRole('textbox', { name: '任务标题' }).fill(lastWord);
   await page.close();
   page = await context.newPage();
   await page.goto(product().baseUrl);
