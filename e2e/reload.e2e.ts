@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { closeSheet, openFromToday, openPhone, productForThisFile, registerOnNewPhone, signInOnPhone, swipeLeft } from './harness';
+import { closeSheet, openFromToday, openPhone, productForThisFile, registerOnNewPhone, signInOnPhone, storedItem, swipeLeft } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
@@ -145,7 +145,13 @@ test('changes followed at once by a reload or a closed tab are kept, and the nex
   await expectTasks(page, { done, open: [lastWord], removed });
 
   // The sync after the start pushes every change: a second phone of the account pulls them all.
-  await today(page).getByText('已同步到所有设备').waitFor();
+  await today(page)
+    .getByText('已同步到所有设备')
+    .waitFor()
+    .catch(async (error: Error) => {
+      // The runs the app recorded tell why the sync did not finish.
+      throw new Error(`${error.message}\nsync runs: ${await storedItem(page, 'diagnostics.syncTrail.v1')}`);
+    });
   const second = await openPhone(product());
   await signInOnPhone(second, username, PASSWORD);
   await today(second).getByText('已同步到所有设备').waitFor();
