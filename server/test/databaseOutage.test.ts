@@ -39,7 +39,7 @@ async function relayTo(target: URL) {
   };
 }
 
-describe('the Postgres server goes away', { skip: !usingPostgres && 'runs with DATABASE_URL' }, () => {
+describe('the Postgres server goes away', { skip: !usingPostgres && 'runs on Postgres when DATABASE_URL is set, as CI does in test:server:pg' }, () => {
   let relay: Awaited<ReturnType<typeof relayTo>>;
   let cloud: TestCloud;
   let user: TestUser;

@@ -84,7 +84,8 @@ export const SAVE_FAILED_MESSAGE = '保存失败，稍后重试';
 export const READ_FAILED_MESSAGE = '读取本机数据失败，已暂停保存';
 export const READ_RETRY_LABEL = '重试';
 
-function captureSnapshot(state: AppState): AppSnapshot {
+/** The persisted slices of the state, as the snapshot is saved and exported. */
+export function captureSnapshot(state: AppState): AppSnapshot {
   const record = {} as Record<(typeof SNAPSHOT_KEYS)[number], unknown>;
   for (const key of SNAPSHOT_KEYS) record[key] = state[key];
   return record as unknown as AppSnapshot;
