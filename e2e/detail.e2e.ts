@@ -5,27 +5,14 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { ALL_LOOKS, openPhone, productForThisFile, registerOnNewPhone, screenshot, signInOnPhone, switchStoredLook } from './harness';
+import { ALL_LOOKS, closeSheet, openFromToday, openPhone, productForThisFile, registerOnNewPhone, screenshot, signInOnPhone, switchStoredLook } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
 
 const today = (page: Page) => page.getByTestId('tab-screen-today');
 const row = (scope: Locator, title: string) => scope.getByTestId(/^task-row-/).filter({ hasText: title });
-const sheetOf = (page: Page) => page.getByTestId('task-detail');
 const fieldRow = (sheet: Locator, label: string) => sheet.getByRole('button', { name: new RegExp(`^${label} `) });
-
-async function openFromToday(page: Page, title: string): Promise<Locator> {
-  await row(today(page), title).getByRole('button', { name: title, exact: true }).click();
-  const sheet = sheetOf(page);
-  await sheet.waitFor();
-  return sheet;
-}
-
-async function closeSheet(page: Page) {
-  await page.getByRole('button', { name: '关闭', exact: true }).click();
-  await sheetOf(page).waitFor({ state: 'detached' });
-}
 
 /** Drags the sheet by its top edge up to its highest point, as a mouse would. */
 async function pullUp(page: Page) {
@@ -104,7 +91,8 @@ test('editing a task in the detail sheet reaches its row, survives a reload and 
   assert.equal(await sheet.getByRole('textbox', { name: '备注' }).inputValue(), '周三前发给设计');
   await closeSheet(page);
 
-  // The reload starts a sync, which pushes the edits; the header says when it is done.
+  // Reloaded right after the last edit, however busy the machine: the edits are kept, and the
+  // reload starts a sync, which pushes them; the header says when it is done.
   await page.reload();
   await page.getByTestId('tab-bar').waitFor();
   await row(today(page), '回复设计稿评论并定稿').getByText('生活 · 21:30 提醒 · 0 / 1 步骤').waitFor();
@@ -123,8 +111,8 @@ test('editing a task in the detail sheet reaches its row, survives a reload and 
   await remote.getByRole('checkbox', { name: '整理评论' }).click();
   await remote.getByText('步骤 1 / 1').waitFor();
   await closeSheet(second);
-  // The reload's own sync pushes the tick; the header tells when that sync is done.
-  await second.waitForTimeout(800); // the snapshot is written 300 ms after the last change
+  // Reloaded at once, the tick is kept, and the reload's own sync pushes it; the header tells
+  // when that sync is done.
   await second.reload();
   await second.getByTestId('tab-bar').waitFor();
   await today(second).getByText('已同步到所有设备').waitFor();

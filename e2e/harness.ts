@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 // Every test account signs up from this one address: the per-address sign-up limits would stop them.
 const MANY_SIGN_UPS = { THROTTLE_EMAIL_CODES: '100000/3600', THROTTLE_TAKEN_ANSWERS: '100000/3600' };
@@ -229,4 +229,30 @@ export async function signInOnPhone(page: Page, identifier: string, password: st
   await fillSignIn(page, identifier, password);
   await page.getByTestId('auth-submit').click();
   await page.getByTestId('tab-bar').waitFor();
+}
+
+/** Drags a card to the left with the mouse, in small steps as a hand would. */
+export async function swipeLeft(page: Page, card: Locator, distance: number) {
+  const box = await card.boundingBox();
+  assert.ok(box, 'the card is on screen');
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 40;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  await page.mouse.move(startX - distance, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Opens a task's detail sheet by tapping its title on Today. */
+export async function openFromToday(page: Page, title: string): Promise<Locator> {
+  await page.getByTestId('tab-screen-today').getByTestId(/^task-row-/).getByRole('button', { name: title, exact: true }).click();
+  const sheet = page.getByTestId('task-detail');
+  await sheet.waitFor();
+  return sheet;
+}
+
+/** Closes the open detail sheet with its 关闭 button. */
+export async function closeSheet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '关闭', exact: true }).click();
+  await page.getByTestId('task-detail').waitFor({ state: 'detached' });
 }

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openPhone, productForThisFile, registerOnPhone, screenshot } from './harness';
+import { openPhone, productForThisFile, registerOnPhone, screenshot, swipeLeft } from './harness';
 
 const product = productForThisFile();
 
@@ -15,18 +15,6 @@ const row = (scope: Locator, title: string) => scope.getByTestId(/^task-row-/).f
 
 async function openTab(page: Page, label: string) {
   await page.getByTestId('tab-bar').getByRole('button', { name: label, exact: true }).click();
-}
-
-/** Drags a card to the left with the mouse, in small steps as a hand would. */
-async function swipeLeft(page: Page, card: Locator, distance: number) {
-  const box = await card.boundingBox();
-  assert.ok(box, 'the card is on screen');
-  const y = box.y + box.height / 2;
-  const startX = box.x + box.width - 40;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  await page.mouse.move(startX - distance, y, { steps: 12 });
-  await page.mouse.up();
 }
 
 test('Today, the quick add, completing, swiping, deleting with undo, and the other task tabs', async () => {

@@ -25,7 +25,7 @@ import { canScheduleExactAlarms } from '@/platform/exactAlarms';
 import { httpFetch } from '@/platform/httpFetch';
 import { avatarImages } from '@/platform/imagePicker';
 import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/notifications';
-import { keyValueStore, secureTokenStore } from '@/platform/storage';
+import { keyValueStore, secureTokenStore, snapshotJournal } from '@/platform/storage';
 import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSettings';
 import { showToast } from '@/platform/toast';
 import { yieldToScreen } from '@/platform/yieldToScreen';
@@ -54,6 +54,8 @@ export const appStore = createAppStore({
   secure: secureTokenStore,
   repository,
   revokeSession: (token) => cloudApi.logout(token),
+  journal: snapshotJournal,
+  onLeaving: onAppBackground,
 });
 
 export function useAppStore<T>(selector: (state: AppState) => T): T {

@@ -3,7 +3,7 @@ import { TextDecoder as EngineDecoder, TextEncoder as EngineEncoder } from 'util
 import { DEFAULT_APP_SETTINGS, INBOX_LIST_ID, SNAPSHOT_KEYS, genId } from './model';
 import { createMemoryKeyValueStore, type KeyValueStore } from './kv';
 import { ITEMS_PER_PIECE, keepStrings, keepUtf8 } from './reusedText';
-import { PRIME_AFTER_MS, SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, newTaskRecord, repairStoredSnapshot, withFreshSeedIds } from './snapshot';
+import { PRIME_AFTER_MS, SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, newTaskRecord, repairStoredSnapshot, resetSlices, withFreshSeedIds } from './snapshot';
 
 describe('SnapshotRepository', () => {
   test.each([
@@ -204,4 +204,12 @@ describe('repairStoredSnapshot', () => {
     expect(repaired.settings).toEqual({ ...DEFAULT_APP_SETTINGS, theme: 'night', extra: 1 });
     expect(Object.keys(repaired)).toEqual([...SNAPSHOT_KEYS]);
   });
+});
+
+test('a reset empties every slice but the settings, down to the inbox of the empty snapshot', () => {
+  const empty = buildEmptySnapshot();
+  const reset = resetSlices(empty);
+  expect(Object.keys(reset)).toEqual(SNAPSHOT_KEYS.filter((key) => key !== 'settings'));
+  expect({ ...reset, settings: empty.settings }).toEqual(empty);
+  expect(reset.lists![0]).toBe(empty.lists[0]);
 });

@@ -17,10 +17,11 @@ import {
   type Task,
   type TaskList,
 } from './model';
+import { CURRENT_SNAPSHOT_FORMAT, SNAPSHOT_FORMATS, migrateSnapshot } from './snapshotMigrations';
 import { createTextReuse, encodeReusing, primeFromText, stringifyReusing, textKeepingFor, type TextKeeping, type TextReuse } from './reusedText';
 import { createSlicer, type Pause } from './timeSlices';
 
-export const SNAPSHOT_KEY = 'tolmavenka/appSnapshot/v1';
+export const SNAPSHOT_KEY = CURRENT_SNAPSHOT_FORMAT.key;
 /** Where an unreadable stored snapshot is kept before the empty one overwrites it. */
 export const UNREADABLE_SNAPSHOT_KEY = 'tolmavenka/appSnapshot-unreadable/v1';
 
@@ -51,19 +52,27 @@ export class SnapshotRepository {
     this.reuse = createTextReuse(keeping);
   }
 
-  /** The parsed stored document, or null when nothing readable is stored. */
+  /**
+   * The parsed stored document in the current format, or null when nothing readable is stored. A
+   * document is looked for under the newest format's key first, then under older ones.
+   */
   async load(): Promise<unknown | null> {
-    const text = await this.kv.getItem(SNAPSHOT_KEY);
-    if (!text) return null;
-    let doc: unknown;
-    try {
-      doc = JSON.parse(text);
-    } catch {
-      return null;
+    for (let index = SNAPSHOT_FORMATS.length - 1; index >= 0; index -= 1) {
+      const format = SNAPSHOT_FORMATS[index];
+      const text = await this.kv.getItem(format.key);
+      if (!text) continue;
+      let doc: unknown;
+      try {
+        doc = JSON.parse(text);
+      } catch {
+        return null;
+      }
+      if (format !== CURRENT_SNAPSHOT_FORMAT) return migrateSnapshot(doc, format.version);
+      // The records just read keep their stored text for the first save, found in the background.
+      if (this.pause) this.primeLater(text, doc, this.pause);
+      return doc;
     }
-    // The records just read keep their stored text for the first save, found in the background.
-    if (this.pause) this.primeLater(text, doc, this.pause);
-    return doc;
+    return null;
   }
 
   private primeLater(text: string, doc: unknown, pause: Pause): void {

@@ -22,11 +22,15 @@ export interface SnapshotSaver {
   /** Forgets the unsaved snapshot and lets writes go again (the stored one was just read back). */
   discard(): void;
   readonly isHeld: boolean;
+  /** The number of the last snapshot scheduled; each schedule counts one up. */
+  readonly scheduledNumber: number;
 }
 
 export interface SnapshotSaverHooks {
   /** Called when the outcome of the last write changes: true after a failure, false after a success. */
   onFailedChange?(failed: boolean): void;
+  /** Called when the snapshot scheduled as `number` is on disk. */
+  onSaved?(snapshot: AppSnapshot, number: number): void;
 }
 
 export function createSnapshotSaver(
@@ -64,6 +68,7 @@ export function createSnapshotSaver(
     savedNumber = Math.max(savedNumber, dueNumber);
     if (unsaved === due) unsaved = null;
     setFailed(false);
+    hooks.onSaved?.(due, dueNumber);
   };
 
   const write = (): Promise<void> => {
@@ -116,6 +121,9 @@ export function createSnapshotSaver(
     },
     get isHeld() {
       return held;
+    },
+    get scheduledNumber() {
+      return scheduledCount;
     },
   };
 }

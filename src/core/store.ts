@@ -24,6 +24,7 @@ import {
   type SessionSlice,
 } from './sessionSlice';
 import { SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, repairStoredSnapshot, resetSlices, withFreshSeedIds } from './snapshot';
+import { createJournalKeeper, parseJournal, replayJournal, type SnapshotJournalStore } from './snapshotJournal';
 import { createSnapshotSaver } from './snapshotSaver';
 import type { SliceContext } from './storeContext';
 import { createTasksSlice, type TasksSlice } from './tasksSlice';
@@ -71,6 +72,10 @@ export interface AppStoreDeps {
   repository?: SnapshotRepository;
   /** Revokes a session's token with the cloud; `signOut` starts it and never waits for it. */
   revokeSession?: (token: string) => Promise<unknown>;
+  /** Where changes not yet saved are kept when the app is leaving (see snapshotJournal). */
+  journal?: SnapshotJournalStore;
+  /** Tells when the app is leaving: hidden, unloaded, frozen or sent to the background. */
+  onLeaving?: (cb: () => void) => () => void;
 }
 
 export type AppStore = StoreApi<AppState>;
@@ -96,15 +101,22 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
   const initial = buildEmptySnapshot();
 
   let hydrating: Promise<void> | null = null;
+  // The account whose data the store holds: the session's, or the owner mark's while signed out.
+  let dataOwner: string | null = null;
 
-  return createStore<AppState>()((set, get) => {
+  const store = createStore<AppState>()((set, get) => {
     // Told once per run of failures: the snackbar would otherwise come back with every keystroke.
     const saver = createSnapshotSaver(repository, {
       onFailedChange: (failed) => {
         set({ lastSaveFailed: failed });
         if (failed) get().showSnackbar({ message: SAVE_FAILED_MESSAGE });
       },
+      onSaved: (snapshot, number) => journal?.durable(snapshot, number),
     });
+    const journal = deps.journal
+      ? createJournalKeeper(deps.journal, () => ({ snapshot: captureSnapshot(get()), number: saver.scheduledNumber, owner: get().session?.user.id ?? dataOwner }))
+      : null;
+    if (journal) deps.onLeaving?.(() => journal.write());
     const change = (partial: Partial<AppState>) => {
       set(partial);
       saver.schedule(captureSnapshot(get()));
@@ -130,7 +142,12 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     const setSettings = (fields: Partial<AppSettings>) => change({ settings: { ...get().settings, ...fields } });
 
     const load = async (): Promise<void> => {
-      const [snapshotRead, sessionRead] = await Promise.allSettled([repository.load(), kv.getItem(SESSION_KEY)]);
+      const [snapshotRead, sessionRead, journalRead, ownerRead] = await Promise.allSettled([
+        repository.load(),
+        kv.getItem(SESSION_KEY),
+        deps.journal?.read() ?? null,
+        deps.journal ? kv.getItem(DATA_OWNER_KEY) : null,
+      ]);
       const session = await readStoredSession({ kv, secure }, sessionRead.status === 'fulfilled' ? sessionRead.value : null);
       if (snapshotRead.status === 'rejected') {
         // Starting from nothing must not wipe what is stored: hold every write until a later
@@ -144,15 +161,27 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       // What was kept back after a failed read belongs to the state this read replaces.
       if (saver.isHeld) saver.discard();
       if (session) rememberDataOwner({ kv, secure }, session);
+      dataOwner = session?.user.id ?? (ownerRead.status === 'fulfilled' ? ownerRead.value : null) ?? null;
+      const unsavedChanges = journalRead.status === 'fulfilled' ? journalRead.value : null;
+      const journaled = parseJournal(unsavedChanges);
+      // Another account's changes never enter this one's data; an unreadable journal adds nothing.
+      const replaying = journaled !== null && journaled.owner === dataOwner ? journaled : null;
+      if (unsavedChanges && !replaying) journal?.discard();
+      // What the journal holds is newer than any save: laid over the stored data and saved at once.
+      const startFrom = (base: AppSnapshot, save: boolean) => {
+        journal?.durable(base, saver.scheduledNumber);
+        const start = { ...base, session, hydrated: true, snapshotReadFailed: false };
+        if (replaying) {
+          change({ ...start, ...replayJournal(base, replaying.slices) });
+          journal?.adopt(saver.scheduledNumber);
+          void saver.flush();
+        } else if (save) change(start);
+        else set(start);
+      };
       const stored = snapshotRead.value;
       const doc = isRecord(stored) ? stored : null;
       if (doc && Array.isArray(doc.tasks)) {
-        set({
-          ...repairStoredSnapshot(doc, initial),
-          session,
-          hydrated: true,
-          snapshotReadFailed: false,
-        });
+        startFrom(repairStoredSnapshot(doc, initial), false);
         return;
       }
       // Whatever was stored could not be used; keep it before the empty snapshot replaces it.
@@ -161,7 +190,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       } catch {
         // a failed backup must not keep the app from starting
       }
-      change({ ...initial, session, hydrated: true, snapshotReadFailed: false });
+      startFrom(initial, true);
     };
 
     return {
@@ -213,6 +242,10 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       flushSave: () => saver.flush(),
     };
   });
+  store.subscribe(({ session }) => {
+    if (session) dataOwner = session.user.id;
+  });
+  return store;
 }
 
 export interface StepProgress {

@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { createChunkedKeyValueStore } from '@/core/chunkedKv';
 import type { KeyValueStore, SecureTokenStore } from '@/core/kv';
+import { journalInKeyValueStore, SNAPSHOT_JOURNAL_KEY, type SnapshotJournalStore } from '@/core/snapshotJournal';
 
 const TOKEN_ENTRY = 'tolmavenka.sessionToken';
 
@@ -17,6 +18,12 @@ const asyncStorage: KeyValueStore = {
 
 // A long snapshot goes in pieces: one SQLite row past the cursor window cannot be read back.
 export const keyValueStore: KeyValueStore = createChunkedKeyValueStore(asyncStorage);
+
+/**
+ * The journal of changes not yet saved, written as the app goes to the background. One small
+ * value, so the write is done long before a kill that may follow; one cut short reads as none.
+ */
+export const snapshotJournal: SnapshotJournalStore = journalInKeyValueStore(keyValueStore, SNAPSHOT_JOURNAL_KEY);
 
 export const secureTokenStore: SecureTokenStore = {
   getToken: () => SecureStore.getItemAsync(TOKEN_ENTRY),

@@ -4,10 +4,11 @@
 import { createStore, del, delMany, get, keys, set, setMany } from 'idb-keyval';
 
 import type { KeyValueStore, SecureTokenStore } from '@/core/kv';
+import { journalInKeyValueStore, SNAPSHOT_JOURNAL_KEY, type SnapshotJournalStore } from '@/core/snapshotJournal';
 
 import { startIdbWriteWorker } from './idbWriteWorker';
 import { canWriteOffThread, createWorkerWriter, type OffThreadScope } from './offThreadWrites';
-import { createIndexedDbKeyValueStore, type KeyValueDatabase, type OffThreadWrites } from './webKeyValueStore';
+import { createIndexedDbKeyValueStore, createWebStorageKeyValueStore, type KeyValueDatabase, type OffThreadWrites } from './webKeyValueStore';
 import { yieldToScreen } from './yieldToScreen';
 
 const TOKEN_ENTRY = 'tolmavenka/sessionToken';
@@ -59,8 +60,17 @@ export const keyValueStore: KeyValueStore = createIndexedDbKeyValueStore({
   database: openDatabase(),
   offThread: offThreadWrites(),
   legacy: storage,
-  isOwnKey: (key) => key !== TOKEN_ENTRY,
+  isOwnKey: (key) => key !== TOKEN_ENTRY && key !== SNAPSHOT_JOURNAL_KEY,
 });
+
+/**
+ * The journal of changes not yet saved stays in web storage: a page being unloaded finishes a
+ * write there before it goes, which IndexedDB does not promise.
+ */
+export const snapshotJournal: SnapshotJournalStore = journalInKeyValueStore(
+  createWebStorageKeyValueStore(storage, (key) => key === SNAPSHOT_JOURNAL_KEY),
+  SNAPSHOT_JOURNAL_KEY,
+);
 
 export const secureTokenStore: SecureTokenStore = {
   async getToken() {

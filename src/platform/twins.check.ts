@@ -5,6 +5,8 @@
 /* eslint-disable import/no-duplicates */
 import type * as appEvents from './appEvents';
 import type * as appEventsWeb from './appEvents.web';
+import type * as appLifecycle from './appLifecycle';
+import type * as appLifecycleWeb from './appLifecycle.web';
 import type * as backKey from './backKey';
 import type * as backKeyWeb from './backKey.web';
 import type * as brand from './brand';
@@ -40,6 +42,7 @@ type SameContract<Phone, Web> = [keyof Phone] extends [keyof Web]
 export const TWIN_CONTRACTS: Record<string, true> = {
   // The browser's own connection source is exported for its test.
   appEvents: true satisfies SameContract<typeof appEvents, Omit<typeof appEventsWeb, 'browserNetwork'>>,
+  appLifecycle: true satisfies SameContract<typeof appLifecycle, typeof appLifecycleWeb>,
   backKey: true satisfies SameContract<typeof backKey, typeof backKeyWeb>,
   brand: true satisfies SameContract<typeof brand, typeof brandWeb>,
   dataFiles: true satisfies SameContract<typeof dataFiles, typeof dataFilesWeb>,
