@@ -18,6 +18,7 @@ export default {
         '/dist/',
         '\\.integration\\.test\\.',
         '/src/cloud/sync\\.(convergence|pending|saving)\\.test\\.',
+        '/src/testing/chaos/chaos\\.test\\.',
       ],
     },
     enableFindRelatedTests: true,
