@@ -17,7 +17,7 @@ export default {
         '/e2e/',
         '/dist/',
         '\\.integration\\.test\\.',
-        '/src/cloud/sync\\.(convergence|pending|saving)\\.test\\.',
+        '/src/cloud/sync\\.(convergence|divergence|pending|saving)\\.test\\.',
         '/src/testing/chaos/chaos\\.test\\.',
       ],
     },
