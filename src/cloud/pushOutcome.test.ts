@@ -1,10 +1,10 @@
-import { deviceCollections, deviceList, deviceStep, deviceTask, MID, NEW, OLD, pullReply } from '@/testing/syncFixtures';
+import { deviceCollections, deviceExpense, deviceList, deviceSettlement, deviceStep, deviceTask, MID, NEW, OLD, pullReply } from '@/testing/syncFixtures';
 
 import type { SyncPushReply } from './api';
-import { mergeCloudVersions } from './pullMerge';
-import { createDigestCache, digestOf, emptyLedger, newDigestTable, type PushLedger } from './pushLedger';
+import { mergeCloudVersions, mergePullReply } from './pullMerge';
+import { createDigestCache, digestOf, emptyLedger, newDigestTable, pendingAgainst, type PushLedger } from './pushLedger';
 import { acknowledgePush, lostEdits, lostMessages, markPulled, readKept, readUnseen, readUnwritable } from './pushOutcome';
-import { toSyncStep, toSyncTask, type SyncChanges } from './syncWire';
+import { collectChanges, toSyncStep, toSyncTask, type SyncChanges, type SyncCollections, type SyncPullReply } from './syncWire';
 
 const noChanges = (): SyncChanges => ({ lists: [], tasks: [], steps: [], expenses: [], settlements: [] });
 
@@ -100,6 +100,45 @@ describe('markPulled', () => {
     ledger.known.tasks.set('t-1', 'x');
     expect(await markPulled(ledger, pullReply({ tasks: [{ id: 't-1', updatedAt: MID }] }), deviceCollections(), digestFor)).toBe(true);
     expect(ledger.known.tasks.has('t-1')).toBe(false);
+  });
+});
+
+describe('a pull that brings the version an edit started from', () => {
+  // The pull marks the kept copy synced under the cloud's version; what decides a push is the
+  // ledger, so the edit must still go out, also when the same page is pulled once more.
+  const meta = { 'l-1': { ownerId: 'u-1', ownerName: 'lan', shared: true, members: [] } };
+  const cloud = { listId: 'l-1', updatedAt: MID, version: 2 };
+  test.each([
+    ['a task', 'tasks', { tasks: [{ id: 'x-1', title: '云端', notes: '', isCompleted: false, ...cloud }] }, (c: SyncCollections) => ({ ...c, tasks: c.tasks.map((t) => ({ ...t, title: '改过', updatedAt: NEW, syncStatus: 'local' })) })],
+    [
+      'an expense',
+      'expenses',
+      { expenses: [{ id: 'x-1', title: '云端', amountCents: 800, paidBy: 'u-1', shares: [], ...cloud }] },
+      (c: SyncCollections) => ({ ...c, expenses: c.expenses.map((e) => ({ ...e, title: '改过', updatedAt: NEW, syncStatus: 'local' })) }),
+    ],
+    [
+      'a settlement',
+      'settlements',
+      { settlements: [{ id: 'x-1', fromMember: 'u-2', toMember: 'u-1', amountCents: 300, ...cloud }] },
+      (c: SyncCollections) => ({ ...c, settlements: c.settlements.map((p) => ({ ...p, amountCents: 400, updatedAt: NEW, syncStatus: 'local' })) }),
+    ],
+  ] as const)('keeps an edit of %s pending', async (_name, kind, fields, edit) => {
+    const digestFor = createDigestCache();
+    const ledger = emptyLedger();
+    const reply: SyncPullReply = pullReply({ ...fields, visibleListIds: ['l-1'] } as Partial<SyncPullReply>);
+    const pull = async (local: SyncCollections) => {
+      const merged = mergePullReply(local, reply, 'u-1', NEW);
+      await markPulled(ledger, reply, merged, digestFor);
+      return { ...merged, stepTombstones: local.stepTombstones };
+    };
+    const first = await pull(deviceCollections({ lists: [deviceList('l-1', { syncStatus: 'synced' })], listCloudMeta: meta }));
+    expect(collectChanges(first, pendingAgainst(ledger, digestFor, newDigestTable()))[kind]).toEqual([]);
+
+    const again = await pull(edit(first));
+    const record = (again[kind] as { id: string; updatedAt: string; syncStatus: string; version: number }[])[0];
+    expect(record).toMatchObject({ updatedAt: NEW, syncStatus: 'synced', version: 2 });
+    const changes = collectChanges(again, pendingAgainst(ledger, digestFor, newDigestTable()));
+    expect(changes[kind]).toEqual([expect.objectContaining({ id: 'x-1', updatedAt: NEW })]);
   });
 });
 
