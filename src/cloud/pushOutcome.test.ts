@@ -1,4 +1,4 @@
-import { deviceCollections, deviceExpense, deviceList, deviceSettlement, deviceStep, deviceTask, MID, NEW, OLD, pullReply } from '@/testing/syncFixtures';
+import { deviceCollections, deviceList, deviceStep, deviceTask, MID, NEW, OLD, pullReply } from '@/testing/syncFixtures';
 
 import type { SyncPushReply } from './api';
 import { mergeCloudVersions, mergePullReply } from './pullMerge';
