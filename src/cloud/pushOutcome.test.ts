@@ -1,10 +1,23 @@
-import { deviceCollections, deviceList, deviceStep, deviceTask, MID, NEW, OLD, pullReply } from '@/testing/syncFixtures';
+import { deviceCollections, deviceList, deviceSettlement, deviceStep, deviceTask, MID, NEW, OLD, pullReply } from '@/testing/syncFixtures';
 
 import type { SyncPushReply } from './api';
 import { mergeCloudVersions, mergePullReply } from './pullMerge';
 import { createDigestCache, digestOf, emptyLedger, newDigestTable, pendingAgainst, type PushLedger } from './pushLedger';
-import { acknowledgePush, lostEdits, lostMessages, markPulled, readKept, readUnseen, readUnwritable } from './pushOutcome';
-import { collectChanges, toSyncStep, toSyncTask, type SyncChanges, type SyncCollections, type SyncPullReply } from './syncWire';
+import {
+  acknowledgePush,
+  heldMessage,
+  lostEdits,
+  lostMessages,
+  markPulled,
+  readKept,
+  readRefused,
+  readUnseen,
+  readUnwritable,
+  refusedMessage,
+  unreportedOf,
+  unseenMessage,
+} from './pushOutcome';
+import { collectChanges, toSyncList, toSyncSettlement, toSyncStep, toSyncTask, type SyncChanges, type SyncCollections, type SyncPullReply } from './syncWire';
 
 const noChanges = (): SyncChanges => ({ lists: [], tasks: [], steps: [], expenses: [], settlements: [] });
 
@@ -159,8 +172,117 @@ describe('lostEdits', () => {
     ['another edit under the same stamp', deviceTask('t-1', 'l-1', { title: '我的' }), { title: '别人的', updatedAt: MID }, ['「我的」已被其他设备的修改覆盖']],
     ['a deletion that won over an undo', deviceTask('t-1', 'l-1', { title: '我的' }), { title: '我的', deleted: true, updatedAt: NEW }, ['「我的」已在其他设备上删除']],
     ['the same version pushed twice', deviceTask('t-1', 'l-1', { title: '我的' }), { title: '我的', notes: '', updatedAt: MID }, []],
+    // Only the stamp moved: the user lost nothing.
+    ['the same content under a later stamp', deviceTask('t-1', 'l-1', { title: '我的' }), { title: '我的', notes: '', updatedAt: NEW }, []],
     ['a deletion over a deletion made here', deviceTask('t-1', 'l-1', { title: '我的', deletedAt: MID }), { title: '别人的', deleted: true, updatedAt: NEW }, []],
   ])('%s', (_name, local, remote, messages) => {
     expect(setup(local, remote)).toEqual(messages);
+  });
+});
+
+describe('what the user is told', () => {
+  const list = { kind: 'lists' as const, record: toSyncList(deviceList('l-1', { name: '  旅行计划  ' })) };
+  const task = (title: string) => ({ kind: 'tasks' as const, record: toSyncTask(deviceTask('t-1', 'l-1', { title })) });
+  const step = { kind: 'steps' as const, record: toSyncStep(deviceStep('s-1', 't-1', { title: '订票' })) };
+  const expense = { kind: 'expenses' as const, record: { id: 'e-1', title: '门票' } as never };
+  const settlement = { kind: 'settlements' as const, record: toSyncSettlement(deviceSettlement('p-1', 'l-1')) };
+  test.each([
+    ['a list, its name trimmed', unseenMessage([list]), '清单「旅行计划」所在的清单你已无法查看，已从本机移除'],
+    ['a task without a title', unseenMessage([task('   ')]), '「未命名」所在的清单你已无法查看，已从本机移除'],
+    ['a title of twelve characters in full', unseenMessage([task('一二三四五六七八九十甲乙')]), '「一二三四五六七八九十甲乙」所在的清单你已无法查看，已从本机移除'],
+    ['a longer title cut after twelve', unseenMessage([task('一二三四五六七八九十甲乙丙')]), '「一二三四五六七八九十甲乙…」所在的清单你已无法查看，已从本机移除'],
+    ['a step, and how many more', heldMessage([{ ...step, id: 's-1' }, { ...task('买菜'), id: 't-1' }]), '步骤「订票」等 2 项超出云端的长度限制，只保存在本机'],
+    ['an expense', refusedMessage([{ ...expense, id: 'e-1', reason: 'quota' }]), '支出「门票」未被云端接受，只保存在本机'],
+    ['a settlement', refusedMessage([{ ...settlement, id: 'p-1', reason: 'quota' }]), '一笔结算未被云端接受，只保存在本机'],
+    ['nothing', unseenMessage([]), null],
+  ])('%s', (_name, message, expected) => {
+    expect(message).toBe(expected);
+  });
+
+  test('each version is told once; a new version of the same record is told again', () => {
+    const ledger = emptyLedger();
+    const digests = newDigestTable();
+    const items = [{ kind: 'tasks' as const, id: 't-1' }, { kind: 'tasks' as const, id: 't-untracked' }];
+    digests.tasks.set('t-1', 'v1');
+    expect(unreportedOf(ledger, items, digests)).toEqual([items[0]]);
+    expect(unreportedOf(ledger, items, digests)).toEqual([]);
+    digests.tasks.set('t-1', 'v2');
+    expect(unreportedOf(ledger, items, digests)).toEqual([items[0]]);
+  });
+});
+
+describe('reading a push reply', () => {
+  const batch = () => {
+    const b = noChanges();
+    b.tasks.push(toSyncTask(deviceTask('t-1', 'l-1')));
+    b.steps.push({ id: 's-gone', deleted: true, updatedAt: MID } as never);
+    return b;
+  };
+
+  test('refused: only well-formed entries naming a live record of this batch', () => {
+    const refused = [
+      { id: 't-1', kind: 'tasks', reason: 'quota' },
+      { id: 't-1', kind: 'tasks' },
+      { id: 't-other', kind: 'tasks', reason: 'quota' },
+      { id: 's-gone', kind: 'steps', reason: 'quota' },
+      { id: 't-1', kind: 'notes', reason: 'quota' },
+      { id: 1, kind: 'tasks', reason: 'quota' },
+      null,
+      'x',
+    ];
+    const out = readRefused({ versions: {}, refused } as SyncPushReply, batch());
+    expect(out.map(({ kind, id, reason }) => [kind, id, reason])).toEqual([
+      ['tasks', 't-1', 'quota'],
+      ['tasks', 't-1', ''],
+    ]);
+    expect(out[0].record).toMatchObject({ id: 't-1', title: '任务 t-1' });
+    expect(readRefused({ versions: {} } as SyncPushReply, batch())).toEqual([]);
+  });
+
+  test.each([
+    ['another id under the key', { tasks: { 't-1': { id: 't-2', updatedAt: NEW } } }, []],
+    ['no stamp', { tasks: { 't-1': { id: 't-1' } } }, []],
+    ['a record of another batch', { tasks: { 't-other': { id: 't-other', updatedAt: NEW } } }, []],
+    ['a kept copy of a pushed deletion', { steps: { 's-gone': { id: 's-gone', updatedAt: NEW } } }, []],
+    ['a kind left out', { steps: {} }, []],
+    ['the kept copy of a pushed task', { tasks: { 't-1': { id: 't-1', updatedAt: NEW } } }, ['t-1']],
+  ])('kept: %s', (_name, kept, ids) => {
+    const out = readKept({ versions: {}, kept } as unknown as SyncPushReply, batch());
+    expect([...out.tasks, ...out.steps].map((r) => r.id)).toEqual(ids);
+  });
+
+  test('a pushed deletion of a step clears what the ledger knew of it', () => {
+    const ledger = emptyLedger();
+    ledger.known.steps.set('s-gone', 'x');
+    ledger.refused.steps.set('s-gone', 'x');
+    acknowledgePush(ledger, batch(), newDigestTable(), { versions: { tasks: {}, steps: {} } }, []);
+    expect([ledger.known.steps.has('s-gone'), ledger.refused.steps.has('s-gone')]).toEqual([false, false]);
+  });
+
+  test('a refused version is noted as refused, not held', () => {
+    const ledger = emptyLedger();
+    const { batch: b, digests } = pushed();
+    const reply = { versions: { tasks: {}, steps: { 's-1': 1 } }, refused: [{ id: 't-1', kind: 'tasks', reason: 'quota' }] } as SyncPushReply;
+    acknowledgePush(ledger, b, digests, reply, readRefused(reply, b));
+    expect([ledger.known.tasks.has('t-1'), ledger.refused.tasks.get('t-1'), ledger.known.steps.has('s-1')]).toEqual([false, digests.tasks.get('t-1'), true]);
+  });
+});
+
+describe('markPulled of every kind', () => {
+  test('what a pull brought is not pushed back, and the ledger says it changed only once', async () => {
+    const digestFor = createDigestCache();
+    const ledger = emptyLedger();
+    const reply = pullReply({
+      lists: [{ id: 'l-1', name: '共享', ownerId: 'u-2', updatedAt: MID, version: 1 }],
+      tasks: [{ id: 't-1', listId: 'l-1', title: '任务', updatedAt: MID, version: 1 }],
+      steps: [{ id: 's-1', taskId: 't-1', title: '步骤', updatedAt: MID }],
+      expenses: [{ id: 'e-1', listId: 'l-1', title: '门票', amountCents: 800, paidBy: 'u-2', shares: [{ memberId: 'u-2', shareType: 'equal' }], updatedAt: MID, version: 1 }],
+      settlements: [{ id: 'p-1', listId: 'l-1', fromMember: 'u-2', toMember: 'u-1', amountCents: 300, updatedAt: MID, version: 1 }],
+      visibleListIds: ['l-1'],
+    });
+    const merged = mergePullReply(deviceCollections(), reply, 'u-1', NEW);
+    expect(await markPulled(ledger, reply, merged, digestFor)).toBe(true);
+    expect(await markPulled(ledger, reply, merged, digestFor)).toBe(false);
+    expect(collectChanges({ ...merged, stepTombstones: [] }, pendingAgainst(ledger, digestFor, newDigestTable()))).toEqual(noChanges());
   });
 });
