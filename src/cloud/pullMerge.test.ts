@@ -315,6 +315,57 @@ describe('a tie goes the way the service went: to the copy the cloud holds', () 
   });
 });
 
+describe('a pull that changes nothing', () => {
+  test('gives back the very same collections, so nothing is drawn or saved again', () => {
+    const synced = { syncStatus: 'synced', version: 1 };
+    const before = withMine({
+      lists: [...withMine().lists.slice(0, 1), { ...mine, ...synced }],
+      tasks: [deviceTask('t-1', 'l-mine', synced)],
+      steps: [deviceStep('s-1', 't-1')],
+      expenses: [deviceExpense('e-1', 'l-mine', synced)],
+      expenseShares: [{ expenseId: 'e-1', memberId: ME, shareType: 'equal', shareValue: null }],
+      settlements: [deviceSettlement('p-1', 'l-mine', synced)],
+    });
+    const out = merge(before, {
+      lists: [{ id: 'l-mine', name: mine.name, color: mine.color, icon: '', position: mine.position, isArchived: false, ownerId: ME, updatedAt: MID, version: 1 }],
+      tasks: [remoteTask('t-1', { updatedAt: MID, title: '任务 t-1', notes: '', version: 1 })],
+      steps: [{ id: 's-1', taskId: 't-1', title: '步骤 s-1', isCompleted: false, position: 0, updatedAt: MID }],
+      expenses: [{ ...deviceExpense('e-1', 'l-mine'), shares: [{ memberId: ME, shareType: 'equal', shareValue: null }] }],
+      settlements: [{ ...deviceSettlement('p-1', 'l-mine') }],
+      visibleListIds: ['l-mine'],
+    });
+    for (const kind of ['lists', 'tasks', 'steps', 'expenses', 'expenseShares', 'settlements'] as const) expect([kind, out[kind]]).toEqual([kind, before[kind]]);
+    for (const kind of ['lists', 'tasks', 'steps', 'expenses', 'expenseShares', 'settlements'] as const) expect(out[kind]).toBe(before[kind]);
+  });
+
+  test('leaves the caller’s sharing data alone when it changes it', () => {
+    const before = withMine();
+    const meta = before.listCloudMeta;
+    const out = merge(before, { lists: [{ id: 'l-s', name: '旅行', ownerId: 'u-2', updatedAt: NEW }], visibleListIds: ['l-s', 'l-mine'] });
+    expect(Object.keys(out.listCloudMeta).sort()).toEqual(['l-mine', 'l-s']);
+    expect(Object.keys(meta)).toEqual(['l-mine']);
+  });
+
+  test.each([
+    ['the inbox', { id: INBOX_LIST_ID, name: '云端收件箱', updatedAt: NEW }],
+    ['a missing position', { id: 'l-mine', name: '改名', updatedAt: NEW }],
+    ['a position that is not a number', { id: 'l-mine', name: '改名', position: '9', updatedAt: NEW }],
+  ])('a pulled list: %s keeps the phone’s own', (_name, list) => {
+    const before = withMine();
+    const out = merge(before, { lists: [list], visibleListIds: ['l-mine'] });
+    expect(out.lists[0]).toEqual(before.lists[0]);
+    expect(out.lists[1].position).toBe(mine.position);
+  });
+
+  test('a pulled share that is not an object or names no member is left out', () => {
+    const out = merge(withMine(), {
+      expenses: [{ id: 'e-9', listId: 'l-mine', title: '门票', amountCents: 800, paidBy: ME, updatedAt: NEW, shares: [null, { shareType: 'equal' }, { memberId: ME }] }],
+      visibleListIds: ['l-mine'],
+    });
+    expect(out.expenseShares).toEqual([{ expenseId: 'e-9', memberId: ME, shareType: 'equal', shareValue: null }]);
+  });
+});
+
 describe('a remote deletion of a record deleted here too', () => {
   test.each([
     ['a later cloud stamp is taken, so an undo here is stamped after it', NEW, NEW],
@@ -369,6 +420,47 @@ describe('mergeCloudVersions, after a push the service did not take as sent', ()
     expect(out.steps).toEqual([]);
     expect([out.expenses, out.expenseShares, out.settlements]).toEqual([[], [], []]);
     expect(out.lists.map((l) => l.id)).toEqual(local().lists.map((l) => l.id));
+  });
+
+  test.each([
+    ['a task: its steps go, the other task keeps its own', [{ kind: 'tasks', id: 't-1' }], ['t-2'], ['s-2'], ['p-1']],
+    ['a step alone: its task stays', [{ kind: 'steps', id: 's-2' }], ['t-1', 't-2'], ['s-1'], ['p-1']],
+    ['a settlement alone', [{ kind: 'settlements', id: 'p-1' }], ['t-1', 't-2'], ['s-1', 's-2'], []],
+  ] as const)('unseen %s', (_name, unseen, tasks, steps, settlements) => {
+    const out = mergeCloudVersions(local(), versions({}), [...unseen]);
+    expect([out.tasks.map((t) => t.id), out.steps.map((s) => s.id), out.settlements.map((p) => p.id), out.expenses.map((e) => e.id)]).toEqual([
+      tasks,
+      steps,
+      settlements,
+      ['e-1'],
+    ]);
+  });
+
+  test('a record the account may not write and the phone does not hold adds nothing', () => {
+    const before = local();
+    const out = mergeCloudVersions(before, versions({}), [], [{ kind: 'tasks', id: 't-absent' }, { kind: 'steps', id: 's-absent' }]);
+    expect([out.tasks, out.steps]).toEqual([before.tasks, before.steps]);
+  });
+
+  test('a kept step the phone deleted and has not pushed the deletion of stays deleted', () => {
+    const before = { ...local(), steps: [deviceStep('s-2', 't-2')], stepTombstones: [{ id: 's-1', updatedAt: NEW }] };
+    const out = mergeCloudVersions(before, versions({ steps: [{ id: 's-1', taskId: 't-1', title: '云端步骤', updatedAt: NEW }] }), []);
+    expect(out.steps.map((s) => s.id)).toEqual(['s-2']);
+  });
+
+  test.each([
+    // The phone renamed it again meanwhile: that edit goes out next, it must not be overwritten.
+    ['older than the phone copy', [{ id: 'l-mine', name: '云端名', updatedAt: OLD }], '清单 l-mine', MID],
+    ['a tie with the same content', [{ id: 'l-mine', name: '清单 l-mine', color: '#e8b866', position: 1, updatedAt: MID }], '清单 l-mine', MID],
+    ['a deletion', [{ id: 'l-mine', deleted: true, updatedAt: NEW }], '清单 l-mine', MID],
+    ['of a list the phone does not hold', [{ id: 'l-other', name: '别人的', updatedAt: NEW }], '清单 l-mine', MID],
+    ['of the inbox', [{ id: INBOX_LIST_ID, name: '云端收件箱', updatedAt: NEW }], '清单 l-mine', MID],
+  ])('a kept list %s leaves the phone’s lists as they are', (_name, lists, name, updatedAt) => {
+    const before = local();
+    const out = mergeCloudVersions(before, versions({ lists }), []);
+    expect(out.lists.map((l) => l.id)).toEqual(before.lists.map((l) => l.id));
+    expect(out.lists[0]).toEqual(before.lists[0]);
+    expect(out.lists[1]).toMatchObject({ name, updatedAt });
   });
 
   test('a kept list takes its content but keeps the owner and sharing data the pull reports', () => {
