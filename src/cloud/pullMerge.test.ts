@@ -443,7 +443,7 @@ describe('mergeCloudVersions, after a push the service did not take as sent', ()
   });
 
   test('a kept step the phone deleted and has not pushed the deletion of stays deleted', () => {
-    const before = { ...local(), steps: [deviceStep('s-2', 't-2')], stepTombstones: [{ id: 's-1', updatedAt: NEW }] };
+    const before = { ...local(), steps: [deviceStep('s-2', 't-2')], stepTombstones: [{ id: 's-1', taskId: 't-1', updatedAt: NEW }] };
     const out = mergeCloudVersions(before, versions({ steps: [{ id: 's-1', taskId: 't-1', title: '云端步骤', updatedAt: NEW }] }), []);
     expect(out.steps.map((s) => s.id)).toEqual(['s-2']);
   });

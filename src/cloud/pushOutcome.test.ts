@@ -138,7 +138,7 @@ describe('a pull that brings the version an edit started from', () => {
   ] as const)('keeps an edit of %s pending', async (_name, kind, fields, edit) => {
     const digestFor = createDigestCache();
     const ledger = emptyLedger();
-    const reply: SyncPullReply = pullReply({ ...fields, visibleListIds: ['l-1'] } as Partial<SyncPullReply>);
+    const reply: SyncPullReply = pullReply({ ...fields, visibleListIds: ['l-1'] } as unknown as Partial<SyncPullReply>);
     const pull = async (local: SyncCollections) => {
       const merged = mergePullReply(local, reply, 'u-1', NEW);
       await markPulled(ledger, reply, merged, digestFor);
