@@ -1,5 +1,7 @@
 // First, so that the stored data is already on its way while everything else loads.
 import '@/app/readAhead';
+// Before the first icon draws (the web declares its font where the page's policy allows it).
+import '@/platform/iconFonts';
 
 import { registerRootComponent } from 'expo';
 

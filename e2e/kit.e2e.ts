@@ -17,7 +17,7 @@ let server: http.Server;
 let baseUrl = '';
 let work = '';
 
-const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png' };
+const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png' };
 
 before(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'lanzhou-kit-'));

@@ -35,10 +35,38 @@ export function exportWeb({ outputDir, cloudServer, quiet = false, projectRoot =
     child.stderr?.on('data', (d) => (output += d));
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (code === 0) makeInstallable(outputDir).then(() => precompress(outputDir)).then(() => resolve(undefined), reject);
-      else reject(new Error(`web export failed with code ${code}\n${output.slice(-4000)}`));
+      if (code === 0) {
+        moveInlineStyles(outputDir)
+          .then(() => makeInstallable(outputDir))
+          .then(() => precompress(outputDir))
+          .then(() => resolve(undefined), reject);
+      } else reject(new Error(`web export failed with code ${code}\n${output.slice(-4000)}`));
     });
   });
+}
+
+const INLINE_STYLE = /<style\b([^>]*)>([\s\S]*?)<\/style>/g;
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>/i;
+
+/**
+ * Moves the page's inline style blocks (Expo's reset) into a file of their own: the service's
+ * policy admits style sheets and scripts from the app's origin, never inline text an injection
+ * could add. An inline script stops the export, as the policy would stop it in the browser.
+ */
+export async function moveInlineStyles(outputDir) {
+  const indexFile = path.join(outputDir, 'index.html');
+  const html = await readFile(indexFile, 'utf8');
+  if (INLINE_SCRIPT.test(html)) throw new Error('index.html holds an inline script, which the page\'s policy refuses: move it to a file');
+  const blocks = [...html.matchAll(INLINE_STYLE)];
+  if (blocks.length === 0) return;
+  await writeFile(path.join(outputDir, 'reset.css'), `${blocks.map((b) => b[2].trim()).join('\n')}\n`);
+  let first = true;
+  const page = html.replace(INLINE_STYLE, () => {
+    if (!first) return '';
+    first = false;
+    return '<link rel="stylesheet" href="/reset.css" />';
+  });
+  await writeFile(indexFile, page);
 }
 
 const WEB_ASSETS = path.join(ROOT, 'web');
@@ -87,6 +115,7 @@ export async function makeInstallable(outputDir) {
     globPatterns: [
       'index.html',
       'shell.{css,js}',
+      'reset.css',
       'manifest.webmanifest',
       'icons/*.png',
       '_expo/static/**/*.{js,css}',

@@ -16,6 +16,7 @@ import limitsPlugin from '#src/plugins/limits.ts';
 import liveNoticesPlugin from '#src/plugins/liveNotices.ts';
 import mailPlugin from '#src/plugins/mail.ts';
 import requestLimitsPlugin from '#src/plugins/requestLimits.ts';
+import securityHeadersPlugin from '#src/plugins/securityHeaders.ts';
 import { hasWebApp, registerWebApp } from '#src/plugins/web.ts';
 import { authRoutes } from '#src/routes/api/v1/auth.ts';
 import { calendarRoutes, redactFeedSecret } from '#src/routes/api/v1/calendar.ts';
@@ -82,6 +83,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   await app.register(requestLimitsPlugin);
   await app.register(httpPlugin);
   await app.register(compressionPlugin);
+  await app.register(securityHeadersPlugin);
   await app.register(cors, {
     // Bearer tokens, no cookies: the service's own pages, loopback development servers and configured origins.
     origin(origin, callback) {

@@ -36,6 +36,10 @@ export interface AppConfig {
   knownAddressMs: number;
   /** How often expired sessions, codes and counters are removed. */
   cleanupIntervalMs: number;
+  /** The service is reached over HTTPS only (TLS here or at a proxy): the web app's pages then carry Strict-Transport-Security. */
+  behindTls: boolean;
+  /** The web app's security headers (policy, framing, referrer, permissions); off when a proxy in front sets its own. */
+  securityHeaders: boolean;
   /** Behind a reverse proxy: whose X-Forwarded-For to believe (Fastify's trustProxy), for per-address limits. */
   trustProxy: boolean | string;
   /** Adds a Server-Timing header with the time spent in SQL (used by the load benchmark). */
@@ -113,6 +117,8 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     knownAddressMs: 30 * DAY_MS,
     cleanupIntervalMs: 10 * 60 * 1000,
     trustProxy: false,
+    behindTls: false,
+    securityHeaders: true,
     serverTiming: false,
     requestTimeoutMs: 30_000,
     liveNotices: true,
@@ -173,6 +179,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
     corsOrigins: (nonEmpty(env.CORS_ORIGINS) ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     serverTiming: env.SERVER_TIMING === '1',
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
+    behindTls: env.BEHIND_TLS === '1',
+    securityHeaders: env.SECURITY_HEADERS !== '0',
     logger: env.LOG_REQUESTS === '1',
     liveNotices: env.LIVE_NOTICES !== '0',
     workdayCalendarFile: path.resolve(nonEmpty(env.WORKDAY_CALENDAR_FILE) ?? DEFAULT_WORKDAY_CALENDAR_FILE),

@@ -103,12 +103,15 @@ describe('lists', () => {
     });
   });
 
-  test.each([
-    ['a tie', MID],
-    ['an older copy', OLD],
-  ])('%s keeps the device’s content and only takes the bookkeeping', (_name, updatedAt) => {
-    const out = merge(local(), { lists: [pulled({ updatedAt })] });
+  test('an older copy keeps the device’s content and only takes the bookkeeping', () => {
+    const out = merge(local(), { lists: [pulled({ updatedAt: OLD })] });
     expect(out.lists.find((l) => l.id === 'l-a')).toEqual({ ...deviceList('l-a', { ownerId: ME, icon: 'star' }), syncStatus: 'synced', version: 6 });
+  });
+
+  // The service kept the copy that reached it first; every phone takes that one, so none differs.
+  test('a tie with other content takes the cloud’s copy', () => {
+    const out = merge(local(), { lists: [pulled({ updatedAt: MID })] });
+    expect(out.lists.find((l) => l.id === 'l-a')).toMatchObject({ name: '旅行计划', color: '#336699', icon: 'plane', isArchived: true, position: 9, updatedAt: MID, syncStatus: 'synced', version: 6 });
   });
 
   test('a new list arrives archived when the cloud holds it archived', () => {
@@ -169,15 +172,15 @@ describe('tasks', () => {
     expect(out.tasks.find((t) => t.id === 't-1')).toMatchObject(expected);
   });
 
-  test('a task already deleted here keeps its own deletion when the cloud deletes it too', () => {
+  test('a task already deleted here stays deleted and follows the cloud’s later stamp, so an undo is stamped after it', () => {
     const local = threeLists({ tasks: [deviceTask('t-1', 'l-a', { deletedAt: OLD, updatedAt: OLD })] });
     const out = merge(local, { tasks: [remote({ deleted: true })], visibleListIds: ['l-a', 'l-b', 'l-theirs'] });
-    expect(out.tasks).toBe(local.tasks);
+    expect(out.tasks.find((t) => t.id === 't-1')).toMatchObject({ deletedAt: OLD, updatedAt: NEW });
   });
 
   test('a copy no newer than the device’s that only brings a new version updates the version alone', () => {
     const local = threeLists({ tasks: [deviceTask('t-1', 'l-a', { syncStatus: 'synced', version: 2 })] });
-    const out = merge(local, { tasks: [remote({ updatedAt: MID, title: '旧' })], visibleListIds: ['l-a', 'l-b', 'l-theirs'] });
+    const out = merge(local, { tasks: [remote({ updatedAt: OLD, title: '旧' })], visibleListIds: ['l-a', 'l-b', 'l-theirs'] });
     expect(out.tasks[0]).toMatchObject({ title: '任务 t-1', syncStatus: 'synced', version: 3 });
   });
 
@@ -186,7 +189,8 @@ describe('tasks', () => {
     ['a new daytime task', [], { isEvening: false }, false],
     ['a newer copy moves a task to the evening', [deviceTask('t-1', 'l-a')], { isEvening: true }, true],
     ['a newer copy takes a task out of the evening', [deviceTask('t-1', 'l-a', { isEvening: true })], { isEvening: false }, false],
-    ['a tie keeps the device’s evening', [deviceTask('t-1', 'l-a', { isEvening: true })], { isEvening: false, updatedAt: MID }, true],
+    ['an older copy keeps the device’s evening', [deviceTask('t-1', 'l-a', { isEvening: true })], { isEvening: false, updatedAt: OLD }, true],
+    ['a tie with another evening flag takes the cloud’s', [deviceTask('t-1', 'l-a', { isEvening: true })], { isEvening: false, updatedAt: MID }, false],
   ])('%s', (_name, tasks, fields, isEvening) => {
     const out = merge(threeLists({ tasks }), { tasks: [remote(fields)], visibleListIds: ['l-a', 'l-b', 'l-theirs'] });
     expect(out.tasks.find((t) => t.id === 't-1')?.isEvening).toBe(isEvening);
@@ -208,7 +212,7 @@ describe('steps', () => {
       { title: '步骤 s-1', position: 2, updatedAt: NEW },
     ],
     ['an older copy leaves a newer device edit alone', [deviceStep('s-1', 't-1', { isCompleted: true, updatedAt: NEW })], { updatedAt: MID }, { title: '步骤 s-1', isCompleted: true, position: 0, updatedAt: NEW }],
-    ['a tie keeps the device’s edit', [deviceStep('s-1', 't-1', { isCompleted: true })], { updatedAt: MID }, { title: '步骤 s-1', isCompleted: true, position: 0, updatedAt: MID }],
+    ['a tie with other content takes the cloud’s', [deviceStep('s-1', 't-1', { isCompleted: true })], { updatedAt: MID }, { title: '云端步骤', isCompleted: false, position: 5, updatedAt: MID }],
   ])('%s', (_name, steps, fields, expected) => {
     const out = merge(threeLists({ steps }), { steps: [remote(fields)], visibleListIds: ['l-a', 'l-b', 'l-theirs'] });
     expect(out.steps.find((s) => s.id === 's-1')).toMatchObject(expected);
@@ -252,11 +256,14 @@ describe('expenses and settlements', () => {
     ]);
   });
 
-  test('a tie keeps the device’s expense and its shares', () => {
+  test('an older copy keeps the device’s expense and its shares; a tie with other content takes the cloud’s', () => {
     const local = threeLists();
-    const out = merge(local, { expenses: [expenseOf({ updatedAt: MID, shares: [{ memberId: 'u-2' }] })], visibleListIds });
-    expect(out.expenses[0]).toMatchObject({ title: '支出 e-l-a', version: 4, syncStatus: 'synced' });
-    expect(out.expenseShares).toBe(local.expenseShares);
+    const older = merge(local, { expenses: [expenseOf({ updatedAt: OLD, shares: [{ memberId: 'u-2' }] })], visibleListIds });
+    expect(older.expenses[0]).toMatchObject({ title: '支出 e-l-a', version: 4, syncStatus: 'synced' });
+    expect(older.expenseShares).toBe(local.expenseShares);
+    const tie = merge(local, { expenses: [expenseOf({ updatedAt: MID, shares: [{ memberId: 'u-2' }] })], visibleListIds });
+    expect(tie.expenses[0]).toMatchObject({ title: '晚饭', amountCents: 900, version: 4, syncStatus: 'synced' });
+    expect(tie.expenseShares.filter((sh) => sh.expenseId === 'e-l-a').map((sh) => sh.memberId)).toEqual(['u-2']);
   });
 
   test('a copy that changes nothing hands back the same records', () => {
@@ -265,7 +272,7 @@ describe('expenses and settlements', () => {
     expect(out.expenses).toBe(local.expenses);
   });
 
-  test('a remote deletion without a version keeps the device’s; one of a record never held or already gone adds nothing', () => {
+  test('a remote deletion without a version keeps the device’s; one of a record already deleted here takes only its stamp; one never held adds nothing', () => {
     const local = threeLists({
       expenses: [deviceExpense('e-l-a', 'l-a', { version: 3 }), deviceExpense('e-gone', 'l-a', { deletedAt: OLD, updatedAt: OLD })],
     });
@@ -280,7 +287,7 @@ describe('expenses and settlements', () => {
     });
     expect(out.expenses.map((e) => [e.id, e.deletedAt, e.version])).toEqual([
       ['e-l-a', NEW, 3],
-      ['e-gone', OLD, 1],
+      ['e-gone', OLD, 9],
     ]);
     expect(out.settlements).toBe(local.settlements);
   });
