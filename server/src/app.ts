@@ -10,6 +10,7 @@ import { type AppConfig, defaultConfig } from '#src/config.ts';
 import authPlugin from '#src/plugins/auth.ts';
 import compressionPlugin from '#src/plugins/compression.ts';
 import databasePlugin from '#src/plugins/database.ts';
+import healthPlugin from '#src/plugins/health.ts';
 import housekeepingPlugin from '#src/plugins/housekeeping.ts';
 import httpPlugin, { clientErrorHandler, frameworkErrors, isApiPath } from '#src/plugins/http.ts';
 import limitsPlugin from '#src/plugins/limits.ts';
@@ -68,6 +69,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   await app.register(limitsPlugin);
   await app.register(housekeepingPlugin);
   await app.register(liveNoticesPlugin);
+  await app.register(healthPlugin);
   await app.register(authPlugin);
   await app.register(requestLimitsPlugin);
   await app.register(httpPlugin);

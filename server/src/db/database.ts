@@ -28,10 +28,16 @@ export interface Database extends Queryable {
   notify(channel: string, payload: string): Promise<void>;
   /**
    * Calls `onPayload` for each notification on `channel`. `onResumed` runs when a lost listening
-   * connection is back (what was sent meanwhile is gone). Resolves with the stop function.
+   * connection is back (what was sent meanwhile is gone).
    */
-  listen(channel: string, onPayload: (payload: string) => void, onResumed?: () => void): Promise<() => Promise<void>>;
+  listen(channel: string, onPayload: (payload: string) => void, onResumed?: () => void): Promise<Listener>;
   close(): Promise<void>;
+}
+
+export interface Listener {
+  /** Whether notifications reach this instance now (false while a lost connection is reopened). */
+  connected(): boolean;
+  stop(): Promise<void>;
 }
 
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -161,9 +167,14 @@ async function openPglite(dataDir: string, onWorkerLost: (error: Error) => void,
     async listen(channel, onPayload) {
       listeners.set(checkChannel(channel), onPayload);
       await send({ op: 'listen', channel });
-      return async () => {
-        listeners.delete(channel);
-        if (!closing && !lost) await send({ op: 'unlisten', channel });
+      let stopped = false;
+      return {
+        connected: () => !stopped && !closing && !lost,
+        async stop() {
+          stopped = true;
+          listeners.delete(channel);
+          if (!closing && !lost) await send({ op: 'unlisten', channel });
+        },
       };
     },
     async close() {
@@ -281,7 +292,7 @@ async function listenPostgres(
   channel: string,
   onPayload: (payload: string) => void,
   onResumed?: () => void,
-): Promise<() => Promise<void>> {
+): Promise<Listener> {
   let client: pg.Client | null = null;
   let stopped = false;
   let failures = 0;
@@ -333,12 +344,15 @@ async function listenPostgres(
   };
 
   await connect();
-  return async () => {
-    stopped = true;
-    if (retry) clearTimeout(retry);
-    const current = client;
-    client = null;
-    await current?.end().catch(() => {});
+  return {
+    connected: () => client !== null,
+    async stop() {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+      const current = client;
+      client = null;
+      await current?.end().catch(() => {});
+    },
   };
 }
 
