@@ -84,7 +84,16 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
     maxAge: 600,
   });
 
-  if (config.liveNotices) await app.register(websocket, { options: { maxPayload: LIVE_MAX_MESSAGE_BYTES } });
+  if (config.liveNotices) {
+    await app.register(websocket, {
+      options: { maxPayload: LIVE_MAX_MESSAGE_BYTES },
+      // On shutdown devices are told the service is going away, so they reconnect (to another instance).
+      preClose(done) {
+        for (const client of this.websocketServer.clients) client.close(1001, 'going away');
+        this.websocketServer.close(() => done());
+      },
+    });
+  }
 
   await app.register(
     async (api) => {

@@ -60,6 +60,8 @@ export interface AppConfig {
   throttles: Throttles;
   /** What one account may keep: records of each kind in the lists it owns, and members per list. */
   quotas: Quotas;
+  /** On SIGTERM, how long running requests may take to finish before their connections are closed. */
+  shutdownTimeoutMs: number;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   clock: () => number;
   /** Where dev-mode codes and warnings go; stderr by default so stdout stays parseable. */
@@ -121,6 +123,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     pullPageRecords: 5_000,
     quotas: DEFAULT_QUOTAS,
     throttles: DEFAULT_THROTTLES,
+    shutdownTimeoutMs: 20_000,
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
     logger: false,
@@ -185,6 +188,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
   if (pageRecords !== undefined) {
     if (!/^\d+$/.test(pageRecords) || Number(pageRecords) < 1) throw new ConfigError('PULL_PAGE_RECORDS must be a positive whole number');
     app.pullPageRecords = Number(pageRecords);
+  }
+  const shutdownSeconds = nonEmpty(env.SHUTDOWN_TIMEOUT_S);
+  if (shutdownSeconds !== undefined) {
+    if (!(Number(shutdownSeconds) > 0)) throw new ConfigError('SHUTDOWN_TIMEOUT_S must be a positive number');
+    app.shutdownTimeoutMs = Number(shutdownSeconds) * 1000;
   }
   if (ttlDays !== undefined) app.tokenTtlMs = Number(ttlDays) * DAY_MS;
   if (maxAgeDays !== undefined) app.tokenMaxAgeMs = Number(maxAgeDays) * DAY_MS;
