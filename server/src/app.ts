@@ -17,6 +17,7 @@ import limitsPlugin from '#src/plugins/limits.ts';
 import liveNoticesPlugin from '#src/plugins/liveNotices.ts';
 import mailPlugin from '#src/plugins/mail.ts';
 import requestLimitsPlugin from '#src/plugins/requestLimits.ts';
+import requestLogPlugin, { requestIdFrom } from '#src/plugins/requestLog.ts';
 import { hasWebApp, registerWebApp } from '#src/plugins/web.ts';
 import { authRoutes } from '#src/routes/api/v1/auth.ts';
 import { listRoutes } from '#src/routes/api/v1/lists.ts';
@@ -36,7 +37,9 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1
 export async function buildApp(partial: Partial<AppConfig> = {}): Promise<FastifyInstance> {
   const config = defaultConfig(partial);
   const app = Fastify({
-    logger: config.logger ? { level: 'info', stream: process.stderr } : false,
+    logger: { level: config.logLevel, stream: config.logStream ?? process.stderr },
+    disableRequestLogging: true,
+    genReqId: requestIdFrom(config.trustProxy),
     bodyLimit: REQUEST_LIMITS.bodyBytes,
     // The whole request, body included, must arrive in time (a client that stops sending is cut
     // off instead of holding its connection and buffers); the app itself gives up after 15 s.
@@ -71,6 +74,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   await app.register(liveNoticesPlugin);
   await app.register(healthPlugin);
   await app.register(authPlugin);
+  await app.register(requestLogPlugin);
   await app.register(requestLimitsPlugin);
   await app.register(httpPlugin);
   await app.register(compressionPlugin);

@@ -66,8 +66,10 @@ export interface AppConfig {
   clock: () => number;
   /** Where dev-mode codes and warnings go; stderr by default so stdout stays parseable. */
   log: (line: string) => void;
-  /** Fastify's own request logger. */
-  logger: boolean;
+  /** Level of Fastify's own log (one JSON line per request at `info`); `silent` turns it off. */
+  logLevel: LogLevel;
+  /** Where that log goes: stderr unless a test reads it. */
+  logStream?: { write(line: string): void };
   /** The workday calendar the phones fetch; the operator edits it as each year is published. */
   workdayCalendarFile: string;
 }
@@ -126,7 +128,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     shutdownTimeoutMs: 20_000,
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
-    logger: false,
+    logLevel: 'silent',
     workdayCalendarFile: DEFAULT_WORKDAY_CALENDAR_FILE,
     ...overrides,
   };
@@ -141,6 +143,15 @@ function parseTrustProxy(value: string | undefined): boolean | string {
   if (value === undefined || value === '0' || value === 'false') return false;
   if (value === '1' || value === 'true') return true;
   return value; // addresses or subnets, comma-separated, or "loopback"
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function parseLogLevel(value: string | undefined): LogLevel {
+  if (value === undefined) return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return value as LogLevel;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConfig; server: ServerSettings } {
@@ -171,7 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
     corsOrigins: (nonEmpty(env.CORS_ORIGINS) ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     serverTiming: env.SERVER_TIMING === '1',
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
-    logger: env.LOG_REQUESTS === '1',
+    logLevel: parseLogLevel(nonEmpty(env.LOG_LEVEL)),
     liveNotices: env.LIVE_NOTICES !== '0',
     workdayCalendarFile: path.resolve(nonEmpty(env.WORKDAY_CALENDAR_FILE) ?? DEFAULT_WORKDAY_CALENDAR_FILE),
   });
