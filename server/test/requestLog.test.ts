@@ -42,7 +42,7 @@ describe('request log', () => {
       const stepTitle = `机密的步骤${newId()}`;
       const pushed = await cloud.push(user, {
         lists: [syncList(listId, { name: `机密清单${newId()}` })],
-        tasks: [syncTask(taskId, listId, { title, note: `机密备注${newId()}` })],
+        tasks: [syncTask(taskId, listId, { title, notes: `机密备注${newId()}` })],
         steps: [syncStep(newId('s'), taskId, { title: stepTitle })],
       });
       assert.equal(pushed.statusCode, 200);
