@@ -1,6 +1,7 @@
 // Starts the cloud service from the environment and prints its address once it listens.
 import { buildApp } from '#src/app.ts';
 import { ConfigError, loadConfig } from '#src/config.ts';
+import { answerBackupRequests } from '#src/db/backup.ts';
 
 /** Past the bound, a stop that has not finished ends the process anyway. */
 const HARD_STOP_AFTER_BOUND_MS = 10_000;
@@ -13,6 +14,8 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : server.port;
   const host = server.host.includes(':') ? `[${server.host}]` : server.host;
   process.stdout.write(`岚舟小记 cloud service listening on http://${host}:${port}\n`);
+  // `npm run backup` on a PGlite folder this process holds asks it for the dump.
+  if (!config.databaseUrl) answerBackupRequests(app.db, config.dataDir, config.log);
 
   // A stop takes no new connections and answers new requests on open ones with 503, lets the
   // requests already running finish (up to the bound: a push that has been answered is stored),

@@ -31,6 +31,8 @@ export interface Database extends Queryable {
    * connection is back (what was sent meanwhile is gone).
    */
   listen(channel: string, onPayload: (payload: string) => void, onResumed?: () => void): Promise<Listener>;
+  /** PGlite only: its data folder as a gzipped tar archive, taken while it serves. */
+  dump?(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -177,6 +179,7 @@ async function openPglite(dataDir: string, onWorkerLost: (error: Error) => void,
         },
       };
     },
+    dump: () => send<Uint8Array>({ op: 'dump' }),
     async close() {
       if (closing) return;
       closing = true;
