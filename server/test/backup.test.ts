@@ -40,7 +40,7 @@ async function fillAccount(baseUrl: string) {
     token: account.token,
     body: {
       lists: [syncList(listId, { name: '备份的清单' })],
-      tasks: taskIds.map((id, i) => syncTask(id, listId, { title: `任务 ${i}`, isDeleted: i === 3 })),
+      tasks: taskIds.map((id, i) => syncTask(id, listId, { title: `任务 ${i}`, deleted: i === 3 })),
       steps: [syncStep(newId('s'), taskIds[0], { title: '第一步' })],
       expenses: [syncExpense(newId('e'), listId, account.id)],
     },
