@@ -16,6 +16,7 @@ import httpPlugin, { clientErrorHandler, frameworkErrors, isApiPath } from '#src
 import limitsPlugin from '#src/plugins/limits.ts';
 import liveNoticesPlugin from '#src/plugins/liveNotices.ts';
 import mailPlugin from '#src/plugins/mail.ts';
+import metricsPlugin from '#src/plugins/metrics.ts';
 import requestLimitsPlugin from '#src/plugins/requestLimits.ts';
 import requestLogPlugin, { requestIdFrom } from '#src/plugins/requestLog.ts';
 import { hasWebApp, registerWebApp } from '#src/plugins/web.ts';
@@ -75,6 +76,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   await app.register(healthPlugin);
   await app.register(authPlugin);
   await app.register(requestLogPlugin);
+  await app.register(metricsPlugin);
   await app.register(requestLimitsPlugin);
   await app.register(httpPlugin);
   await app.register(compressionPlugin);

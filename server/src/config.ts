@@ -60,6 +60,8 @@ export interface AppConfig {
   throttles: Throttles;
   /** What one account may keep: records of each kind in the lists it owns, and members per list. */
   quotas: Quotas;
+  /** Bearer token of `/metrics`; without it there is no metrics endpoint. */
+  metricsToken?: string;
   /** On SIGTERM, how long running requests may take to finish before their connections are closed. */
   shutdownTimeoutMs: number;
   /** Milliseconds since the epoch; injectable so tests can move time. */
@@ -183,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
     serverTiming: env.SERVER_TIMING === '1',
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     logLevel: parseLogLevel(nonEmpty(env.LOG_LEVEL)),
+    metricsToken: nonEmpty(env.METRICS_TOKEN),
     liveNotices: env.LIVE_NOTICES !== '0',
     workdayCalendarFile: path.resolve(nonEmpty(env.WORKDAY_CALENDAR_FILE) ?? DEFAULT_WORKDAY_CALENDAR_FILE),
   });

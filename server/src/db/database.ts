@@ -31,6 +31,8 @@ export interface Database extends Queryable {
    * connection is back (what was sent meanwhile is gone).
    */
   listen(channel: string, onPayload: (payload: string) => void, onResumed?: () => void): Promise<Listener>;
+  /** Postgres only: the pool's connections now. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   /** PGlite only: its data folder as a gzipped tar archive, taken while it serves. */
   dump?(): Promise<Uint8Array>;
   close(): Promise<void>;
@@ -277,6 +279,7 @@ function openPostgres(url: string, log: (line: string) => void): Database {
     async notify(channel, payload) {
       await watched(() => pool.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload]));
     },
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     listen: (channel, onPayload, onResumed) => listenPostgres(url, checkChannel(channel), onPayload, onResumed),
     async close() {
       await pool.end();
