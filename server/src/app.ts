@@ -40,6 +40,8 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   const app = Fastify({
     logger: { level: config.logLevel, stream: config.logStream ?? process.stderr },
     disableRequestLogging: true,
+    // The health plugin answers requests that arrive during a stop, in the service's own terms.
+    return503OnClosing: false,
     genReqId: requestIdFrom(config.trustProxy),
     bodyLimit: REQUEST_LIMITS.bodyBytes,
     // The whole request, body included, must arrive in time (a client that stops sending is cut

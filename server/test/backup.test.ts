@@ -105,6 +105,7 @@ test('Postgres: pg_dump and pg_restore into a fresh database give the same pull'
       const dumped = await runScript('backup', path.join(root, 'pg.dump'), { DATABASE_URL: source });
       assert.equal(dumped.code, 0, dumped.output);
       assert.ok(!dumped.output.includes(splitPassword(source).password!), 'no password in its output');
+      assert.equal(statSync(path.join(root, 'pg.dump')).mode & 0o077, 0, 'only its owner may read a backup');
     } finally {
       await service.stop();
     }

@@ -35,6 +35,7 @@ test('SIGTERM during a stream of pushes: every answered push is in the next proc
     await live.next((m) => m.type === 'ready');
 
     const statuses = new Map<number | 'no reply', number>();
+    const unavailable = new Set<string>();
     let pushesAnswered = 0;
     let stopping = false;
     const pusher = async (account: (typeof accounts)[number]) => {
@@ -47,6 +48,7 @@ test('SIGTERM during a stream of pushes: every answered push is in the next proc
         });
         const key = reply?.status ?? 'no reply';
         statuses.set(key, (statuses.get(key) ?? 0) + 1);
+        if (reply?.status === 503) unavailable.add(reply.body);
         if (reply?.status === 200) {
           account.acknowledged.push(...taskIds);
           pushesAnswered += 1;
@@ -62,6 +64,7 @@ test('SIGTERM during a stream of pushes: every answered push is in the next proc
     assert.deepEqual(exit, { code: 0, signal: null }, first.stderr());
     assert.equal(closeCode, 1001);
     for (const status of statuses.keys()) assert.ok(status === 200 || status === 503 || status === 'no reply', `a push answered ${status}`);
+    for (const body of unavailable) assert.deepEqual(JSON.parse(body), { error: 'service_unavailable' });
     if (!usingPostgres) assert.equal(existsSync(lockFileOf(dataDir)), false, 'the data folder is free');
 
     const second = await startServiceProcess(env);

@@ -4,7 +4,7 @@
 // pg_restore. The tools get the connection string without its password, which goes in their
 // environment (command lines are visible to every user of the machine), and no shell is involved.
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
@@ -156,6 +156,7 @@ export async function backupPostgres(databaseUrl: string, file: string, env: Nod
   const draft = `${file}.${process.pid}.tmp`;
   try {
     await run(tool('pg_dump', env), ['--format=custom', '--no-owner', '--no-privileges', `--file=${draft}`, `--dbname=${url}`], password, env);
+    chmodSync(draft, 0o600);
     renameSync(draft, file);
   } finally {
     rmSync(draft, { force: true });

@@ -3,6 +3,7 @@
 // other instances' change notices reach it, and it is not shutting down). No sign-in, no account
 // data, never cached.
 import type { FastifyReply } from 'fastify';
+import type { ErrorCode } from '@lanzhou/wire';
 import fp from 'fastify-plugin';
 
 import { listMigrations } from '#src/db/migrate.ts';
@@ -69,9 +70,15 @@ export default fp(
         .send({ status: stopping ? 'stopping' : ready ? 'ready' : 'not_ready', database, migrations, notices });
     });
 
-    // Once shutdown begins the balancer is told to send its traffic elsewhere.
+    // Once shutdown begins the balancer is told to send its traffic elsewhere, and a request that
+    // still arrives on an open connection hears the service's own 503: it stored nothing, so the
+    // device (or the balancer) may send it again at once, elsewhere.
     app.addHook('preClose', async () => {
       stopping = true;
+    });
+    app.addHook('onRequest', async (request, reply) => {
+      if (!stopping || request.routeOptions.url === '/readyz') return;
+      return reply.code(503).header('Connection', 'close').header('Retry-After', '1').send({ error: 'service_unavailable' satisfies ErrorCode });
     });
   },
   { name: 'health', dependencies: ['database', 'liveNotices'] },
