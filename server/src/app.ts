@@ -4,7 +4,7 @@
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import { DEVICE_ID_HEADER, INSTANT_FORMAT, isUtcInstant, LIVE_MAX_MESSAGE_BYTES, REQUEST_LIMITS, type ErrorCode } from '@lanzhou/wire';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { type AppConfig, defaultConfig } from '#src/config.ts';
 import authPlugin from '#src/plugins/auth.ts';
@@ -39,7 +39,8 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   const config = defaultConfig(partial);
   const app = Fastify({
     logger: { level: config.logLevel, stream: config.logStream ?? process.stderr },
-    disableRequestLogging: true,
+    // Fastify's two lines per request give way to the request log plugin's one.
+    logController: new LogController({ disableRequestLogging: true }),
     // The health plugin answers requests that arrive during a stop, in the service's own terms.
     return503OnClosing: false,
     genReqId: requestIdFrom(config.trustProxy),

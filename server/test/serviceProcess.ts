@@ -24,7 +24,8 @@ export function storageEnv(dataDir: string): Record<string, string> {
 export async function startServiceProcess(env: Record<string, string>, timeoutMs = 60_000): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SMTP_URL: '', WEB_DIR: '', ...env },
+    // Every account of these tests signs up from 127.0.0.1, and on Postgres the counts outlive a run.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SMTP_URL: '', WEB_DIR: '', THROTTLE_EMAIL_CODES: '100000/3600', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
