@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -78,6 +79,35 @@ test('SIGTERM during a stream of pushes: every answered push is in the next proc
     } finally {
       await second.stop();
     }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+});
+
+test('a request still running at the bound is cut off unanswered and the stop still ends with 0', async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'lanzhou-stop-'));
+  try {
+    const service = await startServiceProcess({ ...storageEnv(path.join(root, 'data')), SHUTDOWN_TIMEOUT_S: '0.5' });
+    const { port } = new URL(service.baseUrl);
+    const { token } = await registerThrough(service.baseUrl, uniqueName('slow'), `pw-${newId()}`);
+    // A push whose body never finishes arriving: it holds its request open past any bound.
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(
+      `POST /api/v1/sync/push HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"tasks":`,
+    );
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const started = Date.now();
+    service.child.kill('SIGTERM');
+    const [exit] = await Promise.all([service.exited, ended]);
+    assert.deepEqual(exit, { code: 0, signal: null }, service.stderr());
+    assert.equal(answer, '', 'no reply to a request that did not finish');
+    assert.ok(Date.now() - started < 5_000, 'the stop kept to its bound');
+    assert.match(service.stderr(), /still running at the bound/);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
