@@ -99,7 +99,7 @@ const PURE_PACKAGE_PATTERNS = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', 'server/dist/*', '.expo/*', 'e2e-output/*'],
+    ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', 'server/dist/*', '.expo/*', 'e2e-output/*', '.stryker-tmp/*', 'server/.stryker-tmp/*', 'reports/*', 'server/reports/*'],
   },
   {
     // The same check under a second name, so a file can be held to two boundaries at once.

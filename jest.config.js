@@ -7,8 +7,9 @@ module.exports = {
     // jest 29 does not read package exports; the app imports one locale of the date parser.
     '^chrono-node/zh/hans$': '<rootDir>/node_modules/chrono-node/dist/cjs/locales/zh/hans/index.js',
   },
-  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
-  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/server/'],
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/', '<rootDir>/.stryker-tmp/'],
+  // Mutation runs copy the project into .stryker-tmp; its copies must not shadow the real modules.
+  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/server/', '<rootDir>/.stryker-tmp/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native[^/]*|@react-native[^/]*|expo[^/]*|@expo[^/]*|@gorhom|zustand)/)',
   ],

@@ -9,3 +9,11 @@ jest.mock('@react-native-async-storage/async-storage', () => require('@react-nat
 // The sheet library's animated internals need the native animation runtime; its own stand-in
 // draws a sheet's content directly, which is what component tests look at.
 jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));
+// Property tests draw from one fixed seed, so a run that fails fails again: fast-check prints the
+// seed and path of a failure, and FC_SEED=<seed> replays it (or tries another sequence).
+{
+  const fc = require('fast-check');
+  const seed = Number(process.env.FC_SEED ?? 20260316);
+  if (!Number.isSafeInteger(seed)) throw new Error(`FC_SEED must be an integer, not "${process.env.FC_SEED}"`);
+  fc.configureGlobal({ ...fc.readConfigureGlobal(), seed });
+}

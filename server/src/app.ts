@@ -21,6 +21,7 @@ import requestLimitsPlugin from '#src/plugins/requestLimits.ts';
 import requestLogPlugin, { requestIdFrom } from '#src/plugins/requestLog.ts';
 import { hasWebApp, registerWebApp } from '#src/plugins/web.ts';
 import { authRoutes } from '#src/routes/api/v1/auth.ts';
+import { calendarRoutes, redactFeedSecret } from '#src/routes/api/v1/calendar.ts';
 import { listRoutes } from '#src/routes/api/v1/lists.ts';
 import { liveRoutes } from '#src/routes/api/v1/live.ts';
 import { profileRoutes } from '#src/routes/api/v1/profile.ts';
@@ -38,7 +39,14 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1
 export async function buildApp(partial: Partial<AppConfig> = {}): Promise<FastifyInstance> {
   const config = defaultConfig(partial);
   const app = Fastify({
-    logger: { level: config.logLevel, stream: config.logStream ?? process.stderr },
+    logger: {
+      level: config.logLevel,
+      stream: config.logStream ?? process.stderr,
+      // A calendar feed's address is its secret: should a line ever carry the request, it names the route, not the secret.
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactFeedSecret(request.url), remoteAddress: request.ip }),
+      },
+    },
     // Fastify's two lines per request give way to the request log plugin's one.
     logController: new LogController({ disableRequestLogging: true }),
     // The health plugin answers requests that arrive during a stop, in the service's own terms.
@@ -111,6 +119,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
       await api.register(profileRoutes);
       await api.register(syncRoutes);
       await api.register(listRoutes);
+      await api.register(calendarRoutes);
       await api.register(workdayRoutes);
     },
     { prefix: '/api/v1' },

@@ -60,6 +60,9 @@ export interface AppConfig {
   throttles: Throttles;
   /** What one account may keep: records of each kind in the lists it owns, and members per list. */
   quotas: Quotas;
+  /** Calendar feed fetches allowed from one address, and of one feed, within `calendarFeedWindowMs`. */
+  calendarFeedMaxRequests: number;
+  calendarFeedWindowMs: number;
   /** Bearer token of `/metrics`; without it there is no metrics endpoint. */
   metricsToken?: string;
   /** On SIGTERM, how long running requests may take to finish before their connections are closed. */
@@ -127,6 +130,8 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     pullPageRecords: 5_000,
     quotas: DEFAULT_QUOTAS,
     throttles: DEFAULT_THROTTLES,
+    calendarFeedMaxRequests: 60,
+    calendarFeedWindowMs: 10 * 60 * 1000,
     shutdownTimeoutMs: 20_000,
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),

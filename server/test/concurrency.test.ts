@@ -67,7 +67,7 @@ describe('pulls racing pushes', () => {
   });
 
   // Only a server with several connections runs transactions side by side; PGlite runs one at a time.
-  test('a slow push still open while fast ones commit reaches the reader after it commits', { skip: !usingPostgres && 'runs with DATABASE_URL' }, async () => {
+  test('a slow push still open while fast ones commit reaches the reader after it commits', { skip: !usingPostgres && 'runs on Postgres when DATABASE_URL is set, as CI does in test:server:pg' }, async () => {
     const owner = await cloud.registerUser('slow');
     const fast = await cloud.registerUser('fast');
     const reader = await cloud.registerUser('r');

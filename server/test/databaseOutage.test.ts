@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { newId, startTestCloud, syncList, syncTask, type TestCloud, type TestUser, usingPostgres } from './helpers.ts';
 import { relayTo } from './relay.ts';
 
-describe('the Postgres server goes away', { skip: !usingPostgres && 'runs with DATABASE_URL' }, () => {
+describe('the Postgres server goes away', { skip: !usingPostgres && 'runs on Postgres when DATABASE_URL is set, as CI does in test:server:pg' }, () => {
   let relay: Awaited<ReturnType<typeof relayTo>>;
   let cloud: TestCloud;
   let user: TestUser;

@@ -32,7 +32,7 @@ test('accounts and records survive a restart, and migrations run once', async ()
   }
 });
 
-test('the engine in use', { skip: !usingPostgres && 'runs with DATABASE_URL' }, async () => {
+test('the engine in use', { skip: !usingPostgres && 'runs on Postgres when DATABASE_URL is set, as CI does in test:server:pg' }, async () => {
   const cloud = await startTestCloud();
   try {
     assert.equal(cloud.app.db.engine, 'postgres');

@@ -24,7 +24,7 @@ async function loggedCloud(overrides: Parameters<typeof startTestCloud>[0] = {})
 const requestLines = (lines: string[]) => lines.map((l) => JSON.parse(l) as LogLine).filter((l) => l.msg === 'request');
 
 describe('request log', () => {
-  test('one line per request with its id, route, status, time and account, and none of the secrets of a full session', async () => {
+  test('one line per request with its id, route, status, time and account, and none of the secrets of a full session or of a calendar feed address', async () => {
     const { cloud, lines } = await loggedCloud();
     try {
       const username = `logged${newId().slice(2)}`;
@@ -49,17 +49,20 @@ describe('request log', () => {
       assert.equal((await cloud.pull(user)).tasks[0].title, title);
       await cloud.call('GET', `/api/v1/sync/pull?since=${encodeURIComponent(email)}`, { token });
       await cloud.call('POST', '/api/v1/auth/login', { body: { identifier: username, password: `${password}-wrong` } });
+      const feed = (await cloud.call('POST', '/api/v1/calendar-feed', { token, body: { timeZone: 'Asia/Shanghai' } })).json();
+      assert.equal((await cloud.call('GET', feed.path)).statusCode, 200);
       await cloud.call('POST', '/api/v1/auth/logout', { token });
 
       const text = lines.join('');
-      for (const [what, secret] of Object.entries({ token, password, code, email, username, title, stepTitle, taskId, listId })) {
+      const feedSecret = feed.secret as string;
+      for (const [what, secret] of Object.entries({ token, password, code, email, username, title, stepTitle, taskId, listId, feedSecret })) {
         assert.ok(!text.includes(secret), `the log holds the ${what}`);
       }
       assert.ok(!text.includes('机密'), 'no record content');
 
       const requests = requestLines(lines);
-      assert.equal(requests.length, 8, text);
-      assert.equal(new Set(requests.map((r) => r.reqId)).size, 8, 'an id per request');
+      assert.equal(requests.length, 10, text);
+      assert.equal(new Set(requests.map((r) => r.reqId)).size, 10, 'an id per request');
       const push = requests.find((r) => r.route === '/api/v1/sync/push')!;
       assert.deepEqual([push.method, push.status, push.account], ['POST', 200, user.id]);
       assert.ok(typeof push.ms === 'number' && push.ms >= 0);

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { deviceExpense, deviceSettlement } from '@/testing/syncFixtures';
 import type { Expense, ExpenseShare, Settlement } from '@/core/model';
 
-import { buildSettlementPlan, computeBalances, splitEqual, type MemberBalance } from './balances';
+import { buildSettlementPlan, computeBalances, countExpense, splitEqual, type MemberBalance } from './balances';
 
 const AT = '2026-03-02T04:00:00.000Z';
 
@@ -86,6 +86,16 @@ describe('computeBalances', () => {
     ]);
   });
 
+  test.each([17, 40])('an equal split among %i people hands the remainder out in code-unit order', (people) => {
+    // Ids listed in an order far from code-unit order ("m10" sorts before "m2").
+    const ids = Array.from({ length: people }, (_, i) => `m${(i * 7) % people}`);
+    const amount = people * 100 + people - 3;
+    const balances = computeBalances([expense('big', ids[0], amount)], equal('big', ...ids), [], ids);
+    const parts = splitEqual(amount, ids);
+    expect(ids.map((id) => balances.get(id)!.owed)).toEqual(ids.map((id) => parts.get(id)));
+    expect(ids.filter((id) => balances.get(id)!.owed === 101)).toHaveLength(people - 3);
+  });
+
   test('balances follow the order of the given member ids, not of the data', () => {
     const balances = computeBalances([expense('e', 'u2', 300)], equal('e', 'u1', 'u2', 'u3'), [], ['u3', 'u1', 'u2']);
     expect([...balances.keys()]).toEqual(['u3', 'u1', 'u2']);
@@ -99,6 +109,16 @@ describe('computeBalances', () => {
       [],
       [
         ['A', 0, 0, 0],
+        ['B', 0, 0, 0],
+      ],
+    ],
+    [
+      'an equal split of a negative amount charges nobody, as splitEqual splits none',
+      [expense('odd', 'A', -10)],
+      equal('odd', 'A', 'B', 'C'),
+      [],
+      [
+        ['A', -10, 0, -10],
         ['B', 0, 0, 0],
       ],
     ],
@@ -295,6 +315,32 @@ test('computeBalances agrees with the rules for any order of shares, outsiders a
   );
 });
 
+describe('countExpense', () => {
+  const sumsOf = (...ids: string[]) => new Map(ids.map((id) => [id, { paid: 0, owed: 0 }]));
+  const plain = (sums: Map<string, { paid: number; owed: number }>) => Object.fromEntries([...sums].map(([id, s]) => [id, [s.paid, s.owed]]));
+
+  // 'gone' left the list: its payment and its share count for nobody, and nothing throws.
+  test.each([
+    ['an equal split', equal('e1', 'A', 'gone', 'B'), { A: [0, 300], B: [0, 300] }],
+    ['exact shares', exact('e1', { gone: 400, A: 500 }), { A: [0, 500], B: [0, 0] }],
+  ])('a share or payment of someone who left is passed over in %s', (_name, shares, expected) => {
+    const sums = sumsOf('A', 'B');
+    countExpense(sums, expense('e1', 'gone', 900), shares, 1);
+    expect(plain(sums)).toEqual(expected);
+  });
+
+  test('taking an expense back undoes adding it, as computeBalances counts it', () => {
+    const e = expense('e1', 'A', 1001);
+    const shares = equal('e1', 'C', 'A', 'B');
+    const sums = sumsOf('A', 'B', 'C');
+    countExpense(sums, e, shares, 1);
+    const fresh = computeBalances([e], shares, [], ['A', 'B', 'C']);
+    expect(plain(sums)).toEqual(Object.fromEntries(rows(fresh).map(([id, paid, owed]) => [id, [paid, owed]])));
+    countExpense(sums, e, shares, -1);
+    expect(plain(sums)).toEqual({ A: [0, 0], B: [0, 0], C: [0, 0] });
+  });
+});
+
 describe('buildSettlementPlan', () => {
   test.each<[string, [string, number][], [string, string, number][]]>([
     [
@@ -359,6 +405,39 @@ describe('buildSettlementPlan', () => {
         ['B', -400],
       ],
       [['B', 'A', 400]],
+    ],
+    [
+      'the largest creditor is paid first, whatever the member order',
+      [
+        ['A', 100],
+        ['B', 700],
+        ['C', -800],
+      ],
+      [
+        ['C', 'B', 700],
+        ['C', 'A', 100],
+      ],
+    ],
+    [
+      'the largest debtor pays first, whatever the member order',
+      [
+        ['D', -100],
+        ['E', -700],
+        ['F', 800],
+      ],
+      [
+        ['E', 'F', 700],
+        ['D', 'F', 100],
+      ],
+    ],
+    [
+      'leftover debt is never paid to a member who is even',
+      [
+        ['A', 100],
+        ['Z', 0],
+        ['B', -400],
+      ],
+      [['B', 'A', 100]],
     ],
     [
       'nets that do not add up: leftover debt stays out',

@@ -7,6 +7,7 @@ import {
   EXPENSE_CATEGORY_ICONS,
   EXPENSE_CATEGORY_LABELS,
   MAX_AMOUNT_CENTS,
+  canDeleteSettlement,
   canModifyExpense,
   centsToYuanInput,
   formatMoney,
@@ -25,8 +26,10 @@ describe('parseYuanToCents', () => {
     ['\u300010\u3000', 1000],
     ['12.', 1200],
     ['.5', 50],
+    ['.25', 25],
     ['+3', 300],
     ['1e2', 10000],
+    ['1e10', 1_000_000_000_000],
     ['1.5E-1', 15],
     ['0.015', 2],
     ['0.005', 1],
@@ -157,11 +160,15 @@ describe('formatMoney', () => {
       jest.isolateModules(() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         const fresh: typeof import('./money') = require('./money');
-        expect([123456, -1250, 0, 5, 123456789012].map((c) => fresh.formatMoney(c, 'zh-CN'))).toEqual([
+        expect([123456, -1250, 0, 5, 9, 10, 110, -1010, 123456789012].map((c) => fresh.formatMoney(c, 'zh-CN'))).toEqual([
           '¥1,234.56',
           '-¥12.50',
           '¥0.00',
           '¥0.05',
+          '¥0.09',
+          '¥0.10',
+          '¥1.10',
+          '-¥10.10',
           '¥1,234,567,890.12',
         ]);
       });
@@ -242,6 +249,12 @@ describe('memberOptions', () => {
   test('no meta offers nobody', () => {
     expect(memberOptions(null)).toEqual([]);
   });
+
+  test('meta saved without a member list shares with nobody and offers the owner alone', () => {
+    const bare = { ownerId: 'me', ownerName: '我', shared: false } as unknown as ListCloudMeta;
+    expect(isSharedList(bare, 'me')).toBe(false);
+    expect(memberOptions(bare)).toEqual([{ userId: 'me', username: '我' }]);
+  });
 });
 
 describe('canModifyExpense', () => {
@@ -261,5 +274,21 @@ describe('canModifyExpense', () => {
     ['no session never matches an empty owner', { createdBy: 'member' }, '', meta(''), false],
   ])('%s → %s', (_name, expense, userId, m, allowed) => {
     expect(canModifyExpense(expense, userId, m, isSharedList(m, userId))).toBe(allowed);
+  });
+});
+
+describe('canDeleteSettlement', () => {
+  const shared = meta('owner', [{ userId: 'a', username: '阿' }, { userId: 'b', username: '贝' }, { userId: 'c', username: '曹' }]);
+  const payment = { fromMember: 'a', toMember: 'b' };
+  test.each([
+    ['the payer', 'a', shared, true],
+    ['the receiver', 'b', shared, true],
+    ['the owner, who is neither', 'owner', shared, true],
+    ['another member', 'c', shared, false],
+    ['nobody signed in, shared list', '', shared, false],
+    ['own list nobody shares', 'me', meta('me'), true],
+    ['list without meta', 'me', null, true],
+  ])('%s → %s', (_name, userId, m, allowed) => {
+    expect(canDeleteSettlement(payment, userId, m, isSharedList(m, userId))).toBe(allowed);
   });
 });

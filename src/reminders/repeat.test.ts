@@ -74,6 +74,19 @@ describe('day rules', () => {
     expect(nextReminderTime(rule, days, first, now)).toBe(expected);
   });
 
+  // From before the ring time on each day of one ordinary week (Monday 2026-03-16 to Sunday 03-22).
+  test.each([
+    ['Monday', 16, 16],
+    ['Tuesday', 17, 17],
+    ['Wednesday', 18, 18],
+    ['Thursday', 19, 19],
+    ['Friday', 20, 20],
+    ['Saturday', 21, 23],
+    ['Sunday', 22, 23],
+  ])('weekdays: from %s morning the next ring is on the %ith', (_day, today, ringDay) => {
+    expect(nextReminderTime('weekdays', null, first, ms(2026, 3, today, 7))).toBe(iso(2026, 3, ringDay, 8, 30, 15));
+  });
+
   test('a first ring on a weekend waits for the first matching day on or after it', () => {
     expect(nextReminderTime('weekdays', null, iso(2026, 3, 21, 7, 0), ms(2026, 3, 16, 9))).toBe(iso(2026, 3, 23, 7, 0));
   });
@@ -154,12 +167,12 @@ describe('ring days found by the scan', () => {
           if (midnightOffset(0) !== midnightOffset(1)) return;
           expect([ring.getHours(), ring.getMinutes(), ring.getSeconds()]).toEqual([first.getHours(), first.getMinutes(), first.getSeconds()]);
           expect(matches(rule, days, ring)).toBe(true);
-          // The day before the ring had no usable occurrence (or lay before the scan's start).
-          const dayBefore = new Date(ring.getFullYear(), ring.getMonth(), ring.getDate() - 1, first.getHours(), first.getMinutes(), first.getSeconds());
-          const scanStart = new Date(Math.max(first.getTime(), now));
-          const scanStartKey = localDateKey(scanStart);
-          if (localDateKey(dayBefore) >= scanStartKey && matches(rule, days, dayBefore)) {
-            expect(dayBefore.getTime()).toBeLessThanOrEqual(now);
+          // No day from the scan's start up to the ring had a usable occurrence.
+          const scanStartKey = localDateKey(new Date(Math.max(first.getTime(), now)));
+          for (let back = 1; back <= 400; back += 1) {
+            const earlier = new Date(ring.getFullYear(), ring.getMonth(), ring.getDate() - back, first.getHours(), first.getMinutes(), first.getSeconds());
+            if (localDateKey(earlier) < scanStartKey) break;
+            if (matches(rule, days, earlier)) expect(earlier.getTime()).toBeLessThanOrEqual(now);
           }
         },
       ),
@@ -185,6 +198,9 @@ describe('holiday calendar', () => {
     ['2028-01-01', 'a Saturday, no table for 2028', true],
     ['2028-01-03', 'a Monday, no table for 2028', false],
     ['2024-12-31', 'a Tuesday, no table for 2024', false],
+    ['not-a-day', 'no date at all', false],
+    ['2026-03-15T00:00', 'an ordinary Sunday with more after it', false],
+    ['x2026-03-15', 'an ordinary Sunday with something before it', false],
   ])('%s (%s): holiday %s', (key, _what, holiday) => {
     expect(isHoliday(key)).toBe(holiday);
     expect(isWorkday(key)).toBe(!holiday);
@@ -203,6 +219,39 @@ describe('holiday calendar', () => {
       expect([0, 6]).toContain(new Date(y, m - 1, d, 12).getDay());
       expect(off.has(key)).toBe(false);
     }
+  });
+
+  // Every day off (first day, length) and every working weekend day of the State Council's notices.
+  const NOTICES: Record<number, { off: [string, number][]; work: string[] }> = {
+    2025: {
+      off: [['2025-01-01', 1], ['2025-01-28', 8], ['2025-04-04', 3], ['2025-05-01', 5], ['2025-05-31', 3], ['2025-10-01', 8]],
+      work: ['2025-01-26', '2025-02-08', '2025-04-27', '2025-09-28', '2025-10-11'],
+    },
+    2026: {
+      off: [['2026-01-01', 3], ['2026-02-15', 9], ['2026-04-04', 3], ['2026-05-01', 5], ['2026-06-19', 3], ['2026-09-25', 3], ['2026-10-01', 7]],
+      work: ['2026-01-04', '2026-02-14', '2026-02-28', '2026-05-09', '2026-09-20', '2026-10-10'],
+    },
+    2027: {
+      off: [['2027-01-01', 3], ['2027-02-05', 9], ['2027-04-03', 3], ['2027-05-01', 5], ['2027-06-09', 1], ['2027-09-15', 1], ['2027-10-01', 7]],
+      work: ['2027-01-31', '2027-02-14', '2027-05-08', '2027-09-26', '2027-10-09'],
+    },
+  };
+  const keyOfUtc = (day: Date) => day.toISOString().slice(0, 10);
+  const daysFrom = (first: string, count: number) =>
+    Array.from({ length: count }, (_, i) => keyOfUtc(new Date(Date.parse(`${first}T00:00:00Z`) + i * 86_400_000)));
+
+  test.each(Object.keys(NOTICES).map(Number))('every day of %i is off or working as its notice says', (year) => {
+    const off = new Set(NOTICES[year].off.flatMap(([first, count]) => daysFrom(first, count)));
+    const work = new Set(NOTICES[year].work);
+    const wrong: string[] = [];
+    for (const key of daysFrom(`${year}-01-01`, year % 4 === 0 ? 366 : 365)) {
+      const weekday = new Date(`${key}T12:00:00Z`).getUTCDay();
+      const expected = off.has(key) || ((weekday === 0 || weekday === 6) && !work.has(key));
+      if (isHoliday(key) !== expected || isWorkday(key) === expected) wrong.push(key);
+    }
+    expect(wrong).toEqual([]);
+    // A make-up working day is always a weekend day.
+    for (const key of work) expect([0, 6]).toContain(new Date(`${key}T12:00:00Z`).getUTCDay());
   });
 
   test('a year is built once and kept', () => {

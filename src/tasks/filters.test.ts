@@ -57,6 +57,7 @@ describe('Today, overdue and groups', () => {
     ['planned for the first instant of tomorrow', { scheduledAt: iso(2026, 3, 17, 0) }, local(2026, 3, 16, 23, 59), false, false, 2],
     ['only a deadline of 09:00 today, at 10:00', { deadlineAt: iso(2026, 3, 16, 9) }, local(2026, 3, 16, 10), false, true, 0],
     ['only a deadline one millisecond ahead', { deadlineAt: iso(2026, 3, 16, 10, 0, 0, 1) }, local(2026, 3, 16, 10), false, false, 2],
+    ['only a deadline at this very instant', { deadlineAt: iso(2026, 3, 16, 10) }, local(2026, 3, 16, 10), false, false, 2],
     ['planned for tomorrow, deadline passed', { scheduledAt: iso(2026, 3, 17, 9), deadlineAt: iso(2026, 3, 16, 9) }, local(2026, 3, 16, 10), false, true, 0],
     ['evening flag without a plan', { isEvening: true }, local(2026, 3, 16, 10), false, false, 2],
     ['completed, planned last week', { scheduledAt: iso(2026, 3, 9, 9), isCompleted: true, completedAt: iso(2026, 3, 9, 10) }, local(2026, 3, 16, 10), false, false, 2],
@@ -150,9 +151,28 @@ describe('sortTasks', () => {
     expect(tasks).toEqual(input);
   });
 
+  // Ties on group, importance and planned time, fed in either order: the older task comes first.
+  test.each([
+    ['older first', ['older', 'newer']],
+    ['newer first', ['newer', 'older']],
+  ])('creation breaks a tie whichever comes first in the input (%s)', (_name, order) => {
+    const made = { older: iso(2026, 3, 1, 8), newer: iso(2026, 3, 1, 9) } as Record<string, string>;
+    for (const scheduledAt of [null, iso(2026, 3, 16, 12), iso(2026, 3, 20, 12)]) {
+      const tasks = order.map((title) => task({ title, scheduledAt, createdAt: made[title] }));
+      expect(titles(sortTasks(tasks, now))).toEqual(['older', 'newer']);
+    }
+  });
+
   test('tasks equal in every key keep their input order', () => {
     const twins = [task({ title: 'first' }), task({ title: 'second' }), task({ title: 'third' })];
     expect(titles(sortTasks(twins, now))).toEqual(['first', 'second', 'third']);
+  });
+
+  test('a deadline passes only after its instant, in the stored form or any other', () => {
+    const dueNow = task({ title: 'due now', deadlineAt: now.toISOString() });
+    const dueNowOtherForm = task({ title: 'due now, other form', deadlineAt: now.toISOString().replace('Z', '+00:00') });
+    const passed = task({ title: 'passed', deadlineAt: new Date(now.getTime() - 1).toISOString() });
+    expect(titles(sortTasks([dueNow, dueNowOtherForm, passed], now))).toEqual(['passed', 'due now', 'due now, other form']);
   });
 });
 
