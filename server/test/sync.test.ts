@@ -300,4 +300,102 @@ describe('sync push and pull', () => {
       cursor = next.serverTime;
     }
   });
+
+  test('of two copies of one id in one push the later updatedAt wins wherever it stands, and on a tie the deletion', async () => {
+    const user = await cloud.registerUser();
+    const listId = newId('l');
+    await cloud.push(user, { lists: [syncList(listId)] });
+    const orders: [string, Record<string, unknown>[], string, boolean][] = [
+      ['later first', [{ title: 'latest', updatedAt: at(13) }, { title: 'stale', updatedAt: at(12) }], 'latest', false],
+      ['later last', [{ title: 'stale', updatedAt: at(12) }, { title: 'latest', updatedAt: at(13) }], 'latest', false],
+      ['a tie with a deletion', [{ title: 'live', updatedAt: at(13) }, { title: 'live', deleted: true, updatedAt: at(13) }], 'live', true],
+    ];
+    for (const [name, copies, title, deleted] of orders) {
+      const taskId = newId('t');
+      const reply = await cloud.push(user, { tasks: copies.map((fields) => syncTask(taskId, listId, fields)) });
+      assert.equal(reply.json().versions.tasks[taskId], 1, name);
+      const cursorless = await cloud.call('GET', '/api/v1/sync/pull?with=expenses&since=1970-01-01T00:00:00.000Z', { token: user.token });
+      const stored = (cursorless.json().tasks as { id: string; title: string; deleted: boolean }[]).find((t) => t.id === taskId);
+      assert.deepEqual([stored?.title, stored?.deleted], [title, deleted], name);
+    }
+  });
+
+  test('the push reply says per record what the service holds: kept otherwise, or skipped and why', async () => {
+    const owner = await cloud.registerUser();
+    const member = await cloud.registerUser();
+    const [shared, ownersOwn, membersOwn] = [newId('l'), newId('l'), newId('l')];
+    const [tied, older, deletedFirst, movedAway, movedHere, fresh] = ['t', 't', 't', 't', 't', 't'].map(newId);
+    const stepOfNothing = newId('s');
+    await cloud.push(owner, {
+      lists: [syncList(shared), syncList(ownersOwn)],
+      tasks: [
+        syncTask(tied, shared, { title: '先到', updatedAt: at(10) }),
+        syncTask(older, shared, { updatedAt: at(10) }),
+        syncTask(deletedFirst, shared, { deleted: true, updatedAt: at(10) }),
+        syncTask(movedAway, ownersOwn, { updatedAt: at(10) }),
+        syncTask(movedHere, shared, { updatedAt: at(10) }),
+      ],
+    });
+    const invite = await cloud.call('POST', `/api/v1/lists/${shared}/members`, { token: owner.token, body: { username: member.username } });
+    assert.equal(invite.statusCode < 300, true, invite.body);
+    await cloud.push(member, { lists: [syncList(membersOwn)] });
+
+    const reply = await cloud.push(member, {
+      tasks: [
+        syncTask(tied, shared, { title: '后到', updatedAt: at(10) }),
+        syncTask(older, shared, { title: '旧', updatedAt: at(9) }),
+        syncTask(deletedFirst, shared, { title: '撤销', deleted: false, updatedAt: at(11) }),
+        syncTask(movedAway, membersOwn, { updatedAt: at(11) }),
+        syncTask(movedHere, ownersOwn, { updatedAt: at(11) }),
+        syncTask(fresh, shared, { updatedAt: at(11) }),
+      ],
+      steps: [syncStep(stepOfNothing, newId('t'))],
+    });
+    assert.equal(reply.statusCode, 200, reply.body);
+    const { versions, skipped, skippedWhy, kept } = reply.json();
+    const keptTasks = kept.tasks as Record<string, { title: string; deleted: boolean; updatedAt: string; listId: string }>;
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(keptTasks).map(([id, t]) => [id, [t.title, t.deleted, t.updatedAt, t.listId]])),
+      {
+        [tied]: ['先到', false, at(10), shared],
+        [older]: ['写周报', false, at(10), shared],
+        // A live copy over a deletion is stored but stays deleted.
+        [deletedFirst]: ['撤销', true, at(11), shared],
+        // Moved into a list the member may not write: the copy it may see stays.
+        [movedHere]: ['写周报', false, at(10), shared],
+      },
+    );
+    assert.deepEqual(Object.keys(versions.tasks).sort(), [tied, older, deletedFirst, fresh].sort());
+    assert.equal(fresh in keptTasks, false, 'a version stored as pushed is not sent back');
+    assert.deepEqual(skipped.tasks.sort(), [movedAway, movedHere].sort());
+    assert.deepEqual(skippedWhy.tasks, { [movedAway]: 'not_visible', [movedHere]: 'list_not_writable' });
+    assert.deepEqual(skippedWhy.steps, { [stepOfNothing]: 'parent_missing' });
+
+    // A list its owner deleted takes no more writes, but its records are not out of sight: the
+    // devices move them out when they pull the deletion.
+    const deleted = await cloud.call('DELETE', `/api/v1/lists/${shared}`, { token: owner.token });
+    assert.equal(deleted.statusCode < 300, true, deleted.body);
+    const late = await cloud.push(member, { tasks: [syncTask(fresh, shared, { title: '删除后才改', updatedAt: at(12) }), syncTask(newId('t'), shared)] });
+    assert.deepEqual(Object.values(late.json().skippedWhy.tasks), ['list_deleted', 'list_deleted']);
+
+    // An older deletion keeps the later stored content and stamp.
+    const olderDeletion = await cloud.push(owner, { tasks: [syncTask(movedAway, ownersOwn, { deleted: true, updatedAt: at(5) })] });
+    assert.deepEqual([olderDeletion.json().kept.tasks[movedAway].deleted, olderDeletion.json().kept.tasks[movedAway].updatedAt], [true, at(10)]);
+  });
+
+  test('no pull serves a live step of a deleted task, full or from a cursor', async () => {
+    const user = await cloud.registerUser();
+    const listId = newId('l');
+    const [taskId, stepId, goneStep] = [newId('t'), newId('s'), newId('s')];
+    await cloud.push(user, { lists: [syncList(listId)], tasks: [syncTask(taskId, listId)], steps: [syncStep(stepId, taskId), syncStep(goneStep, taskId)] });
+    const cursor = (await cloud.pull(user)).serverTime;
+    await cloud.push(user, {
+      tasks: [syncTask(taskId, listId, { deleted: true, updatedAt: at(20) })],
+      steps: [syncStep(stepId, taskId, { title: '删除后才到', updatedAt: at(21) }), { id: goneStep, taskId, deleted: true, updatedAt: at(21) }],
+    });
+    const changed = await cloud.pull(user, cursor);
+    assert.deepEqual(changed.tasks.map((t) => [t.id, t.deleted]), [[taskId, true]]);
+    assert.deepEqual(changed.steps.map((s) => [s.id, s.deleted]), [[goneStep, true]], 'a deletion of a step still counts');
+    assert.deepEqual((await cloud.pull(user)).steps, []);
+  });
 });

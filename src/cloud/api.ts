@@ -68,6 +68,8 @@ export type RegisterFields = Required<RegisterBody>;
 export type SyncPushReply = {
   versions?: { [K in keyof PushReply['versions']]?: unknown };
   skipped?: { [K in keyof PushReply['skipped']]?: unknown };
+  skippedWhy?: { [K in keyof PushReply['skippedWhy']]?: unknown };
+  kept?: { [K in keyof PushReply['kept']]?: unknown };
   refused?: unknown;
 };
 

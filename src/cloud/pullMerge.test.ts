@@ -1,6 +1,6 @@
 import { INBOX_LIST_ID } from '@/core/model';
 
-import { mergePullReply } from './pullMerge';
+import { mergeCloudVersions, mergePullReply, type CloudVersions } from './pullMerge';
 import {
   deviceCollections,
   deviceExpense,
@@ -37,7 +37,8 @@ const remoteTask = (id: string, fields: Record<string, unknown> = {}) => ({
 describe('tasks', () => {
   test.each([
     ['remote newer: remote content', NEW, '云端标题', NEW],
-    ['tie: the device copy stays', MID, '任务 t-1', MID],
+    // The service keeps the copy it stored first, so on a tie the phone takes the cloud's copy too.
+    ['tie with other content: the cloud copy', MID, '云端标题', MID],
     ['remote older: the device copy stays', OLD, '任务 t-1', MID],
   ])('%s', (_name, remoteAt, title, updatedAt) => {
     const out = merge(withMine({ tasks: [deviceTask('t-1', 'l-mine')] }), { tasks: [remoteTask('t-1', { updatedAt: remoteAt })] });
@@ -259,6 +260,120 @@ describe('lists', () => {
 
 test('a reply that changes nothing hands back the same collections', () => {
   const local = withMine({ tasks: [deviceTask('t-1', 'l-mine', { syncStatus: 'synced', version: 7 })] });
-  const out = merge(local, { tasks: [remoteTask('t-1', { updatedAt: MID })], visibleListIds: ['l-mine'] });
+  // The phone's own copy coming back: a tie with the same content.
+  const out = merge(local, { tasks: [remoteTask('t-1', { updatedAt: MID, title: '任务 t-1', notes: '' })], visibleListIds: ['l-mine'] });
   for (const key of ['lists', 'tasks', 'steps', 'expenses', 'expenseShares', 'settlements'] as const) expect(out[key]).toBe(local[key]);
+});
+
+describe('a tie goes the way the service went: to the copy the cloud holds', () => {
+  const share = (memberId: string) => ({ expenseId: 'e-1', memberId, shareType: 'equal', shareValue: null });
+  const local = () =>
+    withMine({
+      lists: [...withMine().lists.slice(0, 1), { ...mine, name: '我的' }],
+      tasks: [deviceTask('t-1', 'l-mine')],
+      steps: [deviceStep('s-1', 't-1')],
+      expenses: [deviceExpense('e-1', 'l-mine')],
+      expenseShares: [share('u-1')],
+      settlements: [deviceSettlement('p-1', 'l-mine')],
+    });
+  const same = {
+    lists: [{ id: 'l-mine', name: '我的', color: mine.color, icon: '', position: mine.position, isArchived: false, ownerId: ME, updatedAt: MID }],
+    tasks: [remoteTask('t-1', { updatedAt: MID, title: '任务 t-1', notes: '' })],
+    steps: [{ id: 's-1', taskId: 't-1', title: '步骤 s-1', isCompleted: false, position: 0, updatedAt: MID }],
+    expenses: [{ ...deviceExpense('e-1', 'l-mine'), shares: [{ memberId: 'u-1', shareType: 'equal', shareValue: null }] }],
+    settlements: [{ ...deviceSettlement('p-1', 'l-mine') }],
+  };
+  const titleOf: Record<string, (out: ReturnType<typeof merge>) => unknown> = {
+    lists: (out) => out.lists[1].name,
+    tasks: (out) => out.tasks[0].title,
+    steps: (out) => out.steps[0].title,
+    expenses: (out) => [out.expenses[0].title, out.expenseShares.map((x) => x.memberId)],
+    settlements: (out) => out.settlements[0].note,
+  };
+
+  test.each([
+    ['lists', { name: '云端' }, '云端'],
+    ['tasks', { title: '云端' }, '云端'],
+    ['steps', { title: '云端' }, '云端'],
+    ['expenses', { title: '云端', shares: [{ memberId: 'u-2', shareType: 'equal', shareValue: null }] }, ['云端', ['u-2']]],
+    // Only the shares differ: still another version.
+    ['expenses', { shares: [{ memberId: 'u-2', shareType: 'equal', shareValue: null }] }, ['支出 e-1', ['u-2']]],
+    ['settlements', { note: '云端' }, '云端'],
+  ] as const)('%s: other content under the same stamp replaces the phone copy', (kind, change, expected) => {
+    const remote = { ...same[kind][0], ...change };
+    const out = merge(local(), { [kind]: [remote], visibleListIds: ['l-mine'] });
+    expect(titleOf[kind](out)).toEqual(expected);
+    expect((out[kind] as { id: string; updatedAt: string }[]).find((r) => r.id === remote.id)?.updatedAt).toBe(MID);
+  });
+
+  test('the same content under the same stamp leaves every record as it was', () => {
+    const before = local();
+    const out = merge(before, { ...same, visibleListIds: ['l-mine'] });
+    for (const kind of ['lists', 'tasks', 'steps', 'expenses', 'expenseShares', 'settlements'] as const) {
+      expect(out[kind].map((r) => ({ ...r, syncStatus: 'x', version: 0 }))).toEqual(before[kind].map((r) => ({ ...r, syncStatus: 'x', version: 0 })));
+    }
+  });
+});
+
+describe('a remote deletion of a record deleted here too', () => {
+  test.each([
+    ['a later cloud stamp is taken, so an undo here is stamped after it', NEW, NEW],
+    ['an earlier cloud stamp leaves the phone copy', OLD, MID],
+  ])('%s', (_name, remoteAt, updatedAt) => {
+    const local = withMine({
+      tasks: [deviceTask('t-1', 'l-mine', { deletedAt: MID })],
+      expenses: [deviceExpense('e-1', 'l-mine', { deletedAt: MID })],
+      settlements: [deviceSettlement('p-1', 'l-mine', { deletedAt: MID })],
+    });
+    const out = merge(local, {
+      tasks: [remoteTask('t-1', { deleted: true, updatedAt: remoteAt })],
+      expenses: [{ id: 'e-1', listId: 'l-mine', deleted: true, updatedAt: remoteAt }],
+      settlements: [{ id: 'p-1', listId: 'l-mine', deleted: true, updatedAt: remoteAt }],
+    });
+    for (const record of [out.tasks[0], out.expenses[0], out.settlements[0]]) expect(record).toMatchObject({ deletedAt: MID, updatedAt });
+  });
+});
+
+describe('mergeCloudVersions, after a push the service did not take as sent', () => {
+  const versions = (fields: Partial<CloudVersions>): CloudVersions => ({ lists: [], tasks: [], steps: [], expenses: [], settlements: [], ...fields });
+  const local = () =>
+    withMine({
+      tasks: [deviceTask('t-1', 'l-mine', { updatedAt: NEW, title: '我的新版本' }), deviceTask('t-2', 'l-mine')],
+      steps: [deviceStep('s-1', 't-1'), deviceStep('s-2', 't-2')],
+      expenses: [deviceExpense('e-1', 'l-mine')],
+      expenseShares: [{ expenseId: 'e-1', memberId: ME, shareType: 'equal', shareValue: null }],
+      settlements: [deviceSettlement('p-1', 'l-mine')],
+    });
+
+  test('a kept version older than the phone copy leaves it (it goes out again); one the account may not write replaces it', () => {
+    const kept = versions({ tasks: [remoteTask('t-1', { updatedAt: MID, title: '云端' })] });
+    expect(mergeCloudVersions(local(), kept, []).tasks[0]).toMatchObject({ title: '我的新版本', updatedAt: NEW });
+    expect(mergeCloudVersions(local(), kept, [], [{ kind: 'tasks', id: 't-1' }]).tasks[0]).toMatchObject({ title: '云端', updatedAt: MID });
+  });
+
+  test('a kept version in a list the phone does not hold yet changes nothing, not even the stamp', () => {
+    const kept = versions({ tasks: [remoteTask('t-1', { listId: 'l-unknown', updatedAt: MID, title: '云端' })] });
+    const before = local();
+    const out = mergeCloudVersions(before, kept, [], [{ kind: 'tasks', id: 't-1' }]);
+    expect(out.tasks[0]).toBe(before.tasks[0]);
+  });
+
+  test('records the account can no longer see leave the phone, a task with its steps, an expense with its shares', () => {
+    const out = mergeCloudVersions(local(), versions({}), [
+      { kind: 'tasks', id: 't-1' },
+      { kind: 'steps', id: 's-2' },
+      { kind: 'expenses', id: 'e-1' },
+      { kind: 'settlements', id: 'p-1' },
+    ]);
+    expect(out.tasks.map((t) => t.id)).toEqual(['t-2']);
+    expect(out.steps).toEqual([]);
+    expect([out.expenses, out.expenseShares, out.settlements]).toEqual([[], [], []]);
+    expect(out.lists.map((l) => l.id)).toEqual(local().lists.map((l) => l.id));
+  });
+
+  test('a kept list takes its content but keeps the owner and sharing data the pull reports', () => {
+    const out = mergeCloudVersions(local(), versions({ lists: [{ id: 'l-mine', name: '云端名', ownerId: 'u-9', updatedAt: NEW }] }), []);
+    expect(out.lists[1]).toMatchObject({ name: '云端名', ownerId: ME, updatedAt: NEW });
+    expect(out.listCloudMeta).toEqual(local().listCloudMeta);
+  });
 });

@@ -1,5 +1,6 @@
-// Merges a pull reply into the device's collections. Per record the later `updatedAt` wins and a
-// tie keeps the device's copy; remote deletions apply softly and never resurrect anything.
+// Merges a pull reply into the device's collections. Per record the later `updatedAt` wins, and on
+// a tie the cloud's copy, as the service keeps the copy it stored first; remote deletions apply
+// softly and never resurrect anything.
 // Records are matched through id maps built once, so the cost is linear in local plus remote records.
 import {
   INBOX_LIST_ID,
@@ -14,7 +15,18 @@ import {
 } from '@/core/model';
 
 import { IndexedCopy } from './indexedCopy';
-import type { RemoteRecord, SyncCollections, SyncPullReply } from './syncWire';
+import {
+  sharesByExpense,
+  toSyncExpense,
+  toSyncList,
+  toSyncSettlement,
+  toSyncStep,
+  toSyncTask,
+  type RemoteList,
+  type RemoteRecord,
+  type SyncCollections,
+  type SyncPullReply,
+} from './syncWire';
 
 export type MergedCollections = Omit<SyncCollections, 'stepTombstones'>;
 
@@ -33,6 +45,23 @@ function markSynced<T extends { syncStatus: string; version: number }>(local: T,
 
 type LedgerRecord = { id: string; updatedAt: string; deletedAt: string | null; syncStatus: string; version: number };
 
+/** Whether two versions of a record push as the same record. */
+const samePushed = <T>(a: T, b: T, pushed: (record: T) => object) => JSON.stringify(pushed(a)) === JSON.stringify(pushed(b));
+
+/**
+ * Whether the remote copy replaces the local content: it is later, or as late and different (the
+ * service kept the copy that reached it first, so the phone takes it too).
+ */
+function remoteWins<T extends { updatedAt: string }>(local: T, remoteAt: string, candidate: () => T, same: (local: T, candidate: T) => boolean): boolean {
+  if (remoteAt !== local.updatedAt) return remoteAt > local.updatedAt;
+  return !same(local, candidate());
+}
+
+const samePushedAs =
+  <T>(pushed: (record: T) => object) =>
+  (a: T, b: T) =>
+    samePushed(a, b, pushed);
+
 /**
  * Expenses and settlements merge alike: a remote deletion is soft and marks the record synced, a
  * new or later remote copy is built by `fromRemote`, anything else only takes the cloud's version.
@@ -42,16 +71,20 @@ function mergeLedgerRecord<T extends LedgerRecord>(
   records: IndexedCopy<T>,
   r: RemoteRecord,
   fromRemote: (local: T | undefined, version: number) => T,
+  same: (local: T, candidate: T) => boolean,
 ): boolean {
   const local = records.get(r.id);
   const version = versionOf(r, local?.version ?? 1);
   if (r.deleted === true) {
     if (local && local.deletedAt == null) {
       records.set({ ...local, deletedAt: r.updatedAt, updatedAt: r.updatedAt, syncStatus: 'synced', version });
+    } else if (local && r.updatedAt > local.updatedAt) {
+      // Deleted here too: the stamp follows the cloud's, so a later undo is stamped after it.
+      records.set({ ...local, updatedAt: r.updatedAt, syncStatus: 'synced', version });
     }
     return false;
   }
-  if (local && r.updatedAt <= local.updatedAt) {
+  if (local && !remoteWins(local, r.updatedAt, () => fromRemote(local, version), same)) {
     const next = markSynced(local, version);
     if (next !== local) records.set(next);
     return false;
@@ -80,6 +113,9 @@ function remoteTaskContent(r: RemoteRecord) {
     actualCompleterId: isCompleted ? textOrNull(r.updatedBy) : null,
   };
 }
+
+const remoteSharesWire = (r: RemoteRecord) =>
+  remoteExpenseShares(r).map((s) => ({ memberId: s.memberId, shareType: s.shareType, shareValue: s.shareValue }));
 
 function remoteExpenseShares(r: RemoteRecord): ExpenseShare[] {
   if (!Array.isArray(r.shares)) return [];
@@ -143,6 +179,20 @@ function dropLedgerOf(m: Merge, listIds: Set<string>): void {
   });
 }
 
+/** A local list with the content of a remote one. */
+const listWithRemote = (l: TaskList, r: RemoteList, ownerId: string, version: number): TaskList => ({
+  ...l,
+  name: text(r.name, l.name),
+  color: nonEmptyOrNull(r.color) ?? l.color,
+  icon: nonEmptyOrNull(r.icon),
+  position: int(r.position, l.position),
+  isArchived: r.isArchived === true,
+  ownerId,
+  updatedAt: r.updatedAt,
+  syncStatus: 'synced',
+  version,
+});
+
 /** Lists and their sharing data. Returns the lists the cloud deleted, which have left the device. */
 function mergeLists(m: Merge, remote: SyncPullReply['lists'], userId: string): Set<string> {
   const deletedLists = new Set<string>();
@@ -174,19 +224,8 @@ function mergeLists(m: Merge, remote: SyncPullReply['lists'], userId: string): S
         syncStatus: 'synced',
         version,
       });
-    } else if (r.updatedAt > l.updatedAt) {
-      m.lists.set({
-        ...l,
-        name: text(r.name, l.name),
-        color: nonEmptyOrNull(r.color) ?? l.color,
-        icon: nonEmptyOrNull(r.icon),
-        position: int(r.position, l.position),
-        isArchived: r.isArchived === true,
-        ownerId,
-        updatedAt: r.updatedAt,
-        syncStatus: 'synced',
-        version,
-      });
+    } else if (remoteWins(l, r.updatedAt, () => listWithRemote(l, r, ownerId, version), samePushedAs(toSyncList))) {
+      m.lists.set(listWithRemote(l, r, ownerId, version));
     } else if (l.ownerId !== ownerId || l.syncStatus !== 'synced' || l.version !== version) {
       m.lists.set({ ...l, ownerId, syncStatus: 'synced', version });
     }
@@ -214,6 +253,8 @@ function mergeTasks(m: Merge, remote: SyncPullReply['tasks'], known: Set<string>
     const t = m.tasks.get(r.id);
     if (r.deleted === true) {
       if (t && t.deletedAt == null) m.tasks.set({ ...t, deletedAt: r.updatedAt, updatedAt: r.updatedAt });
+      // Deleted here too: the stamp follows the cloud's, so a later undo is stamped after it.
+      else if (t && r.updatedAt > t.updatedAt) m.tasks.set({ ...t, ...remoteTaskContent(r), updatedAt: r.updatedAt });
       continue;
     }
     if (!t) {
@@ -230,10 +271,13 @@ function mergeTasks(m: Merge, remote: SyncPullReply['tasks'], known: Set<string>
         syncStatus: 'synced',
         version: versionOf(r),
       });
-    } else if (r.updatedAt > t.updatedAt) {
-      // A task deleted on the device stays deleted: deletedAt is left alone.
-      m.tasks.set({ ...t, ...remoteTaskContent(r), updatedAt: r.updatedAt, syncStatus: 'synced', version: versionOf(r) });
     } else {
+      // A task deleted on the device stays deleted: deletedAt is left alone.
+      const taken = (): Task => ({ ...t, ...remoteTaskContent(r), updatedAt: r.updatedAt, syncStatus: 'synced', version: versionOf(r) });
+      if (remoteWins(t, r.updatedAt, taken, samePushedAs(toSyncTask))) {
+        m.tasks.set(taken());
+        continue;
+      }
       const next = markSynced(t, versionOf(r, t.version));
       if (next !== t) m.tasks.set(next);
     }
@@ -259,20 +303,23 @@ function mergeSteps(m: Merge, remote: SyncPullReply['steps'], pendingTombstones:
         createdAt: r.updatedAt,
         updatedAt: r.updatedAt,
       });
-    } else if (r.updatedAt > s.updatedAt) {
-      m.steps.set({
+    } else {
+      const taken = (): Step => ({
         ...s,
         title: text(r.title, s.title),
         isCompleted: r.isCompleted === true,
         position: int(r.position, s.position),
         updatedAt: r.updatedAt,
       });
+      if (remoteWins(s, r.updatedAt, taken, samePushedAs(toSyncStep))) m.steps.set(taken());
     }
   }
 }
 
 /** Expenses; a remote copy that wins brings its shares along. */
-function mergeExpenses(m: Merge, remote: SyncPullReply['expenses'], known: Set<string>): void {
+function mergeExpenses(m: Merge, remote: SyncPullReply['expenses'], known: Set<string>, localShares: ExpenseShare[]): void {
+  let shares: ReturnType<typeof sharesByExpense> | undefined;
+  const sharesOf = (id: string) => (shares ??= sharesByExpense(localShares)).get(id) ?? [];
   for (const r of remote) {
     if (!known.has(text(r.listId))) continue;
     const taken = mergeLedgerRecord(m.expenses, r, (e, version) => {
@@ -299,7 +346,7 @@ function mergeExpenses(m: Merge, remote: SyncPullReply['expenses'], known: Set<s
         createdAt: text(r.createdAt, r.updatedAt),
         deletedAt: null,
       };
-    });
+    }, (e, candidate) => JSON.stringify(toSyncExpense(e, sharesOf(e.id))) === JSON.stringify(toSyncExpense(candidate, remoteSharesWire(r))));
     if (taken) m.replacedShareGroups.set(r.id, remoteExpenseShares(r));
   }
 }
@@ -326,7 +373,7 @@ function mergeSettlements(m: Merge, remote: SyncPullReply['settlements'], known:
         createdAt: text(r.createdAt, r.updatedAt),
         deletedAt: null,
       };
-    });
+    }, samePushedAs(toSyncSettlement));
   }
 }
 
@@ -402,11 +449,89 @@ export function mergePullReply(
 
   mergeTasks(m, reply.tasks, known);
   mergeSteps(m, reply.steps, new Set(local.stepTombstones.map((s) => s.id)));
-  mergeExpenses(m, reply.expenses, known);
+  mergeExpenses(m, reply.expenses, known, local.expenseShares);
   mergeSettlements(m, reply.settlements, known);
   dropMovedOutTasks(m, reply.movedOut);
   dropRevokedLists(m, reply.visibleListIds, userId);
 
+  return {
+    lists: m.lists.result(),
+    tasks: m.tasks.result(),
+    steps: m.steps.result(),
+    expenses: m.expenses.result(),
+    expenseShares: mergedShares(m, local.expenseShares),
+    settlements: m.settlements.result(),
+    listCloudMeta: m.listCloudMeta,
+  };
+}
+
+/** The records of each kind the service holds otherwise than a push sent them (see `kept`). */
+export type CloudVersions = Pick<SyncPullReply, 'lists' | 'tasks' | 'steps' | 'expenses' | 'settlements'>;
+
+/** A pushed record the service keeps where this account cannot see it. */
+export interface UnseenRecord {
+  kind: 'tasks' | 'steps' | 'expenses' | 'settlements';
+  id: string;
+}
+
+/**
+ * After a push: the phone takes the versions the service kept instead of the pushed ones, by the
+ * pull's own rules (a later edit made here meanwhile stays and goes out next), and drops the
+ * records the service keeps out of this account's sight, a task with its steps. The copies the
+ * service kept because this account may not write where the phone put them replace the phone's.
+ * Lists take only their content here; their sharing data comes with the pull.
+ */
+export function mergeCloudVersions(
+  local: SyncCollections,
+  kept: CloudVersions,
+  unseen: UnseenRecord[],
+  unwritable: UnseenRecord[] = [],
+): MergedCollections {
+  const m = startMerge(local);
+  // The cloud's copy wins over these whatever the stamps: the working copy forgets its own stamp.
+  for (const { kind, id } of unwritable) {
+    const records = m[kind] as IndexedCopy<{ id: string; updatedAt: string }>;
+    const record = records.get(id);
+    if (record) records.set({ ...record, updatedAt: '' });
+  }
+  for (const r of kept.lists) {
+    const l = m.lists.get(r.id);
+    if (!l || l.isSystem || r.deleted === true) continue;
+    const version = versionOf(r, l.version);
+    if (remoteWins(l, r.updatedAt, () => listWithRemote(l, r, l.ownerId ?? '', version), samePushedAs(toSyncList))) {
+      m.lists.set({ ...listWithRemote(l, r, l.ownerId ?? '', version), ownerId: l.ownerId });
+    }
+  }
+  const known = new Set<string>();
+  m.lists.forEach((l) => known.add(l.id));
+  mergeTasks(m, kept.tasks, known);
+  mergeSteps(m, kept.steps, new Set(local.stepTombstones.map((s) => s.id)));
+  mergeExpenses(m, kept.expenses, known, local.expenseShares);
+  mergeSettlements(m, kept.settlements, known);
+  for (const { kind, id } of unwritable) {
+    // Nothing came to replace it (its list is not on the phone yet): it stays as it was.
+    const records = m[kind] as IndexedCopy<{ id: string; updatedAt: string }>;
+    const original = (local[kind] as { id: string; updatedAt: string }[]).find((r) => r.id === id);
+    if (original && records.get(id)?.updatedAt === '') records.set(original);
+  }
+
+  const goneTasks = new Set<string>();
+  for (const { kind, id } of unseen) {
+    if (kind === 'tasks' && m.tasks.get(id)) {
+      m.tasks.remove(id);
+      goneTasks.add(id);
+    } else if (kind === 'steps') m.steps.remove(id);
+    else if (kind === 'expenses' && m.expenses.get(id)) {
+      m.expenses.remove(id);
+      m.droppedShareGroups.add(id);
+      m.replacedShareGroups.delete(id);
+    } else if (kind === 'settlements') m.settlements.remove(id);
+  }
+  if (goneTasks.size > 0) {
+    m.steps.forEach((s) => {
+      if (goneTasks.has(s.taskId)) m.steps.remove(s.id);
+    });
+  }
   return {
     lists: m.lists.result(),
     tasks: m.tasks.result(),

@@ -1,10 +1,11 @@
 // What a push reply and a pull reply mean for the ledger of what the cloud holds, and how the
 // records that stay on the phone are named to the user.
-import { RECORD_KINDS, type RecordKind, type SyncExpenseShare } from '@lanzhou/wire';
+import { RECORD_KINDS, SKIP_REASONS, type RecordKind, type SyncExpenseShare } from '@lanzhou/wire';
 
 import { createSlicer, type Slicer } from '@/core/timeSlices';
 
 import type { SyncPushReply } from './api';
+import type { CloudVersions, MergedCollections, UnseenRecord } from './pullMerge';
 import type { DigestCache, PushLedger } from './pushLedger';
 import type { HeldRecord } from './pushPlan';
 import {
@@ -16,6 +17,8 @@ import {
   toSyncTask,
   type DeviceRecordOf,
   type PushedRecordOf,
+  type RemoteList,
+  type RemoteRecord,
   type SyncChanges,
   type SyncCollections,
   type SyncPullReply,
@@ -54,6 +57,53 @@ function skippedIds(reply: SyncPushReply, kind: RecordKind): Set<string> {
   return new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : []);
 }
 
+const objectOf = (value: unknown): Record<string, unknown> | null =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
+/** Why the service skipped a record, when it says so (services before `skippedWhy` do not). */
+function skipReason(reply: SyncPushReply, kind: RecordKind, id: string): string | undefined {
+  const reason = objectOf(objectOf(reply.skippedWhy)?.[kind])?.[id];
+  return typeof reason === 'string' ? reason : undefined;
+}
+
+/** Whether the reply says per record what the service holds (`kept`); older services do not. */
+const tellsWhatItHolds = (reply: SyncPushReply) => objectOf(reply.kept) !== null;
+
+/** The stored versions the service kept instead of the pushed ones, for records of this very batch. */
+export function readKept(reply: SyncPushReply, batch: SyncChanges): CloudVersions {
+  const kept = objectOf(reply.kept);
+  const out = { lists: [], tasks: [], steps: [], expenses: [], settlements: [] } as { [K in RecordKind]: RemoteRecord[] };
+  if (!kept) return out as CloudVersions;
+  for (const kind of RECORD_KINDS) {
+    const byId = objectOf(kept[kind]);
+    if (!byId) continue;
+    for (const record of batch[kind] as PushedRecordOf[RecordKind][]) {
+      const r = objectOf(byId[record.id]);
+      if (r && r.id === record.id && typeof r.updatedAt === 'string' && !isTombstone(kind, record)) out[kind].push(r as RemoteRecord);
+    }
+  }
+  return { ...out, lists: out.lists as RemoteList[] } as CloudVersions;
+}
+
+function skippedFor(reply: SyncPushReply, batch: SyncChanges, reason: string): UnseenRecord[] {
+  const out: UnseenRecord[] = [];
+  for (const kind of ['tasks', 'steps', 'expenses', 'settlements'] as const) {
+    for (const record of batch[kind] as PushedRecordOf[RecordKind][]) {
+      if (!isTombstone(kind, record) && skipReason(reply, kind, record.id) === reason) out.push({ kind, id: record.id });
+    }
+  }
+  return out;
+}
+
+/** Records of this batch the service holds where this account cannot see them: the phone drops its copy. */
+export const readUnseen = (reply: SyncPushReply, batch: SyncChanges) => skippedFor(reply, batch, SKIP_REASONS.notVisible);
+
+/**
+ * Records of this batch the account may not write where it put them: the copy the service keeps
+ * replaces the phone's whatever their stamps, since no later edit here could ever reach the cloud.
+ */
+export const readUnwritable = (reply: SyncPushReply, batch: SyncChanges) => skippedFor(reply, batch, SKIP_REASONS.listNotWritable);
+
 /** Whether the list or task a record belongs to is held by the cloud. */
 function parentOnCloud(ledger: PushLedger, kind: RecordKind, record: PushedRecordOf[RecordKind]): boolean {
   if (kind === 'lists') return true;
@@ -62,13 +112,21 @@ function parentOnCloud(ledger: PushLedger, kind: RecordKind, record: PushedRecor
 }
 
 /**
- * Records the versions a push delivered. A refused version is not sent again until it changes; a
- * record the service skipped because its list or task never reached it stays pending.
+ * Records the versions a push delivered: a record counts as held by the cloud only when the
+ * service stored exactly the pushed version. A refused version is not sent again until it
+ * changes; a record the service skipped because its list or task never reached it stays pending;
+ * one the service kept otherwise (see `readKept`, `readUnseen`) is settled by taking the cloud's
+ * version, not here. Against a service that does not say what it holds, a record counts as held
+ * unless it was skipped for want of its list or task.
  */
 export function acknowledgePush(ledger: PushLedger, batch: SyncChanges, digests: Digests, reply: SyncPushReply, refused: RefusedRecord[]): void {
+  const exact = tellsWhatItHolds(reply);
+  const kept = objectOf(reply.kept);
   for (const kind of RECORD_KINDS) {
     const refusedHere = new Set(refused.filter((r) => r.kind === kind).map((r) => r.id));
     const skipped = skippedIds(reply, kind);
+    const keptHere = objectOf(kept?.[kind]);
+    const versions = objectOf(reply.versions?.[kind]);
     for (const record of batch[kind] as PushedRecordOf[RecordKind][]) {
       if (isTombstone(kind, record)) {
         ledger.known.steps.delete(record.id);
@@ -81,7 +139,11 @@ export function acknowledgePush(ledger: PushLedger, batch: SyncChanges, digests:
         ledger.refused[kind].set(record.id, digest);
         continue;
       }
-      if (skipped.has(record.id) && !parentOnCloud(ledger, kind, record)) continue;
+      if (exact) {
+        // Lists the service will not take (one the account lost) leave with the pull; they are not sent again.
+        const held = skipped.has(record.id) ? kind === 'lists' : versions?.[record.id] !== undefined && !keptHere?.[record.id];
+        if (!held) continue;
+      } else if (skipped.has(record.id) && !parentOnCloud(ledger, kind, record)) continue;
       ledger.known[kind].set(record.id, digest);
       ledger.refused[kind].delete(record.id);
       ledger.reported[kind].delete(record.id);
@@ -192,6 +254,78 @@ function describe(items: { kind: RecordKind; record: PushedRecordOf[RecordKind] 
   const more = items.length > 1 ? `等 ${items.length} 项` : '';
   return `${labelOf(items[0])}${more}${outcome}`;
 }
+
+/** A pushed record whose version the cloud did not keep, as the phone held it before taking the cloud's. */
+export interface LostRecord {
+  kind: RecordKind;
+  id: string;
+  record: PushedRecordOf[RecordKind];
+  /** Whether the cloud's version is a deletion (an undo or an edit of a record deleted elsewhere). */
+  deleted: boolean;
+}
+
+/** A record's pushed form without its stamp: what the user sees of it. */
+function contentOf(kind: RecordKind, record: DeviceRecordOf[RecordKind], shares: () => Map<string, SyncExpenseShare[]>): string {
+  const { updatedAt: _stamp, ...content } = pushedForm(kind, record, shares) as { updatedAt: string };
+  return JSON.stringify(content);
+}
+
+/**
+ * The edits of this batch that lost to the cloud's version the phone has just taken: records that
+ * were still the pushed version and now hold other content. A deletion taken over a deletion made
+ * here loses nothing; nor does a record the user changed again meanwhile, which stays pending.
+ */
+export function lostEdits(
+  batch: SyncChanges,
+  kept: CloudVersions,
+  before: MergedCollections,
+  after: MergedCollections,
+  digests: Digests,
+  digestFor: DigestCache,
+): LostRecord[] {
+  const lost: LostRecord[] = [];
+  let sharesBefore: Map<string, SyncExpenseShare[]> | undefined;
+  let sharesAfter: Map<string, SyncExpenseShare[]> | undefined;
+  const beforeShares = () => (sharesBefore ??= sharesByExpense(before.expenseShares));
+  const afterShares = () => (sharesAfter ??= sharesByExpense(after.expenseShares));
+  for (const kind of RECORD_KINDS) {
+    if (kept[kind].length === 0) continue;
+    const keptIds = new Set(kept[kind].map((r) => r.id));
+    const byId = (records: DeviceRecordOf[RecordKind][]) => new Map(records.filter((r) => keptIds.has(r.id)).map((r) => [r.id, r]));
+    const wasById = byId(before[kind] as DeviceRecordOf[RecordKind][]);
+    const nowById = byId(after[kind] as DeviceRecordOf[RecordKind][]);
+    for (const pushed of batch[kind] as PushedRecordOf[RecordKind][]) {
+      if (!keptIds.has(pushed.id)) continue;
+      const was = wasById.get(pushed.id);
+      const now = nowById.get(pushed.id);
+      if (!was || !now || was === now) continue;
+      const wasDigest = digestFor(kind, was, () => pushedForm(kind, was, beforeShares) as PushedRecordOf[typeof kind]);
+      if (digests[kind].get(pushed.id) !== wasDigest) continue;
+      const isDeleted = (r: DeviceRecordOf[RecordKind]) => 'deletedAt' in r && r.deletedAt != null;
+      if (isDeleted(was) && isDeleted(now)) continue;
+      if (contentOf(kind, was, beforeShares) === contentOf(kind, now, afterShares)) continue;
+      lost.push({ kind, id: pushed.id, record: pushed, deleted: isDeleted(now) });
+    }
+  }
+  return lost;
+}
+
+/** The notices for edits that lost: one for those deleted elsewhere, one for those overwritten. */
+export function lostMessages(items: LostRecord[]): string[] {
+  const deleted = describe(
+    items.filter((i) => i.deleted),
+    '已在其他设备上删除',
+  );
+  const overwritten = describe(
+    items.filter((i) => !i.deleted),
+    '已被其他设备的修改覆盖',
+  );
+  return [deleted, overwritten].filter((m): m is string => m !== null);
+}
+
+/** The notice for records dropped because they now live where this account cannot see them. */
+export const unseenMessage = (items: { kind: RecordKind; record: PushedRecordOf[RecordKind] }[]) =>
+  describe(items, '所在的清单你已无法查看，已从本机移除');
 
 export const heldMessage = (items: HeldRecord[]) => describe(items, '超出云端的长度限制，只保存在本机');
 

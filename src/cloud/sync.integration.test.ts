@@ -68,7 +68,7 @@ describe('one account on two phones', () => {
     expect(a.store.getState().syncStatus.state).toBe('synced');
   });
 
-  test('the last writer wins per record, and a tie keeps the phone’s copy', async () => {
+  test('the last writer wins per record, and a tie goes to the copy the cloud stored first, on every phone', async () => {
     const { a, b } = await twoPhones();
     const [first, second] = nonInbox(a.store.getState().tasks);
     a.store.getState().updateTask(first.id, { title: '甲先改' });
@@ -96,12 +96,16 @@ describe('one account on two phones', () => {
     const onA = a.store.getState().tasks.find((t) => t.id === second.id)!;
     expect(onA.title).toBe('甲的同刻版本');
     expect(onA.version).toBeGreaterThan(original.version);
+    // b's push came second: the service kept a's copy, and b takes it at once and says so.
     expect(b.store.getState().tasks.find((t) => t.id === second.id)).toMatchObject({
-      title: '乙的同刻版本',
+      title: '甲的同刻版本',
       updatedAt: stamp,
       syncStatus: 'synced',
       version: onA.version,
     });
+    expect(b.snackbars).toContain('「乙的同刻版本」已被其他设备的修改覆盖');
+    await a.sync();
+    expect(a.store.getState().tasks.find((t) => t.id === second.id)?.title).toBe('甲的同刻版本');
   });
 
   test('a deletion made elsewhere applies; a deletion made here is never undone, not even by a later edit elsewhere', async () => {

@@ -11,7 +11,7 @@ import type { AppState, SyncStatus } from '@/core/store';
 import { createSlicer, noPause, type Pause } from '@/core/timeSlices';
 
 import { UnauthorizedError, type CloudApi, type SyncPushReply } from './api';
-import { mergePullReply } from './pullMerge';
+import { mergeCloudVersions, mergePullReply, type CloudVersions, type UnseenRecord } from './pullMerge';
 import {
   clearJournal,
   createDigestCache,
@@ -29,10 +29,16 @@ import { planPush, splitIntoBatches, type BatchLimits } from './pushPlan';
 import {
   acknowledgePush,
   heldMessage,
+  lostEdits,
+  lostMessages,
   markPulled,
+  readKept,
   readRefused,
+  readUnseen,
+  readUnwritable,
   refusedMessage,
   unreportedOf,
+  unseenMessage,
 } from './pushOutcome';
 import { collectChanges, collectChangesInSlices, isEmptyChanges, readPullReply, type SyncChanges } from './syncWire';
 import type { SyncTrail } from './syncTrail';
@@ -240,14 +246,51 @@ export function createSyncEngine({ store, kv, api: cloudApi, events, pushBatch =
       const refused = readRefused(reply, batch);
       acknowledgePush(ledger, batch, digests, reply, refused);
       notify(refusedMessage(unreportedOf(ledger, refused, digests)));
+      await takeCloudVersions(ledger, batch, digests, readKept(reply, batch), readUnseen(reply, batch), readUnwritable(reply, batch));
       await saveLedger(userId, ledger);
       dropPushedTombstones(batch);
     }
   }
 
-  /** Tombstones made while a request was out were not pushed and wait for the next push. */
+  /**
+   * Where the service holds another version than the one pushed, the phone takes it at once, and
+   * drops what the account can no longer see; the user hears once of each edit that lost.
+   */
+  async function takeCloudVersions(
+    ledger: PushLedger,
+    batch: SyncChanges,
+    digests: ReturnType<typeof newDigestTable>,
+    kept: CloudVersions,
+    unseen: UnseenRecord[],
+    unwritable: UnseenRecord[],
+  ): Promise<void> {
+    const keptCount = kept.lists.length + kept.tasks.length + kept.steps.length + kept.expenses.length + kept.settlements.length;
+    if (keptCount === 0 && unseen.length === 0) return;
+    const state = store.getState();
+    const merged = mergeCloudVersions(state, kept, unseen, unwritable);
+    applyResult({ ...merged, stepTombstones: state.stepTombstones });
+    for (const { kind, id } of unseen) {
+      ledger.known[kind].delete(id);
+      ledger.refused[kind].delete(id);
+    }
+    if (keptCount > 0) {
+      await markPulled(ledger, { ...kept, movedOut: [], visibleListIds: [], serverTime: '' }, merged, digestFor, createSlicer(pause));
+      for (const message of lostMessages(lostEdits(batch, kept, state, merged, digests, digestFor))) notify(message);
+    }
+    const pushedById = new Map((['tasks', 'steps', 'expenses', 'settlements'] as const).flatMap((kind) => batch[kind].map((r) => [`${kind}:${r.id}`, r] as const)));
+    notify(unseenMessage(unseen.flatMap(({ kind, id }) => {
+      const record = pushedById.get(`${kind}:${id}`);
+      // A step goes with its task: the task's notice covers it.
+      return record && !(kind === 'steps' && unseen.some((u) => u.kind === 'tasks' && u.id === (record as { taskId?: string }).taskId)) ? [{ kind, record }] : [];
+    })));
+  }
+
+  /**
+   * Tombstones made while a request was out were not pushed and wait for the next push, also when
+   * the push carried a live copy of that very step.
+   */
   function dropPushedTombstones(batch: SyncChanges): void {
-    const pushedSteps = new Set(batch.steps.map((s) => s.id));
+    const pushedSteps = new Set(batch.steps.filter((s) => s.deleted === true).map((s) => s.id));
     const state = store.getState();
     const remaining = state.stepTombstones.filter((t) => !pushedSteps.has(t.id));
     if (remaining.length !== state.stepTombstones.length) {

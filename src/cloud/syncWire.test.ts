@@ -15,7 +15,8 @@ describe('collectChanges', () => {
       deviceTask('t-work', 'l-work', { color: null, deletedAt: MID, reminderRepeatDays: [1, 3] }),
       deviceTask('t-old', 'l-old', { updatedAt: OLD }),
     ],
-    steps: [deviceStep('s-inbox', 't-inbox'), deviceStep('s-work', 't-work'), deviceStep('s-orphan', 't-gone')],
+    // A deleted task keeps its steps on the phone, but they stay there with it.
+    steps: [deviceStep('s-inbox', 't-inbox'), deviceStep('s-work', 't-old'), deviceStep('s-orphan', 't-gone'), deviceStep('s-of-deleted', 't-work')],
     stepTombstones: [{ id: 's-dead', taskId: 't-inbox', updatedAt: OLD }],
     expenses: [deviceExpense('e-work', 'l-work'), deviceExpense('e-inbox', INBOX_LIST_ID)],
     expenseShares: [
@@ -53,7 +54,7 @@ describe('collectChanges', () => {
       deleted: true,
     });
     expect(changes.steps).toEqual([
-      { id: 's-work', taskId: 't-work', title: '步骤 s-work', isCompleted: false, position: 0, updatedAt: MID },
+      { id: 's-work', taskId: 't-old', title: '步骤 s-work', isCompleted: false, position: 0, updatedAt: MID },
       { id: 's-dead', taskId: 't-inbox', deleted: true, updatedAt: OLD },
     ]);
     expect(changes.expenses).toHaveLength(1);
@@ -81,7 +82,7 @@ describe('collectChanges', () => {
       expenses: [],
       settlements: [],
     });
-    // The inbox and what it holds, and steps of missing tasks, are never even asked about.
+    // The inbox and what it holds, and steps of missing or deleted tasks, are never even asked about.
     expect(seen.sort()).toEqual(['expenses:e-work', 'lists:l-old', 'lists:l-work', 'settlements:p-work', 'steps:s-work', 'tasks:t-old', 'tasks:t-work']);
     const later = collectChanges({ ...state, stepTombstones: [] }, after(OLD));
     expect(later.lists.map((l) => l.id)).toEqual(['l-work']);

@@ -168,9 +168,11 @@ const RECORDS_PER_STEP = 64;
 function* walkChanges(state: Omit<SyncCollections, 'listCloudMeta'>, isPending: PendingTest, out: SyncChanges): Generator<void> {
   const syncable = new Set<string>();
   for (const list of state.lists) if (!list.isSystem && list.id !== INBOX_LIST_ID) syncable.add(list.id);
+  // Steps of a deleted task stay on the phone (an undo brings them back) but do not go out: a task
+  // deleted before it ever reached the cloud reaches no other phone, and its steps must not either.
   const taskList = new Map<string, string>();
   for (let i = 0; i < state.tasks.length; i++) {
-    taskList.set(state.tasks[i].id, state.tasks[i].listId);
+    if (state.tasks[i].deletedAt == null) taskList.set(state.tasks[i].id, state.tasks[i].listId);
     if (i % RECORDS_PER_STEP === 0) yield;
   }
 

@@ -16,8 +16,16 @@ export interface CloudServiceProcess {
 const ROOT = path.resolve(__dirname, '../..');
 const READY = /http:\/\/127\.0\.0\.1:\d+/;
 
-export async function startCloudService(timeoutMs = 60000, env: Record<string, string> = {}): Promise<CloudServiceProcess> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanzhou-cloud-'));
+export interface CloudServiceOptions {
+  timeoutMs?: number;
+  /** A data folder that outlives the process (a restart opens the same database); removed by nobody. */
+  dataDir?: string;
+  /** Settings of the service beyond the test defaults. */
+  env?: Record<string, string>;
+}
+
+export async function startCloudService({ timeoutMs = 60000, dataDir: keptDir, env = {} }: CloudServiceOptions = {}): Promise<CloudServiceProcess> {
+  const dataDir = keptDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lanzhou-cloud-'));
   const child: ChildProcess = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMTP_URL: '', DATABASE_URL: '', WEB_DIR: '', ...MANY_SIGN_UPS, ...env },
@@ -51,7 +59,7 @@ export async function startCloudService(timeoutMs = 60000, env: Record<string, s
     stop: () =>
       new Promise<void>((resolve) => {
         const done = () => {
-          fs.rmSync(dataDir, { recursive: true, force: true });
+          if (!keptDir) fs.rmSync(dataDir, { recursive: true, force: true });
           resolve();
         };
         if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -65,7 +73,7 @@ export async function startCloudService(timeoutMs = 60000, env: Record<string, s
 export function cloudServiceForTests(env: Record<string, string> = {}): { readonly baseUrl: string } {
   let cloud: CloudServiceProcess | undefined;
   beforeAll(async () => {
-    cloud = await startCloudService(60000, env);
+    cloud = await startCloudService({ env });
   });
   afterAll(async () => {
     await cloud?.stop();

@@ -179,15 +179,6 @@ export const RefusedRecordSchema = Type.Object({
 });
 export type RefusedRecord = Static<typeof RefusedRecordSchema>;
 
-export const PushReplySchema = Type.Object({
-  /** Per kind, the service's version of each pushed record the account may see. */
-  versions: byKind(Dictionary(Type.Integer())),
-  /** Per kind, the ids refused because the account may not write their list. */
-  skipped: byKind(Type.Array(Type.String())),
-  /** Records refused for what they hold; nothing of them was stored. */
-  refused: Type.Array(RefusedRecordSchema),
-});
-export type PushReply = Static<typeof PushReplySchema>;
 
 /** `with=expenses` adds expenses and settlements; `since` is a `serverTime` of an earlier pull. */
 export const PullQuerySchema = Type.Object({
@@ -302,3 +293,43 @@ export const PullReplySchema = Type.Object({
 });
 export type PullReply = Static<typeof PullReplySchema>;
 
+
+/** Why the service stored nothing of a pushed record. */
+export const SKIP_REASONS = {
+  /** Its list, or its step's task, is not on the service (yet): the device sends it again later. */
+  parentMissing: 'parent_missing',
+  /**
+   * The account may not write the list the record is in, or was moved to; the stored version it
+   * may still see comes back in `kept`.
+   */
+  listNotWritable: 'list_not_writable',
+  /** The record is, or would be, in a list the account cannot see: the device drops its copy. */
+  notVisible: 'not_visible',
+  /** Its list was deleted: the device keeps the record until its pull of the deletion moves it out. */
+  listDeleted: 'list_deleted',
+} as const;
+export type SkipReason = (typeof SKIP_REASONS)[keyof typeof SKIP_REASONS];
+
+export const PushReplySchema = Type.Object({
+  /** Per kind, the service's version of each pushed record the account may see. */
+  versions: byKind(Dictionary(Type.Integer())),
+  /** Per kind, the ids refused because the account may not write their list. */
+  skipped: byKind(Type.Array(Type.String())),
+  /** Per kind, why each id in `skipped` was skipped. */
+  skippedWhy: byKind(Dictionary(Type.Unsafe<SkipReason>({ type: 'string', enum: Object.values(SKIP_REASONS) }))),
+  /**
+   * Per kind, the stored version of each pushed record the account may see wherever it is not the
+   * pushed version itself: an older or tied stamp, a deletion that won, a list the account may not
+   * write. A pushed record in `versions` and not here is stored exactly as pushed.
+   */
+  kept: Type.Object({
+    lists: Dictionary(PulledListSchema),
+    tasks: Dictionary(PulledTaskSchema),
+    steps: Dictionary(PulledStepSchema),
+    expenses: Dictionary(PulledExpenseSchema),
+    settlements: Dictionary(PulledSettlementSchema),
+  }),
+  /** Records refused for what they hold; nothing of them was stored. */
+  refused: Type.Array(RefusedRecordSchema),
+});
+export type PushReply = Static<typeof PushReplySchema>;

@@ -202,6 +202,9 @@ const PULLED = {
     table: 'steps',
     listColumn: 'list_id',
     columns: 'id, task_id, title, is_completed, position, created_at, updated_at, deleted, version',
+    // A deletion of a task wins over its steps: a device that never held the task (a remote
+    // deletion creates nothing) must not be handed its live steps either.
+    served: ' AND (r.deleted OR NOT EXISTS (SELECT 1 FROM tasks t WHERE t.id = r.task_id AND t.deleted))',
   },
   expenses: {
     table: 'expenses',
@@ -214,7 +217,7 @@ const PULLED = {
     listColumn: 'list_id',
     columns: 'id, list_id, from_member, to_member, amount_cents, settled_at, note, created_at, updated_at, deleted, version',
   },
-} satisfies Record<RecordKind, { table: string; listColumn: string; columns: string }>;
+} satisfies Record<RecordKind, { table: string; listColumn: string; columns: string; served?: string }>;
 
 function pulledTask(t: Row): PulledTask {
   return {
@@ -347,7 +350,8 @@ export function createSyncRecordRepository(db: Queryable) {
   ): Promise<(Row & { p_stamp?: unknown; p_seq?: unknown })[]> {
     const { table, columns } = PULLED[kind];
     const { settled, fresh, after, until, deletedAfter } = selection;
-    const live = deletedAfter < 0 ? '' : ` AND (NOT r.deleted OR r.changed_at > ${Number(deletedAfter)})`;
+    const served = 'served' in PULLED[kind] ? (PULLED[kind] as { served: string }).served : '';
+    const live = `${deletedAfter < 0 ? '' : ` AND (NOT r.deleted OR r.changed_at > ${Number(deletedAfter)})`}${served}`;
     const cols = what === 'places' ? '' : `${columns.replace(/(^|,\s*)(\w+)/g, '$1r.$2')}, `;
     const last = bound.upTo ?? { stamp: until, seq: Number.MAX_SAFE_INTEGER };
     const limit = bound.limit === undefined ? '' : ` ORDER BY p_stamp, p_seq LIMIT ${Number(bound.limit)}`;
@@ -591,6 +595,15 @@ export function createSyncRecordRepository(db: Queryable) {
     async pulledUpTo<K extends Exclude<RecordKind, 'lists'>>(kind: K, selection: PullSelection, upTo: PullPosition): Promise<PulledRows[K][]> {
       const rows = await selectPage(kind, selection, 'rows', { upTo });
       return rows.map(TO_PULLED[kind] as (row: Row) => PulledRows[K]);
+    },
+
+    /** The stored rows of the given ids in the pull form, whatever list they are in. */
+    async pulledById<K extends RecordKind>(kind: K, ids: string[]): Promise<PulledRows[K][]> {
+      if (ids.length === 0) return [];
+      const { table, listColumn, columns } = PULLED[kind];
+      const idColumn = kind === 'lists' ? listColumn : 'id';
+      const rows = await db.query<Row>(`SELECT ${columns} FROM ${table} WHERE ${idColumn} = ANY($1::text[])`, [ids]);
+      return rows.map(TO_PULLED[kind]);
     },
 
     /** The members of each list, in the order they joined. */

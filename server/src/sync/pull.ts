@@ -6,7 +6,7 @@ import type { MemberRef, PullReply, RecordKind } from '@lanzhou/wire';
 
 import type { Repositories } from '#src/repositories/index.ts';
 import { stampToIso } from '#src/repositories/syncClock.ts';
-import type { PullPosition, PullSelection } from '#src/repositories/syncRecords.ts';
+import type { PulledListRow, PullPosition, PullSelection } from '#src/repositories/syncRecords.ts';
 
 /** Where a pull resumes. */
 export interface PullCursor {
@@ -24,6 +24,21 @@ export interface PullOptions {
   withExpenses: boolean;
   /** Records of all kinds but lists in one reply. */
   pageSize: number;
+}
+
+/** List rows as served: with their owner and members. */
+export async function servedLists(records: Repositories['syncRecords'], listRows: PulledListRow[]): Promise<PullReply['lists']> {
+  const membersByList = new Map<string, MemberRef[]>();
+  for (const m of await records.membersOf(listRows.map((l) => l.id))) {
+    const refs = membersByList.get(m.list_id) ?? [];
+    refs.push({ userId: m.user_id, username: m.username });
+    membersByList.set(m.list_id, refs);
+  }
+  return listRows.map(({ ownerUsername, ...l }) => ({
+    ...l,
+    owner: { userId: l.ownerId, username: ownerUsername },
+    members: membersByList.get(l.id) ?? [],
+  }));
 }
 
 const ALL_OF_STAMP = Number.MAX_SAFE_INTEGER;
@@ -93,20 +108,10 @@ export async function buildPull(
 
   // Lists are not paged: each page brings every list changed up to the snapshot, not just up to
   // its end, so the page's records find their list on the device.
-  const listRows = await records.pulledLists(selection);
-  const membersByList = new Map<string, MemberRef[]>();
-  for (const m of await records.membersOf(listRows.map((l) => l.id))) {
-    const refs = membersByList.get(m.list_id) ?? [];
-    refs.push({ userId: m.user_id, username: m.username });
-    membersByList.set(m.list_id, refs);
-  }
+  const lists = await servedLists(records, await records.pulledLists(selection));
 
   const reply: PullReply = {
-    lists: listRows.map(({ ownerUsername, ...l }) => ({
-      ...l,
-      owner: { userId: l.ownerId, username: ownerUsername },
-      members: membersByList.get(l.id) ?? [],
-    })),
+    lists,
     tasks: byKind.tasks as PullReply['tasks'],
     steps: byKind.steps as PullReply['steps'],
     movedOut: await records.departures(selection, visibleListIds, last ? last.stamp : until),
