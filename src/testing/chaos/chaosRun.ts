@@ -652,6 +652,42 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
         }
       }
     }
+    // What the service said of each record this account pushed, in order: the trail of a finding,
+    // and whether the access rule let the edit go (skipped: the account could not write or see it).
+    const trail = new Map<string, { op: string; stamp: string; outcome: string }[]>();
+    for (const push of cloud.proxy.committedPushes.slice(pushesBefore)) {
+      const p = phones.findIndex((phone) => phone.id === push.phone);
+      if (p < 0 || accountOf(p) !== a) continue;
+      const body = push.body as Record<string, { id: string; updatedAt: string; deleted?: boolean }[] | undefined>;
+      const reply = push.reply as {
+        versions?: Record<string, Record<string, unknown>>;
+        skipped?: Record<string, string[]>;
+        skippedWhy?: Record<string, Record<string, string>>;
+        kept?: Record<string, Record<string, unknown>>;
+      };
+      for (const kind of ['tasks', 'steps', 'expenses', 'settlements']) {
+        for (const r of body[kind] ?? []) {
+          const skipped = reply.skipped?.[kind]?.includes(r.id);
+          const outcome = skipped
+            ? `skipped ${reply.skippedWhy?.[kind]?.[r.id] ?? ''}`.trim()
+            : reply.kept?.[kind]?.[r.id] !== undefined
+              ? 'kept the stored version'
+              : reply.versions?.[kind]?.[r.id] !== undefined
+                ? 'stored'
+                : 'not answered';
+          const list = trail.get(r.id) ?? [];
+          list.push({ op: `${push.phone} ${r.deleted ? 'deletion' : 'version'}`, stamp: r.updatedAt, outcome });
+          trail.set(r.id, list);
+        }
+      }
+    }
+    const ACCESS_SKIPS = ['skipped', 'skipped list_not_writable', 'skipped not_visible', 'skipped list_deleted'];
+    const skippedForAccess = (edit: Edit) =>
+      (trail.get(edit.id) ?? []).some((t) => t.stamp >= edit.record.updatedAt && ACCESS_SKIPS.includes(t.outcome));
+    const trailOf = (id: string) => {
+      const steps = (trail.get(id) ?? []).map((t) => `${t.op} @${t.stamp}: ${t.outcome}`);
+      return steps.length > 0 ? `; pushes: ${steps.join('; ')}` : '; never pushed';
+    };
     const taskLists = new Map(view.tasks.map((t) => [t.id, String(t.listId)]));
     const finalListOf = (edit: Edit, final: Normal | undefined) =>
       final === undefined ? undefined : edit.kind === 'steps' ? taskLists.get(String(final.taskId)) : String(final.listId);
@@ -667,19 +703,21 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
     for (const edit of edits) {
       if (edit.account !== a || edit.lostInCrash) continue;
       const final = present[edit.kind].get(edit.id);
-      if (lostSight(edit, finalListOf(edit, final))) continue;
+      if (lostSight(edit, finalListOf(edit, final)) || skippedForAccess(edit)) continue;
       const what = `${edit.kind} ${edit.id} (op #${edit.op} on ${phones[edit.phone].id})`;
       if (edit.deleted) {
         if (!final) continue;
         // The snackbar's undo takes back a deletion that has not reached the cloud.
         const undone = edits.some((e) => e.id === edit.id && e.phone === edit.phone && e.op > edit.op && !e.deleted && !e.lostInCrash);
-        if (!undone) out.push(`lost deletion of ${what}: still ${JSON.stringify(final)}`);
-        else if (deletedOnCloud.has(edit.id)) out.push(`deletion of ${what} reached the cloud, yet it stands: ${JSON.stringify(final)}`);
+        if (!undone) out.push(`lost deletion of ${what}: still ${JSON.stringify(final)}${trailOf(edit.id)}`);
+        else if (deletedOnCloud.has(edit.id)) out.push(`deletion of ${what} reached the cloud, yet it stands: ${JSON.stringify(final)}${trailOf(edit.id)}`);
         continue;
       }
       // Absent: deleted (deletion wins) or out of the account's sight now.
       if (!final) continue;
-      if (final.updatedAt < edit.record.updatedAt) out.push(`lost edit of ${what}: ${JSON.stringify(edit.record)} gave way to the older ${JSON.stringify(final)}`);
+      if (final.updatedAt < edit.record.updatedAt) {
+        out.push(`lost edit of ${what}: ${JSON.stringify(edit.record)} gave way to the older ${JSON.stringify(final)}${trailOf(edit.id)}`);
+      }
       else if (final.updatedAt === edit.record.updatedAt) {
         const same = edits.some((e) => e.id === edit.id && e.record.updatedAt === final.updatedAt && JSON.stringify(e.record) === JSON.stringify(final));
         if (!same) out.push(`edit of ${what} stands nowhere: the cloud holds ${JSON.stringify(final)} with the same stamp`);
