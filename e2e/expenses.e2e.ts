@@ -154,19 +154,45 @@ test('two people share a list, record what they paid, see the same balances and 
   await panel(b).getByRole('button', { name: '算总账' }).click();
   await settlementSheet(b).getByText(`${nameB}（我） → ${nameA}`).waitFor();
   await settlementSheet(b).getByRole('button', { name: /^记为已结清/ }).click();
-  await settlementSheet(b).getByText('账已算清').waitFor();
+  // It asks first; the sheet then gives way to the record and a snackbar that can take it back.
+  const question = b.getByTestId('settlement-confirm-dialog');
+  await question.getByText(`确认 ${nameB} 已付给 ${nameA} ¥30.00？`).waitFor();
+  await b.waitForTimeout(400);
+  await screenshot(b, 'expenses-settle-question-b');
+  await question.getByRole('button', { name: '确认' }).click();
+  await question.waitFor({ state: 'detached' });
+  await settlementSheet(b).waitFor({ state: 'detached' });
+  const recordText = (me: string) => (me === nameB ? `${nameB}（我） → ${nameA} ¥30.00 · 已结清` : `${nameB} → ${nameA}（我） ¥30.00 · 已结清`);
+  const record = (page: Page, me: string) => panel(page).getByTestId(/^settlement-history-/).getByText(recordText(me), { exact: true });
+  await record(b, nameB).waitFor();
+  await b.getByRole('button', { name: '撤销' }).waitFor();
   await screenshot(b, 'expenses-settled-b');
+  assert.equal(await panel(b).getByRole('button', { name: '算总账' }).isDisabled(), true);
 
-  // After both sync, both see the list squared.
+  // After both sync, both see the list squared and the payment in its day's history.
   await restart(b);
   await restartUntil(a, SHARED_LIST, (page) => balanceRow(page, nameA).getByText('已持平'));
   await openExpenses(b, SHARED_LIST);
   for (const [page, me] of [[a, nameA], [b, nameB]] as const) {
     for (const name of [nameA, nameB]) await expectBalance(page, name, name === me, ['已持平']);
-    await panel(page).getByRole('button', { name: '算总账' }).click();
-    await settlementSheet(page).getByText('账已算清').waitFor();
-    await settlementSheet(page).getByRole('button', { name: '关闭' }).click();
+    await record(page, me).waitFor();
+    await panel(page).getByRole('heading', { name: '今天' }).waitFor();
+    assert.equal(await panel(page).getByRole('button', { name: '算总账' }).isDisabled(), true);
   }
+  await screenshot(a, 'expenses-settlement-history-a');
+
+  // A, the owner, takes the payment back after a question; both see the debt again.
+  await panel(a).getByRole('button', { name: /^删除结清记录/ }).click();
+  const unsettle = a.getByTestId('settlement-delete-dialog');
+  await unsettle.getByText(`确定删除「${recordText(nameA)}」吗？删除后余额会恢复。`).waitFor();
+  await screenshot(a, 'expenses-settlement-delete-a');
+  await unsettle.getByRole('button', { name: '删除' }).click();
+  await expectBalance(a, nameB, false, ['-¥30.00']);
+  assert.equal(await record(a, nameA).count(), 0);
+  await restart(a);
+  await restartUntil(b, SHARED_LIST, (page) => balanceRow(page, nameB).getByText('-¥30.00'));
+  assert.equal(await record(b, nameB).count(), 0);
+  assert.equal(await panel(b).getByRole('button', { name: '算总账' }).isDisabled(), false);
   await a.context().close();
   await b.context().close();
 });
@@ -265,7 +291,32 @@ test('the panel and the sheets in all four looks', async () => {
     await settlementSheet(page).getByText(`${friend} → ${me}（我）`).waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, `expenses-settlement-${look}`);
-    await settlementSheet(page).getByRole('button', { name: '关闭' }).click();
+    // Recorded after its question, taken back from the snackbar, recorded again and deleted.
+    const history = panel(page).getByTestId(/^settlement-history-/);
+    for (const way of ['undo', 'delete'] as const) {
+      if (way === 'delete') await panel(page).getByRole('button', { name: '算总账' }).click();
+      await settlementSheet(page).getByRole('button', { name: /^记为已结清/ }).click();
+      await page.getByTestId('settlement-confirm-dialog').getByText(`确认 ${friend} 已付给 ${me} ¥156.75？`).waitFor();
+      if (way === 'undo') {
+        await page.waitForTimeout(400);
+        await screenshot(page, `expenses-settle-question-${look}`);
+      }
+      await page.getByTestId('settlement-confirm-dialog').getByRole('button', { name: '确认' }).click();
+      await page.getByTestId('settlement-confirm-dialog').waitFor({ state: 'detached' });
+      await history.getByText(`${friend} → ${me}（我） ¥156.75 · 已结清`).waitFor();
+      if (way === 'undo') {
+        await page.getByRole('button', { name: '撤销' }).waitFor();
+        await screenshot(page, `expenses-settlement-history-${look}`);
+        await page.getByRole('button', { name: '撤销' }).click();
+      } else {
+        await history.getByRole('button', { name: /^删除结清记录/ }).click();
+        await page.getByTestId('settlement-delete-dialog').getByRole('button', { name: '删除' }).waitFor();
+        await page.waitForTimeout(400);
+        await screenshot(page, `expenses-settlement-delete-${look}`);
+        await page.getByTestId('settlement-delete-dialog').getByRole('button', { name: '删除' }).click();
+      }
+      await history.waitFor({ state: 'detached' });
+    }
     await expenseRow(page, '营地').getByRole('button', { name: '编辑「营地」' }).click();
     await expenseSheet(page).getByRole('heading', { name: '编辑支出' }).waitFor();
     await page.waitForTimeout(400);

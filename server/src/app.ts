@@ -18,6 +18,7 @@ import mailPlugin from '#src/plugins/mail.ts';
 import requestLimitsPlugin from '#src/plugins/requestLimits.ts';
 import { hasWebApp, registerWebApp } from '#src/plugins/web.ts';
 import { authRoutes } from '#src/routes/api/v1/auth.ts';
+import { calendarRoutes, redactFeedSecret } from '#src/routes/api/v1/calendar.ts';
 import { listRoutes } from '#src/routes/api/v1/lists.ts';
 import { liveRoutes } from '#src/routes/api/v1/live.ts';
 import { profileRoutes } from '#src/routes/api/v1/profile.ts';
@@ -35,7 +36,16 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1
 export async function buildApp(partial: Partial<AppConfig> = {}): Promise<FastifyInstance> {
   const config = defaultConfig(partial);
   const app = Fastify({
-    logger: config.logger ? { level: 'info', stream: process.stderr } : false,
+    logger: config.logger
+      ? {
+          level: 'info',
+          stream: process.stderr,
+          // A calendar feed's address is its secret: the log names the route, not the secret.
+          serializers: {
+            req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactFeedSecret(request.url), remoteAddress: request.ip }),
+          },
+        }
+      : false,
     bodyLimit: REQUEST_LIMITS.bodyBytes,
     // The whole request, body included, must arrive in time (a client that stops sending is cut
     // off instead of holding its connection and buffers); the app itself gives up after 15 s.
@@ -91,6 +101,7 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
       await api.register(profileRoutes);
       await api.register(syncRoutes);
       await api.register(listRoutes);
+      await api.register(calendarRoutes);
       await api.register(workdayRoutes);
     },
     { prefix: '/api/v1' },

@@ -60,6 +60,9 @@ export interface AppConfig {
   throttles: Throttles;
   /** What one account may keep: records of each kind in the lists it owns, and members per list. */
   quotas: Quotas;
+  /** Calendar feed fetches allowed from one address, and of one feed, within `calendarFeedWindowMs`. */
+  calendarFeedMaxRequests: number;
+  calendarFeedWindowMs: number;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   clock: () => number;
   /** Where dev-mode codes and warnings go; stderr by default so stdout stays parseable. */
@@ -121,6 +124,8 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     pullPageRecords: 5_000,
     quotas: DEFAULT_QUOTAS,
     throttles: DEFAULT_THROTTLES,
+    calendarFeedMaxRequests: 60,
+    calendarFeedWindowMs: 10 * 60 * 1000,
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
     logger: false,

@@ -11,6 +11,7 @@ import type { SyncTrail } from '@/cloud/syncTrail';
 import type { KeyValueStore } from '@/core/kv';
 import type { ThemeMode } from '@/core/model';
 import type { AppState, AppStore } from '@/core/store';
+import type { OutgoingFile, PickedFile } from '@/platform/dataFileTypes';
 import type { ReminderScheduler } from '@/reminders/scheduler';
 import type { TodayWidgetService } from '@/widget/todayWidget';
 import type { SearchService } from '@/search/searchService';
@@ -59,6 +60,15 @@ export interface DeviceServices {
   openAppSystemSettings(): Promise<void>;
   /** Rejects when the phone has no screen for the action; `forThisApp` opens it on this app's entry. */
   sendSettingsIntent(action: string, options?: { forThisApp?: boolean }): Promise<void>;
+  /** Files the user takes out (a download on the web, the share sheet on the phone) and brings back. */
+  files: DataFiles;
+}
+
+export interface DataFiles {
+  shareFile(file: OutgoingFile): Promise<void>;
+  /** Null when the user backed out. */
+  pickDataFile(): Promise<PickedFile | null>;
+  copyText(text: string): Promise<void>;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -18,6 +18,7 @@ import { appEvents } from '@/platform/appEvents';
 import { onAppBackground } from '@/platform/appLifecycle';
 import { subscribeBackKey } from '@/platform/backKey';
 import { getPhoneBrand } from '@/platform/brand';
+import { copyText, pickDataFile, shareFile } from '@/platform/dataFiles';
 import { pickDate, pickDateTime } from '@/platform/dateTimePicker';
 import { DeviceOverlays } from '@/platform/deviceOverlays';
 import { canScheduleExactAlarms } from '@/platform/exactAlarms';
@@ -181,5 +182,6 @@ export const appServices: AppServices = {
     avatarImages,
     openAppSystemSettings,
     sendSettingsIntent,
+    files: { shareFile, pickDataFile, copyText },
   },
 };

@@ -3,6 +3,9 @@
 import type {
   AddMemberBody,
   AvatarBody,
+  CalendarFeedBody,
+  CalendarFeedCreatedReply,
+  CalendarFeedReply,
   ListMembersReply,
   LoginBody,
   ProfileBody,
@@ -53,7 +56,7 @@ export interface RequestOptions {
 
 export type ReplyRecord = Record<string, unknown>;
 
-export type { ListMembersReply, SendEmailCodeReply, UserReply };
+export type { CalendarFeedCreatedReply, CalendarFeedReply, ListMembersReply, SendEmailCodeReply, UserReply };
 
 /** The app always sends every field of a registration. */
 export type RegisterFields = Required<RegisterBody>;
@@ -87,6 +90,10 @@ export interface CloudApi {
   fetchListMembers(token: string, listId: string): Promise<ListMembersReply>;
   addListMember(token: string, listId: string, username: string): Promise<void>;
   removeListMember(token: string, listId: string, userId: string): Promise<void>;
+  fetchCalendarFeed(token: string): Promise<CalendarFeedReply>;
+  /** A new secret address; the old one stops at once. */
+  renewCalendarFeed(token: string, body: CalendarFeedBody): Promise<CalendarFeedCreatedReply>;
+  updateCalendarFeed(token: string, includeNotes: boolean): Promise<CalendarFeedReply>;
   /** The owner deletes a list for every member. */
   deleteList(token: string, listId: string): Promise<void>;
   getCloudServer(): string;
@@ -275,6 +282,10 @@ export function createCloudApi(baseUrl: string, fetchImpl?: typeof fetch, option
     removeListMember: async (token, listId, userId) => {
       await request(`/api/v1/lists/${segment(listId)}/members/${segment(userId)}`, { method: 'DELETE' }, token);
     },
+    fetchCalendarFeed: async (token) => (await request('/api/v1/calendar-feed', {}, token)) as CalendarFeedReply,
+    renewCalendarFeed: async (token, body) => (await post<CalendarFeedBody>('/api/v1/calendar-feed', body, token)) as CalendarFeedCreatedReply,
+    updateCalendarFeed: async (token, includeNotes) =>
+      (await put<CalendarFeedBody>('/api/v1/calendar-feed', { includeNotes }, token)) as CalendarFeedReply,
     deleteList: async (token, listId) => {
       await request(`/api/v1/lists/${segment(listId)}`, { method: 'DELETE' }, token);
     },

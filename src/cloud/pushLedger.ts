@@ -4,7 +4,7 @@
 // after the phone's clock was set back, or in the same millisecond as a push, still differs.
 import { RECORD_KINDS, type RecordKind } from '@lanzhou/wire';
 
-import type { Slicer } from '@/core/timeSlices';
+import { runWalk, type Slicer } from '@/core/timeSlices';
 
 import type { DeviceRecordOf, PendingTest, PushedRecordOf } from './syncWire';
 
@@ -110,21 +110,6 @@ function* storedText(ledger: PushLedger, pick: Pick): Generator<void, string> {
   return out.join('');
 }
 
-function runThrough<T>(walk: Generator<void, T>): T {
-  for (;;) {
-    const step = walk.next();
-    if (step.done) return step.value;
-  }
-}
-
-async function runInSlices<T>(walk: Generator<void, T>, slicer: Slicer): Promise<T> {
-  for (;;) {
-    const step = walk.next();
-    if (step.done) return step.value;
-    if (slicer.due()) await slicer.pause();
-  }
-}
-
 /** Entries taken in between two chances to pause. */
 const ENTRIES_PER_STEP = 256;
 
@@ -150,13 +135,13 @@ function* apply(stored: unknown, ledger: PushLedger): Generator<void> {
 const whole: Pick = (map) => map;
 
 /** The whole ledger as one text. */
-export const serializeLedger = (ledger: PushLedger): string => runThrough(storedText(ledger, whole));
+export const serializeLedger = (ledger: PushLedger): string => runWalk(storedText(ledger, whole));
 
 /** The same text, written in the slicer's slices (a hundred thousand entries take a while). */
-export const serializeLedgerInSlices = (ledger: PushLedger, slicer: Slicer): Promise<string> => runInSlices(storedText(ledger, whole), slicer);
+export const serializeLedgerInSlices = (ledger: PushLedger, slicer: Slicer): Promise<string> => runWalk(storedText(ledger, whole), slicer);
 
 /** Only what changed since the whole ledger was last written (or read). */
-export const serializeJournal = (ledger: PushLedger): string => runThrough(storedText(ledger, journalOf));
+export const serializeJournal = (ledger: PushLedger): string => runWalk(storedText(ledger, journalOf));
 
 const countOf = (ledger: PushLedger, size: (map: Map<string, string>) => number) =>
   PARTS.reduce((n, part) => n + RECORD_KINDS.reduce((m, kind) => m + size(ledger[part][kind]), 0), 0);
@@ -193,11 +178,11 @@ function* readLedger(text: string | null, journal: string | null): Generator<voi
   return ledger;
 }
 
-export const parseLedger = (text: string | null, journal: string | null = null): PushLedger | null => runThrough(readLedger(text, journal));
+export const parseLedger = (text: string | null, journal: string | null = null): PushLedger | null => runWalk(readLedger(text, journal));
 
 /** The same, read in the slicer's slices: a year of records is a ledger of a hundred thousand entries. */
 export const parseLedgerInSlices = (text: string | null, journal: string | null, slicer: Slicer): Promise<PushLedger | null> =>
-  runInSlices(readLedger(text, journal), slicer);
+  runWalk(readLedger(text, journal), slicer);
 
 /**
  * Digests of device records, remembered per record object. Records are immutable values, so an

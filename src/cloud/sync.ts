@@ -6,6 +6,7 @@ import { ARRAY_LIMITS } from '@lanzhou/wire';
 
 import { nowIso } from '@/core/dates';
 import type { KeyValueStore } from '@/core/kv';
+import { SYNCED_KEYS } from '@/core/model';
 import type { AppState, SyncStatus } from '@/core/store';
 import { createSlicer, noPause, type Pause } from '@/core/timeSlices';
 
@@ -125,10 +126,6 @@ class SessionChangedError extends Error {
 /** Below this many changes the ledger's journal is written alone. */
 const LEDGER_JOURNAL_MIN = 2000;
 
-/** What a push is built from. */
-const PUSH_SOURCES = ['lists', 'tasks', 'steps', 'stepTombstones', 'expenses', 'expenseShares', 'settlements'] as const;
-
-const WATCHED = ['tasks', 'lists', 'steps', 'stepTombstones', 'expenses', 'expenseShares', 'settlements'] as const;
 
 export function createSyncEngine({ store, kv, api: cloudApi, events, pushBatch = PUSH_BATCH_LIMITS, pause = noPause, trail }: SyncEngineDeps): SyncEngine {
   const api = trail ? trail.watch(cloudApi) : cloudApi;
@@ -212,7 +209,7 @@ export function createSyncEngine({ store, kv, api: cloudApi, events, pushBatch =
   // objects and unchanged, the next look would find nothing either (the 30 s runs of an idle phone).
   let settled: { ledger: PushLedger; revision: number; collections: unknown[] } | null = null;
   let ledgerRevision = 0;
-  const pushSources = (state: AppState) => PUSH_SOURCES.map((key) => state[key]);
+  const pushSources = (state: AppState) => SYNCED_KEYS.map((key) => state[key]);
   const isSettled = (ledger: PushLedger, collections: unknown[]) =>
     settled !== null &&
     settled.ledger === ledger &&
@@ -420,7 +417,7 @@ export function createSyncEngine({ store, kv, api: cloudApi, events, pushBatch =
     const offNetwork = events.onNetworkConnected(requestRun);
 
     let debounce: ReturnType<typeof setTimeout> | null = null;
-    const pick = (s: AppState) => WATCHED.map((key) => s[key]);
+    const pick = (s: AppState) => SYNCED_KEYS.map((key) => s[key]);
     let remembered = pick(store.getState());
     const unsubscribe = store.subscribe((state) => {
       const next = pick(state);

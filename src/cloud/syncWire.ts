@@ -24,7 +24,7 @@ import {
   type Task,
   type TaskList,
 } from '@/core/model';
-import type { Slicer } from '@/core/timeSlices';
+import { runWalk, type Slicer } from '@/core/timeSlices';
 
 /** The push body as the app sends it: always all five arrays. */
 export type SyncChanges = Required<WireSyncChanges>;
@@ -228,10 +228,7 @@ const noChanges = (): SyncChanges => ({ lists: [], tasks: [], steps: [], expense
 /** The records `isPending` picks (see walkChanges), looked at all at once. */
 export function collectChanges(state: Omit<SyncCollections, 'listCloudMeta'>, isPending: PendingTest): SyncChanges {
   const out = noChanges();
-  const walk = walkChanges(state, isPending, out);
-  while (!walk.next().done) {
-    // no pause: the next few records at once
-  }
+  runWalk(walkChanges(state, isPending, out));
   return out;
 }
 
@@ -242,10 +239,7 @@ export async function collectChangesInSlices(
   slicer: Slicer,
 ): Promise<SyncChanges> {
   const out = noChanges();
-  const walk = walkChanges(state, isPending, out);
-  while (!walk.next().done) {
-    if (slicer.due()) await slicer.pause();
-  }
+  await runWalk(walkChanges(state, isPending, out), slicer);
   return out;
 }
 

@@ -1,4 +1,4 @@
-import { formatDateTime, formatTime, isoToLocalDateKey, localInputToIso, stampAfter, todayKey } from './dates';
+import { formatDateTime, formatMonthDay, formatTime, isoToLocalDateKey, localInputToIso, stampAfter, todayKey } from './dates';
 
 const atUtc8 = new Date().getTimezoneOffset() === -480;
 
@@ -42,6 +42,16 @@ describe('zh-CN formatting', () => {
     expect(formatDateTime(iso, 'zh-CN')).toBe('3月2日周一 09:00');
     expect(formatTime(new Date(2026, 2, 2, 9, 5).toISOString(), 'zh-CN')).toBe('09:05');
     expect(formatTime(new Date(2026, 2, 2, 21, 30).toISOString(), 'zh-CN')).toBe('21:30');
+  });
+});
+
+describe('formatMonthDay', () => {
+  test.each([
+    [new Date(2026, 2, 2, 23, 59), '', '3月2日'],
+    [new Date(2026, 11, 31, 0, 0), '', '12月31日'],
+    [new Date(2026, 0, 5, 12, 0), ' ', '1 月 5 日'],
+  ] as const)('%s with gap %p reads %p', (date, gap, text) => {
+    expect(formatMonthDay(date, gap)).toBe(text);
   });
 });
 

@@ -46,6 +46,14 @@ export function isoToLocalDateKey(iso: string): string {
   return localDateKey(new Date(iso));
 }
 
+/**
+ * "{M}月{D}日" of a local date, month and day without leading zeros; `gap` goes between the
+ * numbers and their characters where a heading sets them apart ("3 月 2 日").
+ */
+export function formatMonthDay(date: Date, gap: '' | ' ' = ''): string {
+  return `${date.getMonth() + 1}${gap}月${gap}${date.getDate()}${gap}日`;
+}
+
 const LOCAL_INPUT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 /** Reads "YYYY-MM-DDTHH:mm[:ss]" as local time; null for empty or impossible input. */

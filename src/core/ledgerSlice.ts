@@ -30,6 +30,8 @@ export interface LedgerSlice {
   softDeleteExpense(expenseId: string): void;
   setExpenseShares(expenseId: string, memberIds: readonly string[]): void;
   addSettlement(input: AddSettlementInput): Settlement;
+  /** Takes a recorded payment back: the balances count it no longer, on every phone. */
+  softDeleteSettlement(settlementId: string): void;
 }
 
 const equalShares = (expenseId: string, memberIds: readonly string[]) =>
@@ -93,6 +95,14 @@ export function createLedgerSlice({ get, change }: SliceContext): LedgerSlice {
       };
       change({ settlements: [...get().settlements, settlement] });
       return settlement;
+    },
+    softDeleteSettlement: (settlementId) => {
+      const now = nowIso();
+      const settlements = get().settlements;
+      if (!settlements.some((s) => s.id === settlementId && !s.deletedAt)) return;
+      change({
+        settlements: settlements.map((s) => (s.id === settlementId ? { ...s, deletedAt: now, updatedAt: stampAfter(s.updatedAt, now) } : s)),
+      });
     },
   };
 }

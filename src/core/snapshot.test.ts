@@ -1,9 +1,9 @@
 import { TextDecoder as EngineDecoder, TextEncoder as EngineEncoder } from 'util';
 
-import { INBOX_LIST_ID, genId } from './model';
+import { DEFAULT_APP_SETTINGS, INBOX_LIST_ID, SNAPSHOT_KEYS, genId } from './model';
 import { createMemoryKeyValueStore, type KeyValueStore } from './kv';
 import { ITEMS_PER_PIECE, keepStrings, keepUtf8 } from './reusedText';
-import { PRIME_AFTER_MS, SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, newTaskRecord, withFreshSeedIds } from './snapshot';
+import { PRIME_AFTER_MS, SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, newTaskRecord, repairStoredSnapshot, withFreshSeedIds } from './snapshot';
 
 describe('SnapshotRepository', () => {
   test.each([
@@ -189,5 +189,19 @@ describe('demo data for a new account', () => {
     const byTitle = (s: typeof seed) => s.tasks.map((t) => [t.title, s.lists.find((l) => l.id === t.listId)?.name]);
     expect(byTitle(a)).toEqual(byTitle(seed));
     expect(a.tasks[0].id).toMatch(/^[0-9a-f]{11}-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}$/);
+  });
+});
+
+describe('repairStoredSnapshot', () => {
+  test('keeps stored records that lack nothing as they are, and fills only what is missing', () => {
+    const empty = buildEmptySnapshot();
+    const complete = newTaskRecord({ id: 't-1', title: '完整' }, '2026-03-01T08:00:00.000Z');
+    const { reminderRepeat: _r, reminderRepeatDays: _d, ...older } = newTaskRecord({ id: 't-2', title: '旧' }, '2026-03-01T08:00:00.000Z');
+    const repaired = repairStoredSnapshot({ tasks: [complete, older], lists: 'broken', settings: { theme: 'night', extra: 1 } }, empty);
+    expect(repaired.tasks[0]).toBe(complete);
+    expect(repaired.tasks[1]).toEqual({ ...older, reminderRepeat: 'once', reminderRepeatDays: null });
+    expect(repaired.lists).toBe(empty.lists);
+    expect(repaired.settings).toEqual({ ...DEFAULT_APP_SETTINGS, theme: 'night', extra: 1 });
+    expect(Object.keys(repaired)).toEqual([...SNAPSHOT_KEYS]);
   });
 });

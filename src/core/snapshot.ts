@@ -1,12 +1,18 @@
+import { TypeGuard, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+
 import type { KeyValueStore } from './kv';
 import {
   DEFAULT_APP_SETTINGS,
+  SNAPSHOT_KEYS,
+  SNAPSHOT_SLICES,
   genId,
   INBOX_LIST_ID,
   LIST_LIFE,
   LIST_TRAVEL,
   LIST_WORK,
   type AppSnapshot,
+  type SnapshotKey,
   type Step,
   type Task,
   type TaskList,
@@ -148,20 +154,85 @@ export function buildInboxList(nowIsoText: string): TaskList {
   };
 }
 
+/** A slice's value in a snapshot without data: an empty list or map, the default settings. */
+function emptySlice(key: SnapshotKey, nowIsoText: string): unknown {
+  return key === 'lists' ? [buildInboxList(nowIsoText)] : Value.Create(SNAPSHOT_SLICES[key]);
+}
+
 export function buildEmptySnapshot(): AppSnapshot {
   const now = new Date().toISOString();
-  return {
-    tasks: [],
-    lists: [buildInboxList(now)],
-    steps: [],
-    expenses: [],
-    expenseShares: [],
-    settlements: [],
-    listMembers: {},
-    listCloudMeta: {},
-    stepTombstones: [],
-    settings: { ...DEFAULT_APP_SETTINGS },
-  };
+  const snapshot = {} as Record<SnapshotKey, unknown>;
+  for (const key of SNAPSHOT_KEYS) snapshot[key] = emptySlice(key, now);
+  return snapshot as AppSnapshot;
+}
+
+/** The slices a reset of the user's data empties, with the values they get from `empty`. */
+export function resetSlices(empty: AppSnapshot): Partial<AppSnapshot> {
+  const reset: Partial<Record<SnapshotKey, unknown>> = {};
+  // Fresh lists and maps, so every watcher of a slice sees the reset as a change.
+  for (const key of SNAPSHOT_KEYS) if (!SNAPSHOT_SLICES[key].keptOnReset) reset[key] = key === 'lists' ? [empty.lists[0]] : Value.Create(SNAPSHOT_SLICES[key]);
+  return reset as Partial<AppSnapshot>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The fields of a record schema with a `default`, and whether null is a stored value of theirs. */
+type FieldDefaults = readonly { field: string; value: unknown; nullable: boolean }[];
+const fieldDefaultsOf = new WeakMap<TSchema, FieldDefaults>();
+
+function fieldDefaults(schema: TSchema): FieldDefaults {
+  let found = fieldDefaultsOf.get(schema);
+  if (!found) {
+    const properties = TypeGuard.IsObject(schema) ? Object.entries(schema.properties) : [];
+    found = properties
+      .filter(([, field]) => 'default' in field)
+      .map(([field, fieldSchema]) => ({
+        field,
+        value: fieldSchema.default,
+        nullable: TypeGuard.IsUnion(fieldSchema) && fieldSchema.anyOf.some(TypeGuard.IsNull),
+      }));
+    fieldDefaultsOf.set(schema, found);
+  }
+  return found;
+}
+
+/** The record with its missing fields given their defaults; the same record when none is missing. */
+function withDefaults<T extends object>(record: T, defaults: FieldDefaults): T {
+  let filled: Record<string, unknown> | null = null;
+  for (const { field, value, nullable } of defaults) {
+    const stored = (record as Record<string, unknown>)[field];
+    if (stored === undefined || (stored === null && !nullable)) {
+      filled ??= { ...(record as Record<string, unknown>) };
+      filled[field] = value;
+    }
+  }
+  return (filled as T | null) ?? record;
+}
+
+/** A stored list, without entries that are not records (they would break every view). */
+function storedList(value: unknown, fallback: unknown[], defaults: FieldDefaults): unknown[] {
+  if (!Array.isArray(value)) return fallback;
+  const kept = value.every(isRecord) ? value : value.filter(isRecord);
+  return defaults.length === 0 ? kept : kept.map((record: object) => withDefaults(record, defaults));
+}
+
+/**
+ * A stored document, written by this or an older version of the app, as a snapshot: a slice that
+ * is missing or of the wrong kind takes its value from `empty`, records and settings get the
+ * defaults of the fields they lack and keep the fields they add.
+ */
+export function repairStoredSnapshot(doc: Record<string, unknown>, empty: AppSnapshot): AppSnapshot {
+  const snapshot = {} as Record<SnapshotKey, unknown>;
+  for (const key of SNAPSHOT_KEYS) {
+    const schema = SNAPSHOT_SLICES[key];
+    const stored = doc[key];
+    if (TypeGuard.IsArray(schema)) snapshot[key] = storedList(stored, empty[key] as unknown[], fieldDefaults(schema.items));
+    else if (TypeGuard.IsObject(schema)) snapshot[key] = { ...(empty[key] as object), ...(isRecord(stored) ? stored : {}) };
+    else snapshot[key] = isRecord(stored) ? stored : empty[key];
+  }
+  return snapshot as AppSnapshot;
 }
 
 /** The creation values of a new task; callers lay their own fields over it. */

@@ -6,17 +6,11 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KeyValueStore, SecureTokenStore } from './kv';
 import { createLedgerSlice, type LedgerSlice } from './ledgerSlice';
 import {
-  DEFAULT_APP_SETTINGS,
   SNAPSHOT_KEYS,
   type AppSettings,
   type AppSnapshot,
-  type Expense,
-  type ExpenseShare,
   type ListCloudMeta,
-  type Settlement,
   type Step,
-  type Task,
-  type TaskList,
   type ThemeMode,
   type UiStyle,
 } from './model';
@@ -29,7 +23,7 @@ import {
   rememberDataOwner,
   type SessionSlice,
 } from './sessionSlice';
-import { SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, withFreshSeedIds } from './snapshot';
+import { SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, repairStoredSnapshot, resetSlices, withFreshSeedIds } from './snapshot';
 import { createSnapshotSaver } from './snapshotSaver';
 import type { SliceContext } from './storeContext';
 import { createTasksSlice, type TasksSlice } from './tasksSlice';
@@ -85,7 +79,8 @@ export const SAVE_FAILED_MESSAGE = '保存失败，稍后重试';
 export const READ_FAILED_MESSAGE = '读取本机数据失败，已暂停保存';
 export const READ_RETRY_LABEL = '重试';
 
-function captureSnapshot(state: AppState): AppSnapshot {
+/** The persisted slices of the state, as the snapshot is saved and exported. */
+export function captureSnapshot(state: AppState): AppSnapshot {
   const record = {} as Record<(typeof SNAPSHOT_KEYS)[number], unknown>;
   for (const key of SNAPSHOT_KEYS) record[key] = state[key];
   return record as unknown as AppSnapshot;
@@ -93,28 +88,6 @@ function captureSnapshot(state: AppState): AppSnapshot {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A stored list, without entries that are not records (they would break every view). */
-function listOr<T>(value: unknown, fallback: T[]): T[] {
-  if (!Array.isArray(value)) return fallback;
-  return value.every(isRecord) ? (value as T[]) : (value.filter(isRecord) as T[]);
-}
-
-function mapOr<T>(value: unknown, fallback: Record<string, T>): Record<string, T> {
-  return isRecord(value) ? (value as Record<string, T>) : fallback;
-}
-
-/** Older snapshots predate the repeat fields; the same record is kept when nothing is missing. */
-function withRepeatFields(task: Task): Task {
-  const repeatMissing = task.reminderRepeat === undefined || task.reminderRepeat === null;
-  const daysMissing = task.reminderRepeatDays === undefined;
-  if (!repeatMissing && !daysMissing) return task;
-  return {
-    ...task,
-    reminderRepeat: repeatMissing ? 'once' : task.reminderRepeat,
-    reminderRepeatDays: daysMissing ? null : task.reminderRepeatDays,
-  };
 }
 
 export function createAppStore(deps: AppStoreDeps): AppStore {
@@ -175,16 +148,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       const doc = isRecord(stored) ? stored : null;
       if (doc && Array.isArray(doc.tasks)) {
         set({
-          tasks: listOr<Task>(doc.tasks, []).map(withRepeatFields),
-          lists: listOr<TaskList>(doc.lists, initial.lists),
-          steps: listOr<Step>(doc.steps, initial.steps),
-          expenses: listOr<Expense>(doc.expenses, []),
-          expenseShares: listOr<ExpenseShare>(doc.expenseShares, []),
-          settlements: listOr<Settlement>(doc.settlements, []),
-          listMembers: mapOr<string[]>(doc.listMembers, initial.listMembers),
-          listCloudMeta: mapOr<ListCloudMeta>(doc.listCloudMeta, {}),
-          stepTombstones: listOr(doc.stepTombstones, []),
-          settings: { ...DEFAULT_APP_SETTINGS, ...(isRecord(doc.settings) ? doc.settings : {}) },
+          ...repairStoredSnapshot(doc, initial),
           session,
           hydrated: true,
           snapshotReadFailed: false,
@@ -240,18 +204,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       setThemeAuto: (themeAuto) => setSettings({ themeAuto }),
       setQuickAddReadsDates: (on) => setSettings({ quickAddReadsDates: on }),
 
-      resetUserData: () =>
-        userChange({
-          tasks: [],
-          steps: [],
-          expenses: [],
-          expenseShares: [],
-          settlements: [],
-          stepTombstones: [],
-          listMembers: {},
-          listCloudMeta: {},
-          lists: [initial.lists[0]],
-        }),
+      resetUserData: () => userChange(resetSlices(initial)),
       seedDefaults: () => {
         const { settings: _settings, ...seed } = withFreshSeedIds(buildSeedSnapshot());
         userChange(seed);

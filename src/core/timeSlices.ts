@@ -35,3 +35,25 @@ export function createSlicer(pause: Pause = noPause, sliceMs = SLICE_MS, now: ()
     },
   };
 }
+
+/**
+ * Runs a walk written as a generator that yields wherever it may stop. Without a slicer it runs
+ * straight through; with one it pauses whenever the slice has used its time.
+ */
+export function runWalk<T>(walk: Generator<void, T>): T;
+export function runWalk<T>(walk: Generator<void, T>, slicer: Slicer): Promise<T>;
+export function runWalk<T>(walk: Generator<void, T>, slicer?: Slicer): T | Promise<T> {
+  if (!slicer) {
+    for (;;) {
+      const step = walk.next();
+      if (step.done) return step.value;
+    }
+  }
+  return (async () => {
+    for (;;) {
+      const step = walk.next();
+      if (step.done) return step.value;
+      if (slicer.due()) await slicer.pause();
+    }
+  })();
+}

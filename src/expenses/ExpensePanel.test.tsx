@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Expense, ExpenseShare, ListCloudMeta, Session, Task } from '@/core/model';
-import { equalShares, EXPENSE_LIST_ID, makeExpense, sessionOf, sharedMeta } from '@/testing/expenseFixtures';
+import { equalShares, EXPENSE_LIST_ID, makeExpense, makeSettlement, sessionOf, sharedMeta } from '@/testing/expenseFixtures';
 import { FIXTURE_NOW, makeTask } from '@/testing/taskFixtures';
-import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
+import { appStore, renderInApp, setUpFakeAppTests, testDevice } from '@/testing/testSupport';
 
 import { ExpensePanel } from './ExpensePanel';
 
@@ -120,7 +120,7 @@ test('deleting asks first: 取消 keeps the expense, 删除 removes it from the 
   expect(screen.getByTestId('expense-total')).toHaveTextContent('¥12.00');
 });
 
-test('算总账 lists the plan; recording each row settles the list, including someone who has left it', () => {
+test('算总账 lists the plan; each row is recorded after a question and settles the list, including someone who has left it', () => {
   // bo stayed; cai left after paying for the room shared by all three.
   const meta = sharedMeta('u-me', '小舟', [['u-b', 'bo']]);
   const room = makeExpense({ title: '房费', amountCents: 9000, paidBy: 'u-c', createdBy: 'u-c', expenseAt: noon(16) });
@@ -134,10 +134,74 @@ test('算总账 lists the plan; recording each row settles the list, including s
     ['小舟（我） → u-c', '¥45.00', '记为已结清'],
     ['bo → u-c', '¥15.00', '记为已结清'],
   ]);
+  const question = () => within(screen.getByTestId('settlement-confirm-dialog'));
   press(sheet().getByRole('button', { name: /^记为已结清 小舟/ }));
-  expect(state().settlements[0]).toMatchObject({ listId: EXPENSE_LIST_ID, fromMember: 'u-me', toMember: 'u-c', amountCents: 4500 });
-  expect(sheet().getAllByTestId('settlement-row')).toHaveLength(1);
-  press(sheet().getByRole('button', { name: /^记为已结清 bo/ }));
-  expect(sheet().getByText('账已算清')).toBeTruthy();
+  expect(question().getByText('确认 小舟 已付给 u-c ¥45.00？')).toBeTruthy();
+  press(question().getByRole('button', { name: '取消' }));
+  expect(state().settlements).toEqual([]);
+
+  press(sheet().getByRole('button', { name: /^记为已结清 小舟/ }));
+  press(question().getByRole('button', { name: '确认' }));
+  expect(state().settlements[0]).toMatchObject({ listId: EXPENSE_LIST_ID, fromMember: 'u-me', toMember: 'u-c', amountCents: 4500, deletedAt: null });
+  // The sheet gives way to the history and the snackbar that can take the record back.
+  expect(screen.queryByTestId('settlement-sheet')).toBeNull();
+  expect(within(screen.getByTestId(`settlement-history-${state().settlements[0].id}`)).getByText('小舟（我） → u-c ¥45.00 · 已结清')).toBeTruthy();
+  expect(state().snackbar).toMatchObject({ actionLabel: '撤销' });
+  act(() => state().snackbar?.onAction?.());
+  expect(state().settlements[0].deletedAt).not.toBeNull();
+  expect(within(screen.getByTestId('balance-u-me')).getByText('-¥45.00')).toBeTruthy();
+
+  for (const payer of ['小舟', 'bo']) {
+    press(screen.getByRole('button', { name: '算总账' }));
+    press(sheet().getByRole('button', { name: new RegExp(`^记为已结清 ${payer}`) }));
+    press(question().getByRole('button', { name: '确认' }));
+  }
   for (const id of ['u-me', 'u-b', 'u-c']) expect(within(screen.getByTestId(`balance-${id}`)).getByText('已持平')).toBeTruthy();
+  expect(screen.getByRole('button', { name: '算总账' })).toBeDisabled();
+});
+
+test('a recorded payment is taken back after a question, by its parties and the owner only, and the balances come back', () => {
+  const meta = sharedMeta('u-owner', 'lin', [['u-me', 'me'], ['u-b', 'bo'], ['u-c', 'cai']], 'u-me');
+  const dinner = makeExpense({ title: '晚饭', amountCents: 6000, paidBy: 'u-b', createdBy: 'u-b', expenseAt: noon(16) });
+  const mine = makeSettlement({ fromMember: 'u-me', toMember: 'u-b', amountCents: 2000, settledAt: new Date(2026, 2, 16, 15).toISOString() });
+  const theirs = makeSettlement({ fromMember: 'u-c', toMember: 'u-b', amountCents: 2000, settledAt: new Date(2026, 2, 14, 9).toISOString() });
+  state().setSession(ME);
+  state().applySyncResult({
+    expenses: [dinner],
+    expenseShares: equalShares(dinner, ['u-me', 'u-b', 'u-c']),
+    settlements: [mine, theirs],
+    listCloudMeta: { [EXPENSE_LIST_ID]: meta },
+  });
+  renderInApp(<ExpensePanel listId={EXPENSE_LIST_ID} />);
+  expect(within(screen.getByTestId('balance-u-me')).getByText('已持平')).toBeTruthy();
+  // A day of payments alone has its own heading, in date order.
+  expect(screen.getByRole('header', { name: '3月14日周六' })).toBeTruthy();
+  expect(within(screen.getByTestId(`settlement-history-${theirs.id}`)).queryByRole('button')).toBeNull();
+
+  const history = within(screen.getByTestId(`settlement-history-${mine.id}`));
+  const dialog = () => within(screen.getByTestId('settlement-delete-dialog'));
+  press(history.getByRole('button', { name: /^删除结清记录/ }));
+  expect(dialog().getByText('确定删除「me（我） → bo ¥20.00 · 已结清」吗？删除后余额会恢复。')).toBeTruthy();
+  press(dialog().getByRole('button', { name: '取消' }));
+  expect(state().settlements.find((s) => s.id === mine.id)?.deletedAt).toBeNull();
+  press(history.getByRole('button', { name: /^删除结清记录/ }));
+  press(dialog().getByRole('button', { name: '删除' }));
+  expect(state().settlements.find((s) => s.id === mine.id)?.deletedAt).not.toBeNull();
+  expect(screen.queryByTestId(`settlement-history-${mine.id}`)).toBeNull();
+  expect(within(screen.getByTestId('balance-u-me')).getByText('-¥20.00')).toBeTruthy();
+});
+
+test('导出支出（CSV） hands out the list’s expenses and payments as a spreadsheet file', async () => {
+  const dinner = makeExpense({ title: '晚饭', amountCents: 9000, paidBy: 'u-me', expenseAt: noon(16) });
+  showPanel({ meta: THREE, expenses: [dinner], shares: equalShares(dinner, ['u-me', 'u-b', 'u-c']) });
+  act(() => void state().addSettlement({ listId: EXPENSE_LIST_ID, fromMember: 'u-b', toMember: 'u-me', amountCents: 3000 }));
+  press(screen.getByRole('button', { name: '导出支出（CSV）' }));
+  await act(async () => {});
+  const [file] = testDevice.sharedFiles;
+  expect(file).toMatchObject({ name: expect.stringMatching(/^岚舟小记-支出-\d{8}-\d{4}\.csv$/), mimeType: 'text/csv' });
+  expect(file.text.split('\r\n')).toEqual([
+    '\uFEFF类型,日期,标题,分类,金额（元）,付款人,分摊成员,收款人,备注',
+    '支出,2026-03-16,晚饭,,90.00,小舟,小舟、bo、cai,,',
+    expect.stringMatching(/^结清,\d{4}-\d{2}-\d{2},bo → 小舟,,30.00,bo,,小舟,$/),
+  ]);
 });

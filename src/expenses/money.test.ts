@@ -7,6 +7,7 @@ import {
   EXPENSE_CATEGORY_ICONS,
   EXPENSE_CATEGORY_LABELS,
   MAX_AMOUNT_CENTS,
+  canDeleteSettlement,
   canModifyExpense,
   centsToYuanInput,
   formatMoney,
@@ -273,5 +274,21 @@ describe('canModifyExpense', () => {
     ['no session never matches an empty owner', { createdBy: 'member' }, '', meta(''), false],
   ])('%s → %s', (_name, expense, userId, m, allowed) => {
     expect(canModifyExpense(expense, userId, m, isSharedList(m, userId))).toBe(allowed);
+  });
+});
+
+describe('canDeleteSettlement', () => {
+  const shared = meta('owner', [{ userId: 'a', username: '阿' }, { userId: 'b', username: '贝' }, { userId: 'c', username: '曹' }]);
+  const payment = { fromMember: 'a', toMember: 'b' };
+  test.each([
+    ['the payer', 'a', shared, true],
+    ['the receiver', 'b', shared, true],
+    ['the owner, who is neither', 'owner', shared, true],
+    ['another member', 'c', shared, false],
+    ['nobody signed in, shared list', '', shared, false],
+    ['own list nobody shares', 'me', meta('me'), true],
+    ['list without meta', 'me', null, true],
+  ])('%s → %s', (_name, userId, m, allowed) => {
+    expect(canDeleteSettlement(payment, userId, m, isSharedList(m, userId))).toBe(allowed);
   });
 });

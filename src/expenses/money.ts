@@ -1,6 +1,6 @@
 // Money is held as whole cents (fen) of CNY; yuan text exists only at the edges: the amount
 // field the user types into and the amounts the screens show.
-import type { Expense, ListCloudMeta, MemberRef } from '@/core/model';
+import type { Expense, ListCloudMeta, MemberRef, Settlement } from '@/core/model';
 
 /**
  * The largest amount one field may hold: beyond it cents are no longer whole numbers in a double,
@@ -132,4 +132,19 @@ export function canModifyExpense(
   if (userId && expense.createdBy === userId) return true;
   if (userId && meta && meta.ownerId === userId) return true;
   return !expense.createdBy && !isShared;
+}
+
+/**
+ * Whether the user may take back a recorded payment: the list's owner and both parties may; in a
+ * list that is not shared the user is alone with it.
+ */
+export function canDeleteSettlement(
+  settlement: Pick<Settlement, 'fromMember' | 'toMember'>,
+  userId: string | null | undefined,
+  meta: ListCloudMeta | null | undefined,
+  isShared: boolean,
+): boolean {
+  if (!isShared) return true;
+  if (!userId) return false;
+  return meta?.ownerId === userId || settlement.fromMember === userId || settlement.toMember === userId;
 }

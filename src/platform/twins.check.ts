@@ -9,6 +9,8 @@ import type * as backKey from './backKey';
 import type * as backKeyWeb from './backKey.web';
 import type * as brand from './brand';
 import type * as brandWeb from './brand.web';
+import type * as dataFiles from './dataFiles';
+import type * as dataFilesWeb from './dataFiles.web';
 import type * as dateTimePicker from './dateTimePicker';
 import type * as dateTimePickerWeb from './dateTimePicker.web';
 import type * as escapeKey from './escapeKey';
@@ -40,6 +42,7 @@ export const TWIN_CONTRACTS: Record<string, true> = {
   appEvents: true satisfies SameContract<typeof appEvents, Omit<typeof appEventsWeb, 'browserNetwork'>>,
   backKey: true satisfies SameContract<typeof backKey, typeof backKeyWeb>,
   brand: true satisfies SameContract<typeof brand, typeof brandWeb>,
+  dataFiles: true satisfies SameContract<typeof dataFiles, typeof dataFilesWeb>,
   // The phone's dialogs come from a factory its test drives with fake dialogs.
   dateTimePicker: true satisfies SameContract<Omit<typeof dateTimePicker, 'createDateTimePicker'>, typeof dateTimePickerWeb>,
   escapeKey: true satisfies SameContract<typeof escapeKey, typeof escapeKeyWeb>,

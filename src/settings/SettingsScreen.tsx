@@ -10,6 +10,7 @@ import { ListRow } from '@/ui/ListRow';
 import { Screen } from '@/ui/Screen';
 import { Switch } from '@/ui/Switch';
 
+import { CalendarFeedRows, DataRows } from './DataGroups';
 import { DiagnosticsCard } from './DiagnosticsCard';
 import { ModeCard, StyleCard } from './LookCards';
 import { MODE_CARDS, STYLE_CARDS, openExactAlarmSettings, permissionText } from './settingsRules';
@@ -59,6 +60,14 @@ export function SettingsScreen() {
       <Group title="随手记">
         <Switch label="识别日期和时间" on={readsDates} onToggle={() => state().setQuickAddReadsDates(!readsDates)} />
         <Text style={styles.note}>输入「明天下午3点交房租」会安排到明天 15:00 并提醒；点按识别结果可按原文记下</Text>
+      </Group>
+
+      <Group title="数据">
+        <DataRows />
+      </Group>
+
+      <Group title="日历订阅">
+        <CalendarFeedRows />
       </Group>
 
       <Group title="系统权限">

@@ -5,6 +5,7 @@ import { createElement } from 'react';
 
 import type { DeviceServices } from '@/app/AppServices';
 import type { PickedImage } from '@/cloud/profile/profileActions';
+import type { OutgoingFile, PickedFile } from '@/platform/dataFileTypes';
 import { showInAppToast, ToastHost } from '@/platform/inAppToast';
 
 export interface RecordingDevice extends DeviceServices {
@@ -34,6 +35,12 @@ export interface RecordingDevice extends DeviceServices {
   };
   /** Presses the back key as the phone does; true when the app consumed it, false when the phone leaves the app. */
   pressBack(): boolean;
+  /** Every file the app handed out, in order. */
+  readonly sharedFiles: OutgoingFile[];
+  /** What the file picker hands back next: a file, null for a cancel. */
+  nextPickedFile: PickedFile | null;
+  /** Every text the app copied. */
+  readonly copied: string[];
   /** Forgets what was recorded and queued, for the next test on the same device. */
   reset(): void;
 }
@@ -75,8 +82,9 @@ export function createRecordingDevice(phoneBrand: string | null = null): Recordi
     },
     listeners,
     reset() {
-      for (const list of [device.pickerAnswers, device.pickerAsked, device.toasts, device.encoded, device.settingsOpened]) list.length = 0;
+      for (const list of [device.pickerAnswers, device.pickerAsked, device.toasts, device.encoded, device.settingsOpened, device.sharedFiles, device.copied]) list.length = 0;
       device.nextPick = null;
+      device.nextPickedFile = null;
       device.refuseIntent = null;
     },
     pickerAnswers: [],
@@ -107,6 +115,20 @@ export function createRecordingDevice(phoneBrand: string | null = null): Recordi
     async sendSettingsIntent(action, options) {
       device.settingsOpened.push(`intent ${action}${options?.forThisApp ? ' for this app' : ''}`);
       if (device.refuseIntent) throw device.refuseIntent;
+    },
+    sharedFiles: [],
+    nextPickedFile: null,
+    copied: [],
+    files: {
+      async shareFile(file) {
+        device.sharedFiles.push(file);
+      },
+      async pickDataFile() {
+        return device.nextPickedFile;
+      },
+      async copyText(text) {
+        device.copied.push(text);
+      },
     },
   };
   return device;

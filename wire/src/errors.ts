@@ -73,6 +73,11 @@ export const ENDPOINT_ERROR_CODES = {
   ],
   removeListMember: ['unauthorized', 'not_found', 'forbidden', 'cannot_remove_owner'],
   liveNotices: ['too_many_connections'],
+  fetchCalendarFeed: ['unauthorized'],
+  renewCalendarFeed: ['unauthorized', 'time_zone_invalid'],
+  updateCalendarFeed: ['unauthorized', 'not_found'],
+  removeCalendarFeed: ['unauthorized'],
+  calendarFeed: ['not_found', 'too_many_requests'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type CommonErrorCode = (typeof COMMON_ERROR_CODES)[number];

@@ -2,6 +2,7 @@
 import type { Queryable } from '#src/db/database.ts';
 
 import { createAttemptRepository } from './attempts.ts';
+import { createCalendarFeedRepository } from './calendarFeeds.ts';
 import { createEmailCodeRepository } from './emailCodes.ts';
 import { createMemberRepository } from './members.ts';
 import { createSessionRepository, type SessionLifetimes } from './sessions.ts';
@@ -22,6 +23,7 @@ export function createRepositories(db: Queryable, settings: RepositorySettings) 
     members: createMemberRepository(db),
     syncClock: createSyncClockRepository(db),
     syncRecords: createSyncRecordRepository(db),
+    calendarFeeds: createCalendarFeedRepository(db),
   };
 }
 

@@ -30,7 +30,7 @@ export function SummaryCard({ view, onSettle }: SummaryCardProps) {
             </Text>
           ) : null}
         </View>
-        {view.isShared ? <Button label="算总账" icon="scale-outline" compact onPress={onSettle} /> : null}
+        {view.isShared ? <Button label="算总账" icon="scale-outline" compact disabled={!view.canSettle} onPress={onSettle} testID="expense-settle" /> : null}
       </View>
     </View>
   );

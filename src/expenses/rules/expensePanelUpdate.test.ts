@@ -14,7 +14,8 @@ const at = (day: number, hour = 12, minute = 0) => new Date(2026, 2, day, hour, 
 /** Everything the panel shows, with each row as it reads. */
 function shown(view: ExpensePanelView) {
   const { describeRow, ...figures } = view;
-  return { ...figures, rows: view.groups.flatMap((g) => g.expenses.map(describeRow)) };
+  const history = view.history.map((g) => ({ ...g, items: g.items.map((item) => ('kind' in item ? item : describeRow(item))) }));
+  return { ...figures, history, rows: view.groups.flatMap((g) => g.expenses.map(describeRow)) };
 }
 
 function slicesOf(fields: Partial<ExpensePanelSlices> = {}): ExpensePanelSlices {
@@ -158,7 +159,7 @@ function randomSteps(random: ReturnType<typeof seeded>) {
     [
       2,
       (s) => {
-        const settlement = makeSettlement({ fromMember: someone(), toMember: someone(), amountCents: 1 + random.int(5000) });
+        const settlement = makeSettlement({ fromMember: someone(), toMember: someone(), amountCents: 1 + random.int(5000), settledAt: when() });
         return { slices: { ...s, settlements: [...s.settlements, settlement] } };
       },
     ],

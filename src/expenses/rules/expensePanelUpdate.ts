@@ -215,7 +215,7 @@ function advance(previous: PanelDerivation, listId: string, slices: ExpensePanel
     const settlements = slices.settlements.filter((s) => s.listId === listId);
     const ids = context.isShared ? withSettlementParties(previous.ledgerIds, settlements) : [];
     const balances = context.isShared ? balancesOf(ids, sums, settlements) : null;
-    view = assembleView(context, slices, total, ids, balances, groups, entries);
+    view = assembleView(context, slices, total, ids, balances, groups, entries, now);
   }
   return {
     ...previous,

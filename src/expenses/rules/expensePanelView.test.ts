@@ -229,3 +229,57 @@ test.each([
     [true, ['坏']],
   ]);
 });
+
+describe('recorded payments in the history', () => {
+  const dinner = makeExpense({ title: '晚饭', amountCents: 9000, paidBy: 'u-me', expenseAt: at(16, 19) });
+  const lunch = makeExpense({ title: '午饭', amountCents: 3000, paidBy: 'u-b', expenseAt: at(16, 11) });
+  const older = makeExpense({ title: '车票', amountCents: 3000, paidBy: 'u-c', expenseAt: at(12, 8) });
+  const shared = {
+    expenses: [dinner, lunch, older],
+    expenseShares: [dinner, lunch, older].flatMap((e) => equalShares(e, ['u-me', 'u-b', 'u-c'])),
+    listCloudMeta: THREE,
+  };
+  const paid = (fields: Partial<Settlement> & Pick<Settlement, 'fromMember' | 'toMember' | 'amountCents'>) => makeSettlement(fields);
+  const layout = (v: ExpensePanelView) =>
+    v.history.map((g) => [g.heading, g.items.map((item) => ('kind' in item ? item.text : (item as Expense).title))]);
+
+  test.each<[string, Settlement[], (string | string[])[][]]>([
+    ['none: the days of expenses as they are', [], [['今天', ['晚饭', '午饭']], ['3月12日周四', ['车票']]]],
+    [
+      'in time order among the day’s expenses, named as the plan names them',
+      [paid({ fromMember: 'u-b', toMember: 'u-me', amountCents: 1500, settledAt: at(16, 13) })],
+      [['今天', ['晚饭', 'bo → 小舟（我） ¥15.00 · 已结清', '午饭']], ['3月12日周四', ['车票']]],
+    ],
+    [
+      'a day of payments alone where its date falls; deleted ones and other lists’ left out',
+      [
+        paid({ fromMember: 'u-c', toMember: 'u-me', amountCents: 500, settledAt: at(14, 9) }),
+        paid({ fromMember: 'u-b', toMember: 'u-me', amountCents: 700, settledAt: at(13, 9), deletedAt: at(15) }),
+        paid({ fromMember: 'u-b', toMember: 'u-me', amountCents: 900, settledAt: at(10, 9), listId: 'list-other' }),
+        paid({ fromMember: 'u-b', toMember: 'u-c', amountCents: 100, settledAt: at(11, 9) }),
+      ],
+      [['今天', ['晚饭', '午饭']], ['3月14日周六', ['cai → 小舟（我） ¥5.00 · 已结清']], ['3月12日周四', ['车票']], ['3月11日周三', ['bo → cai ¥1.00 · 已结清']]],
+    ],
+  ])('%s', (_, settlements, expected) => {
+    expect(layout(view({ ...shared, settlements }))).toEqual(expected);
+  });
+
+  test('算总账 is offered only while someone is not even', () => {
+    const owing = view(shared);
+    expect(owing.canSettle).toBe(true);
+    const settlements = owing.plan.map((p) => makeSettlement({ ...p, settledAt: at(16, 20) }));
+    const even = view({ ...shared, settlements });
+    expect(even.balances?.every((b) => b.tone === 'even')).toBe(true);
+    expect(even.canSettle).toBe(false);
+    expect(view({ listCloudMeta: THREE }).canSettle).toBe(false);
+    // Deleting one brings the debt back.
+    expect(view({ ...shared, settlements: [{ ...settlements[0], deletedAt: at(16, 21) }, ...settlements.slice(1)] }).canSettle).toBe(true);
+  });
+
+  test('the plan row carries the bare names for the question before recording', () => {
+    expect(view(shared).plan.map((p) => [p.payerName, p.receiverName, p.amountText])).toEqual([
+      ['bo', '小舟', '¥20.00'],
+      ['cai', '小舟', '¥20.00'],
+    ]);
+  });
+});

@@ -4,6 +4,7 @@ import { todayKey } from '@/core/dates';
 import type { Expense, ExpenseShare, ListCloudMeta, MemberRef, Session, Settlement, Task } from '@/core/model';
 import { buildSettlementPlan, computeBalances, type MemberBalance } from '@/expenses/balances';
 import {
+  canDeleteSettlement,
   canModifyExpense,
   EXPENSE_CATEGORY_ICONS,
   formatMoney,
@@ -12,7 +13,7 @@ import {
   memberOptions,
 } from '@/expenses/money';
 
-import { groupByDay, LOCALE, newestFirst, type DayGroupView } from './dayGroups';
+import { dayGroupHeading, dayKeyOf, groupByDay, LOCALE, newestFirst, type DayGroupView } from './dayGroups';
 import { memberLabel, soleMember } from './expenseForm';
 
 export { dayGroups, dayHeading, LOCALE, UNKNOWN_DAY, type DayGroupView } from './dayGroups';
@@ -49,6 +50,29 @@ export interface PlanRowView {
   amountCents: number;
   label: string;
   amountText: string;
+  /** The bare names, for the question before recording. */
+  payerName: string;
+  receiverName: string;
+}
+
+/** A recorded payment among the day's expenses. */
+export interface SettlementRowView {
+  kind: 'settlement';
+  settlement: Settlement;
+  /** "{payer} → {receiver} ¥… · 已结清". */
+  text: string;
+  canDelete: boolean;
+}
+
+export type HistoryItem = Expense | SettlementRowView;
+
+export const isSettlementItem = (item: HistoryItem): item is SettlementRowView => (item as SettlementRowView).kind === 'settlement';
+
+/** One day of the panel's history: its expenses and recorded payments, newest first. */
+export interface HistoryGroupView {
+  dateKey: string;
+  heading: string;
+  items: readonly HistoryItem[];
 }
 
 export type LinkedTaskState = 'active' | 'deleted' | 'missing';
@@ -75,7 +99,12 @@ export interface ExpensePanelView {
   /** Null when the balances card is not shown. */
   balances: BalanceRowView[] | null;
   plan: PlanRowView[];
+  /** False when everyone is even: there is nothing to settle. */
+  canSettle: boolean;
+  /** The expenses by day. */
   groups: DayGroupView[];
+  /** The days as listed: the expenses with the list's recorded payments among them. */
+  history: HistoryGroupView[];
   emptyText: string;
   /** What one row shows; worked out only for the rows on screen, not for the whole ledger. */
   describeRow(expense: Expense): ExpenseRowView;
@@ -288,7 +317,7 @@ export function derivePanel(listId: string, slices: ExpensePanelSlices, now: Dat
 
   const { groups, groupOfDay } = groupByDay(newestFirst(live), now);
   return {
-    view: assembleView(context, slices, total, ids, computed, groups, entries),
+    view: assembleView(context, slices, total, ids, computed, groups, entries, now),
     context,
     today: todayKey(now),
     session: slices.session,
@@ -319,6 +348,7 @@ export function assembleView(
   computed: ReadonlyMap<string, MemberBalance> | null,
   groups: DayGroupView[],
   entries: ReadonlyMap<string, LedgerEntry>,
+  now: Date,
 ): ExpensePanelView {
   const { userId, meta, isShared, members } = context;
   const names = new Map(members.map((m) => [m.userId, m.username]));
@@ -349,7 +379,22 @@ export function assembleView(
       ...t,
       label: `${labelOf(t.fromMember)} → ${labelOf(t.toMember)}`,
       amountText: formatMoney(t.amountCents, LOCALE),
+      payerName: nameOf(t.fromMember),
+      receiverName: nameOf(t.toMember),
     }));
+  }
+  let canSettle = false;
+  if (computed) for (const balance of computed.values()) if (balance.net !== 0) canSettle = true;
+
+  const settlementRows: SettlementRowView[] = [];
+  for (const settlement of slices.settlements) {
+    if (settlement.listId !== context.listId || settlement.deletedAt) continue;
+    settlementRows.push({
+      kind: 'settlement',
+      settlement,
+      text: `${labelOf(settlement.fromMember)} → ${labelOf(settlement.toMember)} ${formatMoney(settlement.amountCents, LOCALE)} · 已结清`,
+      canDelete: canDeleteSettlement(settlement, userId, meta, isShared),
+    });
   }
 
   let taskById: Map<string, Task> | undefined;
@@ -384,10 +429,53 @@ export function assembleView(
     perPersonCents: perPerson,
     balances,
     plan,
+    canSettle,
     groups,
+    history: historyOf(groups, settlementRows, now),
     emptyText: isShared ? EMPTY_SHARED_TEXT : EMPTY_PRIVATE_TEXT,
     describeRow,
   };
+}
+
+/** Newest first; a payment before an expense of the same time. */
+const settledFirst = (settlement: SettlementRowView, expense: Expense) => settlement.settlement.settledAt >= expense.expenseAt;
+
+/**
+ * The expense days with the recorded payments put in: a payment joins the day it was made on, in
+ * time order among its expenses; a day with payments only comes where its date falls.
+ */
+export function historyOf(groups: readonly DayGroupView[], settlements: readonly SettlementRowView[], now: Date): HistoryGroupView[] {
+  const history: HistoryGroupView[] = groups.map((group) => ({ dateKey: group.dateKey, heading: group.heading, items: group.expenses }));
+  if (settlements.length === 0) return history;
+  const byDay = new Map<string, SettlementRowView[]>();
+  for (const row of settlements) {
+    const key = dayKeyOf(row.settlement.settledAt);
+    const day = byDay.get(key);
+    if (day) day.push(row);
+    else byDay.set(key, [row]);
+  }
+  for (const [dateKey, rows] of byDay) {
+    rows.sort((a, b) => (a.settlement.settledAt < b.settlement.settledAt ? 1 : a.settlement.settledAt > b.settlement.settledAt ? -1 : 0));
+    const at = history.findIndex((group) => group.dateKey === dateKey);
+    if (at >= 0) {
+      const expenses = history[at].items as readonly Expense[];
+      const items: HistoryItem[] = [];
+      let next = 0;
+      for (const expense of expenses) {
+        while (next < rows.length && settledFirst(rows[next], expense)) items.push(rows[next++]);
+        items.push(expense);
+      }
+      while (next < rows.length) items.push(rows[next++]);
+      history[at] = { ...history[at], items };
+      continue;
+    }
+    const group = { dateKey, heading: dayGroupHeading(dateKey, now), items: rows };
+    // Days of expenses stay in their order; a day of payments alone goes before the first older day.
+    const before = dateKey === '' ? -1 : history.findIndex((g) => g.dateKey !== '' && g.dateKey < dateKey);
+    if (before < 0) history.push(group);
+    else history.splice(before, 0, group);
+  }
+  return history;
 }
 
 export function buildExpensePanelView(listId: string, slices: ExpensePanelSlices, now: Date): ExpensePanelView {

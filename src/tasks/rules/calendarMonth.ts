@@ -1,6 +1,6 @@
 // What the calendar's month view shows: the grid's cells with their chips and counts, the month's
 // plan line, and the selected day under the grid.
-import { dateKeyOf, localDateKey, todayKey } from '@/core/dates';
+import { dateKeyOf, formatMonthDay, localDateKey, todayKey } from '@/core/dates';
 import type { Task, TaskList } from '@/core/model';
 import { groupTasksByDate, monthGridFull, weekdayChar } from '@/tasks/calendar';
 import { localTimeOnDay } from '@/tasks/rules/todaySections';
@@ -79,7 +79,7 @@ export function monthKeyPrefix(date: Date): string {
 
 export function selectedDayHeading(dateKey: string): string {
   const noon = localTimeOnDay(dateKey, 12);
-  return `${noon.getMonth() + 1}月${noon.getDate()}日 周${weekdayChar(noon)}`;
+  return `${formatMonthDay(noon)} 周${weekdayChar(noon)}`;
 }
 
 export interface MonthViewInput {

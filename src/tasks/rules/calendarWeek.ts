@@ -1,6 +1,6 @@
 // What the calendar's week view shows: the seven day blocks with their counts and fold texts, the
 // range line above them and the short meta line of a compact row.
-import { formatTime, todayKey } from '@/core/dates';
+import { formatMonthDay, formatTime, todayKey } from '@/core/dates';
 import type { Task, TaskList } from '@/core/model';
 import { summarizeDays, weekDates, weekdayChar, type DaySummary } from '@/tasks/calendar';
 import { META_SEPARATOR } from '@/tasks/rules/taskMeta';
@@ -21,12 +21,10 @@ export interface WeekView {
   doneText: string;
 }
 
-const monthDay = (date: Date) => `${date.getMonth() + 1}月${date.getDate()}日`;
-
 export function weekRangeText(monday: Date, sunday: Date, holdsToday: boolean): string {
   const sameMonth = monday.getFullYear() === sunday.getFullYear() && monday.getMonth() === sunday.getMonth();
-  const end = sameMonth ? `${sunday.getDate()}日` : monthDay(sunday);
-  return `${monthDay(monday)}—${end}${holdsToday ? ' · 本周' : ''}`;
+  const end = sameMonth ? `${sunday.getDate()}日` : formatMonthDay(sunday);
+  return `${formatMonthDay(monday)}—${end}${holdsToday ? ' · 本周' : ''}`;
 }
 
 export function buildWeekView(tasks: readonly Task[], anchor: Date, now: Date = new Date()): WeekView {

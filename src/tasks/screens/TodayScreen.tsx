@@ -7,6 +7,7 @@ import { useAppServices } from '@/app/AppServices';
 import { useShownStore } from '@/app/tabShown';
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
+import { formatMonthDay } from '@/core/dates';
 import { weekdayChar } from '@/tasks/calendar';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
 import { TaskRowList } from '@/tasks/rows/TaskRowList';
@@ -24,8 +25,6 @@ function viewedDateOf(viewingDateKey: string | null): Date {
   return viewingDateKey === null ? new Date() : localTimeOnDay(viewingDateKey, 12);
 }
 
-const monthDayText = (date: Date) => `${date.getMonth() + 1} 月 ${date.getDate()} 日`;
-
 export function TodayScreen() {
   const styles = useThemedStyles(makeStyles);
   const { store } = useAppServices();
@@ -39,8 +38,8 @@ export function TodayScreen() {
   const sections = buildTodaySections(tasks, viewingDateKey, new Date());
 
   const viewedDate = viewedDateOf(viewingDateKey);
-  const dateLine = `${monthDayText(viewedDate)} · 星期${weekdayChar(viewedDate)}`;
-  const title = sections.isTodayMode ? '今日' : monthDayText(viewedDate);
+  const dateLine = `${formatMonthDay(viewedDate, ' ')} · 星期${weekdayChar(viewedDate)}`;
+  const title = sections.isTodayMode ? '今日' : formatMonthDay(viewedDate, ' ');
 
   const addFromQuickAdd = useCallback(
     (text: string, capture: QuickCapture | null) => {

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
+import { formatMonthDay } from '@/core/dates';
 import { CELL_LONG_PRESS_MS, MONTH_CELL_HEIGHT, longPressAddsTask, type MonthCell } from '@/tasks/rules/calendarMonth';
 
 export interface MonthCellViewProps {
@@ -16,7 +17,7 @@ export interface MonthCellViewProps {
 function MonthCellViewImpl({ cell, onPress, onAddOnDay }: MonthCellViewProps) {
   const styles = useThemedStyles(makeStyles);
   const canAdd = longPressAddsTask(cell);
-  const label = `${cell.date.getMonth() + 1}月${cell.dayNumber}日${cell.tasks.length > 0 ? `，${cell.tasks.length} 项` : ''}`;
+  const label = `${formatMonthDay(cell.date)}${cell.tasks.length > 0 ? `，${cell.tasks.length} 项` : ''}`;
 
   return (
     <Pressable

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
+import { formatMonthDay } from '@/core/dates';
 import { weekBlockFold, type WeekDay } from '@/tasks/rules/calendarWeek';
 
 import { WeekTaskRow } from './WeekTaskRow';
@@ -31,7 +32,7 @@ function WeekDayGroupView({ day, expanded, onSelect, onSetExpanded, onLayoutTop 
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${date.getMonth() + 1}月${day.dayNumber}日 ${day.label}`}
+        accessibilityLabel={`${formatMonthDay(date)} ${day.label}`}
         onPress={() => onSelect(dateKey)}
         style={styles.dayColumn}
       >

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, ty
 
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
-import { localDateKey, todayKey } from '@/core/dates';
+import { formatMonthDay, localDateKey, todayKey } from '@/core/dates';
 import { weekdayChar } from '@/tasks/calendar';
 
 export const STRIP_CELL_WIDTH = 46;
@@ -108,7 +108,7 @@ interface StripCellProps {
 
 const StripCell = memo(function StripCell({ day, isViewed, isToday, today, onSelect, styles }: StripCellProps) {
   const weekday = weekdayChar(day.date);
-  const label = `${day.date.getMonth() + 1}月${day.date.getDate()}日 星期${weekday}`;
+  const label = `${formatMonthDay(day.date)} 星期${weekday}`;
   return (
     <Pressable
       accessibilityRole="button"
