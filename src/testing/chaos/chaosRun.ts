@@ -4,7 +4,7 @@
 // restarts. After a quiet period with every fault off, each phone must hold what a fresh full pull
 // of its account holds, and no edit the user made may be lost except by the rules: the later stamp
 // wins and a deletion wins. A failing run is shrunk by dropping operations and running again.
-import { INBOX_LIST_ID, type Session } from '@/core/model';
+import { INBOX_LIST_ID, LIST_COLORS, type Session } from '@/core/model';
 import { SnapshotRepository } from '@/core/snapshot';
 import { SAVE_DEBOUNCE_MS, type AppState } from '@/core/store';
 
@@ -34,7 +34,9 @@ type EditKind =
   | 'setShares'
   | 'deleteExpense'
   | 'addSettlement'
-  | 'addList';
+  | 'deleteSettlement'
+  | 'addList'
+  | 'editList';
 
 /** One operation of a run. Targets are picked from the phone's state when it runs (`n` modulo). */
 export type Op =
@@ -77,7 +79,9 @@ const EDIT_WEIGHTS: Record<EditKind, number> = {
   setShares: 2,
   deleteExpense: 2,
   addSettlement: 3,
+  deleteSettlement: 1,
   addList: 1,
+  editList: 2,
 };
 
 /** A phone clock error: mostly right, often minutes or hours behind, at most a few minutes ahead. */
@@ -463,9 +467,21 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
         note(index, op.p, 'settlements', p.id, false);
         break;
       }
+      case 'deleteSettlement': {
+        const p = pick(s.settlements.filter((x) => !x.deletedAt && listIds.has(x.listId)));
+        if (!p) break;
+        s.softDeleteSettlement(p.id);
+        note(index, op.p, 'settlements', p.id, true);
+        break;
+      }
       case 'addList':
         if (lists.length < 8) s.addList(`清单${word}`);
         break;
+      case 'editList': {
+        const list = pick(lists);
+        if (list) s.updateList(list.id, op.n % 2 === 0 ? { name: `${list.name.slice(0, 20)}${word}` } : { color: LIST_COLORS[op.n % LIST_COLORS.length] });
+        break;
+      }
     }
   };
 
