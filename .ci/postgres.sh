@@ -1,12 +1,15 @@
 #!/usr/bin/env bash
 # Starts a throwaway Postgres cluster on loopback and prints its DATABASE_URL on stdout.
 # Needs Debian's postgresql package (apt-get install -y postgresql); installs nothing itself.
-#   DATABASE_URL=$(bash .ci/postgres.sh)      start one (server log and data in a temp folder)
-#   bash .ci/postgres.sh stop                  stop every cluster this script started
+#   DATABASE_URL=$(bash .ci/postgres.sh)      start one (server log and data in the run's folder)
+#   bash .ci/postgres.sh stop                  stop the clusters this run started, and only those
+# A run's clusters live in its own folder: LANZHOU_PG_STATE when set (the caller owns it), else one
+# named after the calling shell, so the start and the stop of one shell (or one CI run, its trap
+# included) meet, and runs side by side never stop each other's database.
 # Safe as root (the server runs as the postgres user) and as an ordinary user.
 set -euo pipefail
 
-STATE_FILE="${TMPDIR:-/tmp}/lanzhou-ci-postgres.$(id -u).clusters"
+STATE_DIR="${LANZHOU_PG_STATE:-${TMPDIR:-/tmp}/lanzhou-ci-postgres.$(id -u).$PPID}"
 
 bin_dir() {
   local dir
@@ -28,18 +31,21 @@ as_owner() {
 }
 
 if [[ "${1:-}" == "stop" ]]; then
+  [[ -d "$STATE_DIR" ]] || exit 0
   BIN=$(bin_dir)
-  [[ -f "$STATE_FILE" ]] || exit 0
-  while read -r dir; do
+  for dir in "$STATE_DIR"/pg.*; do
     [[ -d "$dir/data" ]] && as_owner "$BIN/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null 2>&1 || true
     rm -rf "$dir"
-  done <"$STATE_FILE"
-  rm -f "$STATE_FILE"
+  done
+  # A folder the caller named is the caller's to remove; one named after the shell is ours.
+  [[ -n "${LANZHOU_PG_STATE:-}" ]] || rmdir "$STATE_DIR" 2>/dev/null || true
   exit 0
 fi
 
 BIN=$(bin_dir)
-DIR=$(mktemp -d "${TMPDIR:-/tmp}/lanzhou-pg.XXXXXX")
+mkdir -p "$STATE_DIR"
+chmod 755 "$STATE_DIR"
+DIR=$(mktemp -d "$STATE_DIR/pg.XXXXXX")
 chmod 755 "$DIR"
 if [[ $(id -u) -eq 0 ]]; then chown postgres: "$DIR"; fi
 
@@ -52,7 +58,6 @@ chmod 600 "$DIR/pwfile"
 as_owner "$BIN/initdb" -D "$DIR/data" -U lanzhou --pwfile="$DIR/pwfile" --auth=scram-sha-256 -E UTF8 --locale=C.UTF-8 >"$DIR/initdb.log" 2>&1 \
   || { cat "$DIR/initdb.log" >&2; exit 1; }
 rm -f "$DIR/pwfile"
-echo "$DIR" >>"$STATE_FILE"
 
 # Loopback only, socket in the temp folder, no durability needed for a throwaway cluster.
 as_owner "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 60 \

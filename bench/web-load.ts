@@ -106,7 +106,7 @@ const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) :
 async function main() {
   const product = await startProduct();
   try {
-    const first = [];
+    const first: Awaited<ReturnType<typeof firstVisit>>[] = [];
     for (let r = 0; r < RUNS; r += 1) first.push(await firstVisit(product));
     const m = (key: keyof (typeof first)[number]) => median(first.map((s) => s[key]));
     console.log(`first visit at ${KBIT} kbit/s, ${LATENCY_MS} ms, 4× CPU (median of ${RUNS}):`);

@@ -24,7 +24,8 @@ async function underWorker(page: Page): Promise<void> {
   assert.ok(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)), 'the page runs under the service worker');
 }
 
-const bundleName = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]')?.src ?? '');
+const bundleName = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/web/index-"]')?.src ?? '');
+const runningBuild = (page: Page) => page.evaluate(() => document.documentElement.dataset.build ?? null);
 
 test('the manifest names the app and its icons; the page paints the last look before the script runs', async () => {
   // Without the worker, whose answers a held-back route would not see.
@@ -102,6 +103,7 @@ test('a new build is downloaded in the background, offered in the snackbar and t
   await registerOnPhone(page, 'upd', PASSWORD);
   await underWorker(page);
   const before = await bundleName(page);
+  assert.equal(await runningBuild(page), '');
 
   const { exportWeb } = await import('../scripts/webExport.mjs');
   await exportWeb({ outputDir: product().webDir, cloudServer: product().baseUrl, quiet: true, buildLabel: 'second' });
@@ -112,10 +114,7 @@ test('a new build is downloaded in the background, offered in the snackbar and t
   await snackbar.getByText('新版本已就绪').waitFor({ timeout: 60_000 });
   await screenshot(page, 'update-offered');
   await snackbar.getByRole('button', { name: '刷新' }).click();
-  await page.waitForFunction((old) => {
-    const src = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]')?.src ?? '';
-    return src !== '' && src !== old;
-  }, before);
+  await page.waitForFunction(() => document.documentElement.dataset.build === 'second');
   await page.getByTestId('tab-bar').waitFor();
   assert.notEqual(await bundleName(page), before);
   await page.context().close();

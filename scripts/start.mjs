@@ -23,6 +23,8 @@ const server = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/c
     PORT: port,
     WEB_DIR: webDir,
     DATA_DIR: path.resolve(ROOT, process.env.DATA_DIR || '.data/cloud'),
+    // One person trying the product on their machine wants its address, not a line per request.
+    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
   },
   stdio: ['inherit', 'pipe', 'inherit'],
 });

@@ -4,18 +4,21 @@
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import { DEVICE_ID_HEADER, INSTANT_FORMAT, isUtcInstant, LIVE_MAX_MESSAGE_BYTES, REQUEST_LIMITS, type ErrorCode } from '@lanzhou/wire';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { type AppConfig, defaultConfig } from '#src/config.ts';
 import authPlugin from '#src/plugins/auth.ts';
 import compressionPlugin from '#src/plugins/compression.ts';
 import databasePlugin from '#src/plugins/database.ts';
+import healthPlugin from '#src/plugins/health.ts';
 import housekeepingPlugin from '#src/plugins/housekeeping.ts';
 import httpPlugin, { clientErrorHandler, frameworkErrors, isApiPath } from '#src/plugins/http.ts';
 import limitsPlugin from '#src/plugins/limits.ts';
 import liveNoticesPlugin from '#src/plugins/liveNotices.ts';
 import mailPlugin from '#src/plugins/mail.ts';
+import metricsPlugin from '#src/plugins/metrics.ts';
 import requestLimitsPlugin from '#src/plugins/requestLimits.ts';
+import requestLogPlugin, { requestIdFrom } from '#src/plugins/requestLog.ts';
 import securityHeadersPlugin from '#src/plugins/securityHeaders.ts';
 import { hasWebApp, registerWebApp } from '#src/plugins/web.ts';
 import { authRoutes } from '#src/routes/api/v1/auth.ts';
@@ -37,16 +40,19 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1
 export async function buildApp(partial: Partial<AppConfig> = {}): Promise<FastifyInstance> {
   const config = defaultConfig(partial);
   const app = Fastify({
-    logger: config.logger
-      ? {
-          level: 'info',
-          stream: process.stderr,
-          // A calendar feed's address is its secret: the log names the route, not the secret.
-          serializers: {
-            req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactFeedSecret(request.url), remoteAddress: request.ip }),
-          },
-        }
-      : false,
+    logger: {
+      level: config.logLevel,
+      stream: config.logStream ?? process.stderr,
+      // A calendar feed's address is its secret: should a line ever carry the request, it names the route, not the secret.
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactFeedSecret(request.url), remoteAddress: request.ip }),
+      },
+    },
+    // Fastify's two lines per request give way to the request log plugin's one.
+    logController: new LogController({ disableRequestLogging: true }),
+    // The health plugin answers requests that arrive during a stop, in the service's own terms.
+    return503OnClosing: false,
+    genReqId: requestIdFrom(config.trustProxy),
     bodyLimit: REQUEST_LIMITS.bodyBytes,
     // The whole request, body included, must arrive in time (a client that stops sending is cut
     // off instead of holding its connection and buffers); the app itself gives up after 15 s.
@@ -79,7 +85,10 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
   await app.register(limitsPlugin);
   await app.register(housekeepingPlugin);
   await app.register(liveNoticesPlugin);
+  await app.register(healthPlugin);
   await app.register(authPlugin);
+  await app.register(requestLogPlugin);
+  await app.register(metricsPlugin);
   await app.register(requestLimitsPlugin);
   await app.register(httpPlugin);
   await app.register(compressionPlugin);
@@ -94,7 +103,16 @@ export async function buildApp(partial: Partial<AppConfig> = {}): Promise<Fastif
     maxAge: 600,
   });
 
-  if (config.liveNotices) await app.register(websocket, { options: { maxPayload: LIVE_MAX_MESSAGE_BYTES } });
+  if (config.liveNotices) {
+    await app.register(websocket, {
+      options: { maxPayload: LIVE_MAX_MESSAGE_BYTES },
+      // On shutdown devices are told the service is going away, so they reconnect (to another instance).
+      preClose(done) {
+        for (const client of this.websocketServer.clients) client.close(1001, 'going away');
+        this.websocketServer.close(() => done());
+      },
+    });
+  }
 
   await app.register(
     async (api) => {

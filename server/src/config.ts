@@ -67,12 +67,18 @@ export interface AppConfig {
   /** Calendar feed fetches allowed from one address, and of one feed, within `calendarFeedWindowMs`. */
   calendarFeedMaxRequests: number;
   calendarFeedWindowMs: number;
+  /** Bearer token of `/metrics`; without it there is no metrics endpoint. */
+  metricsToken?: string;
+  /** On SIGTERM, how long running requests may take to finish before their connections are closed. */
+  shutdownTimeoutMs: number;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   clock: () => number;
   /** Where dev-mode codes and warnings go; stderr by default so stdout stays parseable. */
   log: (line: string) => void;
-  /** Fastify's own request logger. */
-  logger: boolean;
+  /** Level of Fastify's own log (one JSON line per request at `info`); `silent` turns it off. */
+  logLevel: LogLevel;
+  /** Where that log goes: stderr unless a test reads it. */
+  logStream?: { write(line: string): void };
   /** The workday calendar the phones fetch; the operator edits it as each year is published. */
   workdayCalendarFile: string;
 }
@@ -132,9 +138,10 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     throttles: DEFAULT_THROTTLES,
     calendarFeedMaxRequests: 60,
     calendarFeedWindowMs: 10 * 60 * 1000,
+    shutdownTimeoutMs: 20_000,
     clock: () => Date.now(),
     log: (line) => process.stderr.write(`${line}\n`),
-    logger: false,
+    logLevel: 'silent',
     workdayCalendarFile: DEFAULT_WORKDAY_CALENDAR_FILE,
     ...overrides,
   };
@@ -149,6 +156,15 @@ function parseTrustProxy(value: string | undefined): boolean | string {
   if (value === undefined || value === '0' || value === 'false') return false;
   if (value === '1' || value === 'true') return true;
   return value; // addresses or subnets, comma-separated, or "loopback"
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function parseLogLevel(value: string | undefined): LogLevel {
+  if (value === undefined) return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return value as LogLevel;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConfig; server: ServerSettings } {
@@ -181,7 +197,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     behindTls: env.BEHIND_TLS === '1',
     securityHeaders: env.SECURITY_HEADERS !== '0',
-    logger: env.LOG_REQUESTS === '1',
+    logLevel: parseLogLevel(nonEmpty(env.LOG_LEVEL)),
+    metricsToken: nonEmpty(env.METRICS_TOKEN),
     liveNotices: env.LIVE_NOTICES !== '0',
     workdayCalendarFile: path.resolve(nonEmpty(env.WORKDAY_CALENDAR_FILE) ?? DEFAULT_WORKDAY_CALENDAR_FILE),
   });
@@ -198,6 +215,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): { app: AppConf
   if (pageRecords !== undefined) {
     if (!/^\d+$/.test(pageRecords) || Number(pageRecords) < 1) throw new ConfigError('PULL_PAGE_RECORDS must be a positive whole number');
     app.pullPageRecords = Number(pageRecords);
+  }
+  const shutdownSeconds = nonEmpty(env.SHUTDOWN_TIMEOUT_S);
+  if (shutdownSeconds !== undefined) {
+    if (!(Number(shutdownSeconds) > 0)) throw new ConfigError('SHUTDOWN_TIMEOUT_S must be a positive number');
+    app.shutdownTimeoutMs = Number(shutdownSeconds) * 1000;
   }
   if (ttlDays !== undefined) app.tokenTtlMs = Number(ttlDays) * DAY_MS;
   if (maxAgeDays !== undefined) app.tokenMaxAgeMs = Number(maxAgeDays) * DAY_MS;

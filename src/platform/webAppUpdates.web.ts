@@ -10,7 +10,12 @@
 /** Looks for a new version this often while the page stays open, and whenever it comes back into view. */
 const CHECK_EVERY_MS = 30 * 60 * 1000;
 
+/** The build this page runs, as the export named it (empty for an unnamed build). */
+const WEB_BUILD = process.env.EXPO_PUBLIC_WEB_BUILD ?? '';
+
 export function startWebAppUpdates(onUpdateReady: (apply: () => void) => void): () => void {
+  // Which build runs, for a look in the page's developer tools (and the update's browser test).
+  if (typeof document !== 'undefined') document.documentElement.dataset.build = WEB_BUILD;
   const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
   // Workers need a secure page (or localhost); the development server has no worker to register.
   if (!sw || !window.isSecureContext || process.env.NODE_ENV !== 'production') return () => {};
@@ -69,5 +74,3 @@ export function startWebAppUpdates(onUpdateReady: (apply: () => void) => void): 
   };
 }
 
-/** The build this page runs, as the export named it (empty for an unnamed build). */
-export const WEB_BUILD = process.env.EXPO_PUBLIC_WEB_BUILD ?? '';

@@ -42,6 +42,12 @@ function readLock(file: string): LockContent | null {
   }
 }
 
+/** The process holding the folder now, if it runs on this machine (a lock naming another host is not ours to reach). */
+export function localLockHolder(dataDir: string): number | null {
+  const holder = readLock(lockFileOf(dataDir));
+  return holder && holder.host === hostname() && holder.pid !== process.pid && isRunning(holder.pid) ? holder.pid : null;
+}
+
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);

@@ -28,10 +28,20 @@ export interface Database extends Queryable {
   notify(channel: string, payload: string): Promise<void>;
   /**
    * Calls `onPayload` for each notification on `channel`. `onResumed` runs when a lost listening
-   * connection is back (what was sent meanwhile is gone). Resolves with the stop function.
+   * connection is back (what was sent meanwhile is gone).
    */
-  listen(channel: string, onPayload: (payload: string) => void, onResumed?: () => void): Promise<() => Promise<void>>;
+  listen(channel: string, onPayload: (payload: string) => void, onResumed?: () => void): Promise<Listener>;
+  /** Postgres only: the pool's connections now. */
+  poolStats?(): { total: number; idle: number; waiting: number };
+  /** PGlite only: its data folder as a gzipped tar archive, taken while it serves. */
+  dump?(): Promise<Uint8Array>;
   close(): Promise<void>;
+}
+
+export interface Listener {
+  /** Whether notifications reach this instance now (false while a lost connection is reopened). */
+  connected(): boolean;
+  stop(): Promise<void>;
 }
 
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -161,11 +171,17 @@ async function openPglite(dataDir: string, onWorkerLost: (error: Error) => void,
     async listen(channel, onPayload) {
       listeners.set(checkChannel(channel), onPayload);
       await send({ op: 'listen', channel });
-      return async () => {
-        listeners.delete(channel);
-        if (!closing && !lost) await send({ op: 'unlisten', channel });
+      let stopped = false;
+      return {
+        connected: () => !stopped && !closing && !lost,
+        async stop() {
+          stopped = true;
+          listeners.delete(channel);
+          if (!closing && !lost) await send({ op: 'unlisten', channel });
+        },
       };
     },
+    dump: () => send<Uint8Array>({ op: 'dump' }),
     async close() {
       if (closing) return;
       closing = true;
@@ -263,6 +279,7 @@ function openPostgres(url: string, log: (line: string) => void): Database {
     async notify(channel, payload) {
       await watched(() => pool.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload]));
     },
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     listen: (channel, onPayload, onResumed) => listenPostgres(url, checkChannel(channel), onPayload, onResumed),
     async close() {
       await pool.end();
@@ -281,7 +298,7 @@ async function listenPostgres(
   channel: string,
   onPayload: (payload: string) => void,
   onResumed?: () => void,
-): Promise<() => Promise<void>> {
+): Promise<Listener> {
   let client: pg.Client | null = null;
   let stopped = false;
   let failures = 0;
@@ -333,12 +350,15 @@ async function listenPostgres(
   };
 
   await connect();
-  return async () => {
-    stopped = true;
-    if (retry) clearTimeout(retry);
-    const current = client;
-    client = null;
-    await current?.end().catch(() => {});
+  return {
+    connected: () => client !== null,
+    async stop() {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+      const current = client;
+      client = null;
+      await current?.end().catch(() => {});
+    },
   };
 }
 

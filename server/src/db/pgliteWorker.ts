@@ -12,6 +12,7 @@ export type WorkerRequest =
   | { id: number; op: 'end'; tx: number; commit: boolean }
   | { id: number; op: 'listen'; channel: string }
   | { id: number; op: 'unlisten'; channel: string }
+  | { id: number; op: 'dump' }
   | { id: number; op: 'close' };
 
 export type WorkerReply =
@@ -130,6 +131,12 @@ async function run(): Promise<void> {
         listeners.delete(request.channel);
         if (stop && !db.closed) await stop();
         return null;
+      }
+      case 'dump': {
+        // A checkpoint first, so that a restore has little write-ahead log to replay.
+        await db.exec('CHECKPOINT');
+        const dump = await db.dumpDataDir('gzip');
+        return new Uint8Array(await dump.arrayBuffer());
       }
       case 'close':
         await db.close();

@@ -57,6 +57,8 @@ export interface LiveNotices {
   addressCount(address: string): number;
   holdAddress(address: string): () => void;
   connectionCount(): number;
+  /** Whether other instances' notices reach this one now; true when notices are switched off. */
+  listening(): boolean;
 }
 
 declare module 'fastify' {
@@ -184,7 +186,7 @@ export default fp(
       );
     };
 
-    const stopListening = config.liveNotices ? await app.db.listen(LIVE_CHANNEL, onPayload, onResumed) : async () => {};
+    const listener = config.liveNotices ? await app.db.listen(LIVE_CHANNEL, onPayload, onResumed) : null;
 
     async function publishNow(change: CommittedChange): Promise<void> {
       const audience = new Set(await app.repos.members.audienceOf([...change.listIds]));
@@ -245,13 +247,14 @@ export default fp(
         };
       },
       connectionCount: () => total,
+      listening: () => listener?.connected() ?? true,
     };
     app.decorate('liveNotices', notices);
 
     app.addHook('preClose', async () => {
       closed = true;
       if (checkTimer) clearTimeout(checkTimer);
-      await stopListening();
+      await listener?.stop();
     });
   },
   { name: 'liveNotices', dependencies: ['database'] },

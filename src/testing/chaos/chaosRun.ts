@@ -4,7 +4,7 @@
 // restarts. After a quiet period with every fault off, each phone must hold what a fresh full pull
 // of its account holds, and no edit the user made may be lost except by the rules: the later stamp
 // wins and a deletion wins. A failing run is shrunk by dropping operations and running again.
-import { INBOX_LIST_ID, type Session } from '@/core/model';
+import { INBOX_LIST_ID, LIST_COLORS, type Session } from '@/core/model';
 import { SnapshotRepository } from '@/core/snapshot';
 import { SAVE_DEBOUNCE_MS, type AppState } from '@/core/store';
 
@@ -34,7 +34,9 @@ type EditKind =
   | 'setShares'
   | 'deleteExpense'
   | 'addSettlement'
-  | 'addList';
+  | 'deleteSettlement'
+  | 'addList'
+  | 'editList';
 
 /** One operation of a run. Targets are picked from the phone's state when it runs (`n` modulo). */
 export type Op =
@@ -77,7 +79,9 @@ const EDIT_WEIGHTS: Record<EditKind, number> = {
   setShares: 2,
   deleteExpense: 2,
   addSettlement: 3,
+  deleteSettlement: 1,
   addList: 1,
+  editList: 2,
 };
 
 /** A phone clock error: mostly right, often minutes or hours behind, at most a few minutes ahead. */
@@ -463,9 +467,21 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
         note(index, op.p, 'settlements', p.id, false);
         break;
       }
+      case 'deleteSettlement': {
+        const p = pick(s.settlements.filter((x) => !x.deletedAt && listIds.has(x.listId)));
+        if (!p) break;
+        s.softDeleteSettlement(p.id);
+        note(index, op.p, 'settlements', p.id, true);
+        break;
+      }
       case 'addList':
         if (lists.length < 8) s.addList(`清单${word}`);
         break;
+      case 'editList': {
+        const list = pick(lists);
+        if (list) s.updateList(list.id, op.n % 2 === 0 ? { name: `${list.name.slice(0, 20)}${word}` } : { color: LIST_COLORS[op.n % LIST_COLORS.length] });
+        break;
+      }
     }
   };
 
@@ -652,6 +668,42 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
         }
       }
     }
+    // What the service said of each record this account pushed, in order: the trail of a finding,
+    // and whether the access rule let the edit go (skipped: the account could not write or see it).
+    const trail = new Map<string, { op: string; stamp: string; outcome: string }[]>();
+    for (const push of cloud.proxy.committedPushes.slice(pushesBefore)) {
+      const p = phones.findIndex((phone) => phone.id === push.phone);
+      if (p < 0 || accountOf(p) !== a) continue;
+      const body = push.body as Record<string, { id: string; updatedAt: string; deleted?: boolean }[] | undefined>;
+      const reply = push.reply as {
+        versions?: Record<string, Record<string, unknown>>;
+        skipped?: Record<string, string[]>;
+        skippedWhy?: Record<string, Record<string, string>>;
+        kept?: Record<string, Record<string, unknown>>;
+      };
+      for (const kind of ['tasks', 'steps', 'expenses', 'settlements']) {
+        for (const r of body[kind] ?? []) {
+          const skipped = reply.skipped?.[kind]?.includes(r.id);
+          const outcome = skipped
+            ? `skipped ${reply.skippedWhy?.[kind]?.[r.id] ?? ''}`.trim()
+            : reply.kept?.[kind]?.[r.id] !== undefined
+              ? 'kept the stored version'
+              : reply.versions?.[kind]?.[r.id] !== undefined
+                ? 'stored'
+                : 'not answered';
+          const list = trail.get(r.id) ?? [];
+          list.push({ op: `${push.phone} ${r.deleted ? 'deletion' : 'version'}`, stamp: r.updatedAt, outcome });
+          trail.set(r.id, list);
+        }
+      }
+    }
+    const ACCESS_SKIPS = ['skipped', 'skipped list_not_writable', 'skipped not_visible', 'skipped list_deleted'];
+    const skippedForAccess = (edit: Edit) =>
+      (trail.get(edit.id) ?? []).some((t) => t.stamp >= edit.record.updatedAt && ACCESS_SKIPS.includes(t.outcome));
+    const trailOf = (id: string) => {
+      const steps = (trail.get(id) ?? []).map((t) => `${t.op} @${t.stamp}: ${t.outcome}`);
+      return steps.length > 0 ? `; pushes: ${steps.join('; ')}` : '; never pushed';
+    };
     const taskLists = new Map(view.tasks.map((t) => [t.id, String(t.listId)]));
     const finalListOf = (edit: Edit, final: Normal | undefined) =>
       final === undefined ? undefined : edit.kind === 'steps' ? taskLists.get(String(final.taskId)) : String(final.listId);
@@ -667,19 +719,21 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
     for (const edit of edits) {
       if (edit.account !== a || edit.lostInCrash) continue;
       const final = present[edit.kind].get(edit.id);
-      if (lostSight(edit, finalListOf(edit, final))) continue;
+      if (lostSight(edit, finalListOf(edit, final)) || skippedForAccess(edit)) continue;
       const what = `${edit.kind} ${edit.id} (op #${edit.op} on ${phones[edit.phone].id})`;
       if (edit.deleted) {
         if (!final) continue;
         // The snackbar's undo takes back a deletion that has not reached the cloud.
         const undone = edits.some((e) => e.id === edit.id && e.phone === edit.phone && e.op > edit.op && !e.deleted && !e.lostInCrash);
-        if (!undone) out.push(`lost deletion of ${what}: still ${JSON.stringify(final)}`);
-        else if (deletedOnCloud.has(edit.id)) out.push(`deletion of ${what} reached the cloud, yet it stands: ${JSON.stringify(final)}`);
+        if (!undone) out.push(`lost deletion of ${what}: still ${JSON.stringify(final)}${trailOf(edit.id)}`);
+        else if (deletedOnCloud.has(edit.id)) out.push(`deletion of ${what} reached the cloud, yet it stands: ${JSON.stringify(final)}${trailOf(edit.id)}`);
         continue;
       }
       // Absent: deleted (deletion wins) or out of the account's sight now.
       if (!final) continue;
-      if (final.updatedAt < edit.record.updatedAt) out.push(`lost edit of ${what}: ${JSON.stringify(edit.record)} gave way to the older ${JSON.stringify(final)}`);
+      if (final.updatedAt < edit.record.updatedAt) {
+        out.push(`lost edit of ${what}: ${JSON.stringify(edit.record)} gave way to the older ${JSON.stringify(final)}${trailOf(edit.id)}`);
+      }
       else if (final.updatedAt === edit.record.updatedAt) {
         const same = edits.some((e) => e.id === edit.id && e.record.updatedAt === final.updatedAt && JSON.stringify(e.record) === JSON.stringify(final));
         if (!same) out.push(`edit of ${what} stands nowhere: the cloud holds ${JSON.stringify(final)} with the same stamp`);

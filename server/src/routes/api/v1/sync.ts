@@ -55,7 +55,9 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
       }
       if (config.serverTiming) reply.header('Server-Timing', serverTiming(timer));
-      return { ...result, refused: [...refused, ...result.refused] };
+      const answer = { ...result, refused: [...refused, ...result.refused] };
+      app.syncMetrics.pushed(request.body, answer);
+      return answer;
     },
   );
 
@@ -72,6 +74,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
         timer,
       });
       if (config.serverTiming) reply.header('Server-Timing', serverTiming(timer));
+      app.syncMetrics.pulled(result);
       return result;
     },
   );
