@@ -101,10 +101,12 @@ describe('markPulled', () => {
     // A newer local edit must still go out.
     ['the phone holds a newer edit: pending', NEW, null, false],
     ['the phone deleted it, the cloud did not: pending', MID, MID, false],
-  ])('%s', async (_name, localAt, deletedAt, isHeld) => {
+    // Else the phone would push its deletion after every pull, for ever.
+    ['both deleted it: held', MID, MID, true, true],
+  ])('%s', async (_name, localAt, deletedAt, isHeld, deleted = false) => {
     const ledger = emptyLedger();
     const local = deviceCollections({ lists: [deviceList('l-1')], tasks: [deviceTask('t-1', 'l-1', { updatedAt: localAt, deletedAt })] });
-    await markPulled(ledger, pullReply({ tasks: [{ id: 't-1', listId: 'l-1', updatedAt: MID }] }), local, digestFor);
+    await markPulled(ledger, pullReply({ tasks: [{ id: 't-1', listId: 'l-1', updatedAt: MID, deleted }] }), local, digestFor);
     expect(ledger.known.tasks.has('t-1')).toBe(isHeld);
   });
 
@@ -283,6 +285,7 @@ describe('markPulled of every kind', () => {
     const merged = mergePullReply(deviceCollections(), reply, 'u-1', NEW);
     expect(await markPulled(ledger, reply, merged, digestFor)).toBe(true);
     expect(await markPulled(ledger, reply, merged, digestFor)).toBe(false);
-    expect(collectChanges({ ...merged, stepTombstones: [] }, pendingAgainst(ledger, digestFor, newDigestTable()))).toEqual(noChanges());
+    // A fresh cache, as after a restart: the ledger alone must say the cloud holds these.
+    expect(collectChanges({ ...merged, stepTombstones: [] }, pendingAgainst(ledger, createDigestCache(), newDigestTable()))).toEqual(noChanges());
   });
 });
