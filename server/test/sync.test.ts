@@ -309,6 +309,7 @@ describe('sync push and pull', () => {
       ['later first', [{ title: 'latest', updatedAt: at(13) }, { title: 'stale', updatedAt: at(12) }], 'latest', false],
       ['later last', [{ title: 'stale', updatedAt: at(12) }, { title: 'latest', updatedAt: at(13) }], 'latest', false],
       ['a tie with a deletion', [{ title: 'live', updatedAt: at(13) }, { title: 'live', deleted: true, updatedAt: at(13) }], 'live', true],
+      ['a tie with the deletion first', [{ title: 'live', deleted: true, updatedAt: at(13) }, { title: 'live', updatedAt: at(13) }], 'live', true],
     ];
     for (const [name, copies, title, deleted] of orders) {
       const taskId = newId('t');
