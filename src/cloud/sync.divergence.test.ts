@@ -57,6 +57,17 @@ function whileNextPushIsOut(phone: Device, during: (changes: SyncChanges) => voi
   };
 }
 
+/** Runs `during` once, after the service has answered the next pull and before the phone merges it. */
+function whileNextPullIsOut(phone: Device, during: () => void) {
+  const pull = phone.api.syncPull;
+  phone.api.syncPull = async (token, since) => {
+    const reply = await pull(token, since);
+    phone.api.syncPull = pull;
+    during();
+    return reply;
+  };
+}
+
 /** An edit as a phone whose clock runs `aheadMs` fast makes it. */
 function editFromTheFuture(phone: Device, taskId: string, fields: Partial<AppState['tasks'][number]>, aheadMs: number) {
   const updatedAt = new Date(Date.now() + aheadMs).toISOString();
@@ -187,6 +198,26 @@ describe('a contested move out of a shared list', () => {
     expect(task(member, t.id)).toMatchObject({ listId: stays.id });
     expect(member.snackbars).toContain('「买灯泡」已被其他设备的修改覆盖');
     await settleAndCompare([owner, member]);
+    expect(member.store.getState().lists.some((l) => l.id === leaves.id)).toBe(false);
+  });
+  test('a move into a list the member loses while the pull that tells them is out ends where the cloud holds the task', async () => {
+    const ownerSession = await registerAccount(cloud.baseUrl, 'mpo');
+    const memberSession = await registerAccount(cloud.baseUrl, 'mpm');
+    const owner = await createDevice(cloud.baseUrl, ownerSession);
+    const member = await createDevice(cloud.baseUrl, memberSession);
+    const [stays, leaves] = [owner.store.getState().addList('合租'), owner.store.getState().addList('旅行')];
+    const t = owner.store.getState().addTask({ title: '买灯泡', listId: stays.id });
+    owner.store.getState().addStep(t.id, '问尺寸');
+    await owner.sync();
+    for (const list of [stays, leaves]) await owner.api.addListMember(ownerSession.token, list.id, memberSession.user.username);
+    await member.sync();
+    await owner.api.removeListMember(ownerSession.token, leaves.id, memberSession.user.id);
+    // The push has gone out without it; the pull that drops the lost list is on its way back.
+    whileNextPullIsOut(member, () => member.store.getState().updateTask(t.id, { listId: leaves.id }));
+    await member.sync();
+    await settleAndCompare([owner, member]);
+    expect(task(member, t.id)).toMatchObject({ listId: stays.id, title: '买灯泡' });
+    expect(member.store.getState().steps.map((s) => s.title)).toEqual(['问尺寸']);
     expect(member.store.getState().lists.some((l) => l.id === leaves.id)).toBe(false);
   });
 });
