@@ -395,8 +395,13 @@ function dropMovedOutTasks(m: Merge, movedOut: SyncPullReply['movedOut']): void 
   });
 }
 
-/** Lists somebody else owns that this account may no longer see leave with all they hold. */
-function dropRevokedLists(m: Merge, visibleListIds: SyncPullReply['visibleListIds'], userId: string): void {
+/**
+ * Lists somebody else owns that this account may no longer see leave with all they hold, but for
+ * a live task holding an edit the cloud has not taken (`unsettled`): that edit may be what put it
+ * there (a move made while this pull was out) while the cloud still holds it in a list the account
+ * sees. It stays, with its steps, for the next push, whose reply says where the cloud holds it.
+ */
+function dropRevokedLists(m: Merge, visibleListIds: SyncPullReply['visibleListIds'], userId: string, unsettled: (task: Task) => boolean): void {
   const visible = new Set(visibleListIds);
   const revoked = new Set<string>();
   m.lists.forEach((l) => {
@@ -411,7 +416,7 @@ function dropRevokedLists(m: Merge, visibleListIds: SyncPullReply['visibleListId
     delete editMeta(m)[id];
   }
   m.tasks.forEach((t) => {
-    if (revoked.has(t.listId)) {
+    if (revoked.has(t.listId) && !(t.deletedAt == null && unsettled(t))) {
       revokedTasks.add(t.id);
       m.tasks.remove(t.id);
     }
@@ -432,12 +437,14 @@ function mergedShares(m: Merge, local: ExpenseShare[]): ExpenseShare[] {
 /**
  * The pure part of applying a pull: given the device's collections (and the ids of step tombstones
  * still waiting to go out) returns the merged ones. Unchanged collections come back as the same arrays.
+ * `unsettled` tells a task whose version the cloud does not hold (see dropRevokedLists).
  */
 export function mergePullReply(
   local: SyncCollections,
   reply: SyncPullReply,
   userId: string,
   now: string,
+  unsettled: (task: Task) => boolean = () => false,
 ): MergedCollections {
   const m = startMerge(local);
   const deletedLists = mergeLists(m, reply.lists, userId);
@@ -452,7 +459,7 @@ export function mergePullReply(
   mergeExpenses(m, reply.expenses, known, local.expenseShares);
   mergeSettlements(m, reply.settlements, known);
   dropMovedOutTasks(m, reply.movedOut);
-  dropRevokedLists(m, reply.visibleListIds, userId);
+  dropRevokedLists(m, reply.visibleListIds, userId, unsettled);
 
   return {
     lists: m.lists.result(),

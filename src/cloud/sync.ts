@@ -6,7 +6,7 @@ import { ARRAY_LIMITS } from '@lanzhou/wire';
 
 import { nowIso } from '@/core/dates';
 import type { KeyValueStore } from '@/core/kv';
-import { SYNCED_KEYS } from '@/core/model';
+import { SYNCED_KEYS, type Task } from '@/core/model';
 import type { AppState, SyncStatus } from '@/core/store';
 import { createSlicer, noPause, type Pause } from '@/core/timeSlices';
 
@@ -40,7 +40,7 @@ import {
   unreportedOf,
   unseenMessage,
 } from './pushOutcome';
-import { collectChanges, collectChangesInSlices, isEmptyChanges, readPullReply, type SyncChanges } from './syncWire';
+import { collectChanges, collectChangesInSlices, isEmptyChanges, readPullReply, toSyncTask, type SyncChanges } from './syncWire';
 import type { SyncTrail } from './syncTrail';
 
 export { collectChanges, mergePullReply, readPullReply };
@@ -319,8 +319,13 @@ export function createSyncEngine({ store, kv, api: cloudApi, events, pushBatch =
     const ledger = await ledgerFor(userId);
     const reply = readPullReply(await api.syncPull(token, cursor));
     assertSession(token, userId);
-    const merged = mergePullReply(store.getState(), reply, userId, nowIso());
+    // A task left for the push to settle gets that push at once, in a follow-up run.
+    let leftForPush = false;
+    const isPending = pendingAgainst(ledger, digestFor, newDigestTable());
+    const unsettled = (task: Task) => (isPending('tasks', task, () => toSyncTask(task)) ? (leftForPush = true) : false);
+    const merged = mergePullReply(store.getState(), reply, userId, nowIso(), unsettled);
     applyResult({ ...merged, stepTombstones: store.getState().stepTombstones });
+    if (leftForPush) void syncOnce();
     // The screens draw the pulled records first. Writing them to disk and noting them in the
     // ledger follow, in slices that leave room for frames and taps; the write starts now.
     const saved = store.getState().flushSave();
