@@ -91,6 +91,20 @@ describe('collectChanges', () => {
   });
 });
 
+test('of a list no longer on the phone only live tasks and their steps go out, for the cloud to say where it holds them', () => {
+  const lost = deviceCollections({
+    tasks: [deviceTask('t-moved', 'l-lost'), deviceTask('t-removed', 'l-lost', { deletedAt: MID })],
+    steps: [deviceStep('s-moved', 't-moved'), deviceStep('s-removed', 't-removed')],
+    expenses: [deviceExpense('e-lost', 'l-lost')],
+    expenseShares: [{ expenseId: 'e-lost', memberId: 'u-1', shareType: 'equal', shareValue: null }],
+    settlements: [deviceSettlement('p-lost', 'l-lost')],
+  });
+  const changes = collectChanges(lost, everyRecord);
+  expect(changes.tasks.map((t) => [t.id, t.listId])).toEqual([['t-moved', 'l-lost']]);
+  expect(changes.steps.map((s) => s.id)).toEqual(['s-moved']);
+  expect([changes.lists, changes.expenses, changes.settlements]).toEqual([[], [], []]);
+});
+
 describe('readPullReply', () => {
   const valid = { lists: [], tasks: [], steps: [], visibleListIds: [], serverTime: NEW };
 
