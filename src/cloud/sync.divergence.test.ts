@@ -200,7 +200,10 @@ describe('a contested move out of a shared list', () => {
     await settleAndCompare([owner, member]);
     expect(member.store.getState().lists.some((l) => l.id === leaves.id)).toBe(false);
   });
-  test('a move into a list the member loses while the pull that tells them is out ends where the cloud holds the task', async () => {
+  test.each([
+    ['the push carrying an edit of it', 'push'],
+    ['the pull that tells them', 'pull'],
+  ])('a move into a list the member loses while %s is out ends where the cloud holds the task', async (_name, window) => {
     const ownerSession = await registerAccount(cloud.baseUrl, 'mpo');
     const memberSession = await registerAccount(cloud.baseUrl, 'mpm');
     const owner = await createDevice(cloud.baseUrl, ownerSession);
@@ -212,11 +215,15 @@ describe('a contested move out of a shared list', () => {
     for (const list of [stays, leaves]) await owner.api.addListMember(ownerSession.token, list.id, memberSession.user.username);
     await member.sync();
     await owner.api.removeListMember(ownerSession.token, leaves.id, memberSession.user.id);
-    // The push has gone out without it; the pull that drops the lost list is on its way back.
-    whileNextPullIsOut(member, () => member.store.getState().updateTask(t.id, { listId: leaves.id }));
+    // The move is made after the push took what it sends and before the pull that drops the lost list is merged.
+    const move = () => member.store.getState().updateTask(t.id, { listId: leaves.id });
+    if (window === 'push') {
+      member.store.getState().updateTask(t.id, { notes: '要暖光' });
+      whileNextPushIsOut(member, move);
+    } else whileNextPullIsOut(member, move);
     await member.sync();
     await settleAndCompare([owner, member]);
-    expect(task(member, t.id)).toMatchObject({ listId: stays.id, title: '买灯泡' });
+    expect(task(member, t.id)).toMatchObject({ listId: stays.id, title: '买灯泡', notes: window === 'push' ? '要暖光' : '' });
     expect(member.store.getState().steps.map((s) => s.title)).toEqual(['问尺寸']);
     expect(member.store.getState().lists.some((l) => l.id === leaves.id)).toBe(false);
   });
