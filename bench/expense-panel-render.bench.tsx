@@ -18,7 +18,7 @@ jest.mock('@/expenses/ExpensePanel', () => jest.requireActual<typeof import('./p
 jest.mock('@/tasks/screens/list/ListTasksTab', () =>
   jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('tasks', '@/tasks/screens/list/ListTasksTab', 'ListTasksTab'),
 );
-jest.mock('@/cloud/MembersSheet', () => jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('members', '@/cloud/MembersSheet', 'MembersSheet'));
+jest.mock('@/cloud/members/MembersSheet', () => jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('members', '@/cloud/members/MembersSheet', 'MembersSheet'));
 
 const TASKS = 2_000;
 const EXPENSES = 5_000;

@@ -4,10 +4,10 @@ import { createContext, useContext, type ComponentType, type ReactNode } from 'r
 import { useStore } from 'zustand';
 
 import type { CloudApi } from '@/cloud/api';
-import type { LiveAppEvents, LiveNotices } from '@/cloud/liveNotices';
-import type { AvatarImages } from '@/cloud/profile/profileActions';
+import type { LiveAppEvents, LiveNotices } from '@/cloud/live/liveNotices';
+import type { AvatarImages } from '@/cloud/account/profileActions';
 import type { SyncEngine } from '@/cloud/sync';
-import type { SyncTrail } from '@/cloud/syncTrail';
+import type { SyncTrail } from '@/cloud/sync/syncTrail';
 import type { KeyValueStore } from '@/core/kv';
 import type { ThemeMode } from '@/core/model';
 import type { AppState, AppStore } from '@/core/store';

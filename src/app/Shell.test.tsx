@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesProvider, type AppServices } from '@/app/AppServices';
-import { createSyncTrail } from '@/cloud/syncTrail';
+import { createSyncTrail } from '@/cloud/sync/syncTrail';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import { READ_FAILED_MESSAGE, createAppStore } from '@/core/store';
 import { createReminderScheduler } from '@/reminders/scheduler';

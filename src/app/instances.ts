@@ -8,9 +8,9 @@ import type { AppServices } from '@/app/AppServices';
 
 import { createCloudApi, DEFAULT_CLOUD_SERVER } from '@/cloud/api';
 import { LIVE_NOTICES_ENABLED } from '@/cloud/config';
-import { createLiveNotices, type LiveSocketConstructor } from '@/cloud/liveNotices';
+import { createLiveNotices, type LiveSocketConstructor } from '@/cloud/live/liveNotices';
 import { createSyncEngine } from '@/cloud/sync';
-import { createSyncTrail } from '@/cloud/syncTrail';
+import { createSyncTrail } from '@/cloud/sync/syncTrail';
 import { genId } from '@/core/model';
 import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';

@@ -8,7 +8,7 @@ import type { AppState } from '@/core/store';
 import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
 import { createDevice, loginAccount, nextMillisecond, registerAccount, type Device } from '@/testing/syncDevices';
 
-import type { SyncChanges } from './syncWire';
+import type { SyncChanges } from './sync/syncWire';
 
 jest.setTimeout(60000);
 

@@ -4,7 +4,7 @@ import { createAppStore } from '@/core/store';
 
 import { ApiError, UnauthorizedError } from './api';
 import { createRecordingCloudApi, deferred, emptyPullReply, type RecordingHandlers } from '@/testing/recordingCloudApi';
-import { parseLedger } from './pushLedger';
+import { parseLedger } from './sync/pushLedger';
 import {
   createSyncEngine,
   cursorKey,

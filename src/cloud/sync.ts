@@ -11,7 +11,7 @@ import type { AppState, SyncStatus } from '@/core/store';
 import { createSlicer, noPause, type Pause } from '@/core/timeSlices';
 
 import { UnauthorizedError, type CloudApi, type SyncPushReply } from './api';
-import { mergeCloudVersions, mergePullReply, type CloudVersions, type UnseenRecord } from './pullMerge';
+import { mergeCloudVersions, mergePullReply, type CloudVersions, type UnseenRecord } from './sync/pullMerge';
 import {
   clearJournal,
   createDigestCache,
@@ -24,8 +24,8 @@ import {
   serializeJournal,
   serializeLedgerInSlices,
   type PushLedger,
-} from './pushLedger';
-import { planPush, splitIntoBatches, type BatchLimits } from './pushPlan';
+} from './sync/pushLedger';
+import { planPush, splitIntoBatches, type BatchLimits } from './sync/pushPlan';
 import {
   acknowledgePush,
   heldMessage,
@@ -39,9 +39,9 @@ import {
   refusedMessage,
   unreportedOf,
   unseenMessage,
-} from './pushOutcome';
-import { collectChanges, collectChangesInSlices, isEmptyChanges, readPullReply, toSyncTask, type SyncChanges } from './syncWire';
-import type { SyncTrail } from './syncTrail';
+} from './sync/pushOutcome';
+import { collectChanges, collectChangesInSlices, isEmptyChanges, readPullReply, toSyncTask, type SyncChanges } from './sync/syncWire';
+import type { SyncTrail } from './sync/syncTrail';
 
 export { collectChanges, mergePullReply, readPullReply };
 

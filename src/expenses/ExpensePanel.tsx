@@ -1,6 +1,6 @@
 // A list's expenses, balances and settlement plan, shown on its page under "支出". Everything shown
 // is derived from the store on each change of the records it reads, worked out from the previous
-// derivation so a long ledger costs little per change; the panel holds only that and which sheet
+// derivation so a long expense history costs little per change; the panel holds only that and which sheet
 // or dialog is open.
 import { useCallback, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
@@ -85,7 +85,7 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
 
   return (
     <View style={styles.panel} testID="expense-panel">
-      {/* A long ledger draws only the rows on screen. */}
+      {/* A long expense history draws only the rows on screen. */}
       <SectionList<HistoryItem, { group: HistoryGroupView }>
         style={styles.fill}
         contentContainerStyle={styles.content}

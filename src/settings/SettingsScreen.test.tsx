@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { useAppStore } from '@/app/AppServices';
 import { SnapshotNotSavedError } from '@/cloud/sync';
-import { createSyncTrail, SYNC_TRAIL_KEY } from '@/cloud/syncTrail';
+import { createSyncTrail, SYNC_TRAIL_KEY } from '@/cloud/sync/syncTrail';
 import { createMemoryKeyValueStore } from '@/core/kv';
 import { ThemeProvider } from '@/app/theme';
 import { defaultReminderDiagnostics, type ReminderDiagnostics } from '@/reminders/scheduler';

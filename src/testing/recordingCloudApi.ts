@@ -3,7 +3,7 @@
 import type { CloudApi, ListMembersReply, ReplyRecord, SyncPushReply, UserReply } from '@/cloud/api';
 import { createCloudApi } from '@/cloud/api';
 import { OLD, pullReply } from './syncFixtures';
-import type { SyncChanges } from '@/cloud/syncWire';
+import type { SyncChanges } from '@/cloud/sync/syncWire';
 
 export interface RecordedCall {
   name: 'syncPush' | 'syncPull' | 'fetchMe' | 'fetchListMembers' | 'addListMember' | 'removeListMember';

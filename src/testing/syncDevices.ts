@@ -7,11 +7,11 @@ import type { Pause } from '@/core/timeSlices';
 
 import { createCloudApi, type CloudApi } from '@/cloud/api';
 import { nodeHttpFetch } from './nodeHttpFetch';
-import { parseLedger, type PushLedger } from '@/cloud/pushLedger';
-import type { BatchLimits } from '@/cloud/pushPlan';
-import { completeSignIn, type SignInOutcome } from '@/cloud/signIn';
+import { parseLedger, type PushLedger } from '@/cloud/sync/pushLedger';
+import type { BatchLimits } from '@/cloud/sync/pushPlan';
+import { completeSignIn, type SignInOutcome } from '@/cloud/account/signIn';
 import { createSyncEngine, cursorKey, pushedKey, pushedRecentKey, type AppEvents, type SyncEngine } from '@/cloud/sync';
-import type { SyncChanges } from '@/cloud/syncWire';
+import type { SyncChanges } from '@/cloud/sync/syncWire';
 
 export interface ObservedCall {
   name: 'syncPush' | 'syncPull';

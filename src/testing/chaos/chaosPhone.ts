@@ -7,7 +7,7 @@ import type { Session } from '@/core/model';
 import { createAppStore, type AppStore } from '@/core/store';
 
 import { createCloudApi, type CloudApi } from '@/cloud/api';
-import { completeSignIn } from '@/cloud/signIn';
+import { completeSignIn } from '@/cloud/account/signIn';
 import { createSyncEngine, type AppEvents, type SyncEngine } from '@/cloud/sync';
 
 import { nodeHttpFetch } from '../nodeHttpFetch';

@@ -3,8 +3,8 @@ import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/
 import type { Session } from '@/core/model';
 import { createAppStore } from '@/core/store';
 
-import { collectChanges } from '@/cloud/syncWire';
-import { createDigestCache, emptyLedger, serializeLedger } from '@/cloud/pushLedger';
+import { collectChanges } from '@/cloud/sync/syncWire';
+import { createDigestCache, emptyLedger, serializeLedger } from '@/cloud/sync/pushLedger';
 import { pushedKey } from '@/cloud/sync';
 
 import { phoneInvariants, sharedView, viewDifferences } from './checks';

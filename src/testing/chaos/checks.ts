@@ -3,9 +3,9 @@
 // push ledger drained and no step tombstone left.
 import type { AppState } from '@/core/store';
 
-import { parseLedger, createDigestCache, newDigestTable, pendingAgainst } from '@/cloud/pushLedger';
+import { parseLedger, createDigestCache, newDigestTable, pendingAgainst } from '@/cloud/sync/pushLedger';
 import { pushedKey, pushedRecentKey } from '@/cloud/sync';
-import { collectChanges, isEmptyChanges } from '@/cloud/syncWire';
+import { collectChanges, isEmptyChanges } from '@/cloud/sync/syncWire';
 
 import type { ChaosPhone } from './chaosPhone';
 

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
-import { deleteListEverywhere } from '@/cloud/listDeletion';
+import { deleteListEverywhere } from '@/cloud/members/listDeletion';
 import { LIST_COLORS } from '@/core/model';
 import { buildListEditView, type ListEditView } from '@/tasks/rules/listEdit';
 import { Button } from '@/ui/Button';

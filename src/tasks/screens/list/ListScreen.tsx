@@ -9,7 +9,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
-import { MembersSheet } from '@/cloud/MembersSheet';
+import { MembersSheet } from '@/cloud/members/MembersSheet';
 import { INBOX_LIST_ID } from '@/core/model';
 import { ExpensePanel } from '@/expenses/ExpensePanel';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';

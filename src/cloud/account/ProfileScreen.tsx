@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
-import { changeAvatar, saveNickname, type ProfileOutcome } from '@/cloud/profile/profileActions';
+import { changeAvatar, saveNickname, type ProfileOutcome } from '@/cloud/account/profileActions';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';

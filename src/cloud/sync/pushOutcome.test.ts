@@ -1,6 +1,6 @@
 import { deviceCollections, deviceList, deviceStep, deviceTask, MID, NEW, OLD, pullReply } from '@/testing/syncFixtures';
 
-import type { SyncPushReply } from './api';
+import type { SyncPushReply } from '../api';
 import { mergeCloudVersions } from './pullMerge';
 import { createDigestCache, digestOf, emptyLedger, newDigestTable, type PushLedger } from './pushLedger';
 import { acknowledgePush, lostEdits, lostMessages, markPulled, readKept, readUnseen, readUnwritable } from './pushOutcome';

@@ -10,7 +10,7 @@ import { createRecordingCloudApi, deferred } from '@/testing/recordingCloudApi';
 import { createRecordingDevice } from '@/testing/recordingDevice';
 import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 
-import { ApiError } from './api';
+import { ApiError } from '../api';
 import { ProfileScreen } from './ProfileScreen';
 
 setUpFakeAppTests(new Date(2026, 2, 16, 14, 0));

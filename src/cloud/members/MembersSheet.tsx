@@ -10,9 +10,9 @@ import { Button } from '@/ui/Button';
 import { Sheet } from '@/ui/Sheet';
 import { TextField } from '@/ui/TextField';
 
-import { MemberRow } from './members/MemberRow';
-import { buildMembersView } from './members/membersView';
-import { useListMembers } from './members/useListMembers';
+import { MemberRow } from './MemberRow';
+import { buildMembersView } from './membersView';
+import { useListMembers } from './useListMembers';
 
 export interface MembersSheetProps {
   listId: string;

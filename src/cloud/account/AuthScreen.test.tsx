@@ -8,7 +8,7 @@ import { createMemoryKeyValueStore } from '@/core/kv';
 import { DATA_OWNER_KEY } from '@/core/store';
 import { INBOX_LIST_ID, LIST_WORK, type Session } from '@/core/model';
 
-import { ApiError } from './api';
+import { ApiError } from '../api';
 import { AuthScreen, type AuthApi } from './AuthScreen';
 import { deferred } from '@/testing/recordingCloudApi';
 
