@@ -156,13 +156,13 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { fontSize } = tokens;
+  const { fontSize, space } = tokens;
   return StyleSheet.create({
     panel: { flex: 1 },
     fill: { flex: 1 },
-    content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 16 },
-    dayHeading: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '700', marginTop: 10, marginBottom: 2 },
-    footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
-    export: { alignSelf: 'center', marginTop: 12 },
+    content: { paddingHorizontal: space.lg, paddingTop: space.xs, paddingBottom: space.lg },
+    dayHeading: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '700', marginTop: 10, marginBottom: space.xxs },
+    footer: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: 10 },
+    export: { alignSelf: 'center', marginTop: space.md },
   });
 }

@@ -192,16 +192,16 @@ function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, radius, fontSize, space } = tokens;
   return StyleSheet.create({
     fill: { flex: 1 },
     background: { backgroundColor: colors.surface, borderTopLeftRadius: radius.xl, borderTopRightRadius: radius.xl },
     handle: { backgroundColor: colors.checkboxBorder, width: 40 },
-    top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 4, minHeight: 32 },
+    top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xl, paddingBottom: space.xs, minHeight: 32 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily },
     close: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surfaceAlt },
-    icon: { marginRight: 8 },
+    icon: { marginRight: space.sm },
     pressed: { opacity: 0.7 },
-    content: { paddingHorizontal: 20, paddingTop: 4 },
+    content: { paddingHorizontal: space.xl, paddingTop: space.xs },
   });
 }

@@ -89,9 +89,9 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
 });
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, radius, fontSize, space } = tokens;
   return StyleSheet.create({
-    wrap: { marginBottom: 12 },
+    wrap: { marginBottom: space.md },
     label: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 6 },
     input: {
       minHeight: 46,

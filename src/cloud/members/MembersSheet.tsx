@@ -101,14 +101,14 @@ function MembersContent({ listId, token, userId, onClose }: MembersContentProps)
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { fontSize } = tokens;
+  const { fontSize, space } = tokens;
   return StyleSheet.create({
-    loading: { marginVertical: 24 },
+    loading: { marginVertical: space.xxl },
     retry: { paddingVertical: 14 },
     retryText: { color: tokens.ink.danger, fontSize: fontSize.body },
-    invite: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 12 },
+    invite: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: space.md },
     inviteField: { flex: 1, marginBottom: 0 },
     error: { color: tokens.ink.danger, fontSize: fontSize.meta, marginTop: 10, lineHeight: 18 },
-    leave: { marginTop: 20 },
+    leave: { marginTop: space.xl },
   });
 }

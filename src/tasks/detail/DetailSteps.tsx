@@ -90,11 +90,11 @@ function StepRow({ step, styles }: { step: Step; styles: Styles }) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
-    section: { marginTop: 20 },
+    section: { marginTop: space.xl },
     heading: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '600', fontFamily: tokens.titleFontFamily, marginBottom: 6 },
-    stepRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+    stepRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: space.sm },
     stepCheck: {
       width: 20,
       height: 20,
@@ -107,7 +107,7 @@ function makeStyles(tokens: ThemeTokens) {
     stepCheckOn: { backgroundColor: colors.accent, borderColor: colors.accent },
     stepTitle: { flex: 1, color: colors.text, fontSize: fontSize.body },
     stepTitleDone: { color: tokens.ink.tertiary, textDecorationLine: 'line-through' },
-    entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
+    entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: space.xs },
     entryField: { flex: 1, marginBottom: 0 },
   });
 }

@@ -125,9 +125,9 @@ function ListEditContent({ view, error, onClose, onAskDelete }: ListEditContentP
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { fontSize } = tokens;
+  const { fontSize, space } = tokens;
   return StyleSheet.create({
-    content: { gap: 14, paddingBottom: 24 },
+    content: { gap: 14, paddingBottom: space.xxl },
     label: { color: tokens.ink.secondary, fontSize: fontSize.meta },
     colors: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
     note: { color: tokens.ink.secondary, fontSize: fontSize.meta, lineHeight: 20 },
