@@ -6,8 +6,8 @@
 import { performance } from 'node:perf_hooks';
 
 import { mergePullReply } from '../src/cloud/sync/pullMerge.ts';
-import { markPulled } from '../src/cloud/sync/pushOutcome.ts';
 import { createDigestCache, emptyLedger, newDigestTable, pendingAgainst } from '../src/cloud/sync/pushLedger.ts';
+import { markPulled } from '../src/cloud/sync/pushOutcome.ts';
 import { collectChanges } from '../src/cloud/sync/syncWire.ts';
 import {
   deviceCollections,

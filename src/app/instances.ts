@@ -5,7 +5,6 @@ import { WORKDAY_CALENDAR_PATH } from '@lanzhou/wire';
 import { useStore } from 'zustand';
 
 import type { AppServices } from '@/app/AppServices';
-
 import { createCloudApi, DEFAULT_CLOUD_SERVER } from '@/cloud/api';
 import { LIVE_NOTICES_ENABLED } from '@/cloud/config';
 import { createLiveNotices, type LiveSocketConstructor } from '@/cloud/live/liveNotices';
@@ -30,8 +29,8 @@ import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSett
 import { showToast } from '@/platform/toast';
 import { yieldToScreen } from '@/platform/yieldToScreen';
 import { createReminderScheduler } from '@/reminders/scheduler';
-import { createSearchService } from '@/search/searchService';
 import { createWorkdayCalendarSource, withWorkdayCalendarRefresh } from '@/reminders/workdayCalendarSource';
+import { createSearchService } from '@/search/searchService';
 import { bindAppTodayWidget, createTodayWidget } from '@/widget/todayWidget';
 import { widgetHost } from '@/widget/widgetHost';
 

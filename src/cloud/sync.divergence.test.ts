@@ -4,7 +4,6 @@
  */
 import { INBOX_LIST_ID } from '@/core/model';
 import type { AppState } from '@/core/store';
-
 import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
 import { createDevice, loginAccount, nextMillisecond, registerAccount, type Device } from '@/testing/syncDevices';
 

@@ -1,8 +1,8 @@
 // The sync engine: pushes what changed on the device, then pulls and merges what changed elsewhere.
 // One run at a time; requests made during a run collapse into a single follow-up run.
+import { ARRAY_LIMITS } from '@lanzhou/wire';
 import type { StoreApi } from 'zustand/vanilla';
 
-import { ARRAY_LIMITS } from '@lanzhou/wire';
 
 import { nowIso } from '@/core/dates';
 import type { KeyValueStore } from '@/core/kv';
@@ -25,7 +25,6 @@ import {
   serializeLedgerInSlices,
   type PushLedger,
 } from './sync/pushLedger';
-import { planPush, splitIntoBatches, type BatchLimits } from './sync/pushPlan';
 import {
   acknowledgePush,
   heldMessage,
@@ -40,8 +39,9 @@ import {
   unreportedOf,
   unseenMessage,
 } from './sync/pushOutcome';
-import { collectChanges, collectChangesInSlices, isEmptyChanges, readPullReply, toSyncTask, type SyncChanges } from './sync/syncWire';
+import { planPush, splitIntoBatches, type BatchLimits } from './sync/pushPlan';
 import type { SyncTrail } from './sync/syncTrail';
+import { collectChanges, collectChangesInSlices, isEmptyChanges, readPullReply, toSyncTask, type SyncChanges } from './sync/syncWire';
 
 export { collectChanges, mergePullReply, readPullReply };
 

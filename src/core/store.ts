@@ -3,8 +3,8 @@
 // loaded and saved here.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import type { KeyValueStore, SecureTokenStore } from './kv';
 import { createExpensesSlice, type ExpensesSlice } from './expensesSlice';
+import type { KeyValueStore, SecureTokenStore } from './kv';
 import {
   SNAPSHOT_KEYS,
   type AppSettings,

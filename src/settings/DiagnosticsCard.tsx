@@ -2,9 +2,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { readableShade } from '@/app/themeContrast';
 import type { ReminderDiagnostics } from '@/reminders/scheduler';
 
-import { readableShade } from '@/app/themeContrast';
 
 import { DIAG_WARNING_RED, NO_FUTURE_REMINDERS, diagnosticRows, nextTriggerLines, reminderReachRows } from './settingsRules';
 

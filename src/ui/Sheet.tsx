@@ -1,6 +1,7 @@
 // A bottom sheet over the screen: opens at the first snap point, can be pulled up to the last,
 // and pulling it down (or tapping the backdrop) closes it. The content scrolls, and taps reach its
 // controls while the keyboard is up. On the web a close button and Escape close it as well.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetHandle,
@@ -9,7 +10,6 @@ import BottomSheet, {
   type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

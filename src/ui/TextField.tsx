@@ -1,9 +1,9 @@
 // A labelled text input. The limit is the cloud's field limit for what is typed, so no edit can
 // make a record the service refuses; text pasted or set past it is cut at the limit.
+import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { forwardRef, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';

@@ -7,8 +7,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
-import { Button } from '@/ui/Button';
 import { INBOX_LIST_ID } from '@/core/model';
+import { Button } from '@/ui/Button';
 import { ListRow } from '@/ui/ListRow';
 import { TextField } from '@/ui/TextField';
 

@@ -3,7 +3,6 @@ import { Image, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { resolveTokens } from '@/app/themeTokens';
-
 import type { Session, SessionUser } from '@/core/model';
 import { createTestAppServices } from '@/testing/appServices';
 import { createRecordingCloudApi, deferred } from '@/testing/recordingCloudApi';

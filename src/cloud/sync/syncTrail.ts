@@ -3,9 +3,9 @@
 // content is kept. Failures also go to the logger.
 import { RECORD_KINDS } from '@lanzhou/wire';
 
+import { formatTime, nowIso } from '@/core/dates';
 import type { KeyValueStore } from '@/core/kv';
 import type { Logger } from '@/core/logger';
-import { formatTime, nowIso } from '@/core/dates';
 
 import { ApiError, type CloudApi } from '../api';
 import { PushReplyError, ServerWithoutExpenseSyncError, SnapshotNotSavedError } from '../sync';

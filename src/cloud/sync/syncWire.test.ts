@@ -1,6 +1,6 @@
 import { INBOX_LIST_ID } from '@/core/model';
-
 import { deviceCollections, deviceExpense, deviceList, deviceSettlement, deviceStep, deviceTask, MID, NEW, OLD } from '@/testing/syncFixtures';
+
 import { collectChanges, everyRecord, readPullReply, type PendingTest } from './syncWire';
 
 describe('collectChanges', () => {

@@ -5,8 +5,8 @@
 // Whatever this cannot follow exactly is derived in full instead, so the result is always the
 // full derivation's.
 import { todayKey } from '@/core/dates';
-import { recordChanges, sameId } from '@/core/recordChanges';
 import type { Expense, ExpenseShare, Settlement } from '@/core/model';
+import { recordChanges, sameId } from '@/core/recordChanges';
 import { computeBalances, countExpense, type MemberBalance } from '@/expenses/balances';
 
 import { dayGroupHeading, dayKeyOf, type DayGroupView } from './dayGroups';

@@ -1,5 +1,6 @@
 // The title row (big checkbox and the editable title) and the flag pills beneath it.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type TextInputProps } from 'react-native';
 
@@ -9,7 +10,6 @@ import type { Task } from '@/core/model';
 import { schedulePillLabel } from '@/tasks/rules/taskDetail';
 import { Chip } from '@/ui/Chip';
 import { TextField } from '@/ui/TextField';
-import { FIELD_LIMITS } from '@lanzhou/wire';
 
 import { chooseInstant } from './chooseInstant';
 

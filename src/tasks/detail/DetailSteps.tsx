@@ -1,5 +1,6 @@
 // The task's checklist: heading with the done count, one row per step, and the entry for a new one.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +10,6 @@ import type { Step } from '@/core/model';
 import { detailSteps, stepEntryTitle, stepsHeading } from '@/tasks/rules/taskDetail';
 import { IconButton } from '@/ui/IconButton';
 import { TextField } from '@/ui/TextField';
-import { FIELD_LIMITS } from '@lanzhou/wire';
 
 export interface DetailStepsProps {
   taskId: string;

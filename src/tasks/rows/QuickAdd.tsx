@@ -1,10 +1,10 @@
 // The one-line entry at the bottom of Today, Inbox and a list: note a title, the screen decides
 // what the task is.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { FIELD_LIMITS } from '@lanzhou/wire';
 
 import { useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';

@@ -11,11 +11,11 @@ import { formatMonthDay } from '@/core/dates';
 import { weekdayChar } from '@/tasks/calendar';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
 import { TaskRowList } from '@/tasks/rows/TaskRowList';
-import { DayStrip } from '@/tasks/screens/today/DayStrip';
-import { TodayHeader } from '@/tasks/screens/today/TodayHeader';
 import { captureTaskFields, type QuickCapture } from '@/tasks/rules/quickCapture';
 import type { RowSection } from '@/tasks/rules/rowBlocks';
 import { buildTodaySections, localTimeOnDay, quickAddScheduledAt } from '@/tasks/rules/todaySections';
+import { DayStrip } from '@/tasks/screens/today/DayStrip';
+import { TodayHeader } from '@/tasks/screens/today/TodayHeader';
 import { Screen } from '@/ui/Screen';
 
 export const TODAY_EMPTY_TEXT = '这一天还没有安排，随手记一件吧。';

@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { WEEKDAY_CHARS } from '@/tasks/calendar';
-import type { MonthCell, MonthView as MonthViewModel } from '@/tasks/rules/calendarMonth';
 import { TaskRowList } from '@/tasks/rows/TaskRowList';
+import type { MonthCell, MonthView as MonthViewModel } from '@/tasks/rules/calendarMonth';
 
 import { MonthCellView } from './MonthCellView';
 

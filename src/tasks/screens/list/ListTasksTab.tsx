@@ -7,8 +7,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { TaskRowList } from '@/tasks/rows/TaskRowList';
-import type { RowSection } from '@/tasks/rules/rowBlocks';
 import { LIST_EMPTY_TEXT, type ListView } from '@/tasks/rules/listView';
+import type { RowSection } from '@/tasks/rules/rowBlocks';
 
 export interface ListTasksTabProps {
   view: ListView;
