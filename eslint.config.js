@@ -2,6 +2,7 @@
 /* global __dirname */
 const fs = require('node:fs');
 const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const minimatch = require('minimatch');
@@ -19,10 +20,10 @@ const PURE_MODULES = [
   'src/expenses/money.ts',
   'src/expenses/balances.ts',
   'src/expenses/rules/**',
-  'src/cloud/syncWire.ts',
-  'src/cloud/pullMerge.ts',
+  'src/cloud/sync/syncWire.ts',
+  'src/cloud/sync/pullMerge.ts',
   'src/cloud/members/membersView.ts',
-  'src/cloud/indexedCopy.ts',
+  'src/cloud/sync/indexedCopy.ts',
   'src/widget/todayWidgetData.ts',
   'src/app/themeTokens.ts',
   'src/app/themeContrast.ts',
@@ -101,6 +102,26 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', 'server/dist/*', '.expo/*', 'e2e-output/*', '.stryker-tmp/*', 'server/.stryker-tmp/*', 'reports/*', 'server/reports/*'],
+  },
+  {
+    // Packages, then the app's own aliases, then files beside it, each group alphabetical.
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [
+            { pattern: '@/**', group: 'internal' },
+            { pattern: '#src/**', group: 'internal' },
+            { pattern: '@lanzhou/**', group: 'external' },
+          ],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
   },
   {
     // The same check under a second name, so a file can be held to two boundaries at once.

@@ -29,8 +29,8 @@ export default {
     'src/expenses/money.ts',
     'src/reminders/repeat.ts',
     'src/reminders/holidays.ts',
-    'src/cloud/pullMerge.ts',
-    'src/cloud/pushOutcome.ts',
+    'src/cloud/sync/pullMerge.ts',
+    'src/cloud/sync/pushOutcome.ts',
   ],
   // perTest runs only the tests that reach a mutant. A module a test loads again inside itself
   // (jest.isolateModules, as the money fallback test does) has its load-time mutants credited to

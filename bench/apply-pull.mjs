@@ -5,10 +5,10 @@
 // Run with `npm run bench:apply-pull` (tsx loads the TypeScript sources).
 import { performance } from 'node:perf_hooks';
 
-import { mergePullReply } from '../src/cloud/pullMerge.ts';
-import { markPulled } from '../src/cloud/pushOutcome.ts';
-import { createDigestCache, emptyLedger, newDigestTable, pendingAgainst } from '../src/cloud/pushLedger.ts';
-import { collectChanges } from '../src/cloud/syncWire.ts';
+import { mergePullReply } from '../src/cloud/sync/pullMerge.ts';
+import { createDigestCache, emptyLedger, newDigestTable, pendingAgainst } from '../src/cloud/sync/pushLedger.ts';
+import { markPulled } from '../src/cloud/sync/pushOutcome.ts';
+import { collectChanges } from '../src/cloud/sync/syncWire.ts';
 import {
   deviceCollections,
   deviceExpense,

@@ -3,9 +3,9 @@
 // the settlements that reads each one's members and amount into a per-member total. A second
 // figure doubles the expenses, to show the work grows linearly with expenses and shares.
 // Run: npm run bench:balances   (tsx loads the TypeScript sources)
+import { medianTime, seededRandom } from './timing.mjs';
 import { buildSettlementPlan, computeBalances } from '../src/expenses/balances.ts';
 
-import { medianTime, seededRandom } from './timing.mjs';
 
 const MEMBERS = 20;
 const EXPENSES = 100_000;

@@ -2,11 +2,11 @@
 // chips and counts, and a week's summaries, each against one bare pass that groups the same tasks
 // by their date key. Prints the ratios (aim: each within 3x).
 // Run: npm run bench:calendar   (tsx loads the TypeScript sources)
+import { median, seededRandom, timeOnce } from './timing.mjs';
 import { calendarDateKeyOf } from '../src/tasks/calendar.ts';
 import { buildMonthView } from '../src/tasks/rules/calendarMonth.ts';
 import { buildWeekView } from '../src/tasks/rules/calendarWeek.ts';
 
-import { median, seededRandom, timeOnce } from './timing.mjs';
 
 const COUNT = 20_000;
 const DAY = 86_400_000;

@@ -5,12 +5,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
-import { appStore, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 import { todayKey } from '@/core/dates';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
-import { crowdedDay } from '@/testing/taskFixtures';
 import { observeRowRenders } from '@/tasks/rows/TaskItem';
 import { TodayScreen } from '@/tasks/screens/TodayScreen';
+import { crowdedDay } from '@/testing/taskFixtures';
+import { appStore, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 
 // Drawing and taking down 5,000 rows takes longer than jest's default for a hook.
 jest.setTimeout(300_000);

@@ -6,19 +6,19 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ExpenseSheet } from '@/expenses/ExpenseSheet';
+import { ListScreen } from '@/tasks/screens/list/ListScreen';
 import { equalShares, EXPENSE_LIST_ID, makeExpense, sessionOf, sharedMeta } from '@/testing/expenseFixtures';
 import { makeList, makeTask } from '@/testing/taskFixtures';
 import { appStore, preloadIconFonts, renderInApp } from '@/testing/testSupport';
 
 import { renderCounts, resetRenderCounts } from './profiling';
-import { ListScreen } from '@/tasks/screens/list/ListScreen';
 
 // The panel, the tasks tab and the members sheet are drawn through profilers that count their commits.
 jest.mock('@/expenses/ExpensePanel', () => jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('panel', '@/expenses/ExpensePanel', 'ExpensePanel'));
 jest.mock('@/tasks/screens/list/ListTasksTab', () =>
   jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('tasks', '@/tasks/screens/list/ListTasksTab', 'ListTasksTab'),
 );
-jest.mock('@/cloud/MembersSheet', () => jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('members', '@/cloud/MembersSheet', 'MembersSheet'));
+jest.mock('@/cloud/members/MembersSheet', () => jest.requireActual<typeof import('./profiling')>('./profiling').profiledExport('members', '@/cloud/members/MembersSheet', 'MembersSheet'));
 
 const TASKS = 2_000;
 const EXPENSES = 5_000;

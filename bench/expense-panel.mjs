@@ -6,10 +6,10 @@
 // derivation after one change made the way the store makes it (add, edit, delete, new shares).
 // A second set of figures doubles the expenses.
 // Run: npm run bench:expense-panel   (tsx loads the TypeScript sources)
+import { median, medianTime, seededRandom, timeOnce } from './timing.mjs';
 import { updateExpensePanel } from '../src/expenses/rules/expensePanelUpdate.ts';
 import { buildExpensePanelView } from '../src/expenses/rules/expensePanelView.ts';
 
-import { median, medianTime, seededRandom, timeOnce } from './timing.mjs';
 
 const MEMBERS = 20;
 const EXPENSES = 20_000;

@@ -1,9 +1,9 @@
 // Times the Today view's pipeline, sortTasks(filterTodayTasks(tasks)), over 50,000 tasks against a
 // bare Array.prototype.sort of the same tasks on a precomputed numeric key. Prints the ratio.
 // Run: npm run bench:filters   (tsx loads the TypeScript sources)
+import { median, seededRandom, timeOnce } from './timing.mjs';
 import { filterTodayTasks, sortTasks } from '../src/tasks/filters.ts';
 
-import { median, seededRandom, timeOnce } from './timing.mjs';
 
 const COUNT = 50_000;
 const ROUNDS = 15;

@@ -10,8 +10,8 @@
 //
 // Traffic goes only to the instances this script starts on 127.0.0.1.
 import { Buffer } from 'node:buffer';
-import http from 'node:http';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { Writable } from 'node:stream';
 
 import { buildPushedRecord } from '@lanzhou/wire/builders';

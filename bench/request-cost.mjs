@@ -8,8 +8,8 @@
 //
 // Traffic goes only to the service this script starts on 127.0.0.1.
 import { Buffer } from 'node:buffer';
-import http from 'node:http';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { gunzipSync } from 'node:zlib';
 

@@ -5,11 +5,11 @@
 import { act } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { appStore, preloadIconFonts, renderInApp } from '@/testing/testSupport';
 import { todayKey } from '@/core/dates';
-import { crowdedDay } from '@/testing/taskFixtures';
 import { TaskItem } from '@/tasks/rows/TaskItem';
 import { INITIAL_ROWS } from '@/tasks/rows/TaskRowList';
+import { crowdedDay } from '@/testing/taskFixtures';
+import { appStore, preloadIconFonts, renderInApp } from '@/testing/testSupport';
 
 const REPEATS = 25;
 

@@ -6,11 +6,11 @@
 import { act, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
-import { appStore, preloadIconFonts, renderInApp } from '@/testing/testSupport';
 import { todayKey } from '@/core/dates';
-import { crowdedDay } from '@/testing/taskFixtures';
 import { observeRowRenders } from '@/tasks/rows/TaskItem';
 import { TodayScreen } from '@/tasks/screens/TodayScreen';
+import { crowdedDay } from '@/testing/taskFixtures';
+import { appStore, preloadIconFonts, renderInApp } from '@/testing/testSupport';
 
 const COUNT = 2000;
 const STEPS_PER_TASK = 3;

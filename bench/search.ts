@@ -5,8 +5,8 @@
 // - each keystroke of a few typed queries (median and worst), against the 16 ms of a frame;
 // - the index's memory against the size of the same records as snapshot JSON.
 // Run: npm run bench:search (node --expose-gc, tsx loads the TypeScript sources)
-import { createSearchIndex, type SearchSources } from '../src/search/searchIndex';
 import { median, seededRandom, timeOnce } from './timing.mjs';
+import { createSearchIndex, type SearchSources } from '../src/search/searchIndex';
 
 const TASKS = 20_000;
 const STEPS = 40_000;

@@ -7,14 +7,14 @@
 // hands them to a worker, so here the store only keeps them; they are checked outside the clock)
 // and one that takes text only; with the longest stretch between two pauses of a save after a
 // change, and what one decode of the whole document's bytes would take instead.
+import { median, medianTime } from './timing.mjs';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore, type KeyValueStore } from '../src/core/kv';
 import { genId, type AppSnapshot } from '../src/core/model';
 import { createTextReuse, keepStrings, primeFromText, stringifyReusing, textKeepingFor, encodeReusing, type TextKeeping, type TextReuse } from '../src/core/reusedText';
 import { SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, newTaskRecord } from '../src/core/snapshot';
-import { createSlicer } from '../src/core/timeSlices';
 import { createAppStore } from '../src/core/store';
+import { createSlicer } from '../src/core/timeSlices';
 
-import { median, medianTime } from './timing.mjs';
 
 const TASKS = 20_000;
 

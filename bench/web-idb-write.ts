@@ -12,8 +12,8 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
-import { openPhone, ROOT, startProduct } from '../e2e/harness.ts';
 import { median } from './timing.mjs';
+import { openPhone, ROOT, startProduct } from '../e2e/harness.ts';
 
 const CHARS = Number(process.env.CHARS ?? 18_000_000);
 const RUNS = Number(process.env.RUNS ?? 5);

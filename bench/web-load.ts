@@ -13,9 +13,9 @@
 //   SIZE=20000 RUNS=3 npm run bench:web-load
 import type { CDPSession, Page } from 'playwright-core';
 
-import { fillSignIn, openPhone, startProduct, STORED_SNAPSHOT_KEY, type Product } from '../e2e/harness.ts';
 import { median } from './timing.mjs';
 import { PASSWORD, TODAY_ROW, firstTodayRowShown, seedAccount, untilShown } from './webScaleSteps.ts';
+import { fillSignIn, openPhone, startProduct, STORED_SNAPSHOT_KEY, type Product } from '../e2e/harness.ts';
 
 const SIZE = Number(process.env.SIZE ?? 20000);
 const RUNS = Number(process.env.RUNS ?? 3);

@@ -11,9 +11,9 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { fillSignIn, findChromium, freePort, ROOT } from '../e2e/harness.ts';
 import { startService } from './cloudService.mjs';
 import { PASSWORD, seedAccount, tapCircle, switchTab, untilShown, firstTodayRowShown, TODAY_ROW } from './webScaleSteps.ts';
+import { fillSignIn, findChromium, freePort, ROOT } from '../e2e/harness.ts';
 
 const SIZE = Number(process.env.SIZE ?? 20000);
 const RATE = Number(process.env.RATE ?? 1);

@@ -22,9 +22,9 @@
 //   SIZES=50000 RUNS=1 RATES=1 npm run bench:web-scale     (survival check of a very large account)
 import type { CDPSession, Page } from 'playwright-core';
 
-import { fillSignIn, openPhone, startProduct, STORED_SNAPSHOT_KEY, type Product } from '../e2e/harness.ts';
 import { median } from './timing.mjs';
 import { PASSWORD, TODAY_ROW, firstTodayRowShown, seedAccount, switchTab, tapCircle, untilShown, type SeededAccount } from './webScaleSteps.ts';
+import { fillSignIn, openPhone, startProduct, STORED_SNAPSHOT_KEY, type Product } from '../e2e/harness.ts';
 
 const SIZES = list('SIZES', '100,1000,5000,20000');
 const RATES = list('RATES', '1,4');

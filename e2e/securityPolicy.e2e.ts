@@ -6,11 +6,11 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { productForThisFile, registerOnPhone, screenshot, signInOnPhone, type Product } from './harness';
 import { createCloudApi, type CloudApi } from '../src/cloud/api';
 import { genId } from '../src/core/model';
 import { nodeHttpFetch } from '../src/testing/nodeHttpFetch';
 
-import { productForThisFile, registerOnPhone, screenshot, signInOnPhone, type Product } from './harness';
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';

@@ -5,12 +5,12 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { STORED_SNAPSHOT_KEY, fillSignIn, openPhone, productForThisFile, screenshot, storedItem } from './harness';
 import { createCloudApi, type CloudApi } from '../src/cloud/api';
 import { genId } from '../src/core/model';
 import { nodeHttpFetch } from '../src/testing/nodeHttpFetch';
 import { TEST_PASSWORD, registerAccount } from '../src/testing/syncDevices';
 
-import { STORED_SNAPSHOT_KEY, fillSignIn, openPhone, productForThisFile, screenshot, storedItem } from './harness';
 
 const product = productForThisFile();
 

@@ -9,9 +9,10 @@
 // database (RKStorage). So the capped backups take that database and the small preferences, and
 // nothing the app rebuilds (widget images, picked photos, caches). Device-to-device transfer has
 // no such cap and takes everything but the token.
-const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const { mkdirSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
+
+const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const SECURE_STORE_PREFS = 'SecureStore.xml';
 const BACKUP_RULES = 'backup_rules';

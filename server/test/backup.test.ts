@@ -3,12 +3,13 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 
 import { splitPassword } from '#src/db/backup.ts';
+
 import { newId, syncExpense, syncList, syncStep, syncTask, uniqueName, usingPostgres } from './helpers.ts';
 import { callService, fullPullThrough, registerThrough, startServiceProcess, storageEnv } from './serviceProcess.ts';
 

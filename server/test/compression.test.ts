@@ -5,8 +5,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib';
 
-import { precompress } from '../../scripts/webExport.mjs';
 import { newId, syncList, syncTask, useTestCloud } from './helpers.ts';
+import { precompress } from '../../scripts/webExport.mjs';
 
 function decode(encoding: string | undefined, body: Buffer): Buffer {
   if (encoding === 'br') return brotliDecompressSync(body);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { applyPush } from '#src/sync/push.ts';
+
 import { at, newId, syncList, syncStep, syncTask, usingPostgres, useTestCloud } from './helpers.ts';
 
 describe('pulls racing pushes', () => {

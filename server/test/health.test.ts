@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Readiness } from '#src/plugins/health.ts';
+
 import { startTestCloud, type TestCloud, usingPostgres, useTestCloud } from './helpers.ts';
 import { relayTo } from './relay.ts';
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { tokenMatches } from '#src/plugins/metrics.ts';
+
 import { newId, syncList, syncTask, usingPostgres, useTestCloud } from './helpers.ts';
 
 const TOKEN = `metrics-${newId()}`;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { listMigrations } from '#src/db/migrate.ts';
+
 import { newId, startTestCloud, syncList, syncTask, usingPostgres } from './helpers.ts';
 
 test('accounts and records survive a restart, and migrations run once', async () => {

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { REQUEST_LIMITS } from '@lanzhou/wire';
 
 import { nestsDeeperThan } from '#src/plugins/http.ts';
+
 import { newId, startTestCloud, syncList, syncStep, syncTask, type TestCloud, useTestCloud } from './helpers.ts';
 
 describe('what one request may cost', () => {

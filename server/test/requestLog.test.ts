@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { ConfigError, loadConfig } from '#src/config.ts';
+
 import { newId, startTestCloud, syncList, syncStep, syncTask, type TestCloud } from './helpers.ts';
 
 interface LogLine {

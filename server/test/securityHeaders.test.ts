@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
-import { moveInlineStyles } from '../../scripts/webExport.mjs';
 import { makePng, useTestCloud } from './helpers.ts';
+import { moveInlineStyles } from '../../scripts/webExport.mjs';
 
 const BUNDLE = '/_expo/static/js/web/index-0c903a94a43606a95f22829cb88d9bbb.js';
 const FONT = '/assets/fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf';

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
 import { LIVE_PATH } from '@lanzhou/wire';
 
 import { lockFileOf } from '#src/db/dataDirLock.ts';
+
 import { newId, syncList, syncTask, uniqueName, usingPostgres } from './helpers.ts';
 import { openLiveSocket } from './liveSocket.ts';
 import { callService, fullPullThrough, registerThrough, startServiceProcess, storageEnv } from './serviceProcess.ts';

@@ -3,18 +3,18 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
+import type { AvatarImages } from '@/cloud/account/profileActions';
 import type { CloudApi } from '@/cloud/api';
-import type { LiveAppEvents, LiveNotices } from '@/cloud/liveNotices';
-import type { AvatarImages } from '@/cloud/profile/profileActions';
+import type { LiveAppEvents, LiveNotices } from '@/cloud/live/liveNotices';
 import type { SyncEngine } from '@/cloud/sync';
-import type { SyncTrail } from '@/cloud/syncTrail';
+import type { SyncTrail } from '@/cloud/sync/syncTrail';
 import type { KeyValueStore } from '@/core/kv';
 import type { ThemeMode } from '@/core/model';
 import type { AppState, AppStore } from '@/core/store';
 import type { OutgoingFile, PickedFile } from '@/platform/dataFileTypes';
 import type { ReminderScheduler } from '@/reminders/scheduler';
-import type { TodayWidgetService } from '@/widget/todayWidget';
 import type { SearchService } from '@/search/searchService';
+import type { TodayWidgetService } from '@/widget/todayWidget';
 
 export interface AppServices {
   store: AppStore;

@@ -3,23 +3,23 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesProvider, type AppServices } from '@/app/AppServices';
-import { createSyncTrail } from '@/cloud/syncTrail';
+import { createSyncTrail } from '@/cloud/sync/syncTrail';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import { READ_FAILED_MESSAGE, createAppStore } from '@/core/store';
 import { createReminderScheduler } from '@/reminders/scheduler';
+import { createSearchService } from '@/search/searchService';
 import { createRecordingCloudApi } from '@/testing/recordingCloudApi';
 import { createRecordingDevice, type RecordingDevice } from '@/testing/recordingDevice';
 import {
   createRecordingNotificationService,
   notificationResponseFor,
 } from '@/testing/recordingNotificationService';
-import { createSearchService } from '@/search/searchService';
 import { createRecordingWidgetHost } from '@/testing/recordingWidgetHost';
 import { preloadIconFonts } from '@/testing/testSupport';
 import { createTodayWidget } from '@/widget/todayWidget';
 
-import { BACKGROUND_GUIDE_KEY, BACKGROUND_GUIDE_MESSAGE } from './shellDuties';
 import { Shell } from './Shell';
+import { BACKGROUND_GUIDE_KEY, BACKGROUND_GUIDE_MESSAGE } from './shellDuties';
 
 // The app's services on memory storage whose reads can be held back (to look at the app before
 // hydration has finished), with the real reminder scheduler over a recording notification

@@ -13,7 +13,7 @@ import { SideDrawer } from '@/app/SideDrawer';
 import { TabArea } from '@/app/TabArea';
 import { ThemeProvider, resolveTokens } from '@/app/theme';
 import { rememberShellLook } from '@/app/themeShellLook';
-import { AuthScreen } from '@/cloud/AuthScreen';
+import { AuthScreen } from '@/cloud/account/AuthScreen';
 import { ExpenseSheet } from '@/expenses/ExpenseSheet';
 import { startWebAppUpdates } from '@/platform/webAppUpdates';
 import { SearchScreen } from '@/search/SearchScreen';
@@ -28,7 +28,7 @@ export const UPDATE_READY_ACTION = '刷新';
 
 // Pages the first screen never shows load when first opened (on the web, from files of their own).
 const SettingsScreen = lazy(() => import('@/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
-const ProfileScreen = lazy(() => import('@/cloud/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
+const ProfileScreen = lazy(() => import('@/cloud/account/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
 const ListScreen = lazy(() => import('@/tasks/screens/list/ListScreen').then((m) => ({ default: m.ListScreen })));
 
 /** What the phone starts: loads the store, runs the background duties and routes the screens. */

@@ -4,9 +4,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { useAppServices, useAppStore } from '@/app/AppServices';
 import { DrawerPanel } from '@/app/drawer/DrawerPanel';
 import { WidgetGuideDialog } from '@/app/drawer/WidgetGuideDialog';
-import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useEscapeLayer } from '@/platform/escapeKey';
 import { useFocusTrap } from '@/ui/focusTrap';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appStore, renderInApp, resetFakeInstances, TEST_INSETS } from '@/testing/testSupport';
 import { LIST_WORK } from '@/core/model';
+import { appStore, renderInApp, resetFakeInstances, TEST_INSETS } from '@/testing/testSupport';
 
 import { SNACKBAR_LIFETIME_MS, Snackbar } from './Snackbar';
 

@@ -6,9 +6,9 @@ import { TabBar } from '@/app/TabBar';
 import { TabLayerContext } from '@/app/tabShown';
 import type { TabKey } from '@/core/store';
 import { buildReview } from '@/tasks/rules/reviewGroups';
+import { CalendarScreen } from '@/tasks/screens/calendar/CalendarScreen';
 import { EveningScreen } from '@/tasks/screens/EveningScreen';
 import { InboxScreen } from '@/tasks/screens/InboxScreen';
-import { CalendarScreen } from '@/tasks/screens/calendar/CalendarScreen';
 import { ReviewScreen } from '@/tasks/screens/ReviewScreen';
 import { TodayScreen } from '@/tasks/screens/TodayScreen';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { appStore, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 import { INBOX_LIST_ID, LIST_WORK } from '@/core/model';
+import { appStore, preloadIconFonts, renderInApp, resetFakeInstances } from '@/testing/testSupport';
 
 import { TabBar } from './TabBar';
 

@@ -9,8 +9,8 @@ import { useAppStore } from '@/app/AppServices';
 import { useTheme } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { TabKey } from '@/core/store';
-import { currentPageState } from '@/ui/ariaState';
 import { inboxTasksView, todayTasksView } from '@/tasks/rules/taskViews';
+import { currentPageState } from '@/ui/ariaState';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -5,12 +5,11 @@ import { WORKDAY_CALENDAR_PATH } from '@lanzhou/wire';
 import { useStore } from 'zustand';
 
 import type { AppServices } from '@/app/AppServices';
-
 import { createCloudApi, DEFAULT_CLOUD_SERVER } from '@/cloud/api';
 import { LIVE_NOTICES_ENABLED } from '@/cloud/config';
-import { createLiveNotices, type LiveSocketConstructor } from '@/cloud/liveNotices';
+import { createLiveNotices, type LiveSocketConstructor } from '@/cloud/live/liveNotices';
 import { createSyncEngine } from '@/cloud/sync';
-import { createSyncTrail } from '@/cloud/syncTrail';
+import { createSyncTrail } from '@/cloud/sync/syncTrail';
 import { genId } from '@/core/model';
 import { SnapshotRepository } from '@/core/snapshot';
 import { createAppStore, type AppState } from '@/core/store';
@@ -30,8 +29,8 @@ import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSett
 import { showToast } from '@/platform/toast';
 import { yieldToScreen } from '@/platform/yieldToScreen';
 import { createReminderScheduler } from '@/reminders/scheduler';
-import { createSearchService } from '@/search/searchService';
 import { createWorkdayCalendarSource, withWorkdayCalendarRefresh } from '@/reminders/workdayCalendarSource';
+import { createSearchService } from '@/search/searchService';
 import { bindAppTodayWidget, createTodayWidget } from '@/widget/todayWidget';
 import { widgetHost } from '@/widget/widgetHost';
 

@@ -1,5 +1,5 @@
-import { THEME_TOKENS } from './themeTokens';
 import { blend, contrastRatio, fillUnderText, readableShade } from './themeContrast';
+import { THEME_TOKENS } from './themeTokens';
 
 const SETS = (['paper', 'modern'] as const).flatMap((style) => (['day', 'night'] as const).map((mode) => THEME_TOKENS[style][mode]));
 

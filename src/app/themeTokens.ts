@@ -35,6 +35,21 @@ export interface ThemeRadius {
   pill: number;
 }
 
+/**
+ * The steps of padding and margin the screens share, so the same gap reads the same everywhere.
+ * Odd tunings (6, 10, 14, 18) stay plain numbers where they fit only one spot.
+ */
+export interface ThemeSpace {
+  xxs: number;
+  xs: number;
+  sm: number;
+  md: number;
+  lg: number;
+  xl: number;
+  xxl: number;
+  section: number;
+}
+
 export interface ThemeFontSize {
   hero: number;
   sectionTitle: number;
@@ -80,6 +95,7 @@ export interface ThemeTokens {
   mode: ThemeMode;
   colors: ThemeColors;
   radius: ThemeRadius;
+  space: ThemeSpace;
   fontSize: ThemeFontSize;
   /** Absent in the modern sets: titles then use the platform's default font. */
   titleFontFamily?: string;
@@ -89,6 +105,8 @@ export interface ThemeTokens {
 }
 
 const RADIUS: ThemeRadius = Object.freeze({ sm: 8, md: 12, lg: 16, xl: 22, pill: 999 });
+
+const SPACE: ThemeSpace = Object.freeze({ xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, section: 32 });
 
 const FONT_SIZE: ThemeFontSize = Object.freeze({
   hero: 40,
@@ -123,7 +141,7 @@ function tokenSet(
     primary: fillUnderText(colors.primary, colors.onPrimary),
     danger: fillUnderText(colors.danger, colors.onDanger),
   });
-  const set: ThemeTokens = { style, mode, colors: Object.freeze(colors), radius: RADIUS, fontSize: FONT_SIZE, cardShadow, ink, fills };
+  const set: ThemeTokens = { style, mode, colors: Object.freeze(colors), radius: RADIUS, space: SPACE, fontSize: FONT_SIZE, cardShadow, ink, fills };
   if (titleFontFamily !== undefined) set.titleFontFamily = titleFontFamily;
   return Object.freeze(set);
 }

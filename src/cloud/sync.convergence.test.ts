@@ -7,7 +7,6 @@
 import * as fc from 'fast-check';
 
 import type { AppState } from '@/core/store';
-
 import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
 import { createDevice, loginAccount, nextMillisecond, registerAccount, type Device } from '@/testing/syncDevices';
 

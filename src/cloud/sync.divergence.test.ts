@@ -4,11 +4,10 @@
  */
 import { INBOX_LIST_ID } from '@/core/model';
 import type { AppState } from '@/core/store';
-
 import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
 import { createDevice, loginAccount, nextMillisecond, registerAccount, type Device } from '@/testing/syncDevices';
 
-import type { SyncChanges } from './syncWire';
+import type { SyncChanges } from './sync/syncWire';
 
 jest.setTimeout(60000);
 
@@ -53,6 +52,17 @@ function whileNextPushIsOut(phone: Device, during: (changes: SyncChanges) => voi
     const reply = await send(token, changes);
     phone.api.syncPush = send;
     during(changes as SyncChanges);
+    return reply;
+  };
+}
+
+/** Runs `during` once, after the service has answered the next pull and before the phone merges it. */
+function whileNextPullIsOut(phone: Device, during: () => void) {
+  const pull = phone.api.syncPull;
+  phone.api.syncPull = async (token, since) => {
+    const reply = await pull(token, since);
+    phone.api.syncPull = pull;
+    during();
     return reply;
   };
 }
@@ -187,6 +197,33 @@ describe('a contested move out of a shared list', () => {
     expect(task(member, t.id)).toMatchObject({ listId: stays.id });
     expect(member.snackbars).toContain('「买灯泡」已被其他设备的修改覆盖');
     await settleAndCompare([owner, member]);
+    expect(member.store.getState().lists.some((l) => l.id === leaves.id)).toBe(false);
+  });
+  test.each([
+    ['the push carrying an edit of it', 'push'],
+    ['the pull that tells them', 'pull'],
+  ])('a move into a list the member loses while %s is out ends where the cloud holds the task', async (_name, window) => {
+    const ownerSession = await registerAccount(cloud.baseUrl, 'mpo');
+    const memberSession = await registerAccount(cloud.baseUrl, 'mpm');
+    const owner = await createDevice(cloud.baseUrl, ownerSession);
+    const member = await createDevice(cloud.baseUrl, memberSession);
+    const [stays, leaves] = [owner.store.getState().addList('合租'), owner.store.getState().addList('旅行')];
+    const t = owner.store.getState().addTask({ title: '买灯泡', listId: stays.id });
+    owner.store.getState().addStep(t.id, '问尺寸');
+    await owner.sync();
+    for (const list of [stays, leaves]) await owner.api.addListMember(ownerSession.token, list.id, memberSession.user.username);
+    await member.sync();
+    await owner.api.removeListMember(ownerSession.token, leaves.id, memberSession.user.id);
+    // The move is made after the push took what it sends and before the pull that drops the lost list is merged.
+    const move = () => member.store.getState().updateTask(t.id, { listId: leaves.id });
+    if (window === 'push') {
+      member.store.getState().updateTask(t.id, { notes: '要暖光' });
+      whileNextPushIsOut(member, move);
+    } else whileNextPullIsOut(member, move);
+    await member.sync();
+    await settleAndCompare([owner, member]);
+    expect(task(member, t.id)).toMatchObject({ listId: stays.id, title: '买灯泡', notes: window === 'push' ? '要暖光' : '' });
+    expect(member.store.getState().steps.map((s) => s.title)).toEqual(['问尺寸']);
     expect(member.store.getState().lists.some((l) => l.id === leaves.id)).toBe(false);
   });
 });

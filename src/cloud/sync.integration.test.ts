@@ -4,7 +4,6 @@
 import http from 'node:http';
 
 import { INBOX_LIST_ID, type Session } from '@/core/model';
-
 import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
 import { createDevice, loginAccount, nextMillisecond, registerAccount, type Device } from '@/testing/syncDevices';
 

@@ -11,7 +11,7 @@ import { INBOX_LIST_ID } from '@/core/model';
 import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
 import { createDevice, loginAccount, registerAccount, type Device } from '@/testing/syncDevices';
 
-import type { SyncChanges } from './syncWire';
+import type { SyncChanges } from './sync/syncWire';
 
 jest.setTimeout(120000);
 

@@ -3,7 +3,6 @@
  * moves once what the pull brought is saved.
  */
 import { SNAPSHOT_KEY } from '@/core/snapshot';
-
 import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
 import { createDevice, loginAccount, registerAccount } from '@/testing/syncDevices';
 

@@ -1,10 +1,9 @@
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import type { SessionUser } from '@/core/model';
 import { createAppStore } from '@/core/store';
+import { createRecordingCloudApi, deferred, emptyPullReply, type RecordingHandlers } from '@/testing/recordingCloudApi';
 
 import { ApiError, UnauthorizedError } from './api';
-import { createRecordingCloudApi, deferred, emptyPullReply, type RecordingHandlers } from '@/testing/recordingCloudApi';
-import { parseLedger } from './pushLedger';
 import {
   createSyncEngine,
   cursorKey,
@@ -15,6 +14,7 @@ import {
   watermarkKey,
   type AppEvents,
 } from './sync';
+import { parseLedger } from './sync/pushLedger';
 
 const USER: SessionUser = { id: 'u-1', username: 'lan', displayName: '岚', avatarUrl: null };
 const T0 = '2026-03-01T08:00:00.000Z';

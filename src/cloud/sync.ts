@@ -1,17 +1,17 @@
 // The sync engine: pushes what changed on the device, then pulls and merges what changed elsewhere.
 // One run at a time; requests made during a run collapse into a single follow-up run.
+import { ARRAY_LIMITS } from '@lanzhou/wire';
 import type { StoreApi } from 'zustand/vanilla';
 
-import { ARRAY_LIMITS } from '@lanzhou/wire';
 
 import { nowIso } from '@/core/dates';
 import type { KeyValueStore } from '@/core/kv';
-import { SYNCED_KEYS } from '@/core/model';
+import { SYNCED_KEYS, type Task } from '@/core/model';
 import type { AppState, SyncStatus } from '@/core/store';
 import { createSlicer, noPause, type Pause } from '@/core/timeSlices';
 
 import { UnauthorizedError, type CloudApi, type SyncPushReply } from './api';
-import { mergeCloudVersions, mergePullReply, type CloudVersions, type UnseenRecord } from './pullMerge';
+import { mergeCloudVersions, mergePullReply, type CloudVersions, type UnseenRecord } from './sync/pullMerge';
 import {
   clearJournal,
   createDigestCache,
@@ -24,8 +24,7 @@ import {
   serializeJournal,
   serializeLedgerInSlices,
   type PushLedger,
-} from './pushLedger';
-import { planPush, splitIntoBatches, type BatchLimits } from './pushPlan';
+} from './sync/pushLedger';
 import {
   acknowledgePush,
   heldMessage,
@@ -39,9 +38,10 @@ import {
   refusedMessage,
   unreportedOf,
   unseenMessage,
-} from './pushOutcome';
-import { collectChanges, collectChangesInSlices, isEmptyChanges, readPullReply, type SyncChanges } from './syncWire';
-import type { SyncTrail } from './syncTrail';
+} from './sync/pushOutcome';
+import { planPush, splitIntoBatches, type BatchLimits } from './sync/pushPlan';
+import type { SyncTrail } from './sync/syncTrail';
+import { collectChanges, collectChangesInSlices, isEmptyChanges, readPullReply, toSyncTask, type SyncChanges } from './sync/syncWire';
 
 export { collectChanges, mergePullReply, readPullReply };
 
@@ -319,8 +319,13 @@ export function createSyncEngine({ store, kv, api: cloudApi, events, pushBatch =
     const ledger = await ledgerFor(userId);
     const reply = readPullReply(await api.syncPull(token, cursor));
     assertSession(token, userId);
-    const merged = mergePullReply(store.getState(), reply, userId, nowIso());
+    // A task left for the push to settle gets that push at once, in a follow-up run.
+    let leftForPush = false;
+    const isPending = pendingAgainst(ledger, digestFor, newDigestTable());
+    const unsettled = (task: Task) => (isPending('tasks', task, () => toSyncTask(task)) ? (leftForPush = true) : false);
+    const merged = mergePullReply(store.getState(), reply, userId, nowIso(), unsettled);
     applyResult({ ...merged, stepTombstones: store.getState().stepTombstones });
+    if (leftForPush) void syncOnce();
     // The screens draw the pulled records first. Writing them to disk and noting them in the
     // ledger follow, in slices that leave room for frames and taps; the write starts now.
     const saved = store.getState().flushSave();

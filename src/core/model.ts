@@ -1,8 +1,5 @@
 // The user's records. Every record is an immutable value: a change builds a new record and a
 // new array, so subscribers can detect a change of a slice by identity.
-import { Type, type SchemaOptions, type Static, type TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
-
 import {
   INBOX_LIST_ID,
   MemberRefSchema,
@@ -10,6 +7,9 @@ import {
   type SessionReply,
   type SessionUser as WireSessionUser,
 } from '@lanzhou/wire';
+import { Type, type SchemaOptions, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+
 
 /** ISO 8601 UTC text with milliseconds and "Z"; one fixed width, so text order is time order. */
 export type Timestamp = string;

@@ -1,7 +1,7 @@
 import { TextDecoder as EngineDecoder, TextEncoder as EngineEncoder } from 'util';
 
-import { DEFAULT_APP_SETTINGS, INBOX_LIST_ID, SNAPSHOT_KEYS, genId } from './model';
 import { createMemoryKeyValueStore, type KeyValueStore } from './kv';
+import { DEFAULT_APP_SETTINGS, INBOX_LIST_ID, SNAPSHOT_KEYS, genId } from './model';
 import { ITEMS_PER_PIECE, keepStrings, keepUtf8 } from './reusedText';
 import { PRIME_AFTER_MS, SNAPSHOT_KEY, SnapshotRepository, buildEmptySnapshot, buildSeedSnapshot, newTaskRecord, repairStoredSnapshot, resetSlices, withFreshSeedIds } from './snapshot';
 

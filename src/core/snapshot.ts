@@ -17,8 +17,8 @@ import {
   type Task,
   type TaskList,
 } from './model';
-import { CURRENT_SNAPSHOT_FORMAT, SNAPSHOT_FORMATS, migrateSnapshot } from './snapshotMigrations';
 import { createTextReuse, encodeReusing, primeFromText, stringifyReusing, textKeepingFor, type TextKeeping, type TextReuse } from './reusedText';
+import { CURRENT_SNAPSHOT_FORMAT, SNAPSHOT_FORMATS, migrateSnapshot } from './snapshotMigrations';
 import { createSlicer, type Pause } from './timeSlices';
 
 export const SNAPSHOT_KEY = CURRENT_SNAPSHOT_FORMAT.key;

@@ -3,8 +3,8 @@
 // loaded and saved here.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { createExpensesSlice, type ExpensesSlice } from './expensesSlice';
 import type { KeyValueStore, SecureTokenStore } from './kv';
-import { createLedgerSlice, type LedgerSlice } from './ledgerSlice';
 import {
   SNAPSHOT_KEYS,
   type AppSettings,
@@ -33,11 +33,11 @@ export { SAVE_DEBOUNCE_MS } from './snapshotSaver';
 export { DATA_OWNER_KEY, SESSION_KEY };
 export type { OverlayScreen, SnackbarMessage, SyncStatus, TabKey, ExpenseSheetRequest } from './navigationSlice';
 export type { AddTaskInput } from './tasksSlice';
-export type { AddExpenseInput, AddSettlementInput } from './ledgerSlice';
+export type { AddExpenseInput, AddSettlementInput } from './expensesSlice';
 
 export type SyncResult = Partial<AppSnapshot>;
 
-export interface AppState extends AppSnapshot, NavigationSlice, SessionSlice, TasksSlice, LedgerSlice {
+export interface AppState extends AppSnapshot, NavigationSlice, SessionSlice, TasksSlice, ExpensesSlice {
   hydrated: boolean;
   /** The last snapshot write failed; what is in memory is not all on disk. */
   lastSaveFailed: boolean;
@@ -201,7 +201,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       ...createNavigationSlice(context),
       ...createSessionSlice(context, { kv, secure }, deps.revokeSession),
       ...createTasksSlice(context),
-      ...createLedgerSlice(context),
+      ...createExpensesSlice(context),
 
       hydrate: () => {
         // The widget may ask while the shell's own load is still running; both wait for one load,

@@ -1,6 +1,6 @@
 // A list's expenses, balances and settlement plan, shown on its page under "支出". Everything shown
 // is derived from the store on each change of the records it reads, worked out from the previous
-// derivation so a long ledger costs little per change; the panel holds only that and which sheet
+// derivation so a long expense history costs little per change; the panel holds only that and which sheet
 // or dialog is open.
 import { useCallback, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
@@ -85,7 +85,7 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
 
   return (
     <View style={styles.panel} testID="expense-panel">
-      {/* A long ledger draws only the rows on screen. */}
+      {/* A long expense history draws only the rows on screen. */}
       <SectionList<HistoryItem, { group: HistoryGroupView }>
         style={styles.fill}
         contentContainerStyle={styles.content}
@@ -156,13 +156,13 @@ export function ExpensePanel({ listId }: ExpensePanelProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { fontSize } = tokens;
+  const { fontSize, space } = tokens;
   return StyleSheet.create({
     panel: { flex: 1 },
     fill: { flex: 1 },
-    content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 16 },
-    dayHeading: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '700', marginTop: 10, marginBottom: 2 },
-    footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
-    export: { alignSelf: 'center', marginTop: 12 },
+    content: { paddingHorizontal: space.lg, paddingTop: space.xs, paddingBottom: space.lg },
+    dayHeading: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '700', marginTop: 10, marginBottom: space.xxs },
+    footer: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: 10 },
+    export: { alignSelf: 'center', marginTop: space.md },
   });
 }

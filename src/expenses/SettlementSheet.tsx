@@ -52,20 +52,20 @@ export function SettlementSheet({ open, plan, onSettle, onClose }: SettlementShe
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
     layer: { flex: 1 },
-    settled: { color: tokens.ink.secondary, fontSize: fontSize.cardTitle, textAlign: 'center', paddingVertical: 32 },
+    settled: { color: tokens.ink.secondary, fontSize: fontSize.cardTitle, textAlign: 'center', paddingVertical: space.section },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
       gap: 12,
-      paddingVertical: 12,
+      paddingVertical: space.md,
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: colors.border,
     },
     main: { flex: 1, minWidth: 0 },
     parties: { color: colors.text, fontSize: fontSize.body + 1, fontWeight: '600' },
-    amount: { color: colors.text, fontSize: fontSize.cardTitle, fontWeight: '700', marginTop: 2 },
+    amount: { color: colors.text, fontSize: fontSize.cardTitle, fontWeight: '700', marginTop: space.xxs },
   });
 }

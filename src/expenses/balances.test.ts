@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { deviceExpense, deviceSettlement } from '@/testing/syncFixtures';
 import type { Expense, ExpenseShare, Settlement } from '@/core/model';
+import { deviceExpense, deviceSettlement } from '@/testing/syncFixtures';
 
 import { buildSettlementPlan, computeBalances, countExpense, splitEqual, type MemberBalance } from './balances';
 

@@ -2,7 +2,7 @@
 // build feed it from their own sources.
 import type { AppStateStatus } from 'react-native';
 
-import type { LiveAppEvents } from '@/cloud/liveNotices';
+import type { LiveAppEvents } from '@/cloud/live/liveNotices';
 
 /** The parts of AppState and NetInfo the events use, so tests can drive them with fakes. */
 export interface AppEventSources {

@@ -3,7 +3,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { AppState } from 'react-native';
 
-import type { LiveAppEvents } from '@/cloud/liveNotices';
+import type { LiveAppEvents } from '@/cloud/live/liveNotices';
 
 import { createAppEvents } from './appEventSources';
 

@@ -3,7 +3,7 @@
 // with HEAD requests to find out, which costs requests at every load and tells nothing more.
 import { AppState } from 'react-native';
 
-import type { LiveAppEvents } from '@/cloud/liveNotices';
+import type { LiveAppEvents } from '@/cloud/live/liveNotices';
 
 import { createAppEvents, type AppEventSources } from './appEventSources';
 

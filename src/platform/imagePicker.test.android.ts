@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each phone starts from a fresh module registry */
-import type { PickedImage } from '@/cloud/profile/profileActions';
+import type { PickedImage } from '@/cloud/account/profileActions';
 
 type NativeModuleTable = Record<string, unknown>;
 

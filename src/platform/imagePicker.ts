@@ -4,7 +4,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { centredSquare, type AvatarImages, type PickedImage } from '@/cloud/profile/profileActions';
+import { centredSquare, type AvatarImages, type PickedImage } from '@/cloud/account/profileActions';
 
 /** The photo library only: no camera, so the app never asks for camera or microphone access. */
 async function pickSquareImage(): Promise<PickedImage | null> {

@@ -3,6 +3,9 @@
 // imports this file; the typecheck reads it, so a twin that drifts fails `npm run typecheck`.
 // The lint resolver takes the web file for both names of a twin; here the two are meant.
 /* eslint-disable import/no-duplicates */
+import type * as widgetHost from '@/widget/widgetHost';
+import type * as widgetHostWeb from '@/widget/widgetHost.web';
+
 import type * as appEvents from './appEvents';
 import type * as appEventsWeb from './appEvents.web';
 import type * as appLifecycle from './appLifecycle';
@@ -27,8 +30,6 @@ import type * as systemSettings from './systemSettings';
 import type * as systemSettingsWeb from './systemSettings.web';
 import type * as toast from './toast';
 import type * as toastWeb from './toast.web';
-import type * as widgetHost from '@/widget/widgetHost';
-import type * as widgetHostWeb from '@/widget/widgetHost.web';
 
 /** True when both sides export exactly the same names with mutually assignable types. */
 type SameContract<Phone, Web> = [keyof Phone] extends [keyof Web]

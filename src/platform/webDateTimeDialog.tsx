@@ -110,9 +110,9 @@ function PickerDialog({ request: { withTime, initial } }: { request: PickRequest
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { fontSize } = tokens;
+  const { fontSize, space } = tokens;
   return StyleSheet.create({
     label: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 6 },
-    spaced: { marginTop: 12 },
+    spaced: { marginTop: space.md },
   });
 }

@@ -1,11 +1,5 @@
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '@/core/kv';
 import {
-  createRecordingNotificationService,
-  notificationResponseFor,
-  type NotificationMethod,
-  type RecordingNotificationService,
-} from '@/testing/recordingNotificationService';
-import {
   createReminderScheduler,
   REMINDER_BATCH_SIZE,
   REMINDER_MAP_KEY,
@@ -13,6 +7,12 @@ import {
   type Logger,
   type ReminderMap,
 } from '@/reminders/scheduler';
+import {
+  createRecordingNotificationService,
+  notificationResponseFor,
+  type NotificationMethod,
+  type RecordingNotificationService,
+} from '@/testing/recordingNotificationService';
 import {
   DAY,
   HOUR,

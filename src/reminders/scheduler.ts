@@ -17,7 +17,6 @@ import {
   type ReminderMap,
   type ReminderTrigger,
 } from './reminderPlan';
-
 import { sameWorkdayCalendar, uncoveredReminderYears } from './workdayCalendar';
 
 export {

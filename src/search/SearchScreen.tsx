@@ -138,14 +138,14 @@ export function SearchScreen() {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { fontSize } = tokens;
+  const { fontSize, space } = tokens;
   return StyleSheet.create({
-    content: { paddingHorizontal: 16, paddingBottom: 32, gap: 12 },
+    content: { paddingHorizontal: space.lg, paddingBottom: space.section, gap: 12 },
     group: { gap: 2 },
     groupHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    groupTitle: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', paddingTop: 8 },
+    groupTitle: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', paddingTop: space.sm },
     hint: { color: tokens.ink.secondary, fontSize: fontSize.meta, lineHeight: 20 },
-    empty: { gap: 12, alignItems: 'flex-start', paddingTop: 8 },
+    empty: { gap: 12, alignItems: 'flex-start', paddingTop: space.sm },
     more: { color: tokens.ink.secondary, fontSize: fontSize.small, paddingVertical: 6 },
   });
 }

@@ -1,7 +1,7 @@
 // What the search page draws for its results: one row per task, list or expense, with where it
 // lives, its day, and the part that matched marked. Pure.
-import { INBOX_LIST_ID, type TaskList } from '@/core/model';
 import { isoToLocalDateKey } from '@/core/dates';
+import { INBOX_LIST_ID, type TaskList } from '@/core/model';
 import { formatMoney } from '@/expenses/money';
 
 import type { SearchResults } from './searchIndex';

@@ -97,12 +97,12 @@ export function CalendarFeedRows() {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize, radius } = tokens;
+  const { colors, fontSize, radius, space } = tokens;
   return StyleSheet.create({
     row: { marginTop: 10 },
-    note: { color: tokens.ink.tertiary, fontSize: fontSize.meta, lineHeight: 19, marginTop: 8 },
+    note: { color: tokens.ink.tertiary, fontSize: fontSize.meta, lineHeight: 19, marginTop: space.sm },
     button: { marginTop: 10 },
-    addressCard: { backgroundColor: colors.surface, borderRadius: radius.md, padding: 12, marginTop: 4, ...tokens.cardShadow },
+    addressCard: { backgroundColor: colors.surface, borderRadius: radius.md, padding: space.md, marginTop: space.xs, ...tokens.cardShadow },
     address: { color: colors.text, fontSize: fontSize.meta, lineHeight: 19 },
     actions: { flexDirection: 'row', gap: 10, marginTop: 10 },
   });

@@ -2,9 +2,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { readableShade } from '@/app/themeContrast';
 import type { ReminderDiagnostics } from '@/reminders/scheduler';
 
-import { readableShade } from '@/app/themeContrast';
 
 import { DIAG_WARNING_RED, NO_FUTURE_REMINDERS, diagnosticRows, nextTriggerLines, reminderReachRows } from './settingsRules';
 
@@ -62,14 +62,14 @@ export function DiagnosticsCard({ permission, diagnostics }: Props) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize, radius } = tokens;
+  const { colors, fontSize, radius, space } = tokens;
   return StyleSheet.create({
-    card: { backgroundColor: colors.surface, borderRadius: radius.lg, paddingHorizontal: 16, ...tokens.cardShadow },
+    card: { backgroundColor: colors.surface, borderRadius: radius.lg, paddingHorizontal: space.lg, ...tokens.cardShadow },
     row: {
       flexDirection: 'row',
       alignItems: 'flex-start',
       justifyContent: 'space-between',
-      paddingVertical: 12,
+      paddingVertical: space.md,
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: colors.border,
       gap: 12,

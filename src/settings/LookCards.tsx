@@ -73,7 +73,7 @@ export function ModeCard({ card, active, dimmed, onPress }: ModeCardProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize, radius } = tokens;
+  const { colors, fontSize, radius, space } = tokens;
   return StyleSheet.create({
     styleCard: {
       flex: 1,
@@ -86,8 +86,8 @@ function makeStyles(tokens: ThemeTokens) {
     activeBorder: { borderColor: colors.accent },
     pressed: { opacity: 0.85 },
     cardLabel: { color: colors.text, fontSize: fontSize.cardTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily },
-    cardDescription: { color: tokens.ink.secondary, fontSize: fontSize.small, marginTop: 4 },
-    swatches: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
+    cardDescription: { color: tokens.ink.secondary, fontSize: fontSize.small, marginTop: space.xs },
+    swatches: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: space.md },
     swatch: { width: 20, height: 20, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
     check: { width: 20, height: 20, borderRadius: 10, backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center', marginLeft: 'auto' },
     modeCard: {

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { useAppStore } from '@/app/AppServices';
-import { SnapshotNotSavedError } from '@/cloud/sync';
-import { createSyncTrail, SYNC_TRAIL_KEY } from '@/cloud/syncTrail';
-import { createMemoryKeyValueStore } from '@/core/kv';
 import { ThemeProvider } from '@/app/theme';
+import { SnapshotNotSavedError } from '@/cloud/sync';
+import { createSyncTrail, SYNC_TRAIL_KEY } from '@/cloud/sync/syncTrail';
+import { createMemoryKeyValueStore } from '@/core/kv';
 import { defaultReminderDiagnostics, type ReminderDiagnostics } from '@/reminders/scheduler';
 import { createTestAppServices } from '@/testing/appServices';
 import { deferred } from '@/testing/recordingCloudApi';

@@ -135,17 +135,17 @@ function ActionRow({ label, value, icon, onPress }: ActionRowProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
-    content: { paddingHorizontal: 18, paddingBottom: 32 },
-    lead: { color: tokens.ink.secondary, fontSize: fontSize.body, marginTop: 2, marginBottom: 8, fontFamily: tokens.titleFontFamily },
-    group: { marginTop: 20 },
+    content: { paddingHorizontal: 18, paddingBottom: space.section },
+    lead: { color: tokens.ink.secondary, fontSize: fontSize.body, marginTop: space.xxs, marginBottom: space.sm, fontFamily: tokens.titleFontFamily },
+    group: { marginTop: space.xl },
     groupTitle: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', marginBottom: 10, fontFamily: tokens.titleFontFamily },
     pair: { flexDirection: 'row', gap: 12 },
-    modes: { marginTop: 12, marginBottom: 10 },
-    note: { color: tokens.ink.tertiary, fontSize: fontSize.meta, lineHeight: 19, marginTop: 8 },
+    modes: { marginTop: space.md, marginBottom: 10 },
+    note: { color: tokens.ink.tertiary, fontSize: fontSize.meta, lineHeight: 19, marginTop: space.sm },
     actionRow: { marginTop: 10 },
     syncFailure: { color: tokens.ink.danger, fontSize: fontSize.body, lineHeight: 21 },
-    closing: { color: tokens.ink.tertiary, fontSize: fontSize.meta, lineHeight: 20, marginTop: 24 },
+    closing: { color: tokens.ink.tertiary, fontSize: fontSize.meta, lineHeight: 20, marginTop: space.xxl },
   });
 }

@@ -2,7 +2,7 @@
 // redrawn when a run ends while the page is open.
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { lastFailureLine, type SyncTrail } from '@/cloud/syncTrail';
+import { lastFailureLine, type SyncTrail } from '@/cloud/sync/syncTrail';
 
 export function useLastSyncFailure(trail: SyncTrail): string | null {
   const runs = useSyncExternalStore(trail.subscribe, trail.runs, trail.runs);

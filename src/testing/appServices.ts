@@ -1,9 +1,9 @@
 // The app's services for component tests: real engines on memory storage, a recording cloud client,
 // notification service and widget host, and nothing that reaches a device or the network.
 import type { AppServices } from '@/app/AppServices';
-import { createLiveNotices } from '@/cloud/liveNotices';
+import { createLiveNotices } from '@/cloud/live/liveNotices';
 import { createSyncEngine, type AppEvents } from '@/cloud/sync';
-import { createSyncTrail } from '@/cloud/syncTrail';
+import { createSyncTrail } from '@/cloud/sync/syncTrail';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import { createAppStore } from '@/core/store';
 import { createReminderScheduler } from '@/reminders/scheduler';

@@ -2,8 +2,9 @@
 // Sync behaviour against the real service is covered by the integration tests.
 import type { CloudApi, ListMembersReply, ReplyRecord, SyncPushReply, UserReply } from '@/cloud/api';
 import { createCloudApi } from '@/cloud/api';
+import type { SyncChanges } from '@/cloud/sync/syncWire';
+
 import { OLD, pullReply } from './syncFixtures';
-import type { SyncChanges } from '@/cloud/syncWire';
 
 export interface RecordedCall {
   name: 'syncPush' | 'syncPull' | 'fetchMe' | 'fetchListMembers' | 'addListMember' | 'removeListMember';

@@ -4,7 +4,7 @@
 import { createElement } from 'react';
 
 import type { DeviceServices } from '@/app/AppServices';
-import type { PickedImage } from '@/cloud/profile/profileActions';
+import type { PickedImage } from '@/cloud/account/profileActions';
 import type { OutgoingFile, PickedFile } from '@/platform/dataFileTypes';
 import { showInAppToast, ToastHost } from '@/platform/inAppToast';
 

@@ -1,17 +1,18 @@
 // Simulated phones for the sync integration tests: each has its own store, key-value store and
 // engine, talking to the real cloud service through the real client.
+import { completeSignIn, type SignInOutcome } from '@/cloud/account/signIn';
+import { createCloudApi, type CloudApi } from '@/cloud/api';
+import { createSyncEngine, cursorKey, pushedKey, pushedRecentKey, type AppEvents, type SyncEngine } from '@/cloud/sync';
+import { parseLedger, type PushLedger } from '@/cloud/sync/pushLedger';
+import type { BatchLimits } from '@/cloud/sync/pushPlan';
+import type { SyncChanges } from '@/cloud/sync/syncWire';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore, type MemoryKeyValueStore } from '@/core/kv';
 import type { Session } from '@/core/model';
 import { createAppStore, type AppStore } from '@/core/store';
 import type { Pause } from '@/core/timeSlices';
 
-import { createCloudApi, type CloudApi } from '@/cloud/api';
 import { nodeHttpFetch } from './nodeHttpFetch';
-import { parseLedger, type PushLedger } from '@/cloud/pushLedger';
-import type { BatchLimits } from '@/cloud/pushPlan';
-import { completeSignIn, type SignInOutcome } from '@/cloud/signIn';
-import { createSyncEngine, cursorKey, pushedKey, pushedRecentKey, type AppEvents, type SyncEngine } from '@/cloud/sync';
-import type { SyncChanges } from '@/cloud/syncWire';
+
 
 export interface ObservedCall {
   name: 'syncPush' | 'syncPull';

@@ -1,8 +1,8 @@
 // Builders of device records and remote pull records for the sync tests and the pull benchmark.
+import type { SyncCollections, SyncPullReply } from '@/cloud/sync/syncWire';
 import type { Expense, Settlement, Step, Task, TaskList } from '@/core/model';
 import { buildInboxList, newTaskRecord } from '@/core/snapshot';
 
-import type { SyncCollections, SyncPullReply } from '@/cloud/syncWire';
 
 export const OLD = '2026-03-01T00:00:00.000Z';
 export const MID = '2026-03-01T01:00:00.000Z';

@@ -86,11 +86,11 @@ function foreground(tokens: ThemeTokens, variant: ButtonVariant): string {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, radius, fontSize, space } = tokens;
   return StyleSheet.create({
     base: { borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
     regular: { minHeight: 48, paddingHorizontal: 18 },
-    compact: { minHeight: 44, paddingHorizontal: 12, borderRadius: radius.sm },
+    compact: { minHeight: 44, paddingHorizontal: space.md, borderRadius: radius.sm },
     primary: { backgroundColor: tokens.fills.primary },
     danger: { backgroundColor: tokens.fills.danger },
     plain: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.border },

@@ -87,11 +87,11 @@ export function Chip({
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, radius, fontSize, space } = tokens;
   return StyleSheet.create({
     chip: {
       minHeight: 44,
-      paddingHorizontal: 12,
+      paddingHorizontal: space.md,
       borderRadius: radius.pill,
       borderWidth: 1,
       borderColor: colors.border,

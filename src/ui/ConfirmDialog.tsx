@@ -87,12 +87,12 @@ export function ConfirmDialog({
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, radius, fontSize, space } = tokens;
   return StyleSheet.create({
     mask: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: 28 },
-    card: { width: '100%', maxWidth: 360, backgroundColor: colors.surface, borderRadius: radius.xl, padding: 20, ...tokens.cardShadow },
+    card: { width: '100%', maxWidth: 360, backgroundColor: colors.surface, borderRadius: radius.xl, padding: space.xl, ...tokens.cardShadow },
     title: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily, marginBottom: 10 },
-    message: { color: tokens.ink.secondary, fontSize: fontSize.body, lineHeight: 21, marginBottom: 8 },
+    message: { color: tokens.ink.secondary, fontSize: fontSize.body, lineHeight: 21, marginBottom: space.sm },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 14 },
     action: { minWidth: 76 },
   });

@@ -153,13 +153,13 @@ function RowContent({ label, detail, detailIcon, icon, dotColor, value, valueTon
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize, radius } = tokens;
+  const { colors, fontSize, radius, space } = tokens;
   return StyleSheet.create({
     row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44 },
     sm: { paddingVertical: 9 },
-    md: { paddingVertical: 12 },
+    md: { paddingVertical: space.md },
     lg: { paddingVertical: 10 },
-    card: { paddingHorizontal: 16, paddingVertical: 14, borderRadius: radius.lg, backgroundColor: colors.surface, ...tokens.cardShadow },
+    card: { paddingHorizontal: space.lg, paddingVertical: 14, borderRadius: radius.lg, backgroundColor: colors.surface, ...tokens.cardShadow },
     pressed: { backgroundColor: colors.surfaceAlt },
     labelBox: { flexShrink: 1 },
     labelBoxWide: { flex: 1 },
@@ -170,7 +170,7 @@ function makeStyles(tokens: ThemeTokens) {
     tinted: { color: tokens.ink.primary },
     labelQuiet: { color: tokens.ink.secondary },
     labelChosen: { color: colors.text, fontWeight: '600' },
-    detail: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+    detail: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: space.xxs },
     detailText: { color: tokens.ink.tertiary, fontSize: fontSize.small },
     valueBox: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 6 },
     valueDot: { width: 9, height: 9 },

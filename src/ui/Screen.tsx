@@ -169,11 +169,11 @@ export function Screen({
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     fill: { flex: 1 },
-    header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingBottom: 8, minHeight: 52 },
+    header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: space.md, paddingBottom: space.sm, minHeight: 52 },
     back: { ...hitArea(36), alignItems: 'center', justifyContent: 'center', marginLeft: -8 },
     pressed: { opacity: 0.6 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.sectionTitle + 3, fontWeight: '700', fontFamily: tokens.titleFontFamily },

@@ -1,6 +1,7 @@
 // A bottom sheet over the screen: opens at the first snap point, can be pulled up to the last,
 // and pulling it down (or tapping the backdrop) closes it. The content scrolls, and taps reach its
 // controls while the keyboard is up. On the web a close button and Escape close it as well.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetHandle,
@@ -9,7 +10,6 @@ import BottomSheet, {
   type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -192,16 +192,16 @@ function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, radius, fontSize, space } = tokens;
   return StyleSheet.create({
     fill: { flex: 1 },
     background: { backgroundColor: colors.surface, borderTopLeftRadius: radius.xl, borderTopRightRadius: radius.xl },
     handle: { backgroundColor: colors.checkboxBorder, width: 40 },
-    top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 4, minHeight: 32 },
+    top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xl, paddingBottom: space.xs, minHeight: 32 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '700', fontFamily: tokens.titleFontFamily },
     close: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surfaceAlt },
-    icon: { marginRight: 8 },
+    icon: { marginRight: space.sm },
     pressed: { opacity: 0.7 },
-    content: { paddingHorizontal: 20, paddingTop: 4 },
+    content: { paddingHorizontal: space.xl, paddingTop: space.xs },
   });
 }

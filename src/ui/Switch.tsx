@@ -40,9 +40,9 @@ export function Switch({ label, on, onToggle, disabled = false, accessibilityLab
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
-    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md },
     disabled: { opacity: 0.5 },
     label: { flex: 1, color: colors.text, fontSize: fontSize.body + 1 },
     track: {
@@ -53,7 +53,7 @@ function makeStyles(tokens: ThemeTokens) {
       borderColor: colors.border,
       backgroundColor: colors.surfaceAlt,
       justifyContent: 'center',
-      paddingHorizontal: 2,
+      paddingHorizontal: space.xxs,
     },
     trackOn: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
     knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: colors.textTertiary },

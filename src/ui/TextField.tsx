@@ -1,9 +1,9 @@
 // A labelled text input. The limit is the cloud's field limit for what is typed, so no edit can
 // make a record the service refuses; text pasted or set past it is cut at the limit.
+import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { forwardRef, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
@@ -89,9 +89,9 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
 });
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, radius, fontSize, space } = tokens;
   return StyleSheet.create({
-    wrap: { marginBottom: 12 },
+    wrap: { marginBottom: space.md },
     label: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 6 },
     input: {
       minHeight: 46,

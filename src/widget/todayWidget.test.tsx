@@ -5,8 +5,8 @@ import { createMemoryKeyValueStore, createMemorySecureTokenStore, type KeyValueS
 import { DEFAULT_APP_SETTINGS, type AppSettings, type Task, type ThemeMode, type UiStyle } from '@/core/model';
 import { SNAPSHOT_KEY, newTaskRecord } from '@/core/snapshot';
 import { createAppStore, type AppStore } from '@/core/store';
-
 import { createRecordingWidgetHost } from '@/testing/recordingWidgetHost';
+
 import {
   TodayWidget,
   bindAppTodayWidget,

@@ -1,6 +1,5 @@
 // One SQL dialect (Postgres), two engines: embedded PGlite by default, a pg pool for a real server.
 import { mkdirSync, realpathSync } from 'node:fs';
-
 import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';

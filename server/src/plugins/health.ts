@@ -2,8 +2,8 @@
 // should it get traffic (`/readyz`: the database answers in time, its schema is this version's,
 // other instances' change notices reach it, and it is not shutting down). No sign-in, no account
 // data, never cached.
-import type { FastifyReply } from 'fastify';
 import type { ErrorCode } from '@lanzhou/wire';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { listMigrations } from '#src/db/migrate.ts';

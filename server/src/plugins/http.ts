@@ -7,9 +7,9 @@ import { REQUEST_LIMITS, type ErrorCode } from '@lanzhou/wire';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { DatabaseUnavailableError } from '#src/db/database.ts';
 import { ApiFailure } from '#src/errors.ts';
 import { RetryLater } from '#src/throttles.ts';
-import { DatabaseUnavailableError } from '#src/db/database.ts';
 
 /** How soon a client may try again while the database is away. */
 const DATABASE_RETRY_AFTER_S = 5;

@@ -6,8 +6,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { PullReply, PushReply, RecordKind } from '@lanzhou/wire';
 import type { FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
 import fastifyMetricsModule from 'fastify-metrics';
+import fp from 'fastify-plugin';
 import client from 'prom-client';
 
 import { bearerToken } from '#src/plugins/auth.ts';

@@ -1,5 +1,6 @@
 import type { Queryable } from '#src/db/database.ts';
 import { newToken, sha256Hex, TOKEN_PATTERN } from '#src/tokens.ts';
+
 import type { UserRow } from './users.ts';
 
 export interface SessionLifetimes {

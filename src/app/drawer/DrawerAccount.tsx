@@ -58,13 +58,13 @@ export function DrawerAccount({ onShowGuide }: Props) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
     section: { paddingBottom: 18, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
-    nameRow: { alignSelf: 'flex-start', marginTop: 12 - 8, minHeight: 44, justifyContent: 'center', marginBottom: -8 },
+    nameRow: { alignSelf: 'flex-start', marginTop: space.md - 8, minHeight: 44, justifyContent: 'center', marginBottom: -8 },
     name: { color: colors.text, fontSize: fontSize.sectionTitle + 3, fontWeight: '700', fontFamily: tokens.titleFontFamily },
-    tagline: { color: tokens.ink.secondary, fontSize: fontSize.meta, marginTop: 4 },
-    sync: { color: tokens.ink.tertiary, fontSize: fontSize.small, marginTop: 2 },
+    tagline: { color: tokens.ink.secondary, fontSize: fontSize.meta, marginTop: space.xs },
+    sync: { color: tokens.ink.tertiary, fontSize: fontSize.small, marginTop: space.xxs },
     actions: { marginTop: 14, gap: 8, alignItems: 'flex-start' },
   });
 }

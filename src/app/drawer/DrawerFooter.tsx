@@ -28,12 +28,12 @@ export function DrawerFooter() {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors } = tokens;
+  const { colors, space } = tokens;
   return StyleSheet.create({
     footer: {
       flexDirection: 'row',
       justifyContent: 'space-between',
-      paddingHorizontal: 12,
+      paddingHorizontal: space.md,
       paddingVertical: 10,
       borderTopWidth: StyleSheet.hairlineWidth,
       borderTopColor: colors.border,

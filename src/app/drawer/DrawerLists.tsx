@@ -7,8 +7,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
-import { Button } from '@/ui/Button';
 import { INBOX_LIST_ID } from '@/core/model';
+import { Button } from '@/ui/Button';
 import { ListRow } from '@/ui/ListRow';
 import { TextField } from '@/ui/TextField';
 
@@ -86,12 +86,12 @@ function NewListRow({ styles }: { styles: Styles }) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { fontSize, radius } = tokens;
+  const { fontSize, radius, space } = tokens;
   return StyleSheet.create({
     section: { paddingTop: 18 },
-    heading: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: 8, letterSpacing: 0.5 },
-    row: { paddingHorizontal: 8, marginHorizontal: -8, borderRadius: radius.sm },
-    newRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+    heading: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600', marginBottom: space.sm, letterSpacing: 0.5 },
+    row: { paddingHorizontal: space.sm, marginHorizontal: -8, borderRadius: radius.sm },
+    newRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: space.sm },
     plus: { color: tokens.ink.tertiary },
     newInput: { flex: 1, marginBottom: 0 },
   });

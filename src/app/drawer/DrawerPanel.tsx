@@ -30,11 +30,11 @@ export function DrawerPanel({ onClose, onShowGuide }: Props) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors } = tokens;
+  const { colors, space } = tokens;
   return StyleSheet.create({
     panel: { flex: 1, backgroundColor: colors.surface, ...tokens.cardShadow },
     close: { position: 'absolute', right: 10, zIndex: 1 },
     scroll: { flex: 1 },
-    content: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 16 },
+    content: { paddingHorizontal: space.xl, paddingTop: space.xl, paddingBottom: space.lg },
   });
 }

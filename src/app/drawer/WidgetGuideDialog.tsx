@@ -1,8 +1,8 @@
 // How to put the Today widget on the home screen by hand, in the words of the phone maker's launcher.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import { useAppServices } from '@/app/AppServices';
+import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 
 import { WIDGET_GUIDE_TITLE, widgetGuideSteps } from './drawerRules';

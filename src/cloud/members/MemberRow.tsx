@@ -41,12 +41,12 @@ export function MemberRow({ row, busy, onRemove }: MemberRowProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
-    row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: space.sm },
     name: { flex: 1, color: colors.text, fontSize: fontSize.cardTitle },
     note: { color: tokens.ink.secondary, fontSize: fontSize.body },
-    remove: { padding: 4 },
+    remove: { padding: space.xs },
     pressed: { opacity: 0.6 },
   });
 }

@@ -84,7 +84,7 @@ function IconAction({ icon, label, color, disabled = false, onPress }: IconActio
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize, radius } = tokens;
+  const { colors, fontSize, radius, space } = tokens;
   return StyleSheet.create({
     row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
     iconBox: {
@@ -94,13 +94,13 @@ function makeStyles(tokens: ThemeTokens) {
       backgroundColor: colors.surfaceAlt,
       alignItems: 'center',
       justifyContent: 'center',
-      marginRight: 4,
+      marginRight: space.xs,
     },
     main: { flex: 1, minWidth: 0 },
     titleLine: { flexDirection: 'row', alignItems: 'center', gap: 2 },
     title: { flexShrink: 1, color: colors.text, fontSize: fontSize.body + 1, fontWeight: '500' },
-    meta: { color: tokens.ink.secondary, fontSize: fontSize.meta, marginTop: 2 },
-    amount: { color: colors.text, fontSize: fontSize.cardTitle, fontWeight: '700', marginLeft: 4 },
+    meta: { color: tokens.ink.secondary, fontSize: fontSize.meta, marginTop: space.xxs },
+    amount: { color: colors.text, fontSize: fontSize.cardTitle, fontWeight: '700', marginLeft: space.xs },
     action: { ...hitArea(32), alignItems: 'center', justifyContent: 'center' },
     pressed: { opacity: 0.6 },
   });

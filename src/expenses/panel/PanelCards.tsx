@@ -83,13 +83,13 @@ export function EmptyExpenses({ text }: { text: string }) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize, radius } = tokens;
+  const { colors, fontSize, radius, space } = tokens;
   return StyleSheet.create({
     fill: { flex: 1, minWidth: 0 },
-    card: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: 16, marginBottom: 12, ...tokens.cardShadow },
+    card: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: space.lg, marginBottom: space.md, ...tokens.cardShadow },
     summaryRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
     caption: { color: tokens.ink.secondary, fontSize: fontSize.meta, fontWeight: '600' },
-    total: { color: colors.text, fontSize: 30, fontWeight: '700', marginTop: 2, fontFamily: tokens.titleFontFamily },
+    total: { color: colors.text, fontSize: 30, fontWeight: '700', marginTop: space.xxs, fontFamily: tokens.titleFontFamily },
     meta: { color: tokens.ink.secondary, fontSize: fontSize.meta, marginTop: 3 },
     balance: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
     divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },

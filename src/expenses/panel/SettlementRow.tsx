@@ -31,7 +31,7 @@ export const SettlementRow = memo(function SettlementRow({ row, onDelete }: Sett
 });
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize, radius } = tokens;
+  const { colors, fontSize, radius, space } = tokens;
   return StyleSheet.create({
     row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
     iconBox: {
@@ -41,7 +41,7 @@ function makeStyles(tokens: ThemeTokens) {
       backgroundColor: colors.surfaceAlt,
       alignItems: 'center',
       justifyContent: 'center',
-      marginRight: 4,
+      marginRight: space.xs,
     },
     text: { flex: 1, minWidth: 0, color: tokens.ink.secondary, fontSize: fontSize.body, fontWeight: '500' },
   });

@@ -3,8 +3,6 @@
 import { isoToLocalDateKey, localDateKey, localInputToIso, todayKey } from '@/core/dates';
 import type { Expense, ExpenseShare, ListCloudMeta, MemberRef, Session, Task } from '@/core/model';
 import type { AddExpenseInput, ExpenseSheetRequest } from '@/core/store';
-import { filterListTasks } from '@/tasks/filters';
-
 import {
   centsToYuanInput,
   isExpenseCategory,
@@ -14,6 +12,8 @@ import {
   parseYuanToCents,
   type ExpenseCategory,
 } from '@/expenses/money';
+import { filterListTasks } from '@/tasks/filters';
+
 
 export const EXPENSE_FORM_ERRORS = {
   amount: '请输入正确的金额',

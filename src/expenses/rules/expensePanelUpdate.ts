@@ -5,8 +5,8 @@
 // Whatever this cannot follow exactly is derived in full instead, so the result is always the
 // full derivation's.
 import { todayKey } from '@/core/dates';
-import { recordChanges, sameId } from '@/core/recordChanges';
 import type { Expense, ExpenseShare, Settlement } from '@/core/model';
+import { recordChanges, sameId } from '@/core/recordChanges';
 import { computeBalances, countExpense, type MemberBalance } from '@/expenses/balances';
 
 import { dayGroupHeading, dayKeyOf, type DayGroupView } from './dayGroups';
@@ -17,7 +17,7 @@ import {
   withSettlementParties,
   type ExpensePanelSlices,
   type ExpensePanelView,
-  type LedgerEntry,
+  type ExpenseEntry,
   type MemberSums,
   type PanelContext,
   type PanelDerivation,
@@ -136,7 +136,7 @@ function advance(previous: PanelDerivation, listId: string, slices: ExpensePanel
 
   // Share lists are gathered when first touched: an entry's from the full derivation's shares,
   // another id's from the store as it was, which costs a pass, so only a few of those are gathered.
-  const sharesOf = (entry: LedgerEntry) => (entry.shares ??= previous.baseShares.slice(entry.start, entry.end));
+  const sharesOf = (entry: ExpenseEntry) => (entry.shares ??= previous.baseShares.slice(entry.start, entry.end));
   let gathered = 0;
   const orphanSharesOf = (id: string) => {
     let shares = orphans.get(id);
@@ -213,7 +213,7 @@ function advance(previous: PanelDerivation, listId: string, slices: ExpensePanel
   let view: ExpensePanelView = previous.view;
   if (!unchangedView) {
     const settlements = slices.settlements.filter((s) => s.listId === listId);
-    const ids = context.isShared ? withSettlementParties(previous.ledgerIds, settlements) : [];
+    const ids = context.isShared ? withSettlementParties(previous.spenderIds, settlements) : [];
     const balances = context.isShared ? balancesOf(ids, sums, settlements) : null;
     view = assembleView(context, slices, total, ids, balances, groups, entries, now);
   }

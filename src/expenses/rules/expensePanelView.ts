@@ -106,7 +106,7 @@ export interface ExpensePanelView {
   /** The days as listed: the expenses with the list's recorded payments among them. */
   history: HistoryGroupView[];
   emptyText: string;
-  /** What one row shows; worked out only for the rows on screen, not for the whole ledger. */
+  /** What one row shows; worked out only for the rows on screen, not for every expense. */
   describeRow(expense: Expense): ExpenseRowView;
 }
 
@@ -136,11 +136,11 @@ export function balanceMemberIds(
   shares: readonly ExpenseShare[],
   settlements: readonly Settlement[],
 ): string[] {
-  return withSettlementParties(ledgerMemberIds(members, expenses, shares), settlements);
+  return withSettlementParties(expenseMemberIds(members, expenses, shares), settlements);
 }
 
 /** The members, then whoever else paid or shares one of the expenses, in order of first appearance. */
-function ledgerMemberIds(members: readonly MemberRef[], expenses: readonly Expense[], shares: readonly ExpenseShare[]): string[] {
+function expenseMemberIds(members: readonly MemberRef[], expenses: readonly Expense[], shares: readonly ExpenseShare[]): string[] {
   const ids = members.map((m) => m.userId);
   const seen = new Set(ids);
   const note = (id: string) => {
@@ -171,7 +171,7 @@ export function withSettlementParties(ids: readonly string[], settlements: reado
 }
 
 /** A live expense of the list with its shares, in store order. */
-export interface LedgerEntry {
+export interface ExpenseEntry {
   expense: Expense;
   /** Grows with the expense's place in the store, for the order of expenses at equal times. */
   seq: number;
@@ -184,7 +184,7 @@ export interface LedgerEntry {
   end: number;
 }
 
-export const shareCountOf = (entry: LedgerEntry) => (entry.shares ? entry.shares.length : entry.end - entry.start);
+export const shareCountOf = (entry: ExpenseEntry) => (entry.shares ? entry.shares.length : entry.end - entry.start);
 
 /** The paid and owed sums of one member over the list's expenses, settlements aside. */
 export interface MemberSums {
@@ -221,7 +221,7 @@ export interface PanelDerivation {
    */
   updatable: boolean;
   /** The live expenses of the list by id. */
-  entries: Map<string, LedgerEntry>;
+  entries: Map<string, ExpenseEntry>;
   /** The full derivation's shares of the live expenses, in store order. */
   baseShares: readonly ExpenseShare[];
   /** Shares of other expense ids (other lists, deleted, not arrived yet), in store order, once gathered. */
@@ -231,7 +231,7 @@ export interface PanelDerivation {
   nextSeq: number;
   total: number;
   /** The members, then people who left and still pay or share an expense. */
-  ledgerIds: string[];
+  spenderIds: string[];
   sums: Map<string, MemberSums>;
   groups: DayGroupView[];
   groupOfDay: Map<string, DayGroupView>;
@@ -248,7 +248,7 @@ export function panelContext(listId: string, slices: ExpensePanelSlices): PanelC
 export const isWholeCents = (value: unknown) => typeof value !== 'number' || Number.isSafeInteger(value) || !Number.isFinite(value);
 
 /** Notes a run of an expense's shares that ends at the end of `shares`. */
-function endRun(entry: LedgerEntry, shares: readonly ExpenseShare[], start: number): void {
+function endRun(entry: ExpenseEntry, shares: readonly ExpenseShare[], start: number): void {
   if (entry.shares === null && entry.end === entry.start) {
     entry.start = start;
     entry.end = shares.length;
@@ -266,7 +266,7 @@ export function derivePanel(listId: string, slices: ExpensePanelSlices, now: Dat
 
   // Store order for the balances, whose shares follow that order; newest first for the day list.
   const live: Expense[] = [];
-  const entries = new Map<string, LedgerEntry>();
+  const entries = new Map<string, ExpenseEntry>();
   let total = 0;
   let updatable = true;
   const all = slices.expenses;
@@ -284,7 +284,7 @@ export function derivePanel(listId: string, slices: ExpensePanelSlices, now: Dat
   const orphanIds = new Set<string>();
   // An expense's shares sit side by side, so one lookup serves the whole run of them.
   let runId: string | undefined;
-  let runEntry: LedgerEntry | undefined;
+  let runEntry: ExpenseEntry | undefined;
   let runStart = 0;
   for (const share of slices.expenseShares) {
     if (share.expenseId !== runId) {
@@ -300,16 +300,16 @@ export function derivePanel(listId: string, slices: ExpensePanelSlices, now: Dat
   }
   if (runEntry) endRun(runEntry, shares, runStart);
 
-  let ledgerIds: string[] = [];
+  let spenderIds: string[] = [];
   const sums = new Map<string, MemberSums>();
   let ids: string[] = [];
   let computed: Map<string, MemberBalance> | null = null;
   if (isShared) {
     const settlements = slices.settlements.filter((s) => s.listId === listId);
-    ledgerIds = ledgerMemberIds(members, live, shares);
-    ids = withSettlementParties(ledgerIds, settlements);
+    spenderIds = expenseMemberIds(members, live, shares);
+    ids = withSettlementParties(spenderIds, settlements);
     computed = computeBalances(live, shares, settlements, ids);
-    for (const id of ledgerIds) {
+    for (const id of spenderIds) {
       const balance = computed.get(id)!;
       sums.set(id, { paid: balance.paid, owed: balance.owed });
     }
@@ -332,7 +332,7 @@ export function derivePanel(listId: string, slices: ExpensePanelSlices, now: Dat
     orphanIds,
     nextSeq: all.length,
     total,
-    ledgerIds,
+    spenderIds,
     sums,
     groups,
     groupOfDay,
@@ -347,7 +347,7 @@ export function assembleView(
   ids: readonly string[],
   computed: ReadonlyMap<string, MemberBalance> | null,
   groups: DayGroupView[],
-  entries: ReadonlyMap<string, LedgerEntry>,
+  entries: ReadonlyMap<string, ExpenseEntry>,
   now: Date,
 ): ExpensePanelView {
   const { userId, meta, isShared, members } = context;

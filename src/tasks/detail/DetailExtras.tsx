@@ -65,14 +65,14 @@ export function DetailMore({ task, open, setOpen }: DetailMoreProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize, radius } = tokens;
+  const { colors, fontSize, radius, space } = tokens;
   return StyleSheet.create({
-    section: { marginTop: 20 },
+    section: { marginTop: space.xl },
     pressed: { opacity: 0.7 },
     expenseButton: { alignSelf: 'flex-start' },
-    expenseLine: { marginTop: 8, color: tokens.ink.secondary, fontSize: fontSize.meta },
+    expenseLine: { marginTop: space.sm, color: tokens.ink.secondary, fontSize: fontSize.meta },
     moreToggle: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', paddingVertical: 6 },
     moreLabel: { color: tokens.ink.secondary, fontSize: fontSize.body },
-    moreCard: { marginTop: 6, paddingHorizontal: 14, paddingVertical: 4, borderRadius: radius.md, backgroundColor: colors.surfaceAlt },
+    moreCard: { marginTop: 6, paddingHorizontal: 14, paddingVertical: space.xs, borderRadius: radius.md, backgroundColor: colors.surfaceAlt },
   });
 }

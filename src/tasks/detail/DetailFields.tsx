@@ -16,9 +16,9 @@ import {
   repeatRuleOf,
 } from '@/tasks/rules/taskDetail';
 
+import { chooseInstant } from './chooseInstant';
 import { ChoiceRow, FieldRow, type IconName } from './DetailControls';
 import { WeekdayChips } from './WeekdayChips';
-import { chooseInstant } from './chooseInstant';
 
 export interface DetailFieldsProps {
   task: Task;

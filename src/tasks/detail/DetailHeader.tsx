@@ -1,5 +1,6 @@
 // The title row (big checkbox and the editable title) and the flag pills beneath it.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type TextInputProps } from 'react-native';
 
@@ -9,7 +10,6 @@ import type { Task } from '@/core/model';
 import { schedulePillLabel } from '@/tasks/rules/taskDetail';
 import { Chip } from '@/ui/Chip';
 import { TextField } from '@/ui/TextField';
-import { FIELD_LIMITS } from '@lanzhou/wire';
 
 import { chooseInstant } from './chooseInstant';
 
@@ -82,7 +82,7 @@ export function DetailHeader({ task }: { task: Task }) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors } = tokens;
+  const { colors, space } = tokens;
   return StyleSheet.create({
     titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
     check: {
@@ -93,13 +93,13 @@ function makeStyles(tokens: ThemeTokens) {
       borderColor: colors.checkboxBorder,
       alignItems: 'center',
       justifyContent: 'center',
-      marginTop: 2,
+      marginTop: space.xxs,
     },
     checkOn: { backgroundColor: colors.accent, borderColor: colors.accent },
     titleField: { flex: 1, marginBottom: 0 },
     title: {
       minHeight: 36,
-      paddingVertical: 4,
+      paddingVertical: space.xs,
       paddingHorizontal: 0,
       borderWidth: 0,
       backgroundColor: 'transparent',

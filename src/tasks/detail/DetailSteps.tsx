@@ -1,5 +1,6 @@
 // The task's checklist: heading with the done count, one row per step, and the entry for a new one.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +10,6 @@ import type { Step } from '@/core/model';
 import { detailSteps, stepEntryTitle, stepsHeading } from '@/tasks/rules/taskDetail';
 import { IconButton } from '@/ui/IconButton';
 import { TextField } from '@/ui/TextField';
-import { FIELD_LIMITS } from '@lanzhou/wire';
 
 export interface DetailStepsProps {
   taskId: string;
@@ -90,11 +90,11 @@ function StepRow({ step, styles }: { step: Step; styles: Styles }) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
-    section: { marginTop: 20 },
+    section: { marginTop: space.xl },
     heading: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '600', fontFamily: tokens.titleFontFamily, marginBottom: 6 },
-    stepRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+    stepRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: space.sm },
     stepCheck: {
       width: 20,
       height: 20,
@@ -107,7 +107,7 @@ function makeStyles(tokens: ThemeTokens) {
     stepCheckOn: { backgroundColor: colors.accent, borderColor: colors.accent },
     stepTitle: { flex: 1, color: colors.text, fontSize: fontSize.body },
     stepTitleDone: { color: tokens.ink.tertiary, textDecorationLine: 'line-through' },
-    entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
+    entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: space.xs },
     entryField: { flex: 1, marginBottom: 0 },
   });
 }

@@ -1,10 +1,10 @@
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { appStore, renderInApp, setUpFakeAppTests, testDevice } from '@/testing/testSupport';
-import { deviceExpense } from '@/testing/syncFixtures';
 import { INBOX_LIST_ID, LIST_LIFE, LIST_WORK, type Task } from '@/core/model';
+import { deviceExpense } from '@/testing/syncFixtures';
 import { FIXTURE_NOW, localIso, makeList } from '@/testing/taskFixtures';
+import { appStore, renderInApp, setUpFakeAppTests, testDevice } from '@/testing/testSupport';
 
 import { TaskDetailSheet } from './TaskDetailSheet';
 

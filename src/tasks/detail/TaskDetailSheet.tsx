@@ -1,6 +1,7 @@
 // The bottom sheet in which one task is read and edited in full. Mounted by the shell above every
 // screen; it shows itself while the store's detailTaskId names a task that exists. Every edit goes
 // to the store at once: there is nothing to save.
+import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,7 +9,6 @@ import { useAppServices, useAppStore } from '@/app/AppServices';
 import type { Task } from '@/core/model';
 import { Sheet } from '@/ui/Sheet';
 import { TextField } from '@/ui/TextField';
-import { FIELD_LIMITS } from '@lanzhou/wire';
 
 import { DetailExpenses, DetailMore } from './DetailExtras';
 import { DetailFields } from './DetailFields';

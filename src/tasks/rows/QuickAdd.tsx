@@ -1,10 +1,10 @@
 // The one-line entry at the bottom of Today, Inbox and a list: note a title, the screen decides
 // what the task is.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { FIELD_LIMITS } from '@lanzhou/wire';
 
 import { useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';
@@ -133,7 +133,7 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, radius, fontSize, space } = tokens;
   const box = {
     minHeight: 48,
     borderRadius: radius.lg,
@@ -143,7 +143,7 @@ function makeStyles(tokens: ThemeTokens) {
     ...tokens.cardShadow,
   };
   return StyleSheet.create({
-    wrap: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
+    wrap: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: 10 },
     collapsed: { ...box, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 8 },
     collapsedText: { color: tokens.ink.secondary, fontSize: fontSize.body },
     entry: { ...box, flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6, gap: 8 },

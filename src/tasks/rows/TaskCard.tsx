@@ -364,7 +364,7 @@ const stillStyles = StyleSheet.create({
 });
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, radius, fontSize, space } = tokens;
   return StyleSheet.create({
     row: { marginBottom: 10 },
     actions: {
@@ -383,7 +383,7 @@ function makeStyles(tokens: ThemeTokens) {
       alignItems: 'flex-start',
       paddingLeft: CARD_PADDING_LEFT,
       paddingRight: 14,
-      paddingVertical: 12,
+      paddingVertical: space.md,
       borderRadius: radius.lg,
       backgroundColor: colors.surface,
       ...tokens.cardShadow,
@@ -398,7 +398,7 @@ function makeStyles(tokens: ThemeTokens) {
     circleTarget: { alignItems: 'center', justifyContent: 'center' },
     circle: { borderWidth: 1.6, alignItems: 'center', justifyContent: 'center' },
     // 44 high to hit, in the room of a 24-high line: the card's padding lends the rest.
-    body: { flex: 1, marginLeft: 12, minHeight: MIN_TARGET, marginVertical: -10, paddingVertical: 10, justifyContent: 'center' },
+    body: { flex: 1, marginLeft: space.md, minHeight: MIN_TARGET, marginVertical: -10, paddingVertical: 10, justifyContent: 'center' },
     titleLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.cardTitle, lineHeight: 22 },
     bigTitle: { fontSize: 19, lineHeight: 26, fontWeight: '600', fontFamily: tokens.titleFontFamily },
@@ -407,11 +407,11 @@ function makeStyles(tokens: ThemeTokens) {
       borderRadius: radius.pill,
       paddingHorizontal: 9,
       paddingVertical: 3,
-      marginTop: 2,
+      marginTop: space.xxs,
       maxWidth: 120,
     },
     pillText: { color: colors.onPrimary, fontSize: fontSize.small, fontWeight: '600' },
-    metaLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 6 },
+    metaLine: { flexDirection: 'row', alignItems: 'center', marginTop: space.xs, gap: 6 },
     dot: { width: 7, height: 7, borderRadius: 4 },
     meta: { flex: 1, color: tokens.ink.secondary, fontSize: fontSize.meta },
   });

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { useAppStore } from '@/app/AppServices';
-import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 import { LIST_WORK } from '@/core/model';
 import type { AddTaskInput } from '@/core/store';
-
 import { FIXTURE_NOW } from '@/testing/taskFixtures';
+import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
+
 import { TaskItem } from './TaskItem';
 
 setUpFakeAppTests(FIXTURE_NOW);

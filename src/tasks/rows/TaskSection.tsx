@@ -30,9 +30,9 @@ export function TaskSectionHeading({ title, icon, trailing }: TaskSectionHeading
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
-    section: { marginTop: 20 },
+    section: { marginTop: space.xl },
     heading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '600', fontFamily: tokens.titleFontFamily },
     trailing: { color: tokens.ink.tertiary, fontSize: fontSize.meta },

@@ -1,11 +1,12 @@
 import { act } from '@testing-library/react-native';
 
-import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 import { LIST_WORK } from '@/core/model';
-
-import { FIXTURE_NOW, localIso, makeTask } from '@/testing/taskFixtures';
-import { observeRowRenders } from './TaskItem';
 import { TodayScreen } from '@/tasks/screens/TodayScreen';
+import { FIXTURE_NOW, localIso, makeTask } from '@/testing/taskFixtures';
+import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
+
+
+import { observeRowRenders } from './TaskItem';
 import { INITIAL_ROWS } from './TaskRowList';
 
 const COUNT = Number(process.env.ROWS ?? 2000);

@@ -1,5 +1,6 @@
-import { buildReview } from './reviewGroups';
 import { localIso, makeTask } from '@/testing/taskFixtures';
+
+import { buildReview } from './reviewGroups';
 
 test('groups completions by local day, the latest day and completion first', () => {
   const tasks = [

@@ -1,5 +1,5 @@
-import { deviceExpense, deviceStep } from '@/testing/syncFixtures';
 import type { ListCloudMeta, ReminderRepeat } from '@/core/model';
+import { deviceExpense, deviceStep } from '@/testing/syncFixtures';
 import { makeList, makeTask } from '@/testing/taskFixtures';
 
 import {

@@ -1,6 +1,6 @@
 import { INBOX_LIST_ID } from '@/core/model';
-
 import { localIso, makeList, makeTask } from '@/testing/taskFixtures';
+
 import { buildTaskMeta } from './taskMeta';
 
 // 2026-03-16 14:00 in Shanghai.

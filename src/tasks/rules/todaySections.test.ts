@@ -1,4 +1,5 @@
 import { localIso, makeTask } from '@/testing/taskFixtures';
+
 import { buildTodaySections, progressPercent, quickAddScheduledAt } from './todaySections';
 
 // Monday 2026-03-16, 14:00 in Shanghai.

@@ -62,13 +62,13 @@ export function TaskListLayout({ title, icon, count, countText = `${count} 件`,
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
-    header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 8 },
+    header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: space.lg, paddingTop: 18, paddingBottom: space.sm },
     title: { color: colors.text, fontSize: 30, fontWeight: '700', fontFamily: tokens.titleFontFamily },
-    note: { color: tokens.ink.secondary, fontSize: fontSize.meta, paddingHorizontal: 16, paddingBottom: 4 },
+    note: { color: tokens.ink.secondary, fontSize: fontSize.meta, paddingHorizontal: space.lg, paddingBottom: space.xs },
     count: { flex: 1, textAlign: 'right', color: tokens.ink.tertiary, fontSize: fontSize.body },
-    content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24 },
-    empty: { color: tokens.ink.tertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 56, lineHeight: 22, paddingHorizontal: 12 },
+    content: { paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.xxl },
+    empty: { color: tokens.ink.tertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 56, lineHeight: 22, paddingHorizontal: space.md },
   });
 }

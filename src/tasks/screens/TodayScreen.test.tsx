@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { FIXTURE_NOW, localIso } from '@/testing/taskFixtures';
 import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 
-import { FIXTURE_NOW, localIso } from '@/testing/taskFixtures';
 import { TodayScreen } from './TodayScreen';
 
 setUpFakeAppTests(FIXTURE_NOW);

@@ -11,11 +11,11 @@ import { formatMonthDay } from '@/core/dates';
 import { weekdayChar } from '@/tasks/calendar';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
 import { TaskRowList } from '@/tasks/rows/TaskRowList';
-import { DayStrip } from '@/tasks/screens/today/DayStrip';
-import { TodayHeader } from '@/tasks/screens/today/TodayHeader';
 import { captureTaskFields, type QuickCapture } from '@/tasks/rules/quickCapture';
 import type { RowSection } from '@/tasks/rules/rowBlocks';
 import { buildTodaySections, localTimeOnDay, quickAddScheduledAt } from '@/tasks/rules/todaySections';
+import { DayStrip } from '@/tasks/screens/today/DayStrip';
+import { TodayHeader } from '@/tasks/screens/today/TodayHeader';
 import { Screen } from '@/ui/Screen';
 
 export const TODAY_EMPTY_TEXT = '这一天还没有安排，随手记一件吧。';
@@ -105,13 +105,13 @@ export function TodayScreen() {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, radius, fontSize, space } = tokens;
   return StyleSheet.create({
-    content: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 24 },
+    content: { paddingHorizontal: space.lg, paddingTop: 10, paddingBottom: space.xxl },
     dateLine: { color: tokens.ink.secondary, fontSize: fontSize.meta, letterSpacing: 0.5 },
-    titleRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: 4, gap: 12 },
+    titleRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: space.xs, gap: 12 },
     title: { color: colors.text, fontSize: fontSize.hero, fontWeight: '700', fontFamily: tokens.titleFontFamily, lineHeight: 48 },
-    progress: { alignItems: 'flex-end', paddingBottom: 8, flexShrink: 1 },
+    progress: { alignItems: 'flex-end', paddingBottom: space.sm, flexShrink: 1 },
     progressText: { color: tokens.ink.secondary, fontSize: fontSize.meta },
     progressTrack: {
       width: 132,

@@ -1,13 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 import { INBOX_LIST_ID, LIST_WORK } from '@/core/model';
 import type { AddTaskInput } from '@/core/store';
+import { FIXTURE_NOW, localIso } from '@/testing/taskFixtures';
+import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 
 import { EveningScreen } from './EveningScreen';
 import { InboxScreen } from './InboxScreen';
 import { ReviewScreen } from './ReviewScreen';
-import { FIXTURE_NOW, localIso } from '@/testing/taskFixtures';
+
 
 setUpFakeAppTests(FIXTURE_NOW);
 

@@ -2,13 +2,13 @@
 // cloud client, over storage that outlives the phone's process. A crash stops the process where
 // it stands (whatever it had not yet written is gone, and nothing of it runs on); a restart builds
 // the phone anew from its storage, as the app starts.
+import { completeSignIn } from '@/cloud/account/signIn';
+import { createCloudApi, type CloudApi } from '@/cloud/api';
+import { createSyncEngine, type AppEvents, type SyncEngine } from '@/cloud/sync';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore, type KeyValueStore, type SecureTokenStore } from '@/core/kv';
 import type { Session } from '@/core/model';
 import { createAppStore, type AppStore } from '@/core/store';
 
-import { createCloudApi, type CloudApi } from '@/cloud/api';
-import { completeSignIn } from '@/cloud/signIn';
-import { createSyncEngine, type AppEvents, type SyncEngine } from '@/cloud/sync';
 
 import { nodeHttpFetch } from '../nodeHttpFetch';
 import type { FaultProxy } from './faultProxy';

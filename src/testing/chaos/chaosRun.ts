@@ -4,11 +4,11 @@
 // restarts. After a quiet period with every fault off, each phone must hold what a fresh full pull
 // of its account holds, and no edit the user made may be lost except by the rules: the later stamp
 // wins and a deletion wins. A failing run is shrunk by dropping operations and running again.
+import { createCloudApi } from '@/cloud/api';
 import { INBOX_LIST_ID, LIST_COLORS, type Session } from '@/core/model';
 import { SnapshotRepository } from '@/core/snapshot';
 import { SAVE_DEBOUNCE_MS, type AppState } from '@/core/store';
 
-import { createCloudApi } from '@/cloud/api';
 
 import { startCloudService, type CloudServiceProcess } from '../cloudServiceProcess';
 import { nodeHttpFetch } from '../nodeHttpFetch';

@@ -1,11 +1,11 @@
 // The end-of-run checks find each kind of fault planted in an otherwise clean phone.
+import { pushedKey } from '@/cloud/sync';
+import { createDigestCache, emptyLedger, serializeLedger } from '@/cloud/sync/pushLedger';
+import { collectChanges } from '@/cloud/sync/syncWire';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import type { Session } from '@/core/model';
 import { createAppStore } from '@/core/store';
 
-import { collectChanges } from '@/cloud/syncWire';
-import { createDigestCache, emptyLedger, serializeLedger } from '@/cloud/pushLedger';
-import { pushedKey } from '@/cloud/sync';
 
 import { phoneInvariants, sharedView, viewDifferences } from './checks';
 

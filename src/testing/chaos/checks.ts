@@ -1,11 +1,11 @@
 // What every phone of an account must hold once the network has calmed down, and the invariants
 // each phone's data keeps: no duplicate, no orphaned step, shares that belong to their expense, the
 // push ledger drained and no step tombstone left.
-import type { AppState } from '@/core/store';
 
-import { parseLedger, createDigestCache, newDigestTable, pendingAgainst } from '@/cloud/pushLedger';
 import { pushedKey, pushedRecentKey } from '@/cloud/sync';
-import { collectChanges, isEmptyChanges } from '@/cloud/syncWire';
+import { parseLedger, createDigestCache, newDigestTable, pendingAgainst } from '@/cloud/sync/pushLedger';
+import { collectChanges, isEmptyChanges } from '@/cloud/sync/syncWire';
+import type { AppState } from '@/core/store';
 
 import type { ChaosPhone } from './chaosPhone';
 

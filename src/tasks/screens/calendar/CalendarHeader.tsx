@@ -53,14 +53,14 @@ export function CalendarHeader({ mode, monthLabel, onAdd, onSetMode, onStep, onT
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
-    header: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 4 },
+    header: { paddingHorizontal: space.lg, paddingTop: 18, paddingBottom: space.xs },
     titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     title: { color: colors.text, fontSize: 30, fontWeight: '700', fontFamily: tokens.titleFontFamily },
-    switch: { flexDirection: 'row', alignSelf: 'flex-start', gap: 8, marginTop: 12 },
+    switch: { flexDirection: 'row', alignSelf: 'flex-start', gap: 8, marginTop: space.md },
     switchItem: { paddingHorizontal: 18 },
-    nav: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 6 },
+    nav: { flexDirection: 'row', alignItems: 'center', marginTop: space.md, gap: 6 },
     monthLabel: { color: colors.text, fontSize: fontSize.cardTitle, fontWeight: '600', minWidth: 92, textAlign: 'center' },
     spacer: { flex: 1 },
   });

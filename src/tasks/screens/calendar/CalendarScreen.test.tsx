@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 import { FIXTURE_NOW, localIso } from '@/testing/taskFixtures';
+import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 
 import { CalendarScreen } from './CalendarScreen';
 

@@ -86,9 +86,9 @@ export function CalendarScreen() {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { fontSize } = tokens;
+  const { fontSize, space } = tokens;
   return StyleSheet.create({
-    info: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: 16, paddingTop: 6, paddingBottom: 10 },
+    info: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: space.lg, paddingTop: 6, paddingBottom: 10 },
     infoLeft: { color: tokens.ink.secondary, fontSize: fontSize.meta },
     infoRight: { color: tokens.ink.secondary, fontSize: fontSize.meta },
   });

@@ -71,13 +71,13 @@ function chipTextColor(color: string, tokens: ThemeTokens): string {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius } = tokens;
+  const { colors, radius, space } = tokens;
   return StyleSheet.create({
     cell: {
       flex: 1,
       height: MONTH_CELL_HEIGHT,
       margin: 1.5,
-      paddingHorizontal: 2,
+      paddingHorizontal: space.xxs,
       paddingTop: 3,
       borderRadius: radius.sm,
       borderWidth: 1.5,
@@ -87,12 +87,12 @@ function makeStyles(tokens: ThemeTokens) {
     },
     inMonth: { backgroundColor: colors.surface },
     selected: { backgroundColor: colors.primarySoft, borderColor: colors.primary },
-    numberBox: { width: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginBottom: 2 },
+    numberBox: { width: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginBottom: space.xxs },
     todayBox: { backgroundColor: colors.accent },
     number: { color: colors.text, fontSize: 12, fontWeight: '600' },
     outside: { color: tokens.ink.tertiary, fontWeight: '400' },
     todayNumber: { color: colors.onAccent },
-    chip: { alignSelf: 'stretch', borderRadius: 4, paddingHorizontal: 2, marginTop: 1 },
+    chip: { alignSelf: 'stretch', borderRadius: 4, paddingHorizontal: space.xxs, marginTop: 1 },
     chipText: { fontSize: 9.5, lineHeight: 14 },
     count: { color: tokens.ink.secondary, fontSize: 9.5, lineHeight: 13 },
   });

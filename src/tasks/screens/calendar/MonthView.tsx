@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { WEEKDAY_CHARS } from '@/tasks/calendar';
-import type { MonthCell, MonthView as MonthViewModel } from '@/tasks/rules/calendarMonth';
 import { TaskRowList } from '@/tasks/rows/TaskRowList';
+import type { MonthCell, MonthView as MonthViewModel } from '@/tasks/rules/calendarMonth';
 
 import { MonthCellView } from './MonthCellView';
 
@@ -63,17 +63,17 @@ export function MonthView({ view, onPressCell, onAddOnDay }: MonthViewProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
     scroll: { flex: 1 },
-    content: { paddingHorizontal: 14, paddingBottom: 32 },
+    content: { paddingHorizontal: 14, paddingBottom: space.section },
     weekdays: { flexDirection: 'row', paddingVertical: 6 },
     weekday: { flex: 1, textAlign: 'center', color: tokens.ink.tertiary, fontSize: fontSize.small },
     week: { flexDirection: 'row' },
-    selectedHeading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: 20, marginBottom: 10, paddingHorizontal: 2 },
+    selectedHeading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: space.xl, marginBottom: 10, paddingHorizontal: space.xxs },
     selectedTitle: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '600', fontFamily: tokens.titleFontFamily },
     openText: { color: tokens.ink.primary, fontSize: fontSize.meta },
-    empty: { color: tokens.ink.tertiary, fontSize: fontSize.body, textAlign: 'center', paddingVertical: 20 },
-    hint: { color: tokens.ink.tertiary, fontSize: fontSize.small, textAlign: 'center', marginTop: 16 },
+    empty: { color: tokens.ink.tertiary, fontSize: fontSize.body, textAlign: 'center', paddingVertical: space.xl },
+    hint: { color: tokens.ink.tertiary, fontSize: fontSize.small, textAlign: 'center', marginTop: space.lg },
   });
 }

@@ -64,13 +64,13 @@ function WeekDayGroupView({ day, expanded, onSelect, onSetExpanded, onLayoutTop 
 export const WeekDayGroup = memo(WeekDayGroupView);
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, radius, fontSize, space } = tokens;
   return StyleSheet.create({
     block: {
       flexDirection: 'row',
       gap: 14,
       paddingVertical: 14,
-      paddingHorizontal: 12,
+      paddingHorizontal: space.md,
       minHeight: 72,
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: colors.border,
@@ -89,12 +89,12 @@ function makeStyles(tokens: ThemeTokens) {
     todayNumberBox: { backgroundColor: colors.accent },
     dayNumber: { color: colors.text, fontSize: 20, fontWeight: '700', fontFamily: tokens.titleFontFamily },
     todayNumber: { color: colors.onAccent },
-    dayLabel: { color: tokens.ink.tertiary, fontSize: fontSize.small, marginTop: 4 },
+    dayLabel: { color: tokens.ink.tertiary, fontSize: fontSize.small, marginTop: space.xs },
     todayLabel: { color: colors.text, fontWeight: '600' },
     rows: { flex: 1, justifyContent: 'center' },
     fold: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center', marginVertical: -9, paddingHorizontal: 6, marginHorizontal: -6 },
     foldText: { color: tokens.ink.tertiary, fontSize: fontSize.meta },
     todayFoldText: { color: tokens.ink.primary },
-    allDone: { paddingVertical: 4 },
+    allDone: { paddingVertical: space.xs },
   });
 }

@@ -63,7 +63,7 @@ function WeekTaskRowView({ task }: WeekTaskRowProps) {
 export const WeekTaskRow = memo(WeekTaskRowView);
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
     row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 6 },
     circleTarget: { alignItems: 'center', justifyContent: 'center', marginTop: 1 - (MIN_TARGET - CIRCLE) / 2 },
@@ -71,6 +71,6 @@ function makeStyles(tokens: ThemeTokens) {
     body: { flex: 1, minHeight: MIN_TARGET, marginVertical: -3, justifyContent: 'center' },
     title: { color: colors.text, fontSize: fontSize.body, lineHeight: 20 },
     doneTitle: { color: tokens.ink.tertiary, textDecorationLine: 'line-through' },
-    meta: { color: tokens.ink.secondary, fontSize: fontSize.small, marginTop: 2 },
+    meta: { color: tokens.ink.secondary, fontSize: fontSize.small, marginTop: space.xxs },
   });
 }

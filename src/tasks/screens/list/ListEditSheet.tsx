@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
-import { deleteListEverywhere } from '@/cloud/listDeletion';
+import { deleteListEverywhere } from '@/cloud/members/listDeletion';
 import { LIST_COLORS } from '@/core/model';
 import { buildListEditView, type ListEditView } from '@/tasks/rules/listEdit';
 import { Button } from '@/ui/Button';
@@ -125,9 +125,9 @@ function ListEditContent({ view, error, onClose, onAskDelete }: ListEditContentP
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { fontSize } = tokens;
+  const { fontSize, space } = tokens;
   return StyleSheet.create({
-    content: { gap: 14, paddingBottom: 24 },
+    content: { gap: 14, paddingBottom: space.xxl },
     label: { color: tokens.ink.secondary, fontSize: fontSize.meta },
     colors: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
     note: { color: tokens.ink.secondary, fontSize: fontSize.meta, lineHeight: 20 },

@@ -9,12 +9,12 @@ import { useShallow } from 'zustand/react/shallow';
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
-import { MembersSheet } from '@/cloud/MembersSheet';
+import { MembersSheet } from '@/cloud/members/MembersSheet';
 import { INBOX_LIST_ID } from '@/core/model';
 import { ExpensePanel } from '@/expenses/ExpensePanel';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
-import { captureTaskFields, type QuickCapture } from '@/tasks/rules/quickCapture';
 import { buildListView } from '@/tasks/rules/listView';
+import { captureTaskFields, type QuickCapture } from '@/tasks/rules/quickCapture';
 import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
 import { IconButton } from '@/ui/IconButton';
@@ -103,13 +103,13 @@ export function ListScreen({ listId }: ListScreenProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { fontSize } = tokens;
+  const { fontSize, space } = tokens;
   return StyleSheet.create({
     fill: { flex: 1 },
     dot: { width: 12, height: 12, borderRadius: 6 },
-    sharing: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2, marginLeft: 20 },
+    sharing: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: space.xxs, marginLeft: space.xl },
     sharingText: { flexShrink: 1, color: tokens.ink.secondary, fontSize: fontSize.meta },
-    count: { color: tokens.ink.tertiary, fontSize: fontSize.body, marginLeft: 4 },
-    tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 6 },
+    count: { color: tokens.ink.tertiary, fontSize: fontSize.body, marginLeft: space.xs },
+    tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: space.lg, paddingTop: space.xs, paddingBottom: 6 },
   });
 }

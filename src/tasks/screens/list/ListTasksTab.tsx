@@ -7,8 +7,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { TaskRowList } from '@/tasks/rows/TaskRowList';
-import type { RowSection } from '@/tasks/rules/rowBlocks';
 import { LIST_EMPTY_TEXT, type ListView } from '@/tasks/rules/listView';
+import type { RowSection } from '@/tasks/rules/rowBlocks';
 
 export interface ListTasksTabProps {
   view: ListView;
@@ -47,12 +47,12 @@ export function ListTasksTab({ view }: ListTasksTabProps) {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { fontSize } = tokens;
+  const { fontSize, space } = tokens;
   return StyleSheet.create({
     fill: { flex: 1 },
-    content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
-    empty: { color: tokens.ink.tertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 48, marginBottom: 16 },
-    finishedHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8, marginTop: 20, marginBottom: 4 },
+    content: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.xxl },
+    empty: { color: tokens.ink.tertiary, fontSize: fontSize.body, textAlign: 'center', marginTop: 48, marginBottom: space.lg },
+    finishedHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: space.sm, marginTop: space.xl, marginBottom: space.xs },
     finishedTitle: { color: tokens.ink.secondary, fontSize: fontSize.sectionTitle, fontWeight: '600', fontFamily: tokens.titleFontFamily },
   });
 }

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { FlatList } from 'react-native';
 
-import { preloadIconFonts, renderInApp } from '@/testing/testSupport';
 import { localDateKey } from '@/core/dates';
+import { preloadIconFonts, renderInApp } from '@/testing/testSupport';
 
 import { DayStrip, buildStripDays, centredOffset } from './DayStrip';
 

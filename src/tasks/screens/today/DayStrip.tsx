@@ -180,14 +180,14 @@ const StripCell = memo(function StripCell({ day, isViewed, isToday, today, onSel
 });
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, radius, fontSize } = tokens;
+  const { colors, radius, fontSize, space } = tokens;
   return StyleSheet.create({
     strip: { flexGrow: 0, marginTop: 14, marginHorizontal: -16 },
     cell: { width: STRIP_CELL_WIDTH, alignItems: 'center' },
-    cellInner: { width: STRIP_CELL_WIDTH - 6, paddingVertical: 8, alignItems: 'center', borderRadius: radius.md },
+    cellInner: { width: STRIP_CELL_WIDTH - 6, paddingVertical: space.sm, alignItems: 'center', borderRadius: radius.md },
     viewedCell: { backgroundColor: colors.accent },
     weekday: { color: tokens.ink.tertiary, fontSize: fontSize.small },
-    number: { color: colors.text, fontSize: fontSize.cardTitle, marginTop: 4, fontWeight: '500' },
+    number: { color: colors.text, fontSize: fontSize.cardTitle, marginTop: space.xs, fontWeight: '500' },
     todayNumber: { color: tokens.ink.primary, fontWeight: '700' },
     viewedText: { color: colors.onAccent, fontWeight: '700' },
   });

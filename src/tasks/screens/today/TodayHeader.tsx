@@ -60,9 +60,9 @@ export function TodayHeader() {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
-    header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6, gap: 10 },
+    header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingTop: 10, paddingBottom: 6, gap: 10 },
     titles: { flex: 1 },
     product: { color: colors.text, fontSize: fontSize.body + 1, fontWeight: '700', fontFamily: tokens.titleFontFamily },
     sync: { color: tokens.ink.tertiary, fontSize: fontSize.small, marginTop: 1 },

@@ -18,9 +18,9 @@ import {
 import { fail } from '#src/errors.ts';
 import { isAllowedUsername, normaliseUsername, usernameKey, visibleLength } from '#src/names.ts';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '#src/passwords.ts';
-import { takeThrottle } from '#src/throttles.ts';
 import { accountOf, bearerToken } from '#src/plugins/auth.ts';
 import { isDisabled, toSessionUser } from '#src/repositories/users.ts';
+import { takeThrottle } from '#src/throttles.ts';
 
 import { withErrors } from './replies.ts';
 

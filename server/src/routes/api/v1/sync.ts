@@ -5,9 +5,9 @@ import { DEVICE_ID_HEADER, PullQuerySchema, PullReplySchema, PushReplySchema, RE
 import { SqlTimer } from '#src/db/database.ts';
 import { fail } from '#src/errors.ts';
 import { accountOf } from '#src/plugins/auth.ts';
+import { deviceIdOf } from '#src/plugins/liveNotices.ts';
 import { checkRecordsPerPush } from '#src/plugins/requestLimits.ts';
 import { buildPull, decodeCursor, type PullCursor } from '#src/sync/pull.ts';
-import { deviceIdOf } from '#src/plugins/liveNotices.ts';
 import { applyPush, type PushEffect } from '#src/sync/push.ts';
 import { type RecordFault, type RecordValidator, screenPush } from '#src/sync/screenPush.ts';
 

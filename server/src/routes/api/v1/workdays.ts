@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import { ErrorReplySchema, validateWorkdayCalendar, WorkdayCalendarReplySchema, type WorkdayCalendarReply } from '@lanzhou/wire';
+import { Type } from '@sinclair/typebox';
 
 import { fail } from '#src/errors.ts';
 

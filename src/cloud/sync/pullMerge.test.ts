@@ -1,6 +1,4 @@
 import { INBOX_LIST_ID } from '@/core/model';
-
-import { mergeCloudVersions, mergePullReply, type CloudVersions } from './pullMerge';
 import {
   deviceCollections,
   deviceExpense,
@@ -13,6 +11,8 @@ import {
   OLD,
   pullReply,
 } from '@/testing/syncFixtures';
+
+import { mergeCloudVersions, mergePullReply, type CloudVersions } from './pullMerge';
 import type { SyncCollections, SyncPullReply } from './syncWire';
 
 const ME = 'u-1';

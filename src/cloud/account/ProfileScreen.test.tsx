@@ -3,14 +3,13 @@ import { Image, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { resolveTokens } from '@/app/themeTokens';
-
 import type { Session, SessionUser } from '@/core/model';
 import { createTestAppServices } from '@/testing/appServices';
 import { createRecordingCloudApi, deferred } from '@/testing/recordingCloudApi';
 import { createRecordingDevice } from '@/testing/recordingDevice';
 import { appStore, renderInApp, setUpFakeAppTests } from '@/testing/testSupport';
 
-import { ApiError } from './api';
+import { ApiError } from '../api';
 import { ProfileScreen } from './ProfileScreen';
 
 setUpFakeAppTests(new Date(2026, 2, 16, 14, 0));

@@ -168,6 +168,10 @@ const RECORDS_PER_STEP = 64;
 function* walkChanges(state: Omit<SyncCollections, 'listCloudMeta'>, isPending: PendingTest, out: SyncChanges): Generator<void> {
   const syncable = new Set<string>();
   for (const list of state.lists) if (!list.isSystem && list.id !== INBOX_LIST_ID) syncable.add(list.id);
+  // A live task in a list no longer on the phone is one a pull left for the push to settle (see
+  // mergePullReply): the reply says where the cloud holds it. Deleted ones left with their list.
+  const onPhone = new Set(state.lists.map((l) => l.id));
+  const pushable = (listId: string, live: boolean) => syncable.has(listId) || (live && listId !== INBOX_LIST_ID && !onPhone.has(listId));
   // Steps of a deleted task stay on the phone (an undo brings them back) but do not go out: a task
   // deleted before it ever reached the cloud reaches no other phone, and its steps must not either.
   const taskList = new Map<string, string>();
@@ -185,7 +189,7 @@ function* walkChanges(state: Omit<SyncCollections, 'listCloudMeta'>, isPending: 
   for (let i = 0; i < state.tasks.length; i++) {
     if (i % RECORDS_PER_STEP === 0) yield;
     const task = state.tasks[i];
-    if (!syncable.has(task.listId)) continue;
+    if (!pushable(task.listId, task.deletedAt == null)) continue;
     let wire: SyncTask | undefined;
     if (isPending('tasks', task, () => (wire ??= toSyncTask(task)))) out.tasks.push(wire ?? toSyncTask(task));
   }
@@ -194,7 +198,7 @@ function* walkChanges(state: Omit<SyncCollections, 'listCloudMeta'>, isPending: 
     if (i % RECORDS_PER_STEP === 0) yield;
     const step = state.steps[i];
     const listId = taskList.get(step.taskId);
-    if (listId === undefined || !syncable.has(listId)) continue;
+    if (listId === undefined || !pushable(listId, true)) continue;
     let wire: SyncStep | undefined;
     if (isPending('steps', step, () => (wire ??= toSyncStep(step)))) out.steps.push(wire ?? toSyncStep(step));
   }

@@ -4,7 +4,7 @@
 import type { SessionUser } from '@/core/model';
 
 import { ApiError, type CloudApi } from '../api';
-import { NETWORK_FAILURE_MESSAGE } from '../authErrors';
+import { NETWORK_FAILURE_MESSAGE } from './authErrors';
 
 /** Avatars leave the phone as square PNGs of this many pixels a side. */
 export const AVATAR_SIZE = 128;

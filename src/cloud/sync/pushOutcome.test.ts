@@ -1,6 +1,6 @@
 import { deviceCollections, deviceList, deviceSettlement, deviceStep, deviceTask, MID, NEW, OLD, pullReply } from '@/testing/syncFixtures';
 
-import type { SyncPushReply } from './api';
+import type { SyncPushReply } from '../api';
 import { mergeCloudVersions, mergePullReply } from './pullMerge';
 import { createDigestCache, digestOf, emptyLedger, newDigestTable, pendingAgainst, type PushLedger } from './pushLedger';
 import {

@@ -4,7 +4,7 @@ import { RECORD_KINDS, SKIP_REASONS, type RecordKind, type SyncExpenseShare } fr
 
 import { createSlicer, type Slicer } from '@/core/timeSlices';
 
-import type { SyncPushReply } from './api';
+import type { SyncPushReply } from '../api';
 import type { CloudVersions, MergedCollections, UnseenRecord } from './pullMerge';
 import type { DigestCache, PushLedger } from './pushLedger';
 import type { HeldRecord } from './pushPlan';

@@ -10,9 +10,9 @@ import { Button } from '@/ui/Button';
 import { Sheet } from '@/ui/Sheet';
 import { TextField } from '@/ui/TextField';
 
-import { MemberRow } from './members/MemberRow';
-import { buildMembersView } from './members/membersView';
-import { useListMembers } from './members/useListMembers';
+import { MemberRow } from './MemberRow';
+import { buildMembersView } from './membersView';
+import { useListMembers } from './useListMembers';
 
 export interface MembersSheetProps {
   listId: string;
@@ -101,14 +101,14 @@ function MembersContent({ listId, token, userId, onClose }: MembersContentProps)
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { fontSize } = tokens;
+  const { fontSize, space } = tokens;
   return StyleSheet.create({
-    loading: { marginVertical: 24 },
+    loading: { marginVertical: space.xxl },
     retry: { paddingVertical: 14 },
     retryText: { color: tokens.ink.danger, fontSize: fontSize.body },
-    invite: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 12 },
+    invite: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: space.md },
     inviteField: { flex: 1, marginBottom: 0 },
     error: { color: tokens.ink.danger, fontSize: fontSize.meta, marginTop: 10, lineHeight: 18 },
-    leave: { marginTop: 20 },
+    leave: { marginTop: space.xl },
   });
 }

@@ -2,15 +2,16 @@ import { FIELD_LIMITS } from '@lanzhou/wire';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Keyboard, StyleSheet } from 'react-native';
 
-import { createTestAppServices } from '@/testing/appServices';
-import { TEST_INSETS, appStore, preloadIconFonts, renderInApp, resetFakeInstances, testServices } from '@/testing/testSupport';
 import { createMemoryKeyValueStore } from '@/core/kv';
-import { DATA_OWNER_KEY } from '@/core/store';
 import { INBOX_LIST_ID, LIST_WORK, type Session } from '@/core/model';
-
-import { ApiError } from './api';
-import { AuthScreen, type AuthApi } from './AuthScreen';
+import { DATA_OWNER_KEY } from '@/core/store';
+import { createTestAppServices } from '@/testing/appServices';
 import { deferred } from '@/testing/recordingCloudApi';
+import { TEST_INSETS, appStore, preloadIconFonts, renderInApp, resetFakeInstances, testServices } from '@/testing/testSupport';
+
+import { ApiError } from '../api';
+import { AuthScreen, type AuthApi } from './AuthScreen';
+
 
 type Deferred<T> = ReturnType<typeof deferred<T>>;
 

@@ -4,7 +4,7 @@ import { DATA_OWNER_KEY, createAppStore } from '@/core/store';
 import { createRecordingCloudApi } from '@/testing/recordingCloudApi';
 
 import { LocalStorageError, completeSignIn } from './signIn';
-import { createSyncEngine } from './sync';
+import { createSyncEngine } from '../sync';
 
 const session = (id: string): Session => ({ token: `tok-${id}`, user: { id, username: id, displayName: id, avatarUrl: null } });
 

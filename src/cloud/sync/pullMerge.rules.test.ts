@@ -2,8 +2,6 @@
 // replaced by newer copies, steps and task flags, the money records of lists that stay, and the
 // caller's collections left untouched.
 import { INBOX_LIST_ID, type ListCloudMeta } from '@/core/model';
-
-import { mergePullReply } from './pullMerge';
 import {
   deviceCollections,
   deviceExpense,
@@ -16,6 +14,8 @@ import {
   OLD,
   pullReply,
 } from '@/testing/syncFixtures';
+
+import { mergePullReply } from './pullMerge';
 import type { SyncCollections, SyncPullReply } from './syncWire';
 
 const ME = 'u-1';

@@ -2,7 +2,6 @@
  * Signing in again on a phone that still holds an account's data, against the real cloud service.
  */
 import { INBOX_LIST_ID, type Session } from '@/core/model';
-
 import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
 import { createDevice, loginAccount, registerAccount, type Device } from '@/testing/syncDevices';
 

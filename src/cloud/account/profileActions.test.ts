@@ -1,7 +1,6 @@
 import type { SessionUser } from '@/core/model';
 
 import { createCloudApi } from '../api';
-
 import {
   avatarDataUrl,
   centredSquare,

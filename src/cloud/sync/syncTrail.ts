@@ -3,12 +3,12 @@
 // content is kept. Failures also go to the logger.
 import { RECORD_KINDS } from '@lanzhou/wire';
 
+import { formatTime, nowIso } from '@/core/dates';
 import type { KeyValueStore } from '@/core/kv';
 import type { Logger } from '@/core/logger';
-import { formatTime, nowIso } from '@/core/dates';
 
-import { ApiError, type CloudApi } from './api';
-import { PushReplyError, ServerWithoutExpenseSyncError, SnapshotNotSavedError } from './sync';
+import { ApiError, type CloudApi } from '../api';
+import { PushReplyError, ServerWithoutExpenseSyncError, SnapshotNotSavedError } from '../sync';
 
 export const SYNC_TRAIL_KEY = 'diagnostics.syncTrail.v1';
 /** Runs kept, newest first. */

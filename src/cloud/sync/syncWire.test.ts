@@ -1,6 +1,6 @@
 import { INBOX_LIST_ID } from '@/core/model';
-
 import { deviceCollections, deviceExpense, deviceList, deviceSettlement, deviceStep, deviceTask, MID, NEW, OLD } from '@/testing/syncFixtures';
+
 import { collectChanges, everyRecord, readPullReply, type PendingTest } from './syncWire';
 
 describe('collectChanges', () => {
@@ -89,6 +89,20 @@ describe('collectChanges', () => {
     expect(later.tasks.map((t) => t.id)).toEqual(['t-work']);
     expect(collectChanges({ ...state, stepTombstones: [] }, after(NEW))).toEqual({ lists: [], tasks: [], steps: [], expenses: [], settlements: [] });
   });
+});
+
+test('of a list no longer on the phone only live tasks and their steps go out, for the cloud to say where it holds them', () => {
+  const lost = deviceCollections({
+    tasks: [deviceTask('t-moved', 'l-lost'), deviceTask('t-removed', 'l-lost', { deletedAt: MID })],
+    steps: [deviceStep('s-moved', 't-moved'), deviceStep('s-removed', 't-removed')],
+    expenses: [deviceExpense('e-lost', 'l-lost')],
+    expenseShares: [{ expenseId: 'e-lost', memberId: 'u-1', shareType: 'equal', shareValue: null }],
+    settlements: [deviceSettlement('p-lost', 'l-lost')],
+  });
+  const changes = collectChanges(lost, everyRecord);
+  expect(changes.tasks.map((t) => [t.id, t.listId])).toEqual([['t-moved', 'l-lost']]);
+  expect(changes.steps.map((s) => s.id)).toEqual(['s-moved']);
+  expect([changes.lists, changes.expenses, changes.settlements]).toEqual([[], [], []]);
 });
 
 describe('readPullReply', () => {

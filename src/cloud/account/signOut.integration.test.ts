@@ -3,7 +3,6 @@
  * other sessions do not.
  */
 import { createCloudApi, UnauthorizedError } from '@/cloud/api';
-
 import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
 import { nodeHttpFetch } from '@/testing/nodeHttpFetch';
 import { createDevice, loginAccount, registerAccount } from '@/testing/syncDevices';

@@ -43,7 +43,7 @@ function markSynced<T extends { syncStatus: string; version: number }>(local: T,
   return local.syncStatus === 'synced' && local.version === version ? local : { ...local, syncStatus: 'synced', version };
 }
 
-type LedgerRecord = { id: string; updatedAt: string; deletedAt: string | null; syncStatus: string; version: number };
+type MoneyRecord = { id: string; updatedAt: string; deletedAt: string | null; syncStatus: string; version: number };
 
 /** Whether two versions of a record push as the same record. */
 const samePushed = <T>(a: T, b: T, pushed: (record: T) => object) => JSON.stringify(pushed(a)) === JSON.stringify(pushed(b));
@@ -67,7 +67,7 @@ const samePushedAs =
  * new or later remote copy is built by `fromRemote`, anything else only takes the cloud's version.
  * Returns whether the remote content was taken.
  */
-function mergeLedgerRecord<T extends LedgerRecord>(
+function mergeMoneyRecord<T extends MoneyRecord>(
   records: IndexedCopy<T>,
   r: RemoteRecord,
   fromRemote: (local: T | undefined, version: number) => T,
@@ -166,7 +166,7 @@ function editMeta(m: Merge): Record<string, ListCloudMeta> {
 }
 
 /** The expenses (with their shares) and settlements of a list that leaves the device go with it. */
-function dropLedgerOf(m: Merge, listIds: Set<string>): void {
+function dropMoneyOf(m: Merge, listIds: Set<string>): void {
   m.expenses.forEach((e) => {
     if (listIds.has(e.listId)) {
       m.expenses.remove(e.id);
@@ -244,7 +244,7 @@ function leaveDeletedLists(m: Merge, deletedLists: Set<string>, now: string): vo
   m.tasks.forEach((t) => {
     if (deletedLists.has(t.listId) && t.deletedAt == null) m.tasks.set({ ...t, listId: INBOX_LIST_ID, updatedAt: now });
   });
-  dropLedgerOf(m, deletedLists);
+  dropMoneyOf(m, deletedLists);
 }
 
 function mergeTasks(m: Merge, remote: SyncPullReply['tasks'], known: Set<string>): void {
@@ -322,7 +322,7 @@ function mergeExpenses(m: Merge, remote: SyncPullReply['expenses'], known: Set<s
   const sharesOf = (id: string) => (shares ??= sharesByExpense(localShares)).get(id) ?? [];
   for (const r of remote) {
     if (!known.has(text(r.listId))) continue;
-    const taken = mergeLedgerRecord(m.expenses, r, (e, version) => {
+    const taken = mergeMoneyRecord(m.expenses, r, (e, version) => {
       const content = {
         listId: text(r.listId),
         taskId: textOrNull(r.taskId),
@@ -354,7 +354,7 @@ function mergeExpenses(m: Merge, remote: SyncPullReply['expenses'], known: Set<s
 function mergeSettlements(m: Merge, remote: SyncPullReply['settlements'], known: Set<string>): void {
   for (const r of remote) {
     if (!known.has(text(r.listId))) continue;
-    mergeLedgerRecord(m.settlements, r, (p, version) => {
+    mergeMoneyRecord(m.settlements, r, (p, version) => {
       const content = {
         listId: text(r.listId),
         fromMember: text(r.fromMember),
@@ -395,8 +395,13 @@ function dropMovedOutTasks(m: Merge, movedOut: SyncPullReply['movedOut']): void 
   });
 }
 
-/** Lists somebody else owns that this account may no longer see leave with all they hold. */
-function dropRevokedLists(m: Merge, visibleListIds: SyncPullReply['visibleListIds'], userId: string): void {
+/**
+ * Lists somebody else owns that this account may no longer see leave with all they hold, but for
+ * a live task holding an edit the cloud has not taken (`unsettled`): that edit may be what put it
+ * there (a move made while this pull was out) while the cloud still holds it in a list the account
+ * sees. It stays, with its steps, for the next push, whose reply says where the cloud holds it.
+ */
+function dropRevokedLists(m: Merge, visibleListIds: SyncPullReply['visibleListIds'], userId: string, unsettled: (task: Task) => boolean): void {
   const visible = new Set(visibleListIds);
   const revoked = new Set<string>();
   m.lists.forEach((l) => {
@@ -411,7 +416,7 @@ function dropRevokedLists(m: Merge, visibleListIds: SyncPullReply['visibleListId
     delete editMeta(m)[id];
   }
   m.tasks.forEach((t) => {
-    if (revoked.has(t.listId)) {
+    if (revoked.has(t.listId) && !(t.deletedAt == null && unsettled(t))) {
       revokedTasks.add(t.id);
       m.tasks.remove(t.id);
     }
@@ -419,7 +424,7 @@ function dropRevokedLists(m: Merge, visibleListIds: SyncPullReply['visibleListId
   m.steps.forEach((s) => {
     if (revokedTasks.has(s.taskId)) m.steps.remove(s.id);
   });
-  dropLedgerOf(m, revoked);
+  dropMoneyOf(m, revoked);
 }
 
 function mergedShares(m: Merge, local: ExpenseShare[]): ExpenseShare[] {
@@ -432,12 +437,14 @@ function mergedShares(m: Merge, local: ExpenseShare[]): ExpenseShare[] {
 /**
  * The pure part of applying a pull: given the device's collections (and the ids of step tombstones
  * still waiting to go out) returns the merged ones. Unchanged collections come back as the same arrays.
+ * `unsettled` tells a task whose version the cloud does not hold (see dropRevokedLists).
  */
 export function mergePullReply(
   local: SyncCollections,
   reply: SyncPullReply,
   userId: string,
   now: string,
+  unsettled: (task: Task) => boolean = () => false,
 ): MergedCollections {
   const m = startMerge(local);
   const deletedLists = mergeLists(m, reply.lists, userId);
@@ -452,7 +459,7 @@ export function mergePullReply(
   mergeExpenses(m, reply.expenses, known, local.expenseShares);
   mergeSettlements(m, reply.settlements, known);
   dropMovedOutTasks(m, reply.movedOut);
-  dropRevokedLists(m, reply.visibleListIds, userId);
+  dropRevokedLists(m, reply.visibleListIds, userId, unsettled);
 
   return {
     lists: m.lists.result(),

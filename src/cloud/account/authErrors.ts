@@ -1,7 +1,7 @@
 // What the sign-in screen tells the user when the cloud refuses, times out or cannot be reached.
 import { FIELD_LIMITS, type EndpointErrorCode } from '@lanzhou/wire';
 
-import { ApiError } from './api';
+import { ApiError } from '../api';
 import { LocalStorageError } from './signIn';
 
 /** What the sign-in screen's calls can be refused with, and the client's own timeout. */

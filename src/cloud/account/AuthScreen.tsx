@@ -12,7 +12,7 @@ import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { TextField } from '@/ui/TextField';
 
-import type { CloudApi } from './api';
+import type { CloudApi } from '../api';
 import { ModeSegment } from './AuthControls';
 import { authErrorMessage } from './authErrors';
 import { completeSignIn } from './signIn';

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
-import { changeAvatar, saveNickname, type ProfileOutcome } from '@/cloud/profile/profileActions';
+import { changeAvatar, saveNickname, type ProfileOutcome } from '@/cloud/account/profileActions';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
@@ -90,10 +90,10 @@ export function ProfileScreen() {
 }
 
 function makeStyles(tokens: ThemeTokens) {
-  const { colors, fontSize } = tokens;
+  const { colors, fontSize, space } = tokens;
   return StyleSheet.create({
-    content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24 },
-    avatarWrap: { alignSelf: 'center', width: AVATAR_DIAMETER, height: AVATAR_DIAMETER, marginTop: 8 },
+    content: { paddingHorizontal: space.xl, paddingTop: space.lg, paddingBottom: space.xxl },
+    avatarWrap: { alignSelf: 'center', width: AVATAR_DIAMETER, height: AVATAR_DIAMETER, marginTop: space.sm },
     avatarFallback: { backgroundColor: colors.surfaceAlt, color: colors.accent },
     // 44 to hit around the 32 circle drawn inside it.
     cameraTarget: { position: 'absolute', right: -8, bottom: -8, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
@@ -110,8 +110,8 @@ function makeStyles(tokens: ThemeTokens) {
     cameraPressed: { opacity: 0.85 },
     cameraBusy: { opacity: 0.5 },
     cameraIcon: { color: colors.onPrimary },
-    username: { alignSelf: 'center', color: tokens.ink.tertiary, fontSize: fontSize.body, marginTop: 10, marginBottom: 20 },
+    username: { alignSelf: 'center', color: tokens.ink.tertiary, fontSize: fontSize.body, marginTop: 10, marginBottom: space.xl },
     error: { color: tokens.ink.danger, fontSize: fontSize.meta, marginBottom: 10 },
-    save: { marginTop: 4 },
+    save: { marginTop: space.xs },
   });
 }

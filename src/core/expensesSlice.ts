@@ -24,7 +24,7 @@ export interface AddSettlementInput {
   note?: string;
 }
 
-export interface LedgerSlice {
+export interface ExpensesSlice {
   addExpense(input: AddExpenseInput, memberIds: readonly string[]): Expense;
   updateExpense(expenseId: string, fields: Partial<Expense>): void;
   softDeleteExpense(expenseId: string): void;
@@ -37,7 +37,7 @@ export interface LedgerSlice {
 const equalShares = (expenseId: string, memberIds: readonly string[]) =>
   memberIds.map((memberId): ExpenseShare => ({ expenseId, memberId, shareType: 'equal', shareValue: null }));
 
-export function createLedgerSlice({ get, change }: SliceContext): LedgerSlice {
+export function createExpensesSlice({ get, change }: SliceContext): ExpensesSlice {
   const mapExpense = (expenseId: string, fields: Partial<Expense>, now = nowIso()) => {
     return get().expenses.map((e) => (e.id === expenseId ? { ...e, ...fields, updatedAt: stampAfter(e.updatedAt, now) } : e));
   };

@@ -4,7 +4,7 @@
 // socket: without it (offline, an older service, switched off) the timer and triggers sync as before.
 import { LIVE_CLOSE, LIVE_PATH } from '@lanzhou/wire';
 
-import type { AppEvents } from './sync';
+import type { AppEvents } from '../sync';
 
 /** What the client uses of a WebSocket: the browser's, React Native's and `ws` all have it. */
 export interface LiveSocket {

@@ -3,8 +3,8 @@ import type { SessionUser } from '@/core/model';
 import { createAppStore } from '@/core/store';
 import { createRecordingCloudApi, emptyPullReply, type RecordingHandlers } from '@/testing/recordingCloudApi';
 
-import { ApiError } from './api';
-import { createSyncEngine, PushReplyError, ServerWithoutExpenseSyncError, SnapshotNotSavedError } from './sync';
+import { ApiError } from '../api';
+import { createSyncEngine, PushReplyError, ServerWithoutExpenseSyncError, SnapshotNotSavedError } from '../sync';
 import { classifySyncFailure, countRecords, createSyncTrail, lastFailureLine, SYNC_TRAIL_KEY, SYNC_TRAIL_LENGTH, type SyncRun } from './syncTrail';
 
 const USER: SessionUser = { id: 'u-1', username: 'lan', displayName: '岚', avatarUrl: null };
