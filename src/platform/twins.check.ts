@@ -20,8 +20,12 @@ import type * as dateTimePicker from './dateTimePicker';
 import type * as dateTimePickerWeb from './dateTimePicker.web';
 import type * as escapeKey from './escapeKey';
 import type * as escapeKeyWeb from './escapeKey.web';
+import type * as exactAlarms from './exactAlarms';
+import type * as exactAlarmsWeb from './exactAlarms.web';
 import type * as httpFetch from './httpFetch';
 import type * as httpFetchWeb from './httpFetch.web';
+import type * as iconFonts from './iconFonts';
+import type * as iconFontsWeb from './iconFonts.web';
 import type * as notifications from './notifications';
 import type * as notificationsWeb from './notifications.web';
 import type * as storage from './storage';
@@ -30,6 +34,8 @@ import type * as systemSettings from './systemSettings';
 import type * as systemSettingsWeb from './systemSettings.web';
 import type * as toast from './toast';
 import type * as toastWeb from './toast.web';
+import type * as webAppUpdates from './webAppUpdates';
+import type * as webAppUpdatesWeb from './webAppUpdates.web';
 
 /** True when both sides export exactly the same names with mutually assignable types. */
 type SameContract<Phone, Web> = [keyof Phone] extends [keyof Web]
@@ -50,10 +56,14 @@ export const TWIN_CONTRACTS: Record<string, true> = {
   // The phone's dialogs come from a factory its test drives with fake dialogs.
   dateTimePicker: true satisfies SameContract<Omit<typeof dateTimePicker, 'createDateTimePicker'>, typeof dateTimePickerWeb>,
   escapeKey: true satisfies SameContract<typeof escapeKey, typeof escapeKeyWeb>,
+  exactAlarms: true satisfies SameContract<typeof exactAlarms, typeof exactAlarmsWeb>,
   httpFetch: true satisfies SameContract<typeof httpFetch, typeof httpFetchWeb>,
+  // Imported for its effect only: the web's helpers behind it are its own.
+  iconFonts: true satisfies SameContract<typeof iconFonts, Omit<typeof iconFontsWeb, 'fontFaceRule' | 'declareIconFonts'>>,
   notifications: true satisfies SameContract<typeof notifications, typeof notificationsWeb>,
   storage: true satisfies SameContract<typeof storage, typeof storageWeb>,
   systemSettings: true satisfies SameContract<typeof systemSettings, typeof systemSettingsWeb>,
   toast: true satisfies SameContract<typeof toast, typeof toastWeb>,
+  webAppUpdates: true satisfies SameContract<typeof webAppUpdates, typeof webAppUpdatesWeb>,
   widgetHost: true satisfies SameContract<typeof widgetHost, typeof widgetHostWeb>,
 };
