@@ -180,6 +180,26 @@ describe('lostEdits', () => {
   ])('%s', (_name, local, remote, messages) => {
     expect(setup(local, remote)).toEqual(messages);
   });
+
+  // Only the loss of what this push carried is told. An edit made while the push was out is not in
+  // it: when a newer copy from another phone then replaces it, that is the later stamp winning, as
+  // in any pull, not this push's edit overwritten.
+  test.each([
+    ['the edit made meanwhile is newer than what the cloud kept', '2026-03-01T02:30:00.000Z', '我又改了'],
+    ['a newer copy from another phone replaces the edit made meanwhile', '2026-03-01T04:00:00.000Z', '别人的'],
+  ])('an edit made while its push was out: %s', (_name, keptAt, shown) => {
+    const pushedCopy = deviceTask('t-1', 'l-1', { title: '我的' });
+    const batch = noChanges();
+    batch.tasks.push(toSyncTask(pushedCopy));
+    const digests = newDigestTable();
+    digests.tasks.set('t-1', digestOf(batch.tasks[0]));
+    const editedMeanwhile = { ...pushedCopy, title: '我又改了', updatedAt: '2026-03-01T03:00:00.000Z' };
+    const before = deviceCollections({ lists: [deviceList('l-1')], tasks: [editedMeanwhile] });
+    const kept = { lists: [], tasks: [{ id: 't-1', listId: 'l-1', title: '别人的', updatedAt: keptAt }], steps: [], expenses: [], settlements: [] };
+    const after = mergeCloudVersions(before, kept, []);
+    expect(after.tasks.find((t) => t.id === 't-1')?.title).toBe(shown);
+    expect(lostMessages(lostEdits(batch, kept, before, after, digests, digestFor))).toEqual([]);
+  });
 });
 
 describe('what the user is told', () => {
