@@ -62,12 +62,12 @@ const taskArb = fc.record({
   days: fc.uniqueArray(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 3 }),
 });
 
-function buildTasks(specs: { rule: string; startMinutes: number; days: number[] }[]): Task[] {
-  return specs.map((spec, i) =>
+function buildTasks(shapes: { rule: string; startMinutes: number; days: number[] }[]): Task[] {
+  return shapes.map((shape, i) =>
     reminderTask(`t${i}`, {
-      reminderAt: new Date(NOW_MS + spec.startMinutes * 60_000).toISOString(),
-      reminderRepeat: spec.rule as Task['reminderRepeat'],
-      reminderRepeatDays: spec.rule === 'custom' ? spec.days : null,
+      reminderAt: new Date(NOW_MS + shape.startMinutes * 60_000).toISOString(),
+      reminderRepeat: shape.rule as Task['reminderRepeat'],
+      reminderRepeatDays: shape.rule === 'custom' ? shape.days : null,
     }),
   );
 }
@@ -78,9 +78,9 @@ test(`over generated task sets the phone never holds more than the budget, and h
       fc.array(taskArb, { minLength: 1, maxLength: 14 }),
       fc.integer({ min: 5, max: 40 }),
       fc.array(fc.integer({ min: 1, max: 72 }), { minLength: 1, maxLength: 4 }),
-      async (specs, budget, waits) => {
+      async (shapes, budget, waits) => {
         jest.setSystemTime(NOW_MS);
-        const tasks = buildTasks(specs);
+        const tasks = buildTasks(shapes);
         const { service, scheduler } = phone(budget);
         let nowMs = NOW_MS;
         for (const hours of [0, ...waits]) {
