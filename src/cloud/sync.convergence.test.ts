@@ -7,6 +7,7 @@
 import * as fc from 'fast-check';
 
 import type { AppState } from '@/core/store';
+import { normalExpense, normalSettlement, normalStep, normalTask, type Normal } from '@/testing/chaos/checks';
 import { cloudServiceForTests } from '@/testing/cloudServiceProcess';
 import { createDevice, loginAccount, nextMillisecond, registerAccount, type Device } from '@/testing/syncDevices';
 
@@ -45,67 +46,7 @@ const opArb: fc.Arbitrary<Op> = fc.record({
   word: fc.constantFrom('甲', '乙', '丙', '丁', '戊'),
 });
 
-type Normal = Record<string, unknown> & { id: string; updatedAt: string };
 type Removed = { id: string; removed: true; updatedAt: string };
-
-// What the devices must agree on: live records field by field. Deleted ones are left out, since a
-// remote deletion never creates a record on a phone that never held it, and views never show them.
-const normalTask = (t: AppState['tasks'][number]): Normal => ({
-  id: t.id,
-  listId: t.listId,
-  title: t.title,
-  notes: t.notes,
-  isCompleted: t.isCompleted,
-  completedAt: t.completedAt,
-  scheduledAt: t.scheduledAt,
-  isEvening: t.isEvening,
-  deadlineAt: t.deadlineAt,
-  reminderAt: t.reminderAt,
-  reminderRepeat: t.reminderRepeat,
-  reminderRepeatDays: t.reminderRepeatDays,
-  recurrenceRule: t.recurrenceRule,
-  isImportant: t.isImportant,
-  color: t.color,
-  updatedAt: t.updatedAt,
-});
-const normalStep = (s: AppState['steps'][number]): Normal => ({
-  id: s.id,
-  taskId: s.taskId,
-  title: s.title,
-  isCompleted: s.isCompleted,
-  position: s.position,
-  updatedAt: s.updatedAt,
-});
-const normalExpense = (e: AppState['expenses'][number], shares: AppState['expenseShares']): Normal => ({
-        id: e.id,
-        listId: e.listId,
-        taskId: e.taskId,
-        title: e.title,
-        amountCents: e.amountCents,
-        currency: e.currency,
-        paidBy: e.paidBy,
-        expenseAt: e.expenseAt,
-        category: e.category,
-        notes: e.notes,
-        createdBy: e.createdBy,
-        createdAt: e.createdAt,
-        updatedAt: e.updatedAt,
-        shares: shares
-          .filter((s) => s.expenseId === e.id)
-          .map((s) => `${s.memberId}:${s.shareType}:${s.shareValue}`)
-          .sort(),
-      });
-const normalSettlement = (p: AppState['settlements'][number]): Normal => ({
-        id: p.id,
-        listId: p.listId,
-        fromMember: p.fromMember,
-        toMember: p.toMember,
-        amountCents: p.amountCents,
-        settledAt: p.settledAt,
-        note: p.note,
-        createdAt: p.createdAt,
-        updatedAt: p.updatedAt,
-      });
 
 /** Everything outside the inbox, sorted by id. */
 function sharedView(state: AppState) {

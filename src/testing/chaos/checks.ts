@@ -13,6 +13,9 @@ type PhoneData = Pick<ChaosPhone, 'id' | 'store' | 'kv'>;
 
 export type Normal = Record<string, unknown> & { id: string; updatedAt: string };
 
+// What phones must agree on: live records field by field. Deleted ones are left out, since a remote
+// deletion never creates a record on a phone that never held it, and views never show them.
+
 export const normalTask = (t: AppState['tasks'][number]): Normal => ({
   id: t.id,
   listId: t.listId,
@@ -24,6 +27,8 @@ export const normalTask = (t: AppState['tasks'][number]): Normal => ({
   isEvening: t.isEvening,
   deadlineAt: t.deadlineAt,
   reminderAt: t.reminderAt,
+  reminderRepeat: t.reminderRepeat,
+  reminderRepeatDays: t.reminderRepeatDays,
   recurrenceRule: t.recurrenceRule,
   isImportant: t.isImportant,
   color: t.color,
@@ -45,9 +50,12 @@ export const normalExpense = (e: AppState['expenses'][number], shares: AppState[
   taskId: e.taskId,
   title: e.title,
   amountCents: e.amountCents,
+  currency: e.currency,
   paidBy: e.paidBy,
   expenseAt: e.expenseAt,
+  category: e.category,
   notes: e.notes,
+  createdBy: e.createdBy,
   createdAt: e.createdAt,
   updatedAt: e.updatedAt,
   shares: shares
@@ -64,6 +72,7 @@ export const normalSettlement = (p: AppState['settlements'][number]): Normal => 
   amountCents: p.amountCents,
   settledAt: p.settledAt,
   note: p.note,
+  createdAt: p.createdAt,
   updatedAt: p.updatedAt,
 });
 
