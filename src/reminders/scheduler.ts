@@ -339,19 +339,24 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
     }
   }
 
+  /** The notification service once the channel is set up; null when it is out of reach. */
+  async function readyService(): Promise<NotificationService | null> {
+    if (!(await ensureNotificationsSetup())) return null;
+    try {
+      return await loadNotificationsModule();
+    } catch (error) {
+      warn('module load failed', error);
+      return null;
+    }
+  }
+
   /**
    * Replaces a task's notifications in `map` (changed in place) with its next batch. Returns false
    * when the service is out of reach and nothing was touched.
    */
   async function layOutTask(map: WorkingMap, task: Task, body?: string | null, times?: readonly number[]): Promise<boolean> {
-    if (!(await ensureNotificationsSetup())) return false;
-    let service: NotificationService;
-    try {
-      service = await loadNotificationsModule();
-    } catch (error) {
-      warn('module load failed', error);
-      return false;
-    }
+    const service = await readyService();
+    if (!service) return false;
     const old = reminderEntriesOf(map, task.id);
     if (old.length > 0) {
       event('cancel-before-reschedule', { taskId: task.id, count: old.length });
@@ -406,14 +411,8 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
 
   /** Adds the next instants of a task beside those already waiting. */
   async function topUpTask(map: WorkingMap, task: Task, body: string | undefined, times: readonly number[]): Promise<boolean> {
-    if (!(await ensureNotificationsSetup())) return false;
-    let service: NotificationService;
-    try {
-      service = await loadNotificationsModule();
-    } catch (error) {
-      warn('module load failed', error);
-      return false;
-    }
+    const service = await readyService();
+    if (!service) return false;
     const added = await scheduleTimes(service, task, body, times);
     if (added.length === 0) return false;
     map[task.id] = [...reminderEntriesOf(map, task.id), ...added].sort((a, b) => a.at - b.at);
