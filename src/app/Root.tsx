@@ -1,10 +1,10 @@
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesProvider } from '@/app/AppServices';
 import { appServices } from '@/app/instances';
 import { Shell } from '@/app/Shell';
+import { GestureRoot } from '@/platform/gestureRoot';
 
 /** Widest the web build draws; on a wide window the app stays a centred column of phone width. */
 const PHONE_WIDTH = 430;
@@ -13,7 +13,7 @@ const PHONE_WIDTH = 430;
 export function Root() {
   return (
     <AppServicesProvider services={appServices}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot>
         <SafeAreaProvider>
           {Platform.OS === 'web' ? (
             <View style={styles.webBackdrop}>
@@ -25,13 +25,12 @@ export function Root() {
             <Shell />
           )}
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </AppServicesProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   webBackdrop: { flex: 1, alignItems: 'center', backgroundColor: '#e9e6df' },
   webPhone: { flex: 1, width: '100%', maxWidth: PHONE_WIDTH, overflow: 'hidden' },
 });

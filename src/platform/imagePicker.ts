@@ -1,7 +1,8 @@
 // Pictures for the avatar: one from the photo library through the system's 1:1 crop, and its
 // re-encoding as a small square PNG. Both libraries also run in the web build (a file chooser, a
-// canvas), so one adapter serves phone and browser.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+// canvas), so one adapter serves phone and browser. The re-encoding is loaded when first used (on
+// the web it would otherwise be part of what the sign-in screen waits for); the chooser is not, as
+// a browser opens it only while the tap that asked is recent.
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import { centredSquare, type AvatarImages, type PickedImage } from '@/cloud/account/profileActions';
@@ -21,6 +22,7 @@ async function pickSquareImage(): Promise<PickedImage | null> {
 }
 
 async function encodeSquarePng(image: PickedImage, size: number): Promise<string | undefined> {
+  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
   let context = ImageManipulator.manipulate(image.uri);
   // A browser's file chooser has no crop step; a phone's crop can be a pixel off square.
   const square = centredSquare(image.width, image.height);

@@ -3,6 +3,8 @@
 // imports this file; the typecheck reads it, so a twin that drifts fails `npm run typecheck`.
 // The lint resolver takes the web file for both names of a twin; here the two are meant.
 /* eslint-disable import/no-duplicates */
+import type * as widgetElements from '@/widget/widgetElements';
+import type * as widgetElementsWeb from '@/widget/widgetElements.web';
 import type * as widgetHost from '@/widget/widgetHost';
 import type * as widgetHostWeb from '@/widget/widgetHost.web';
 
@@ -22,12 +24,16 @@ import type * as escapeKey from './escapeKey';
 import type * as escapeKeyWeb from './escapeKey.web';
 import type * as exactAlarms from './exactAlarms';
 import type * as exactAlarmsWeb from './exactAlarms.web';
+import type * as gestureRoot from './gestureRoot';
+import type * as gestureRootWeb from './gestureRoot.web';
 import type * as httpFetch from './httpFetch';
 import type * as httpFetchWeb from './httpFetch.web';
 import type * as iconFonts from './iconFonts';
 import type * as iconFontsWeb from './iconFonts.web';
 import type * as notifications from './notifications';
 import type * as notificationsWeb from './notifications.web';
+import type * as sheetTextInput from './sheetTextInput';
+import type * as sheetTextInputWeb from './sheetTextInput.web';
 import type * as storage from './storage';
 import type * as storageWeb from './storage.web';
 import type * as systemSettings from './systemSettings';
@@ -57,13 +63,16 @@ export const TWIN_CONTRACTS: Record<string, true> = {
   dateTimePicker: true satisfies SameContract<Omit<typeof dateTimePicker, 'createDateTimePicker'>, typeof dateTimePickerWeb>,
   escapeKey: true satisfies SameContract<typeof escapeKey, typeof escapeKeyWeb>,
   exactAlarms: true satisfies SameContract<typeof exactAlarms, typeof exactAlarmsWeb>,
+  gestureRoot: true satisfies SameContract<typeof gestureRoot, typeof gestureRootWeb>,
   httpFetch: true satisfies SameContract<typeof httpFetch, typeof httpFetchWeb>,
   // Imported for its effect only: the web's helpers behind it are its own.
   iconFonts: true satisfies SameContract<typeof iconFonts, Omit<typeof iconFontsWeb, 'fontFaceRule' | 'declareIconFonts'>>,
   notifications: true satisfies SameContract<typeof notifications, typeof notificationsWeb>,
+  sheetTextInput: true satisfies SameContract<typeof sheetTextInput, typeof sheetTextInputWeb>,
   storage: true satisfies SameContract<typeof storage, typeof storageWeb>,
   systemSettings: true satisfies SameContract<typeof systemSettings, typeof systemSettingsWeb>,
   toast: true satisfies SameContract<typeof toast, typeof toastWeb>,
   webAppUpdates: true satisfies SameContract<typeof webAppUpdates, typeof webAppUpdatesWeb>,
+  widgetElements: true satisfies SameContract<typeof widgetElements, typeof widgetElementsWeb>,
   widgetHost: true satisfies SameContract<typeof widgetHost, typeof widgetHostWeb>,
 };

@@ -1,12 +1,12 @@
 // A labelled text input. The limit is the cloud's field limit for what is typed, so no edit can
 // make a record the service refuses; text pasted or set past it is cut at the limit.
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { forwardRef, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
+import { SheetTextInput } from '@/platform/sheetTextInput';
 
 import { useIsInSheet } from './sheetContext';
 
@@ -44,9 +44,8 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   const [isFocused, setFocused] = useState(false);
   // In a sheet on the phone the input must be the sheet's own, which lifts the sheet above the
   // keyboard; the web has no on-screen keyboard to follow, and the sheet's input fails there on blur.
-  // Its props are the toolkit input's; only its declared ref type differs.
   const inSheet = useIsInSheet() && Platform.OS !== 'web';
-  const Input = (inSheet ? BottomSheetTextInput : TextInput) as typeof TextInput;
+  const Input = inSheet ? SheetTextInput : TextInput;
   const hasError = Boolean(error);
   return (
     <View style={[styles.wrap, style]}>

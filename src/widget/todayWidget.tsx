@@ -1,7 +1,7 @@
 // The "Today" home-screen widget: the day's open tasks, the most important one in large type.
 // The host draws it from a description built afresh from the store on every request.
 import type { JSX } from 'react';
-import { FlexWidget, TextWidget, type ColorProp } from 'react-native-android-widget';
+import type { ColorProp } from 'react-native-android-widget';
 import type { StoreApi } from 'zustand/vanilla';
 
 import { modeForClock, resolveTokens, type ThemeColors } from '@/app/themeTokens';
@@ -10,6 +10,7 @@ import type { AppState } from '@/core/store';
 
 import { buildTodayWidgetData, type TodayWidgetData } from './todayWidgetData';
 import { TODAY_WIDGET_NAME, type WidgetHost, type WidgetRendering, type WidgetTaskEvent } from './types';
+import { FlexWidget, TextWidget } from './widgetElements';
 
 export { TODAY_WIDGET_ITEM_LIMIT, buildTodayWidgetData, type TodayWidgetData, type TodayWidgetItem } from './todayWidgetData';
 
