@@ -5,8 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppServicesProvider, type AppServices } from '@/app/AppServices';
 import { createSyncTrail } from '@/cloud/sync/syncTrail';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
+import { alreadyLoaded } from '@/core/onDemand';
 import { READ_FAILED_MESSAGE, createAppStore } from '@/core/store';
 import { createReminderScheduler } from '@/reminders/scheduler';
+import { createSearchIndex } from '@/search/searchIndex';
 import { createSearchService } from '@/search/searchService';
 import { createRecordingCloudApi } from '@/testing/recordingCloudApi';
 import { createRecordingDevice, type RecordingDevice } from '@/testing/recordingDevice';
@@ -102,7 +104,7 @@ harness.restartProcess();
 
 // Lives as long as the process, as the composition root's does: its one store subscription is
 // not the shell's to remove.
-const searchService = createSearchService({ store, kv });
+const searchService = createSearchService({ store, kv, engine: alreadyLoaded({ createSearchIndex }) });
 
 /** The services of the current process: the scheduler of its latest start, the rest recorded. */
 function currentServices(): AppServices {

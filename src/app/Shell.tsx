@@ -1,7 +1,8 @@
-import { Suspense, lazy, useEffect, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
+import { loadMainView, loadMainViewAfterPaint } from '@/app/loadMainView';
 import {
   createBackKeyHandler,
   showBackgroundHintOnce,
@@ -9,27 +10,18 @@ import {
   startReminderReplan,
   startWidgetRefresh,
 } from '@/app/shellDuties';
-import { SideDrawer } from '@/app/SideDrawer';
-import { TabArea } from '@/app/TabArea';
 import { ThemeProvider, resolveTokens } from '@/app/theme';
 import { rememberShellLook } from '@/app/themeShellLook';
 import { AuthScreen } from '@/cloud/account/AuthScreen';
-import { ExpenseSheet } from '@/expenses/ExpenseSheet';
 import { startWebAppUpdates } from '@/platform/webAppUpdates';
-import { SearchScreen } from '@/search/SearchScreen';
-import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
-import { ListEditSheet } from '@/tasks/screens/list/ListEditSheet';
-
-import { Snackbar } from './Snackbar';
 
 export const SPINNER_COLOR = '#3d7be0';
 export const UPDATE_READY_MESSAGE = '新版本已就绪';
 export const UPDATE_READY_ACTION = '刷新';
 
-// Pages the first screen never shows load when first opened (on the web, from files of their own).
-const SettingsScreen = lazy(() => import('@/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
-const ProfileScreen = lazy(() => import('@/cloud/account/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
-const ListScreen = lazy(() => import('@/tasks/screens/list/ListScreen').then((m) => ({ default: m.ListScreen })));
+// The signed-in app comes in a file of its own on the web: a first visit draws the sign-in screen
+// without it, and a phone with a stored session has started loading it with the stored data.
+const MainView = lazy(() => loadMainView().then((m) => ({ default: m.MainView })));
 
 /** What the phone starts: loads the store, runs the background duties and routes the screens. */
 export function Shell() {
@@ -118,7 +110,15 @@ export function Shell() {
 
   return (
     <ThemeProvider style={uiStyle} mode={theme}>
-      {!hydrated ? <Spinner /> : token ? <MainView /> : <AuthScreen />}
+      {!hydrated ? (
+        <Spinner />
+      ) : token ? (
+        <Suspense fallback={<Spinner />}>
+          <MainView />
+        </Suspense>
+      ) : (
+        <SignedOut />
+      )}
       <Overlays mode={theme} />
     </ThemeProvider>
   );
@@ -132,35 +132,13 @@ function Spinner() {
   );
 }
 
-/** The main area, then from bottom to top the drawer, the two sheets and the snackbar above it. */
-function MainView() {
-  return (
-    <View style={styles.fill}>
-      <MainArea />
-      <SideDrawer />
-      <TaskDetailSheet />
-      <ExpenseSheet />
-      <ListEditSheet />
-      <Snackbar />
-    </View>
-  );
-}
-
-/** An overlay page or a list's page in place of the tabs, else the tabs. */
-function MainArea() {
-  const overlayScreen = useAppStore((s) => s.overlayScreen);
-  const selectedListId = useAppStore((s) => s.selectedListId);
-  // Leaving the tab area for a list or an overlay page unmounts it, so coming back rebuilds it.
-  if (overlayScreen === 'settings') return <Loaded><SettingsScreen /></Loaded>;
-  if (overlayScreen === 'profile') return <Loaded><ProfileScreen /></Loaded>;
-  if (overlayScreen === 'search') return <SearchScreen />;
-  if (selectedListId !== null) return <Loaded><ListScreen key={selectedListId} listId={selectedListId} /></Loaded>;
-  return <TabArea />;
-}
-
-/** A page loaded on first use: nothing drawn for the moment its file takes to arrive. */
-function Loaded({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
+/**
+ * The sign-in screen, and once it is drawn the signed-in app's files in the background: signing in
+ * then opens the app at once instead of waiting for them.
+ */
+function SignedOut() {
+  useEffect(() => loadMainViewAfterPaint(), []);
+  return <AuthScreen />;
 }
 
 const styles = StyleSheet.create({

@@ -30,6 +30,7 @@ import { showToast } from '@/platform/toast';
 import { yieldToScreen } from '@/platform/yieldToScreen';
 import { createReminderScheduler } from '@/reminders/scheduler';
 import { createWorkdayCalendarSource, withWorkdayCalendarRefresh } from '@/reminders/workdayCalendarSource';
+import { loadSearchEngine } from '@/search/loadSearchEngine';
 import { createSearchService } from '@/search/searchService';
 import { bindAppTodayWidget, createTodayWidget } from '@/widget/todayWidget';
 import { widgetHost } from '@/widget/widgetHost';
@@ -171,7 +172,7 @@ export const appServices: AppServices = {
   live: liveNotices,
   reminders: reminderScheduler,
   widget: todayWidget,
-  search: createSearchService({ store: appStore, kv: keyValueStore, pause: yieldToScreen }),
+  search: createSearchService({ store: appStore, kv: keyValueStore, engine: loadSearchEngine, pause: yieldToScreen }),
   device: {
     events: appEvents,
     onAppBackground,

@@ -1,14 +1,16 @@
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import type { Session } from '@/core/model';
+import { alreadyLoaded } from '@/core/onDemand';
 import { createAppStore } from '@/core/store';
 import { makeTask } from '@/testing/taskFixtures';
 
+import { createSearchIndex } from './searchIndex';
 import { createSearchService, RECENT_SEARCHES_KEY, RECENT_SEARCHES_MAX } from './searchService';
 
 function setUp() {
   const kv = createMemoryKeyValueStore();
   const store = createAppStore({ kv, secure: createMemorySecureTokenStore() });
-  return { kv, store, service: createSearchService({ store, kv }) };
+  return { kv, store, service: createSearchService({ store, kv, engine: alreadyLoaded({ createSearchIndex }) }) };
 }
 
 const found = (service: ReturnType<typeof setUp>['service'], q: string) => service.search(q).tasks.map((h) => h.task.title);

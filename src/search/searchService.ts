@@ -2,10 +2,11 @@
 // loaded (a year of records would hold the thread for a frame or ten), and every later change of
 // the searched collections patches it. The last searches live on this phone only.
 import type { KeyValueStore } from '@/core/kv';
+import type { OnDemand } from '@/core/onDemand';
 import type { AppStore } from '@/core/store';
 import { noPause, type Pause } from '@/core/timeSlices';
 
-import { createSearchIndex, type SearchResults, type SearchSources } from './searchIndex';
+import type { SearchIndex, SearchResults, SearchSources } from './searchIndex';
 
 export const RECENT_SEARCHES_KEY = 'search.recent.v1';
 export const RECENT_SEARCHES_MAX = 8;
@@ -23,25 +24,41 @@ function sourcesOf(state: SearchSources): SearchSources {
   return { tasks: state.tasks, steps: state.steps, lists: state.lists, expenses: state.expenses };
 }
 
+const NOTHING_FOUND: SearchResults = { tokens: [], tasks: [], lists: [], expenses: [], totals: { tasks: 0, lists: 0, expenses: 0 } };
+
 const sameSources = (a: SearchSources, b: SearchSources) => a.tasks === b.tasks && a.steps === b.steps && a.lists === b.lists && a.expenses === b.expenses;
 
-export function createSearchService(deps: { store: AppStore; kv: KeyValueStore; pause?: Pause }): SearchService {
-  const { store, kv, pause = noPause } = deps;
-  const index = createSearchIndex();
+/** Where the index comes from: on the web a file of its own, with the pinyin dictionary. */
+export interface SearchEngine {
+  createSearchIndex(): SearchIndex;
+}
+
+export function createSearchService(deps: { store: AppStore; kv: KeyValueStore; engine: OnDemand<SearchEngine>; pause?: Pause }): SearchService {
+  const { store, kv, engine, pause = noPause } = deps;
+  let madeIndex: SearchIndex | null = null;
+  /** The index, once its code is here (made on first need). */
+  const currentIndex = () => {
+    const loaded = engine.loaded();
+    if (!madeIndex && loaded) madeIndex = loaded.createSearchIndex();
+    return madeIndex;
+  };
   let indexed: SearchSources | null = null;
   let building = false;
 
   const catchUp = () => {
+    const index = currentIndex();
     const now = sourcesOf(store.getState());
-    if (indexed && sameSources(indexed, now)) return;
+    if (!index || (indexed && sameSources(indexed, now))) return;
     index.update(now);
     indexed = now;
   };
 
   const build = async () => {
     building = true;
-    const first = sourcesOf(store.getState());
     try {
+      await engine();
+      const index = currentIndex() as SearchIndex;
+      const first = sourcesOf(store.getState());
       await index.updateInSlices(first, pause);
       if (!indexed) indexed = first;
     } finally {
@@ -54,14 +71,16 @@ export function createSearchService(deps: { store: AppStore; kv: KeyValueStore; 
   const unsubscribe = store.subscribe((state, prev) => {
     // What one person looked for is not shown to the next one signing in on this phone.
     if (prev.session && state.session?.user.id !== prev.session.user.id) void kv.removeItem(RECENT_SEARCHES_KEY).catch(() => {});
-    if (state.hydrated && !prev.hydrated && !indexed && !building) {
+    // Only a signed-in phone shows the search page: the sign-in screen does not wait for the
+    // dictionary's file.
+    if (state.hydrated && state.session && !indexed && !building) {
       void build();
       return;
     }
     if (!indexed || building) return;
     if (!sameSources(indexed, sourcesOf(state))) catchUp();
   });
-  if (store.getState().hydrated) void build();
+  if (store.getState().hydrated && store.getState().session) void build();
 
   const readRecent = async (): Promise<string[]> => {
     try {
@@ -74,6 +93,12 @@ export function createSearchService(deps: { store: AppStore; kv: KeyValueStore; 
 
   return {
     search(query) {
+      // The page comes in the index's file, so the index is here whenever the page asks.
+      const index = currentIndex();
+      if (!index) {
+        void engine();
+        return NOTHING_FOUND;
+      }
       // Asked before the first build is done (the page opened at once): finish it now.
       if (!indexed || building) {
         index.update(sourcesOf(store.getState()));

@@ -5,8 +5,10 @@ import { createLiveNotices } from '@/cloud/live/liveNotices';
 import { createSyncEngine, type AppEvents } from '@/cloud/sync';
 import { createSyncTrail } from '@/cloud/sync/syncTrail';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
+import { alreadyLoaded } from '@/core/onDemand';
 import { createAppStore } from '@/core/store';
 import { createReminderScheduler } from '@/reminders/scheduler';
+import { createSearchIndex } from '@/search/searchIndex';
 import { createSearchService } from '@/search/searchService';
 import { createTodayWidget } from '@/widget/todayWidget';
 
@@ -52,7 +54,7 @@ export function createTestAppServices(overrides: Partial<AppServices> = {}): App
         log: QUIET_LOG,
       }),
     widget: overrides.widget ?? createTodayWidget({ store, host: createRecordingWidgetHost() }),
-    search: overrides.search ?? createSearchService({ store, kv }),
+    search: overrides.search ?? createSearchService({ store, kv, engine: alreadyLoaded({ createSearchIndex }) }),
     device: overrides.device ?? createRecordingDevice(),
   };
 }
