@@ -5,7 +5,7 @@
 // a browser opens it only while the tap that asked is recent.
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { centredSquare, type AvatarImages, type PickedImage } from '@/cloud/account/profileActions';
+import type { AvatarImages, PickedImage } from '@/cloud/account/profileActions';
 
 /** The photo library only: no camera, so the app never asks for camera or microphone access. */
 async function pickSquareImage(): Promise<PickedImage | null> {
@@ -22,14 +22,8 @@ async function pickSquareImage(): Promise<PickedImage | null> {
 }
 
 async function encodeSquarePng(image: PickedImage, size: number): Promise<string | undefined> {
-  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
-  let context = ImageManipulator.manipulate(image.uri);
-  // A browser's file chooser has no crop step; a phone's crop can be a pixel off square.
-  const square = centredSquare(image.width, image.height);
-  if (square) context = context.crop(square);
-  const rendered = await context.resize({ width: size, height: size }).renderAsync();
-  const saved = await rendered.saveAsync({ format: SaveFormat.PNG, compress: 1, base64: true });
-  return saved.base64;
+  const { encodeSquarePng: encode } = await import('./avatarEncoding');
+  return encode(image, size);
 }
 
 export const avatarImages: AvatarImages = { pick: pickSquareImage, encodePng: encodeSquarePng };
