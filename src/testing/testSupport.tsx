@@ -11,6 +11,7 @@ import { ThemeProvider } from '@/app/theme';
 import { createMemoryKeyValueStore, createMemorySecureTokenStore } from '@/core/kv';
 import type { ThemeMode, UiStyle } from '@/core/model';
 import { createAppStore } from '@/core/store';
+import { loadQuickCapture } from '@/tasks/rows/loadQuickCapture';
 
 import { createTestAppServices } from './appServices';
 import { createRecordingDevice } from './recordingDevice';
@@ -42,6 +43,8 @@ export function preloadIconFonts(): Promise<void> {
  */
 export function setUpFakeAppTests(now: Date): void {
   beforeAll(() => preloadIconFonts());
+  // The quick add reads dates from the first keystroke, as once its parser has arrived.
+  beforeAll(() => loadQuickCapture());
   beforeEach(() => {
     jest.useFakeTimers();
     jest.setSystemTime(now);

@@ -3,9 +3,12 @@ import { TextInput } from 'react-native';
 
 import { preloadIconFonts, renderInApp, testServices } from '@/testing/testSupport';
 
+import { loadQuickCapture } from './loadQuickCapture';
 import { QuickAdd } from './QuickAdd';
 
 beforeAll(() => preloadIconFonts());
+// The parser's arrival after the first keystrokes has tests of its own.
+beforeAll(() => loadQuickCapture());
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

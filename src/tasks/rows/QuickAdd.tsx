@@ -9,9 +9,12 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
-import { parseQuickCapture, type QuickCapture } from '@/tasks/rules/quickCapture';
+import { afterNextPaint } from '@/platform/yieldToScreen';
+import type { QuickCapture } from '@/tasks/rules/quickCapture';
 import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
+
+import { loadQuickCapture } from './loadQuickCapture';
 
 export const QUICK_ADD_FOCUS_DELAY_MS = 80;
 export const QUICK_ADD_PLACEHOLDER = '随手记一件…';
@@ -31,8 +34,12 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
   const [text, setText] = useState('');
   const [literal, setLiteral] = useState(false);
   const readsDates = useAppStore((s) => s.settings.quickAddReadsDates !== false);
+  const parser = useQuickCaptureParser(expanded);
   // Read against the clock of this keystroke: the chip must say what saving would do now.
-  const capture = useMemo(() => (readsDates && text.trim() ? parseQuickCapture(text.trim(), new Date()) : null), [readsDates, text]);
+  const capture = useMemo(
+    () => (parser && readsDates && text.trim() ? parser.parseQuickCapture(text.trim(), new Date()) : null),
+    [parser, readsDates, text],
+  );
   const inputRef = useRef<TextInput>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The tick given first counts as seen: a fresh screen does not open on an old request.
@@ -71,9 +78,16 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
   const submit = () => {
     const title = text.trim();
     if (title) {
+      const reads = readsDates && !literal;
       // Parsed again at the moment of saving, so a chip read before midnight does not plan yesterday.
-      const understood = readsDates && !literal ? parseQuickCapture(title, new Date()) : null;
-      onSubmit(understood ? understood.title : title, understood);
+      const save = (quick: QuickCaptureParser | undefined) => {
+        const understood = reads && quick ? quick.parseQuickCapture(title, new Date()) : null;
+        onSubmit(understood ? understood.title : title, understood);
+      };
+      const ready = loadQuickCapture.loaded();
+      // Saved the moment the parser is here, should the line be sent before it arrived.
+      if (reads && !ready) void loadQuickCapture().then(save);
+      else save(ready);
     }
     setText('');
     setLiteral(false);
@@ -130,6 +144,25 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
       ) : null}
     </View>
   );
+}
+
+type QuickCaptureParser = Awaited<ReturnType<typeof loadQuickCapture>>;
+
+/** The parser once it is here: asked for after the entry is first drawn, at once when it opens. */
+function useQuickCaptureParser(expanded: boolean): QuickCaptureParser | undefined {
+  const [parser, setParser] = useState(() => loadQuickCapture.loaded());
+  useEffect(() => {
+    let live = true;
+    const cancel = afterNextPaint(() => void loadQuickCapture().then((loaded) => live && setParser(() => loaded)));
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+  useEffect(() => {
+    if (expanded) void loadQuickCapture();
+  }, [expanded]);
+  return parser;
 }
 
 function makeStyles(tokens: ThemeTokens) {

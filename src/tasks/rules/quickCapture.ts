@@ -7,6 +7,8 @@ import { dateKeyOf, localDateKey } from '@/core/dates';
 import type { ReminderRepeat } from '@/core/model';
 import { nextReminderTime, REMINDER_REPEAT_LABELS } from '@/reminders/repeat';
 
+export { captureTaskFields } from './quickCaptureFields';
+
 export interface QuickCapture {
   /** The title without the words that were understood. */
   title: string;
@@ -282,10 +284,4 @@ export function parseQuickCapture(input: string, now: Date): QuickCapture | null
     reminderRepeatDays: wantsReminder && rule === 'custom' ? repeat?.days ?? null : null,
     label,
   };
-}
-
-/** The fields of the new task that the understood words decide. */
-export function captureTaskFields(capture: QuickCapture): Pick<QuickCapture, 'scheduledAt' | 'isEvening' | 'reminderAt' | 'reminderRepeat' | 'reminderRepeatDays'> {
-  const { scheduledAt, isEvening, reminderAt, reminderRepeat, reminderRepeatDays } = capture;
-  return { scheduledAt, isEvening, reminderAt, reminderRepeat, reminderRepeatDays };
 }

@@ -7,7 +7,8 @@ import { useShownStore } from '@/app/tabShown';
 import { useTheme } from '@/app/theme';
 import { INBOX_LIST_ID } from '@/core/model';
 import { QuickAdd } from '@/tasks/rows/QuickAdd';
-import { captureTaskFields, type QuickCapture } from '@/tasks/rules/quickCapture';
+import type { QuickCapture } from '@/tasks/rules/quickCapture';
+import { captureTaskFields } from '@/tasks/rules/quickCaptureFields';
 import { inboxTasksView } from '@/tasks/rules/taskViews';
 import { TaskListLayout } from '@/tasks/screens/TaskListLayout';
 
