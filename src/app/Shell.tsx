@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
@@ -12,16 +12,13 @@ import {
 } from '@/app/shellDuties';
 import { ThemeProvider, resolveTokens } from '@/app/theme';
 import { rememberShellLook } from '@/app/themeShellLook';
+import { useOnDemand } from '@/app/useOnDemand';
 import { AuthScreen } from '@/cloud/account/AuthScreen';
 import { startWebAppUpdates } from '@/platform/webAppUpdates';
 
 export const SPINNER_COLOR = '#3d7be0';
 export const UPDATE_READY_MESSAGE = '新版本已就绪';
 export const UPDATE_READY_ACTION = '刷新';
-
-// The signed-in app comes in a file of its own on the web: a first visit draws the sign-in screen
-// without it, and a phone with a stored session has started loading it with the stored data.
-const MainView = lazy(() => loadMainView().then((m) => ({ default: m.MainView })));
 
 /** What the phone starts: loads the store, runs the background duties and routes the screens. */
 export function Shell() {
@@ -113,9 +110,7 @@ export function Shell() {
       {!hydrated ? (
         <Spinner />
       ) : token ? (
-        <Suspense fallback={<Spinner />}>
-          <MainView />
-        </Suspense>
+        <SignedIn />
       ) : (
         <SignedOut />
       )}
@@ -130,6 +125,16 @@ function Spinner() {
       <ActivityIndicator size="large" color={SPINNER_COLOR} />
     </View>
   );
+}
+
+/**
+ * The signed-in app. It comes in a file of its own on the web: a first visit draws the sign-in
+ * screen without it, and a phone with a stored session has been loading it beside the stored data,
+ * so it is usually here by now and drawn at once; otherwise the spinner stays until it arrives.
+ */
+function SignedIn() {
+  const Main = useOnDemand(loadMainView)?.MainView;
+  return Main ? <Main /> : <Spinner />;
 }
 
 /**
