@@ -63,11 +63,8 @@ test('the sign-in screen draws without the signed-in app, whose file follows and
   signInSeen();
   const firstFiles = asked.filter((f) => !f.startsWith('MainView-'));
   assert.ok(firstFiles.some((f) => f.startsWith('index-')), 'the entry file was loaded');
-  assert.deepEqual(
-    firstFiles.filter((f) => !/^(index|__common|__expo-metro-runtime)-/.test(f)),
-    [],
-    'nothing but the entry (and the runtime beside it) is loaded for the sign-in screen',
-  );
+  // A module two later files share would land in a `__common` file, which the page loads first.
+  assert.deepEqual(firstFiles, [firstFiles.find((f) => f.startsWith('index-'))], 'nothing but the entry file is loaded for the sign-in screen');
   // Fetched in the background, once the sign-in screen is there.
   await page.waitForFunction(() => (window as unknown as { loadOrder: string[] }).loadOrder.includes('main view asked'));
   const order = await page.evaluate(() => (window as unknown as { loadOrder: string[] }).loadOrder);

@@ -9,6 +9,7 @@ import { useOnDemand } from '@/app/useOnDemand';
 import { ProfileScreen } from '@/cloud/account/ProfileScreen';
 import { ExpenseSheet } from '@/expenses/ExpenseSheet';
 import { loadSearchEngine } from '@/search/loadSearchEngine';
+import { SearchScreen } from '@/search/SearchScreen';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
 import { ListEditSheet } from '@/tasks/screens/list/ListEditSheet';
@@ -43,12 +44,12 @@ function MainArea() {
 }
 
 /**
- * The search page arrives with the pinyin dictionary it reads, which the search service loads once
+ * The search page reads with the search engine, which arrives with the pinyin dictionary once
  * signed in: nothing is drawn for the moment it may still take.
  */
 function SearchPage() {
-  const Search = useOnDemand(loadSearchEngine)?.SearchScreen;
-  return Search ? <Search /> : null;
+  const engine = useOnDemand(loadSearchEngine);
+  return engine ? <SearchScreen matchRange={engine.matchRange} /> : null;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

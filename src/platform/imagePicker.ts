@@ -5,7 +5,7 @@
 // a browser opens it only while the tap that asked is recent.
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import type { AvatarImages, PickedImage } from '@/cloud/account/profileActions';
+import { centredSquare, type AvatarImages, type PickedImage } from '@/cloud/account/profileActions';
 
 /** The photo library only: no camera, so the app never asks for camera or microphone access. */
 async function pickSquareImage(): Promise<PickedImage | null> {
@@ -23,7 +23,8 @@ async function pickSquareImage(): Promise<PickedImage | null> {
 
 async function encodeSquarePng(image: PickedImage, size: number): Promise<string | undefined> {
   const { encodeSquarePng: encode } = await import('./avatarEncoding');
-  return encode(image, size);
+  // A browser's file chooser has no crop step; a phone's crop can be a pixel off square.
+  return encode(image, size, centredSquare(image.width, image.height));
 }
 
 export const avatarImages: AvatarImages = { pick: pickSquareImage, encodePng: encodeSquarePng };

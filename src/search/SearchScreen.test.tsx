@@ -9,6 +9,7 @@ import { preloadIconFonts, renderInApp } from '@/testing/testSupport';
 
 import { SearchScreen } from './SearchScreen';
 import { RECENT_SEARCHES_KEY } from './searchService';
+import { matchRange } from './searchText';
 
 beforeAll(() => preloadIconFonts());
 
@@ -23,7 +24,7 @@ async function setUp() {
     overlayScreen: 'search',
   });
   const services = createTestAppServices({ store, kv });
-  renderInApp(<SearchScreen />, { services });
+  renderInApp(<SearchScreen matchRange={matchRange} />, { services });
   // The recent searches are read from storage once the page is drawn.
   await act(async () => {});
   return { store, kv };
@@ -65,7 +66,7 @@ test('recent searches are listed on an empty field and can be cleared', async ()
   await kv.setItem(RECENT_SEARCHES_KEY, JSON.stringify(['周报', 'gz']));
   const store = createAppStore({ kv, secure: createMemorySecureTokenStore() });
   store.setState({ hydrated: true });
-  renderInApp(<SearchScreen />, { services: createTestAppServices({ store, kv }) });
+  renderInApp(<SearchScreen matchRange={matchRange} />, { services: createTestAppServices({ store, kv }) });
   expect(await screen.findByRole('button', { name: '再次搜索 周报' })).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: '再次搜索 gz' }));
   expect(field()).toHaveProp('value', 'gz');

@@ -14,11 +14,12 @@ import { ListRow } from '@/ui/ListRow';
 import { Screen } from '@/ui/Screen';
 import { TextField } from '@/ui/TextField';
 
-import { buildSearchGroups, type SearchRow } from './searchView';
+import { buildSearchGroups, type MatchRange, type SearchRow } from './searchView';
 
 export const SEARCH_PLACEHOLDER = '搜索任务、清单、支出，可用拼音';
 
-export function SearchScreen() {
+/** `matchRange` comes with the search engine, loaded with the pinyin dictionary. */
+export function SearchScreen({ matchRange }: { matchRange: MatchRange }) {
   const styles = useThemedStyles(makeStyles);
   const { store, search } = useAppServices();
   const [query, setQuery] = useState('');
@@ -41,10 +42,10 @@ export function SearchScreen() {
   useEscapeLayer(true, close);
 
   const groups = useMemo(
-    () => buildSearchGroups(search.search(query), lists),
+    () => buildSearchGroups(search.search(query), lists, matchRange),
     // The records are what the index reads; naming them here redraws on their change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [search, query, tasks, steps, lists, expenses],
+    [search, query, tasks, steps, lists, expenses, matchRange],
   );
 
   const remember = () => void search.rememberSearch(query).then(setRecent);

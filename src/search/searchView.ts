@@ -5,7 +5,10 @@ import { INBOX_LIST_ID, type TaskList } from '@/core/model';
 import { formatMoney } from '@/expenses/money';
 
 import type { SearchResults } from './searchIndex';
-import { matchRange, type TextRange } from './searchText';
+import type { TextRange, matchRange } from './searchText';
+
+/** Where a token matched a text (the search engine's own rule, handed in with it). */
+export type MatchRange = typeof matchRange;
 
 export interface SearchRow {
   key: string;
@@ -30,7 +33,7 @@ export interface SearchGroup {
 
 const STEP_PREFIX = '步骤：';
 
-function firstMatch(text: string, tokens: readonly string[]): TextRange | null {
+function firstMatchOf(matchRange: MatchRange, text: string, tokens: readonly string[]): TextRange | null {
   for (const token of tokens) {
     const range = matchRange(text, token);
     if (range) return range;
@@ -47,7 +50,8 @@ function listName(lists: ReadonlyMap<string, TaskList>, listId: string): string 
   return lists.get(listId)?.name ?? (listId === INBOX_LIST_ID ? '收集箱' : '');
 }
 
-export function buildSearchGroups(results: SearchResults, lists: readonly TaskList[]): SearchGroup[] {
+export function buildSearchGroups(results: SearchResults, lists: readonly TaskList[], matchRange: MatchRange): SearchGroup[] {
+  const firstMatch = (text: string, tokens: readonly string[]) => firstMatchOf(matchRange, text, tokens);
   const byId = new Map(lists.map((l) => [l.id, l]));
   const { tokens } = results;
   const groups: SearchGroup[] = [];

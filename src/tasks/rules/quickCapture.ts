@@ -7,8 +7,6 @@ import { dateKeyOf, localDateKey } from '@/core/dates';
 import type { ReminderRepeat } from '@/core/model';
 import { nextReminderTime, REMINDER_REPEAT_LABELS } from '@/reminders/repeat';
 
-export { captureTaskFields } from './quickCaptureFields';
-
 export interface QuickCapture {
   /** The title without the words that were understood. */
   title: string;
