@@ -3,7 +3,9 @@
 //
 //   first visit (nothing cached) → the shell paint (first contentful paint), the sign-in screen
 //     against the floor: the bytes the page loaded until then, sent at the line's rate, plus one
-//     round trip per request chain the page needs (page, its bundle) — the network alone
+//     round trip per request chain the page needs (page, its bundle) — the network alone;
+//     then the signed-in app's file, fetched once the sign-in screen is drawn, against its bytes
+//     sent at the line's rate plus one round trip from that moment on
 //   second visit, signed in with SIZE tasks, under the service worker → the first Today row
 //     against reading and parsing the stored snapshot in the same page with nothing else running
 //
@@ -36,6 +38,19 @@ async function slowLine(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
+/** When the signed-in app's file (fetched in the background) has come, and its bytes. */
+function signedInAppFile(cdp: CDPSession, started: number) {
+  const ids = new Set<string>();
+  return new Promise<{ at: number; bytes: number }>((resolve) => {
+    cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string } }) => {
+      if (/\/MainView-[0-9a-f]+\.js$/.test(event.request.url)) ids.add(event.requestId);
+    });
+    cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+      if (ids.has(event.requestId)) resolve({ at: Date.now() - started, bytes: event.encodedDataLength });
+    });
+  });
+}
+
 /** Bytes that came over the wire on `cdp`'s page from now on (the encoded, compressed sizes). */
 function countBytes(cdp: CDPSession) {
   let bytes = 0;
@@ -54,6 +69,7 @@ async function firstVisit(product: Product) {
     const cdp = await slowLine(page);
     const wire = countBytes(cdp);
     const started = Date.now();
+    const app = signedInAppFile(cdp, started);
     await page.goto(product.baseUrl, { waitUntil: 'commit' });
     await page.getByTestId('auth-screen').waitFor({ timeout: 120_000 });
     const signIn = Date.now() - started;
@@ -61,7 +77,11 @@ async function firstVisit(product: Product) {
     const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
     // Page, then the bundle it names: two round trips of a connection already open, one to open it.
     const floor = bytes / BYTES_PER_MS + 3 * LATENCY_MS;
-    return { paint, signIn, bytes, requests, floor };
+    const never = new Promise<{ at: number; bytes: number }>((resolve) => setTimeout(() => resolve({ at: NaN, bytes: NaN }), 120_000).unref());
+    const { at: appReady, bytes: appBytes } = await Promise.race([app, never]);
+    // Asked for once the sign-in screen is drawn: one round trip, then its bytes at the line's rate.
+    const appFloor = signIn + appBytes / BYTES_PER_MS + LATENCY_MS;
+    return { paint, signIn, bytes, requests, floor, appReady, appBytes, appFloor };
   } finally {
     await context.close();
   }
@@ -114,6 +134,10 @@ async function main() {
     console.log(
       `  sign-in screen ${fmt(m('signIn'))} ms (target 6000); ${fmt(m('bytes') / 1024)} KiB in ${fmt(m('requests'))} requests; ` +
         `the line alone takes ${fmt(m('floor'))} ms for them: ${fmt(m('signIn') / m('floor'), 2)}×`,
+    );
+    console.log(
+      `  signed-in app's file (in the background) here at ${fmt(m('appReady'))} ms; ${fmt(m('appBytes') / 1024)} KiB; ` +
+        `the line alone, from the sign-in screen on, takes until ${fmt(m('appFloor'))} ms: ${fmt(m('appReady') / m('appFloor'), 2)}×`,
     );
 
     const account = await seedAccount(product.baseUrl, SIZE);

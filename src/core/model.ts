@@ -8,8 +8,8 @@ import {
   type SessionUser as WireSessionUser,
 } from '@lanzhou/wire';
 import { Type, type SchemaOptions, type Static, type TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
 
+import { createDefault } from './schemaDefaults';
 
 /** ISO 8601 UTC text with milliseconds and "Z"; one fixed width, so text order is time order. */
 export type Timestamp = string;
@@ -233,7 +233,7 @@ export function listColorFor(existingCount: number): string {
   return LIST_COLORS[existingCount % LIST_COLORS.length];
 }
 
-export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze(Value.Create(AppSettingsSchema));
+export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze(createDefault(AppSettingsSchema) as AppSettings);
 
 function randomHex4(): string {
   return Math.floor(Math.random() * 65536)

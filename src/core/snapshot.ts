@@ -1,5 +1,4 @@
 import { TypeGuard, type TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
 
 import type { KeyValueStore } from './kv';
 import {
@@ -18,6 +17,7 @@ import {
   type TaskList,
 } from './model';
 import { createTextReuse, encodeReusing, primeFromText, stringifyReusing, textKeepingFor, type TextKeeping, type TextReuse } from './reusedText';
+import { createDefault } from './schemaDefaults';
 import { CURRENT_SNAPSHOT_FORMAT, SNAPSHOT_FORMATS, migrateSnapshot } from './snapshotMigrations';
 import { createSlicer, type Pause } from './timeSlices';
 
@@ -165,7 +165,7 @@ export function buildInboxList(nowIsoText: string): TaskList {
 
 /** A slice's value in a snapshot without data: an empty list or map, the default settings. */
 function emptySlice(key: SnapshotKey, nowIsoText: string): unknown {
-  return key === 'lists' ? [buildInboxList(nowIsoText)] : Value.Create(SNAPSHOT_SLICES[key]);
+  return key === 'lists' ? [buildInboxList(nowIsoText)] : createDefault(SNAPSHOT_SLICES[key]);
 }
 
 export function buildEmptySnapshot(): AppSnapshot {
@@ -179,7 +179,7 @@ export function buildEmptySnapshot(): AppSnapshot {
 export function resetSlices(empty: AppSnapshot): Partial<AppSnapshot> {
   const reset: Partial<Record<SnapshotKey, unknown>> = {};
   // Fresh lists and maps, so every watcher of a slice sees the reset as a change.
-  for (const key of SNAPSHOT_KEYS) if (!SNAPSHOT_SLICES[key].keptOnReset) reset[key] = key === 'lists' ? [empty.lists[0]] : Value.Create(SNAPSHOT_SLICES[key]);
+  for (const key of SNAPSHOT_KEYS) if (!SNAPSHOT_SLICES[key].keptOnReset) reset[key] = key === 'lists' ? [empty.lists[0]] : createDefault(SNAPSHOT_SLICES[key]);
   return reset as Partial<AppSnapshot>;
 }
 
