@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as quickCapture from '@/tasks/rules/quickCapture';
 import { preloadIconFonts, renderInApp, testServices } from '@/testing/testSupport';
 
-import { QuickAdd } from './QuickAdd';
+import { QUICK_CAPTURE_WAIT_MS, QuickAdd } from './QuickAdd';
 
 // The date parser held back, as on a slow line before its file has come.
 let arrive: () => void = () => {};
@@ -27,7 +27,7 @@ const field = () => screen.queryByPlaceholderText('随手记一件…');
 const UNDERSTOOD = '识别为 明天 15:00 · 提醒，点按改为按原文记下';
 
 // One file holds every case: once the parser has come, it stays for the rest of the run.
-test('before the parser: nothing is guessed, a plain line saves at once and a line sent early is read once the parser comes', async () => {
+test('before the parser: nothing is guessed, and a line sent early is read when the parser comes, or saved as typed if it does not come soon', async () => {
   const onSubmit = jest.fn();
   renderInApp(<QuickAdd onSubmit={onSubmit} />);
   // Asked for once the entry is on screen, not while it is being drawn.
@@ -43,18 +43,29 @@ test('before the parser: nothing is guessed, a plain line saves at once and a li
   expect(onSubmit.mock.calls).toEqual([['明天下午3点交房租', null]]);
   act(() => testServices.store.getState().setQuickAddReadsDates(true));
 
-  // Reading dates, sent before the parser came: no chip guessed, the entry clears at once, and
-  // the line is saved as understood when the parser is here.
-  fireEvent.press(screen.getByRole('button', { name: '随手记一件' }));
-  fireEvent.changeText(field()!, '明天下午3点交房租');
-  expect(screen.queryByRole('button', { name: UNDERSTOOD })).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: '记下' }));
-  expect(field()).toBeNull();
+  // Reading dates, sent before the parser came: no chip guessed and the entry clears at once.
+  const send = (line: string) => {
+    fireEvent.press(screen.getByRole('button', { name: '随手记一件' }));
+    fireEvent.changeText(field()!, line);
+    expect(screen.queryByRole('button', { name: UNDERSTOOD })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '记下' }));
+    expect(field()).toBeNull();
+  };
+  // Should the parser not come soon, the line is saved as typed rather than lost.
+  send('明天下午3点交房租');
+  await act(() => jest.advanceTimersByTimeAsync(QUICK_CAPTURE_WAIT_MS - 1));
   expect(onSubmit).toHaveBeenCalledTimes(1);
+  await act(() => jest.advanceTimersByTimeAsync(1));
+  expect(onSubmit.mock.calls[1]).toEqual(['明天下午3点交房租', null]);
+
+  // When it comes in time, the line is saved as understood, once.
+  send('后天上午9点取快递');
   await act(async () => arrive());
-  expect(onSubmit).toHaveBeenCalledTimes(2);
-  expect(onSubmit.mock.calls[1][0]).toBe('交房租');
-  expect(onSubmit.mock.calls[1][1]).toMatchObject({ label: '明天 15:00 · 提醒', reminderAt: new Date(2027, 0, 4, 15, 0).toISOString() });
+  expect(onSubmit).toHaveBeenCalledTimes(3);
+  expect(onSubmit.mock.calls[2][0]).toBe('取快递');
+  expect(onSubmit.mock.calls[2][1]).toMatchObject({ reminderAt: new Date(2027, 0, 5, 9, 0).toISOString() });
+  await act(() => jest.advanceTimersByTimeAsync(QUICK_CAPTURE_WAIT_MS));
+  expect(onSubmit).toHaveBeenCalledTimes(3);
 
   // From now on the chip shows what was understood while typing.
   fireEvent.press(screen.getByRole('button', { name: '随手记一件' }));

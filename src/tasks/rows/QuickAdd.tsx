@@ -18,6 +18,8 @@ import { loadQuickCapture } from './loadQuickCapture';
 
 export const QUICK_ADD_FOCUS_DELAY_MS = 80;
 export const QUICK_ADD_PLACEHOLDER = '随手记一件…';
+/** How long a line sent before the date parser arrived waits for it before it is saved as typed. */
+export const QUICK_CAPTURE_WAIT_MS = 1500;
 
 export interface QuickAddProps {
   placeholder?: string;
@@ -85,9 +87,18 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
         onSubmit(understood ? understood.title : title, understood);
       };
       const ready = loadQuickCapture.loaded();
-      // Saved the moment the parser is here, should the line be sent before it arrived.
-      if (reads && !ready) void loadQuickCapture().then(save);
-      else save(ready);
+      if (reads && !ready) {
+        // Sent before the parser arrived: saved as understood the moment it is here, or as typed
+        // should it not come soon (no network and not kept by the browser), so no line is lost.
+        let saved = false;
+        const saveOnce = (quick: QuickCaptureParser | undefined) => {
+          if (saved) return;
+          saved = true;
+          save(quick);
+        };
+        void loadQuickCapture().then(saveOnce);
+        setTimeout(() => saveOnce(undefined), QUICK_CAPTURE_WAIT_MS);
+      } else save(ready);
     }
     setText('');
     setLiteral(false);
