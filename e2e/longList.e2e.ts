@@ -14,9 +14,10 @@ const product = productForThisFile();
 const PASSWORD = 'secret-123';
 const TASKS = 2000;
 const WHEEL_PX = 1200;
-// A list that mounts its rows in step with the wheel needs about twice the turns its rows' height
-// takes; one left behind pins the scroll at its last mounted row and never gets there.
-const TURNS_PER_ROWS_TURN = 4;
+// At most this many times the turns the rows' height alone takes: a list that mounts its rows in
+// step with the wheel needs about twice; one left behind pins the scroll at its last mounted row
+// and never gets there while the wheel turns.
+const TURNS_ALLOWANCE = 4;
 
 async function call(pathname: string, body: unknown, token?: string) {
   const response = await fetch(product().baseUrl + pathname, {
@@ -128,10 +129,10 @@ test('after a tab round trip a fast wheel scroll reaches the end of a 2,000-task
   const rowsTurns = Math.ceil((TASKS * pitch) / WHEEL_PX);
 
   await roundTrip(page);
-  const first = await wheelToEnd(page, TURNS_PER_ROWS_TURN * rowsTurns);
+  const first = await wheelToEnd(page, TURNS_ALLOWANCE * rowsTurns);
   await screenshot(page, 'long-today-after-round-trip');
   console.log(`from the top: the end after ${first} wheel turns of ${WHEEL_PX} px (the rows alone take ${rowsTurns})`);
-  assert.ok(first <= TURNS_PER_ROWS_TURN * rowsTurns, `the end never came in ${TURNS_PER_ROWS_TURN * rowsTurns} turns: the scroll stopped at the mounted rows`);
+  assert.ok(first <= TURNS_ALLOWANCE * rowsTurns, `the end never came in ${TURNS_ALLOWANCE * rowsTurns} turns: the scroll stopped at the mounted rows`);
 
   // Halfway down, away and back: the tab is where it was left, and the rest scrolls as fast.
   const { scrollHeight } = await todayList(page);
@@ -141,8 +142,8 @@ test('after a tab round trip a fast wheel scroll reaches the end of a 2,000-task
   const { scrollTop: halfway } = await todayList(page);
   await roundTrip(page);
   assert.equal((await todayList(page)).scrollTop, halfway);
-  const rest = await wheelToEnd(page, TURNS_PER_ROWS_TURN * Math.ceil(rowsTurns / 2));
+  const rest = await wheelToEnd(page, TURNS_ALLOWANCE * Math.ceil(rowsTurns / 2));
   console.log(`from halfway: the end after ${rest} wheel turns (the rows alone take ${Math.ceil(rowsTurns / 2)})`);
-  assert.ok(rest <= TURNS_PER_ROWS_TURN * Math.ceil(rowsTurns / 2), 'from halfway the end never came');
+  assert.ok(rest <= TURNS_ALLOWANCE * Math.ceil(rowsTurns / 2), 'from halfway the end never came');
   await page.context().close();
 });
