@@ -18,6 +18,7 @@ import { ExpenseSheet } from '@/expenses/ExpenseSheet';
 import { startWebAppUpdates } from '@/platform/webAppUpdates';
 import { SearchScreen } from '@/search/SearchScreen';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
+import { MoveToListSheet } from '@/tasks/rows/MoveToListSheet';
 import { ListEditSheet } from '@/tasks/screens/list/ListEditSheet';
 
 import { Snackbar } from './Snackbar';
@@ -132,7 +133,7 @@ function Spinner() {
   );
 }
 
-/** The main area, then from bottom to top the drawer, the two sheets and the snackbar above it. */
+/** The main area, then from bottom to top the drawer, the sheets and the snackbar above it. */
 function MainView() {
   return (
     <View style={styles.fill}>
@@ -141,6 +142,7 @@ function MainView() {
       <TaskDetailSheet />
       <ExpenseSheet />
       <ListEditSheet />
+      <MoveToListSheet />
       <Snackbar />
     </View>
   );

@@ -5,7 +5,17 @@
 // the card has been touched, and the check mark springs once the task's completion has changed.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -16,18 +26,22 @@ import type { ThemeTokens } from '@/app/themeTokens';
 import type { Task, TaskList } from '@/core/model';
 import {
   ACTION_WIDTH,
+  BIG_CARD_PADDING_RIGHT,
   BIG_CIRCLE_SIZE,
   CARD_PADDING_LEFT,
+  CARD_PADDING_RIGHT,
   CIRCLE_SIZE,
   PAN_ACTIVATE_X,
   PAN_FAIL_Y,
   SETTLE_MS,
+  TRAILING_TARGET_SIZE,
   actionsOpacity,
   dampedOffset,
   gestureClockMs,
   releaseDecision,
   tapDecision,
 } from '@/tasks/rules/swipeDecisions';
+import { MOVE_TO_LIST_LABEL } from '@/tasks/rules/listMove';
 import { buildTaskMeta } from '@/tasks/rules/taskMeta';
 import { MIN_TARGET, hitArea } from '@/ui/IconButton';
 
@@ -53,7 +67,11 @@ export interface TaskCardProps {
   leftActions: readonly SwipeAction[];
   onToggle: () => void;
   onPressBody: () => void;
+  /** Set, the card carries a "移到清单…" button at its trailing end that calls this. */
+  onMove?: () => void;
 }
+
+const MOVE_ACTION = 'moveToList';
 
 const CHECK_SPRING = { damping: 12, stiffness: 220 };
 const ACTION_ICONS = { moon: 'moon', undo: 'arrow-undo', trash: 'trash-outline' } as const;
@@ -72,6 +90,7 @@ function TaskCardView({
   leftActions,
   onToggle,
   onPressBody,
+  onMove,
 }: TaskCardProps) {
   const { tokens } = useTheme();
   const { colors } = tokens;
@@ -87,6 +106,11 @@ function TaskCardView({
   // Whether the card rests open: only then are the buttons behind it on screen, and only then can
   // focus or a screen reader reach them (hidden, they are offered as the body's actions instead).
   const [open, setOpen] = useState(false);
+  // The card's width, for the trailing button's tap zone; measured only on cards that have one.
+  const width = useSharedValue(0);
+  const trailing = onMove !== undefined;
+  const onLayout = useCallback((event: LayoutChangeEvent) => width.set(event.nativeEvent.layout.width), [width]);
+  const runMove = useCallback(() => onMove?.(), [onMove]);
 
   const actionCount = leftActions.length;
   const pan = useMemo(
@@ -123,11 +147,14 @@ function TaskCardView({
             translationY: event.absoluteY - downY,
             x: event.x,
             big,
+            width: width.get(),
+            trailing,
           });
           if (decision === 'toggle') scheduleOnRN(onToggle);
           else if (decision === 'body') scheduleOnRN(onPressBody);
+          else if (decision === 'trailing') scheduleOnRN(runMove);
         }),
-    [task.id, actionCount, big, onToggle, onPressBody, offset, touch, markTouched, setOpen],
+    [task.id, actionCount, big, trailing, onToggle, onPressBody, runMove, offset, touch, width, markTouched, setOpen],
   );
 
   const cardStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
@@ -144,12 +171,17 @@ function TaskCardView({
 
   // Screen readers cannot swipe: the buttons behind the card are offered as actions of its body.
   const bodyActions = useMemo(
-    () => [{ name: 'activate' }, ...leftActions.map((a) => ({ name: a.key, label: a.label }))],
-    [leftActions],
+    () => [
+      { name: 'activate' },
+      ...leftActions.map((a) => ({ name: a.key, label: a.label })),
+      ...(trailing ? [{ name: MOVE_ACTION, label: MOVE_TO_LIST_LABEL }] : []),
+    ],
+    [leftActions, trailing],
   );
   const onBodyAction = (event: AccessibilityActionEvent) => {
     const name = event.nativeEvent.actionName;
     if (name === 'activate') onPressBody();
+    else if (name === MOVE_ACTION) onMove?.();
     else leftActions.find((a) => a.key === name)?.onPress();
   };
   // The web has no such actions. There Enter and Space on the circle or the body reach the card's
@@ -182,7 +214,7 @@ function TaskCardView({
       </SwipeButtons>
 
       <GestureDetector gesture={pan} userSelect="none">
-        <Animated.View style={[styles.card, big && styles.bigCard, cardStyle]}>
+        <Animated.View style={[styles.card, big && styles.bigCard, cardStyle]} onLayout={trailing ? onLayout : undefined}>
           <View
             accessible
             accessibilityRole="checkbox"
@@ -251,6 +283,23 @@ function TaskCardView({
               </View>
             ) : null}
           </View>
+
+          {onMove ? (
+            // Drawn inside the card's gesture like the circle: a touch on it is the gesture's tap in
+            // the trailing zone, and Enter or Space on it reaches the gesture as a tap there.
+            <View
+              accessible
+              accessibilityRole="button"
+              accessibilityLabel={MOVE_TO_LIST_LABEL}
+              accessibilityHint={task.title}
+              accessibilityActions={[{ name: 'activate' }]}
+              onAccessibilityAction={onMove}
+              style={styles.trailing}
+              testID={`task-move-${task.id}`}
+            >
+              <Ionicons name="arrow-redo-outline" size={20} color={tokens.ink.secondary} />
+            </View>
+          ) : null}
         </Animated.View>
       </GestureDetector>
     </View>
@@ -382,7 +431,7 @@ function makeStyles(tokens: ThemeTokens) {
       flexDirection: 'row',
       alignItems: 'flex-start',
       paddingLeft: CARD_PADDING_LEFT,
-      paddingRight: 14,
+      paddingRight: CARD_PADDING_RIGHT,
       paddingVertical: space.md,
       borderRadius: radius.lg,
       backgroundColor: colors.surface,
@@ -390,7 +439,7 @@ function makeStyles(tokens: ThemeTokens) {
     },
     bigCard: {
       paddingVertical: 18,
-      paddingRight: 18,
+      paddingRight: BIG_CARD_PADDING_RIGHT,
       borderRadius: radius.xl,
       borderWidth: StyleSheet.hairlineWidth * 2,
       borderColor: colors.accentSoft,
@@ -399,6 +448,16 @@ function makeStyles(tokens: ThemeTokens) {
     circle: { borderWidth: 1.6, alignItems: 'center', justifyContent: 'center' },
     // 44 high to hit, in the room of a 24-high line: the card's padding lends the rest.
     body: { flex: 1, marginLeft: space.md, minHeight: MIN_TARGET, marginVertical: -10, paddingVertical: 10, justifyContent: 'center' },
+    // A finger's square at the card's trailing end, in the room of one line like the body.
+    trailing: {
+      width: TRAILING_TARGET_SIZE,
+      height: TRAILING_TARGET_SIZE,
+      marginVertical: -10,
+      marginLeft: space.xs,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: radius.md,
+    },
     titleLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.cardTitle, lineHeight: 22 },
     bigTitle: { fontSize: 19, lineHeight: 26, fontWeight: '600', fontFamily: tokens.titleFontFamily },
