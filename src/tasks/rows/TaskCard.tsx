@@ -24,6 +24,7 @@ import { useTheme, useThemedStyles } from '@/app/theme';
 import { TEXT_CONTRAST, contrastRatio } from '@/app/themeContrast';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { Task, TaskList } from '@/core/model';
+import { MOVE_TO_LIST_LABEL } from '@/tasks/rules/listMove';
 import {
   ACTION_WIDTH,
   BIG_CARD_PADDING_RIGHT,
@@ -41,7 +42,6 @@ import {
   releaseDecision,
   tapDecision,
 } from '@/tasks/rules/swipeDecisions';
-import { MOVE_TO_LIST_LABEL } from '@/tasks/rules/listMove';
 import { buildTaskMeta } from '@/tasks/rules/taskMeta';
 import { MIN_TARGET, hitArea } from '@/ui/IconButton';
 
