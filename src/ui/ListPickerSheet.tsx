@@ -50,7 +50,7 @@ export function ListPickerSheet({ open, onClose, title, choices, onPick, emptyTe
       {choices.length === 0 ? (
         <Text style={styles.empty}>{emptyText}</Text>
       ) : (
-        <View accessibilityRole="list" accessibilityLabel={title}>
+        <View>
           {choices.map((choice) => (
             <ListRow
               key={choice.id}

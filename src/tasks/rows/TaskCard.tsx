@@ -4,7 +4,7 @@
 // or a change needs is made on its first use: the buttons behind the card fade with the swipe once
 // the card has been touched, and the check mark springs once the task's completion has changed.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Platform,
   Pressable,
@@ -111,6 +111,8 @@ function TaskCardView({
   const trailing = onMove !== undefined;
   const onLayout = useCallback((event: LayoutChangeEvent) => width.set(event.nativeEvent.layout.width), [width]);
   const runMove = useCallback(() => onMove?.(), [onMove]);
+  const moveRef = useRef<View>(null);
+  useKeyActivation(moveRef, onMove);
 
   const actionCount = leftActions.length;
   const pan = useMemo(
@@ -286,8 +288,9 @@ function TaskCardView({
 
           {onMove ? (
             // Drawn inside the card's gesture like the circle: a touch on it is the gesture's tap in
-            // the trailing zone, and Enter or Space on it reaches the gesture as a tap there.
+            // the trailing zone. Its keys are its own (see useKeyActivation).
             <View
+              ref={moveRef}
               accessible
               accessibilityRole="button"
               accessibilityLabel={MOVE_TO_LIST_LABEL}
@@ -323,6 +326,29 @@ function keyActions(actions: Record<string, (() => void) | undefined>): object |
       run();
     },
   };
+}
+
+/**
+ * On the web, Enter and Space on `ref`'s element run `run`, and the card's gesture never sees them.
+ * The gesture library places a key's tap at the middle of the focused element measured from that
+ * element's own edge, not the card's: for a 44-wide button at the card's end that is 22, the
+ * circle's zone, and the key would complete the task.
+ */
+function useKeyActivation(ref: RefObject<View | null>, run: (() => void) | undefined): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !run) return undefined;
+    const element = ref.current as unknown as HTMLElement | null;
+    if (!element || typeof element.addEventListener !== 'function') return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      // Stopped here, at the button, before it bubbles to the gesture's own listener on the card.
+      event.stopPropagation();
+      event.preventDefault();
+      if (!event.repeat) run();
+    };
+    element.addEventListener('keydown', onKeyDown);
+    return () => element.removeEventListener('keydown', onKeyDown);
+  }, [ref, run]);
 }
 
 /** White on a swipe button, unless white cannot be read on its colour (the yellow one): then `dark`. */
