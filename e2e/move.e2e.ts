@@ -94,11 +94,33 @@ test('a member moves an inbox task into the shared list in one tap; the owner’
   await row(listScreen(a), title).waitFor();
   await listScreen(a).getByRole('button', { name: '返回' }).click();
 
-  // By keyboard: Enter on the focused button opens the picker and leaves the task open.
+  // By pointer: a press on the button that moved 8 px is no tap; one that moved 7 px still is.
   await capture(b, '换灯泡');
-  const button = row(inbox(b), '换灯泡').getByRole('button', { name: '移到清单…' });
+  const moveButton = row(inbox(b), '换灯泡').getByRole('button', { name: '移到清单…' });
+  for (const [dx, dy, opens] of [
+    [8, 0, false],
+    [0, 8, false],
+    [7, 0, true],
+  ] as const) {
+    const box = await moveButton.boundingBox();
+    assert.ok(box, 'the button is on screen');
+    await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await b.mouse.down();
+    await b.mouse.move(box.x + box.width / 2 + dx / 2, box.y + box.height / 2 + dy / 2);
+    await b.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+    await b.mouse.up();
+    await b.waitForTimeout(400);
+    assert.equal(await picker(b).count(), opens ? 1 : 0, `a press that moved ${dx},${dy}`);
+    assert.equal(await b.getByTestId('task-detail').count(), 0, 'the details stayed closed');
+    if (opens) {
+      await picker(b).getByRole('button', { name: '关闭' }).click();
+      await picker(b).waitFor({ state: 'detached' });
+    }
+  }
+
+  // By keyboard: Enter on the focused button opens the picker and leaves the task open.
   for (const key of ['Enter', 'Space']) {
-    await button.focus();
+    await moveButton.focus();
     await b.keyboard.press(key);
     await picker(b).waitFor();
     await b.keyboard.press('Escape');
