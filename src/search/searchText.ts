@@ -180,17 +180,6 @@ export function appendSyllables(text: string, buffer: SyllableBuffer): number {
   return n - start;
 }
 
-/** Each character's pinyin syllable (itself, folded, when it is not a Chinese character). */
-export function syllablesOf(text: string): string[] {
-  const buffer = createSyllableBuffer(text.length);
-  const count = appendSyllables(text, buffer);
-  if (count < 0) return Array.from(text, (char) => normalizeForSearch(char));
-  return Array.from(buffer.ids.subarray(0, count), (id) => syllableTexts[id]);
-}
-
-/** Where a run of syllables matches: the first syllable and the one past the last, or null. */
-type SyllableMatch = (ids: Int32Array, start: number, count: number) => { from: number; to: number } | null;
-
 /**
  * Whether letters spell a run of syllables: by initials anywhere ("gzbg"), or in full from the
  * start of a syllable on, ending anywhere in one ("gongzuo", "zuobao", "gongzuob"; "gz" does not
@@ -201,7 +190,7 @@ export interface PinyinMatcher {
   /** Whether the letters spell part of the run `ids[start .. start + count)`. */
   test(ids: Int32Array, start: number, count: number): boolean;
   /** The first match as [from, to) syllable offsets inside the run, initials before full. */
-  find: SyllableMatch;
+  find(ids: Int32Array, start: number, count: number): { from: number; to: number } | null;
 }
 
 const FAIL = -1;
