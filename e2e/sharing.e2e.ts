@@ -264,4 +264,11 @@ test('the owner renames, recolours and deletes a shared list; the member sees ea
   await openDrawer(b);
   await drawer(b).getByText('我的清单', { exact: false }).waitFor();
   assert.equal(await drawer(b).getByRole('button', { name: /^周末读书会/ }).count(), 0);
+  await b.keyboard.press('Escape');
+  // Its task went with it on both phones, not into an inbox.
+  for (const phone of [a, b]) {
+    await phone.getByTestId('tab-bar').getByRole('button', { name: '收集箱', exact: true }).click();
+    await phone.getByTestId('tab-screen-inbox').getByRole('button', { name: '随手记一件' }).waitFor();
+    assert.equal(await phone.getByTestId('tab-screen-inbox').getByText('选下个月的书').count(), 0);
+  }
 });
