@@ -1,6 +1,8 @@
 // The app's one button: a main action (primary), a side action (plain), a destructive one (danger)
 // or a link-like one without a frame (quiet), e.g. in a footer; inverse is the bold text action on
 // the snackbar's dark strip. While busy it keeps its name but shows a spinner instead of its text and takes no presses.
+// A frameless button that opens a part beneath it carries its chevron after the label and says
+// whether that part is open.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ComponentProps, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -22,6 +24,12 @@ export interface ButtonProps {
   busy?: boolean;
   disabled?: boolean;
   icon?: IconName;
+  /** An icon after the label, e.g. the chevron of a part that folds open. */
+  trailingIcon?: IconName;
+  /** For a button that opens a part beneath it: whether that part is open now. */
+  expanded?: boolean;
+  /** The label's colour on a quiet button: danger for a failure the press retries. Defaults to the variant's. */
+  tone?: 'danger';
   /** A smaller button for rows and headers. */
   compact?: boolean;
   /** When the visible label alone does not say what the button does. */
@@ -42,6 +50,9 @@ export function Button({
   busy = false,
   disabled = false,
   icon,
+  trailingIcon,
+  expanded,
+  tone,
   compact = false,
   accessibilityLabel,
   style,
@@ -52,7 +63,7 @@ export function Button({
   const styles = useThemedStyles(makeStyles);
   const inactive = busy || disabled;
   const look = styles[variant];
-  const textColor = foreground(tokens, variant);
+  const textColor = tone === 'danger' && variant === 'quiet' ? tokens.ink.danger : foreground(tokens, variant);
   const { ring, ...focusHandlers } = useFocusRing(variant === 'inverse' ? tokens.ink.onSnackbar : tokens.ink.primary);
   const textButton = variant === 'quiet' || variant === 'inverse';
   return (
@@ -61,7 +72,8 @@ export function Button({
       {...focusHandlers}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: inactive, busy }}
+      accessibilityState={{ disabled: inactive, busy, expanded }}
+      aria-expanded={expanded}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [
@@ -83,6 +95,7 @@ export function Button({
           <Text numberOfLines={1} style={[compact ? styles.labelCompact : styles.label, variant === 'quiet' ? styles.labelQuiet : null, { color: textColor }]}>
             {label}
           </Text>
+          {trailingIcon ? <Ionicons name={trailingIcon} size={16} color={textColor} /> : null}
         </View>
       )}
     </Pressable>
