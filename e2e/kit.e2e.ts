@@ -140,14 +140,14 @@ test('icon buttons, the switch and list rows answer mouse and keyboard and say t
 test('icon buttons, check circles and text buttons: a 44 px target, a keyboard focus ring, their state said', async () => {
   const { page, errors } = await openKit();
   const controls = [
-    page.getByRole('button', { name: '删除支出' }),
+    page.getByRole('button', { name: '丢弃这笔' }),
     page.getByRole('button', { name: '更换头像' }),
     page.getByRole('checkbox', { name: '买牛奶' }),
     page.getByRole('checkbox', { name: '完成「写周报」' }),
     page.getByRole('button', { name: '更多属性' }),
     page.getByRole('button', { name: '网络错误 · 点击重试' }),
-    page.getByRole('button', { name: '刷新' }),
-    page.getByRole('button', { name: '关闭提示' }),
+    page.getByRole('button', { name: '立即更新' }),
+    page.getByRole('button', { name: '收起提示' }),
   ];
   for (const control of controls) {
     const box = await control.boundingBox();
@@ -168,16 +168,16 @@ test('icon buttons, check circles and text buttons: a 44 px target, a keyboard f
       const style = getComputedStyle(el);
       return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
     });
-  await page.getByRole('button', { name: '删除支出' }).click();
-  assert.notEqual((await outline('删除支出')).style, 'solid');
+  await page.getByRole('button', { name: '丢弃这笔' }).click();
+  assert.notEqual((await outline('丢弃这笔')).style, 'solid');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Shift+Tab');
-  const ring = await outline('删除支出');
+  const ring = await outline('丢弃这笔');
   assert.equal(ring.style, 'solid');
   assert.equal(ring.width, '2px');
   assert.notEqual(ring.color, 'rgba(0, 0, 0, 0)');
   await page.keyboard.press('Tab');
-  assert.notEqual((await outline('删除支出')).style, 'solid');
+  assert.notEqual((await outline('丢弃这笔')).style, 'solid');
 
   const step = page.getByRole('checkbox', { name: '买牛奶' });
   assert.equal(await step.getAttribute('aria-checked'), 'false');
@@ -190,8 +190,8 @@ test('icon buttons, check circles and text buttons: a 44 px target, a keyboard f
   assert.equal(await more.getAttribute('aria-expanded'), 'true');
 
   await page.getByRole('button', { name: '网络错误 · 点击重试' }).click();
-  await page.getByRole('button', { name: '刷新' }).click();
-  await page.getByRole('button', { name: '关闭提示' }).click();
+  await page.getByRole('button', { name: '立即更新' }).click();
+  await page.getByRole('button', { name: '收起提示' }).click();
   await page.getByRole('button', { name: '更换头像' }).click();
   assert.deepEqual(await events(page), ['delete-expense', 'retry', 'reload', 'dismiss', 'camera']);
   assert.deepEqual(errors, []);

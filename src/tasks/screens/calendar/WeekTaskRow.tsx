@@ -1,7 +1,7 @@
 // The week view's compact row: a small completion circle and the title with a short meta line.
 // It has no swipe; the full rows with their swipe buttons live under the month grid.
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '@/app/AppServices';
 import { useShownStore } from '@/app/tabShown';
@@ -11,6 +11,7 @@ import type { Task } from '@/core/model';
 import { weekRowMeta } from '@/tasks/rules/calendarWeek';
 import { CHECK_CIRCLE_SIZES, CheckCircle } from '@/ui/CheckCircle';
 import { MIN_TARGET } from '@/ui/IconButton';
+import { PressableSurface } from '@/ui/PressableSurface';
 
 const CIRCLE = CHECK_CIRCLE_SIZES.sm.box;
 
@@ -38,7 +39,7 @@ function WeekTaskRowView({ task }: WeekTaskRowProps) {
         onPress={onToggle}
         style={styles.circleTarget}
       />
-      <Pressable accessibilityRole="button" accessibilityLabel={task.title} accessibilityHint={meta || undefined} onPress={onOpen} style={styles.body}>
+      <PressableSurface accessibilityRole="button" accessibilityLabel={task.title} accessibilityHint={meta || undefined} onPress={onOpen} style={styles.body}>
         <Text numberOfLines={2} style={[styles.title, done && styles.doneTitle]}>
           {task.title}
         </Text>
@@ -47,7 +48,7 @@ function WeekTaskRowView({ task }: WeekTaskRowProps) {
             {meta}
           </Text>
         ) : null}
-      </Pressable>
+      </PressableSurface>
     </View>
   );
 }
