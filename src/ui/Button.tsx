@@ -92,7 +92,7 @@ export function Button({
       ) : (
         <View style={styles.content}>
           {icon ? <Ionicons name={icon} size={compact && !textButton ? 15 : 18} color={textColor} /> : null}
-          <Text numberOfLines={1} style={[compact ? styles.labelCompact : styles.label, variant === 'quiet' ? styles.labelQuiet : null, { color: textColor }]}>
+          <Text numberOfLines={1} style={[compact ? styles.labelCompact : styles.label, variant === 'quiet' ? styles.labelQuiet : null, variant === 'inverse' ? styles.labelInverse : null, { color: textColor }]}>
             {label}
           </Text>
           {trailingIcon ? <Ionicons name={trailingIcon} size={16} color={textColor} /> : null}
@@ -128,5 +128,6 @@ function makeStyles(tokens: ThemeTokens) {
     label: { fontSize: fontSize.cardTitle, fontWeight: '700', letterSpacing: 1 },
     labelCompact: { fontSize: fontSize.body, fontWeight: '600' },
     labelQuiet: { fontWeight: '400', letterSpacing: 0 },
+    labelInverse: { fontWeight: '700' },
   });
 }
