@@ -80,6 +80,12 @@ async function walk(page: Page, look: string, username: string): Promise<string[
     await openTab(page, label);
     await check(name);
   }
+  await openTab(page, '收集箱');
+  await page.getByTestId('tab-screen-inbox').getByRole('button', { name: '移到清单…' }).first().click();
+  await page.getByRole('dialog', { name: '移到清单' }).waitFor();
+  await check('move-to-list-sheet');
+  await page.getByRole('dialog', { name: '移到清单' }).getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('dialog', { name: '移到清单' }).waitFor({ state: 'detached' });
   await openTab(page, '日程');
   await page.getByTestId('tab-screen-calendar').getByRole('radio', { name: '月历' }).click();
   await check('calendar-month');

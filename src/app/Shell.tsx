@@ -17,6 +17,7 @@ import { AuthScreen } from '@/cloud/account/AuthScreen';
 import { ExpenseSheet } from '@/expenses/ExpenseSheet';
 import { SearchScreen } from '@/search/SearchScreen';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
+import { MoveToListSheet } from '@/tasks/rows/MoveToListSheet';
 import { ListEditSheet } from '@/tasks/screens/list/ListEditSheet';
 
 import { Snackbar } from './Snackbar';
@@ -131,7 +132,7 @@ function Spinner() {
   );
 }
 
-/** The main area, then from bottom to top the drawer, the two sheets and the snackbar above it. */
+/** The main area, then from bottom to top the drawer, the sheets and the snackbar above it. */
 function MainView() {
   return (
     <View style={styles.fill}>
@@ -140,6 +141,7 @@ function MainView() {
       <TaskDetailSheet />
       <ExpenseSheet />
       <ListEditSheet />
+      <MoveToListSheet />
       <Snackbar />
     </View>
   );

@@ -37,6 +37,8 @@ export interface NavigationSlice {
   expenseSheet: ExpenseSheetRequest | null;
   /** The list whose name, colour or deletion sheet is open. */
   listEditorId: string | null;
+  /** The task whose "移到清单…" picker is open. */
+  moveTaskId: string | null;
   drawerOpen: boolean;
   viewingDateKey: string | null;
   quickAddFocusTick: number;
@@ -56,6 +58,8 @@ export interface NavigationSlice {
   closeExpenseSheet(): void;
   openListEditor(listId: string): void;
   closeListEditor(): void;
+  openMoveToList(taskId: string): void;
+  closeMoveToList(): void;
   setViewingDate(dateKey: string | null): void;
   jumpToTodayWithQuickAdd(): void;
   showSnackbar(message: SnackbarMessage): void;
@@ -71,6 +75,7 @@ export function createNavigationSlice({ set }: SliceContext): NavigationSlice {
     detailTaskId: null,
     expenseSheet: null,
     listEditorId: null,
+    moveTaskId: null,
     drawerOpen: false,
     viewingDateKey: null,
     quickAddFocusTick: 0,
@@ -89,6 +94,8 @@ export function createNavigationSlice({ set }: SliceContext): NavigationSlice {
     closeExpenseSheet: () => set({ expenseSheet: null }),
     openListEditor: (listEditorId) => set({ listEditorId, drawerOpen: false }),
     closeListEditor: () => set({ listEditorId: null }),
+    openMoveToList: (moveTaskId) => set({ moveTaskId }),
+    closeMoveToList: () => set({ moveTaskId: null }),
     setViewingDate: (viewingDateKey) => set({ viewingDateKey }),
     jumpToTodayWithQuickAdd: () =>
       set((s) => ({
