@@ -61,6 +61,9 @@ async function openDrawer(page: Page) {
 
 const listRow = (page: Page, name: string) => drawer(page).getByRole('button', { name: new RegExp(`^${name}.*，待办 \\d+$`) });
 
+/** Screens whose icon buttons, check circles and text buttons come from the kit, kept for a look. */
+const KIT_CONTROL_SCREENS = new Set(['today', 'calendar-week', 'detail-sheet', 'profile', 'members-sheet', 'expenses']);
+
 /** Walks every screen, sheet and dialog, collecting what axe finds on each. */
 async function walk(page: Page, look: string, username: string): Promise<string[]> {
   const found: string[] = [];
@@ -70,6 +73,7 @@ async function walk(page: Page, look: string, username: string): Promise<string[
     // Sizes are the same in every look.
     if (look === 'paper-day') found.push(...(await smallTargets(page, name)));
     await screenshot(page, `a11y-${look}-${name}`);
+    if (KIT_CONTROL_SCREENS.has(name)) await screenshot(page, `kit-controls-${name}-${look}`);
   };
   await check('today');
   for (const [label, name] of [['今晚', 'evening'], ['日程', 'calendar-week'], ['收集箱', 'inbox'], ['回顾', 'review']] as const) {

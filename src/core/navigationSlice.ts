@@ -14,6 +14,11 @@ export interface SnackbarMessage {
   message: string;
   actionLabel?: string;
   onAction?: () => void;
+  /**
+   * An offer that must not slip by unseen (a new version ready): it stays until it is acted on or
+   * closed, instead of leaving after the usual time, and returns after a passing message covers it.
+   */
+  persistent?: boolean;
 }
 
 export interface ExpenseSheetRequest {
@@ -38,6 +43,8 @@ export interface NavigationSlice {
   viewingDateKey: string | null;
   quickAddFocusTick: number;
   snackbar: SnackbarMessage | null;
+  /** A persistent message covered by a passing one; it is shown again when that one leaves. */
+  coveredSnackbar: SnackbarMessage | null;
 
   setSyncStatus(status: SyncStatus): void;
   setActiveTab(tab: TabKey): void;
@@ -73,6 +80,7 @@ export function createNavigationSlice({ set }: SliceContext): NavigationSlice {
     viewingDateKey: null,
     quickAddFocusTick: 0,
     snackbar: null,
+    coveredSnackbar: null,
 
     setSyncStatus: (syncStatus) => set({ syncStatus }),
     setActiveTab: (activeTab) => set({ activeTab, selectedListId: null, overlayScreen: null }),
@@ -97,7 +105,12 @@ export function createNavigationSlice({ set }: SliceContext): NavigationSlice {
         viewingDateKey: null,
         quickAddFocusTick: s.quickAddFocusTick + 1,
       })),
-    showSnackbar: (snackbar) => set({ snackbar }),
-    dismissSnackbar: () => set({ snackbar: null }),
+    showSnackbar: (snackbar) =>
+      set((s) => {
+        // A persistent offer steps aside for a passing message; a newer offer takes its place.
+        if (snackbar.persistent) return { snackbar, coveredSnackbar: null };
+        return { snackbar, coveredSnackbar: s.snackbar?.persistent ? s.snackbar : s.coveredSnackbar };
+      }),
+    dismissSnackbar: () => set((s) => ({ snackbar: s.coveredSnackbar, coveredSnackbar: null })),
   };
 }
