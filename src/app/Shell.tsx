@@ -15,9 +15,9 @@ import { ThemeProvider, resolveTokens } from '@/app/theme';
 import { rememberShellLook } from '@/app/themeShellLook';
 import { AuthScreen } from '@/cloud/account/AuthScreen';
 import { ExpenseSheet } from '@/expenses/ExpenseSheet';
-import { startWebAppUpdates } from '@/platform/webAppUpdates';
 import { SearchScreen } from '@/search/SearchScreen';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
+import { MoveToListSheet } from '@/tasks/rows/MoveToListSheet';
 import { ListEditSheet } from '@/tasks/screens/list/ListEditSheet';
 
 import { Snackbar } from './Snackbar';
@@ -107,13 +107,13 @@ export function Shell() {
     if (hydrated) rememberShellLook(resolveTokens(uiStyle, theme));
   }, [hydrated, uiStyle, theme]);
 
-  // The installed web app: a new version, once downloaded, is offered in the snackbar.
+  // The installed web app: a new version, once downloaded, is offered until the person answers.
   useEffect(
     () =>
-      startWebAppUpdates((apply) =>
-        store.getState().showSnackbar({ message: UPDATE_READY_MESSAGE, actionLabel: UPDATE_READY_ACTION, onAction: apply }),
+      device.startAppUpdates((apply) =>
+        store.getState().showSnackbar({ message: UPDATE_READY_MESSAGE, actionLabel: UPDATE_READY_ACTION, onAction: apply, persistent: true }),
       ),
-    [store],
+    [store, device],
   );
 
   return (
@@ -132,7 +132,7 @@ function Spinner() {
   );
 }
 
-/** The main area, then from bottom to top the drawer, the two sheets and the snackbar above it. */
+/** The main area, then from bottom to top the drawer, the sheets and the snackbar above it. */
 function MainView() {
   return (
     <View style={styles.fill}>
@@ -141,6 +141,7 @@ function MainView() {
       <TaskDetailSheet />
       <ExpenseSheet />
       <ListEditSheet />
+      <MoveToListSheet />
       <Snackbar />
     </View>
   );

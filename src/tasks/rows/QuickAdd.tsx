@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 
 import { useAppStore } from '@/app/AppServices';
@@ -12,6 +12,7 @@ import type { ThemeTokens } from '@/app/themeTokens';
 import { parseQuickCapture, type QuickCapture } from '@/tasks/rules/quickCapture';
 import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
+import { PressableSurface } from '@/ui/PressableSurface';
 
 export const QUICK_ADD_FOCUS_DELAY_MS = 80;
 export const QUICK_ADD_PLACEHOLDER = '随手记一件…';
@@ -106,7 +107,7 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
           <Button label="记下" compact onPress={submit} />
         </View>
       ) : (
-        <Pressable
+        <PressableSurface
           accessibilityRole="button"
           accessibilityLabel="随手记一件"
           onPress={open}
@@ -114,7 +115,7 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
         >
           <Ionicons name="add" size={20} color={tokens.ink.secondary} />
           <Text style={styles.collapsedText}>随手记一件</Text>
-        </Pressable>
+        </PressableSurface>
       )}
       {expanded && capture ? (
         <View style={styles.chipRow}>
