@@ -98,6 +98,10 @@ const PURE_PACKAGE_PATTERNS = [
   { group: ['expo', 'expo-*', '@expo/*'], message: 'Rule modules stay free of Expo.' },
 ];
 
+// What presses: drawn only by the kit (see the rule below).
+const PRESSABLE_NAMES = ['Pressable', 'TouchableOpacity', 'TouchableHighlight', 'TouchableWithoutFeedback', 'TouchableNativeFeedback', 'Button'];
+const GESTURE_BUTTON_NAMES = [...PRESSABLE_NAMES, 'RectButton', 'BorderlessButton', 'BaseButton'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -144,6 +148,24 @@ module.exports = defineConfig([
     ignores: [...TEST_SUPPORT, ...TEST_FILES],
     rules: {
       'lanzhou/import-boundaries': ['error', { forbidden: TEST_SUPPORT, message: 'Product code never imports test support.' }],
+    },
+  },
+  {
+    // Screens build their controls from the kit, which gives every one a name, a role and the
+    // keyboard's focus ring (a face of the screen's own goes on the kit's PressableSurface). The
+    // task card alone presses by hand: its swipe buttons live inside the card's pan gesture.
+    files: ['src/**'],
+    ignores: ['src/ui/**', 'src/tasks/rows/TaskCard.tsx', ...TEST_SUPPORT, ...TEST_FILES],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native', importNames: PRESSABLE_NAMES, message: 'Use the kit in src/ui (Button, IconButton, CheckCircle, Chip, ListRow …).' },
+            { name: 'react-native-gesture-handler', importNames: GESTURE_BUTTON_NAMES, message: 'Use the kit in src/ui (Button, IconButton, CheckCircle, Chip, ListRow …).' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -43,6 +43,14 @@ test(`mounting a window of ${INITIAL_ROWS} rows`, async () => {
       ))}
     </View>
   ));
+  // The inbox's rows carry the "移到清单…" button and measure their width for its tap zone.
+  const movable = time(() => (
+    <View>
+      {tasks.map((task) => (
+        <TaskItem key={task.id} task={task} movable />
+      ))}
+    </View>
+  ));
   const bare = time(() => (
     <View>
       {tasks.map((task) => (
@@ -53,7 +61,9 @@ test(`mounting a window of ${INITIAL_ROWS} rows`, async () => {
   const lines = [
     `mounting ${INITIAL_ROWS} task rows (jest, development React, median of ${REPEATS}): ${rows.toFixed(1)} ms`,
     `mounting ${INITIAL_ROWS} bare titles:                                   ${bare.toFixed(1)} ms`,
+    `mounting ${INITIAL_ROWS} inbox rows (with the move button):            ${movable.toFixed(1)} ms`,
     `ratio rows / bare titles: ${(rows / bare).toFixed(2)}x`,
+    `ratio inbox rows / rows:  ${(movable / rows).toFixed(2)}x`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
 }, 240_000);

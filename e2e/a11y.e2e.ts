@@ -61,6 +61,9 @@ async function openDrawer(page: Page) {
 
 const listRow = (page: Page, name: string) => drawer(page).getByRole('button', { name: new RegExp(`^${name}.*，待办 \\d+$`) });
 
+/** Screens whose icon buttons, check circles and text buttons come from the kit, kept for a look. */
+const KIT_CONTROL_SCREENS = new Set(['today', 'calendar-week', 'detail-sheet', 'profile', 'members-sheet', 'expenses']);
+
 /** Walks every screen, sheet and dialog, collecting what axe finds on each. */
 async function walk(page: Page, look: string, username: string): Promise<string[]> {
   const found: string[] = [];
@@ -70,12 +73,19 @@ async function walk(page: Page, look: string, username: string): Promise<string[
     // Sizes are the same in every look.
     if (look === 'paper-day') found.push(...(await smallTargets(page, name)));
     await screenshot(page, `a11y-${look}-${name}`);
+    if (KIT_CONTROL_SCREENS.has(name)) await screenshot(page, `kit-controls-${name}-${look}`);
   };
   await check('today');
   for (const [label, name] of [['今晚', 'evening'], ['日程', 'calendar-week'], ['收集箱', 'inbox'], ['回顾', 'review']] as const) {
     await openTab(page, label);
     await check(name);
   }
+  await openTab(page, '收集箱');
+  await page.getByTestId('tab-screen-inbox').getByRole('button', { name: '移到清单…' }).first().click();
+  await page.getByRole('dialog', { name: '移到清单' }).waitFor();
+  await check('move-to-list-sheet');
+  await page.getByRole('dialog', { name: '移到清单' }).getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('dialog', { name: '移到清单' }).waitFor({ state: 'detached' });
   await openTab(page, '日程');
   await page.getByTestId('tab-screen-calendar').getByRole('radio', { name: '月历' }).click();
   await check('calendar-month');

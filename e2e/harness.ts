@@ -256,3 +256,36 @@ export async function closeSheet(page: Page): Promise<void> {
   await page.getByRole('button', { name: '关闭', exact: true }).click();
   await page.getByTestId('task-detail').waitFor({ state: 'detached' });
 }
+
+/**
+ * The app syncs when it starts: a reload is the person's own way to ask for a sync. The snapshot
+ * is written shortly after the last edit, so edits made just before are waited for first. A wait
+ * that fails leaves a screenshot named `failureShot`.
+ */
+export async function reloadAndSync(page: Page, failureShot = 'sync-wait-failed'): Promise<void> {
+  await page.waitForTimeout(800);
+  await page.reload();
+  try {
+    await page.getByTestId('today-sync-line').getByText('已同步到所有设备').waitFor({ timeout: 20_000 });
+  } catch (error) {
+    await screenshot(page, failureShot);
+    throw error;
+  }
+}
+
+/** Opens the side drawer from Today and waits until it has slid in. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByTestId('tab-screen-today').getByRole('button', { name: '打开侧边栏' }).click();
+  await page.getByTestId('side-drawer').getByText('我的清单', { exact: false }).waitFor();
+  // The panel slides in; what is read off it waits until it has arrived.
+  await page.waitForTimeout(300);
+}
+
+/** Opens a list's page from the drawer by its name. */
+export async function openListFromDrawer(page: Page, name: string): Promise<void> {
+  await openDrawer(page);
+  await page.getByTestId('side-drawer').getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await page.getByTestId('list-screen').getByRole('heading', { name }).waitFor();
+  // The drawer slides away over the page first.
+  await page.waitForTimeout(300);
+}

@@ -137,6 +137,66 @@ test('icon buttons, the switch and list rows answer mouse and keyboard and say t
   assert.deepEqual(errors, []);
 });
 
+test('icon buttons, check circles and text buttons: a 44 px target, a keyboard focus ring, their state said', async () => {
+  const { page, errors } = await openKit();
+  const controls = [
+    page.getByRole('button', { name: '丢弃这笔' }),
+    page.getByRole('button', { name: '更换头像' }),
+    page.getByRole('checkbox', { name: '买牛奶' }),
+    page.getByRole('checkbox', { name: '完成「写周报」' }),
+    page.getByRole('button', { name: '更多属性' }),
+    page.getByRole('button', { name: '网络错误 · 点击重试' }),
+    page.getByRole('button', { name: '立即更新' }),
+    page.getByRole('button', { name: '收起提示' }),
+  ];
+  for (const control of controls) {
+    const box = await control.boundingBox();
+    assert.ok(box && box.width >= 44 && box.height >= 44, `${await control.getAttribute('aria-label')}: ${JSON.stringify(box)}`);
+  }
+
+  // The camera sits over the picture's corner, reaching a little past its edge.
+  const picture = await page.getByRole('img', { name: '岚' }).boundingBox();
+  const camera = await page.getByRole('button', { name: '更换头像' }).boundingBox();
+  assert.ok(picture && camera);
+  const cameraCentre = { x: camera.x + camera.width / 2, y: camera.y + camera.height / 2 };
+  assert.ok(cameraCentre.x > picture.x + picture.width / 2 && cameraCentre.x < picture.x + picture.width + 4, JSON.stringify({ picture, camera }));
+  assert.ok(cameraCentre.y > picture.y + picture.height / 2 && cameraCentre.y < picture.y + picture.height + 4, JSON.stringify({ picture, camera }));
+
+  // A click leaves no ring; the keyboard's focus shows one in the look's colour.
+  const outline = (name: string, role: 'button' | 'checkbox' = 'button') =>
+    page.getByRole(role, { name }).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
+    });
+  await page.getByRole('button', { name: '丢弃这笔' }).click();
+  assert.notEqual((await outline('丢弃这笔')).style, 'solid');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  const ring = await outline('丢弃这笔');
+  assert.equal(ring.style, 'solid');
+  assert.equal(ring.width, '2px');
+  assert.notEqual(ring.color, 'rgba(0, 0, 0, 0)');
+  await page.keyboard.press('Tab');
+  assert.notEqual((await outline('丢弃这笔')).style, 'solid');
+
+  const step = page.getByRole('checkbox', { name: '买牛奶' });
+  assert.equal(await step.getAttribute('aria-checked'), 'false');
+  await step.focus();
+  await page.keyboard.press('Enter');
+  assert.equal(await step.getAttribute('aria-checked'), 'true');
+  const more = page.getByRole('button', { name: '更多属性' });
+  assert.equal(await more.getAttribute('aria-expanded'), 'false');
+  await more.click();
+  assert.equal(await more.getAttribute('aria-expanded'), 'true');
+
+  await page.getByRole('button', { name: '网络错误 · 点击重试' }).click();
+  await page.getByRole('button', { name: '立即更新' }).click();
+  await page.getByRole('button', { name: '收起提示' }).click();
+  await page.getByRole('button', { name: '更换头像' }).click();
+  assert.deepEqual(await events(page), ['delete-expense', 'retry', 'reload', 'dismiss', 'camera']);
+  assert.deepEqual(errors, []);
+});
+
 test('the sheet: its controls work; Escape, the close button, a drag down and the backdrop each close it', async () => {
   const { page, errors } = await openKit();
   await openSheet(page);

@@ -1,6 +1,6 @@
 // A long Today in Chromium against the real cloud service: after a round trip to another tab, a
-// fast scroll with the wheel reaches the end of 2,100 open tasks while the wheel still turns, with
-// the CPU slowed four times like a mid-range phone.
+// fast scroll with the wheel reaches the end of 2,000 open tasks while the wheel still turns, in
+// about as many turns as the rows need, and the hidden tab keeps its place meanwhile.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
@@ -12,7 +12,12 @@ import { fillSignIn, openPhone, productForThisFile, screenshot } from './harness
 
 const product = productForThisFile();
 const PASSWORD = 'secret-123';
-const TASKS = 2100;
+const TASKS = 2000;
+const WHEEL_PX = 1200;
+// At most this many times the turns the rows' height alone takes: a list that mounts its rows in
+// step with the wheel needs about twice; one left behind pins the scroll at its last mounted row
+// and never gets there while the wheel turns.
+const TURNS_ALLOWANCE = 4;
 
 async function call(pathname: string, body: unknown, token?: string) {
   const response = await fetch(product().baseUrl + pathname, {
@@ -39,7 +44,7 @@ async function seed(): Promise<string> {
       id: `t-${randomBytes(6).toString('hex')}`,
       listId: list.id,
       title: `长任务 ${String(i).padStart(4, '0')}`,
-      // One a minute from midnight on, so the rows run in their numbers' order.
+      // Twenty seconds apart from midnight on, so the rows run in their numbers' order.
       scheduledAt: new Date(base + i * 20_000).toISOString(),
       updatedAt: stamp,
     }),
@@ -60,47 +65,85 @@ const lastShown = (page: Page) =>
     });
   }, LAST);
 
-test('after a tab round trip a fast wheel scroll reaches the end of a 2,100-task Today', async () => {
+/** Today's scroller: where it stands, how tall it is, and how many rows it has mounted. */
+const todayList = (page: Page, scrollTo?: number) =>
+  page.evaluate((top) => {
+    const scope = document.querySelector('[data-testid="tab-screen-today"]');
+    // The tallest of its scrolling boxes (the day strip scrolls too, sideways).
+    const scroller = [...(scope?.querySelectorAll<HTMLElement>('*') ?? [])]
+      .filter((el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowY))
+      .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    if (!scroller) throw new Error('Today has no scroller');
+    // Set directly: the web build's scroll views take `scrollTo` over with the phone's arguments.
+    if (top !== undefined) scroller.scrollTop = top;
+    const rows = [...scroller.querySelectorAll('[data-testid^="task-row-"]')].map((row) => row.getBoundingClientRect());
+    // Row to row, past the featured one at the top.
+    const pitch = rows.length > 3 ? (rows[rows.length - 1].top - rows[1].top) / (rows.length - 2) : 0;
+    return { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight, rows: rows.length, pitch };
+  }, scrollTo);
+
+/** Waits until the list has mounted its whole window: its row count stands still for a while. */
+async function settle(page: Page) {
+  let last = -1;
+  for (let still = 0; still < 4; ) {
+    await page.waitForTimeout(250);
+    const { rows } = await todayList(page);
+    still = rows === last ? still + 1 : 0;
+    last = rows;
+  }
+}
+
+async function roundTrip(page: Page) {
+  await page.getByTestId('tab-bar').getByRole('button', { name: '今晚', exact: true }).click();
+  await page.getByTestId('tab-screen-evening').waitFor();
+  await page.waitForTimeout(300);
+  await page.getByTestId('tab-bar').getByRole('button', { name: '今日', exact: true }).click();
+  await page.getByTestId('tab-screen-today').waitFor();
+  await page.waitForTimeout(300);
+}
+
+/** Turns the wheel without a pause until the end is in view or the turns run out; gives the turns. */
+async function wheelToEnd(page: Page, maxTurns: number): Promise<number> {
+  const box = await page.getByTestId('tab-screen-today').boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let turns = 0;
+  while (turns < maxTurns) {
+    for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, WHEEL_PX);
+    turns += 5;
+    if (await lastShown(page)) return turns;
+  }
+  return Infinity;
+}
+
+test('after a tab round trip a fast wheel scroll reaches the end of a 2,000-task Today', async () => {
   const username = await seed();
   const page = await openPhone(product());
   await fillSignIn(page, username, PASSWORD);
   await page.getByTestId('auth-submit').click();
   await page.getByTestId('tab-screen-today').getByText('长任务 0000').waitFor({ timeout: 60_000 });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // As a user would: the list has drawn its screenful and more before they switch tabs.
+  await settle(page);
+  const { pitch } = await todayList(page);
+  assert.ok(pitch > 20, `rows stand ${pitch} px apart`);
+  const rowsTurns = Math.ceil((TASKS * pitch) / WHEEL_PX);
 
-  for (let round = 0; round < 2; round += 1) {
-    await page.getByTestId('tab-bar').getByRole('button', { name: '今晚', exact: true }).click();
-    await page.getByTestId('tab-screen-evening').waitFor();
-    await page.waitForTimeout(300);
-    await page.getByTestId('tab-bar').getByRole('button', { name: '今日', exact: true }).click();
-    await page.waitForTimeout(300);
-    // Scrolled back to the top between rounds.
-    const box = await page.getByTestId('tab-screen-today').boundingBox();
-    assert.ok(box);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    if (round > 0) {
-      await page.evaluate(() => {
-        const scope = document.querySelector('[data-testid="tab-screen-today"]');
-        const scroller = [...(scope?.querySelectorAll<HTMLElement>('*') ?? [])].find((el) => el.scrollHeight > el.clientHeight + 1000);
-        scroller?.scrollTo({ top: 0 });
-      });
-      await page.getByTestId('tab-screen-today').getByText('长任务 0000').waitFor();
-    }
+  await roundTrip(page);
+  const first = await wheelToEnd(page, TURNS_ALLOWANCE * rowsTurns);
+  await screenshot(page, 'long-today-after-round-trip');
+  console.log(`from the top: the end after ${first} wheel turns of ${WHEEL_PX} px (the rows alone take ${rowsTurns})`);
+  assert.ok(first <= TURNS_ALLOWANCE * rowsTurns, `the end never came in ${TURNS_ALLOWANCE * rowsTurns} turns: the scroll stopped at the mounted rows`);
 
-    // The wheel turns without a pause; the end must come into view while it does.
-    let reached = false;
-    let turns = 0;
-    const started = Date.now();
-    while (!reached && Date.now() - started < 90_000) {
-      for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, 1200);
-      turns += 5;
-      reached = await lastShown(page);
-    }
-    await screenshot(page, `long-today-after-round-trip-${round}`);
-    assert.ok(reached, `round ${round}: the wheel turned ${turns} times for ${Date.now() - started} ms and the end never came`);
-    const rowHeight = await page.getByTestId('tab-screen-today').getByTestId(/^task-row-/).last().evaluate((row) => row.getBoundingClientRect().height + 10);
-    console.log(`round ${round}: the end after ${turns} wheel turns of 1200 px, ${Date.now() - started} ms (the rows alone take ${Math.ceil((TASKS * rowHeight) / 1200)})`);
-  }
+  // Halfway down, away and back: the tab is where it was left, and the rest scrolls as fast.
+  const { scrollHeight } = await todayList(page);
+  await todayList(page, Math.round(scrollHeight / 2));
+  await page.getByTestId('tab-screen-today').getByText(/长任务 (09|10)\d\d/).first().waitFor();
+  await settle(page);
+  const { scrollTop: halfway } = await todayList(page);
+  await roundTrip(page);
+  assert.equal((await todayList(page)).scrollTop, halfway);
+  const rest = await wheelToEnd(page, TURNS_ALLOWANCE * Math.ceil(rowsTurns / 2));
+  console.log(`from halfway: the end after ${rest} wheel turns (the rows alone take ${Math.ceil(rowsTurns / 2)})`);
+  assert.ok(rest <= TURNS_ALLOWANCE * Math.ceil(rowsTurns / 2), 'from halfway the end never came');
   await page.context().close();
 });

@@ -150,7 +150,7 @@ test('changes followed at once by a reload or a closed tab are kept, and the nex
     .waitFor()
     .catch(async (error: Error) => {
       // The runs the app recorded tell why the sync did not finish.
-      throw new Error(`${error.message}\nsync runs: ${await storedItem(page, 'diagnostics.syncTrail.v1')}`);
+      throw new Error(`${error.message}\nsync runs: ${await storedItem(page, 'tolmavenka/syncTrail/v1')}`);
     });
   const second = await openPhone(product());
   await signInOnPhone(second, username, PASSWORD);

@@ -5,46 +5,27 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openPhone, productForThisFile, registerOnPhone, screenshot, uniqueUsername } from './harness';
+import {
+  openDrawer,
+  openListFromDrawer as openList,
+  openPhone,
+  productForThisFile,
+  registerOnPhone,
+  reloadAndSync as reloadAndSyncPhone,
+  screenshot,
+  uniqueUsername,
+} from './harness';
 
 const product = productForThisFile();
 
 
-/**
- * The app syncs when it starts: a reload is the person's own way to ask for a sync. The snapshot
- * is written shortly after the last edit, so edits made just before are waited for first.
- */
-async function reloadAndSync(page: Page) {
-  await page.waitForTimeout(800);
-  await page.reload();
-  try {
-    await page.getByTestId('today-sync-line').getByText('已同步到所有设备').waitFor({ timeout: 20_000 });
-  } catch (error) {
-    await screenshot(page, 'sharing-sync-wait-failed');
-    throw error;
-  }
-}
+const reloadAndSync = (page: Page) => reloadAndSyncPhone(page, 'sharing-sync-wait-failed');
 
 const drawer = (page: Page) => page.getByTestId('side-drawer');
 const listScreen = (page: Page) => page.getByTestId('list-screen');
 const listHeader = (page: Page) => page.getByTestId('list-screen-header');
 const membersSheet = (page: Page) => page.getByTestId('members-sheet');
 const row = (scope: Locator, title: string) => scope.getByTestId(/^task-row-/).filter({ hasText: title });
-
-async function openDrawer(page: Page) {
-  await page.getByTestId('tab-screen-today').getByRole('button', { name: '打开侧边栏' }).click();
-  await drawer(page).getByText('我的清单', { exact: false }).waitFor();
-  // The panel slides in; what is read off it waits until it has arrived.
-  await page.waitForTimeout(300);
-}
-
-async function openList(page: Page, name: string) {
-  await openDrawer(page);
-  await drawer(page).getByRole('button', { name: new RegExp(`^${name}`) }).click();
-  await listScreen(page).getByRole('heading', { name }).waitFor();
-  // The drawer slides away over the page first.
-  await page.waitForTimeout(300);
-}
 
 async function openMembers(page: Page) {
   await listScreen(page).getByRole('button', { name: '成员' }).click();
@@ -283,4 +264,11 @@ test('the owner renames, recolours and deletes a shared list; the member sees ea
   await openDrawer(b);
   await drawer(b).getByText('我的清单', { exact: false }).waitFor();
   assert.equal(await drawer(b).getByRole('button', { name: /^周末读书会/ }).count(), 0);
+  await b.keyboard.press('Escape');
+  // Its task went with it on both phones, not into an inbox.
+  for (const phone of [a, b]) {
+    await phone.getByTestId('tab-bar').getByRole('button', { name: '收集箱', exact: true }).click();
+    await phone.getByTestId('tab-screen-inbox').getByRole('button', { name: '随手记一件' }).waitFor();
+    assert.equal(await phone.getByTestId('tab-screen-inbox').getByText('选下个月的书').count(), 0);
+  }
 });

@@ -10,6 +10,7 @@ import type { ThemeMode, UiStyle } from '@/core/model';
 import { DateTimePickerHost, pickDate, pickDateTime } from '@/platform/dateTimePicker';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
+import { CheckCircle } from '@/ui/CheckCircle';
 import { Chip } from '@/ui/Chip';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { IconButton } from '@/ui/IconButton';
@@ -34,6 +35,8 @@ function Gallery() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [autoOn, setAutoOn] = useState(false);
   const [repeat, setRepeat] = useState('每天');
+  const [stepDone, setStepDone] = useState(false);
+  const [moreOpen, setMoreOpen] = useState(false);
   const toggle = <T,>(list: T[], item: T) => (list.includes(item) ? list.filter((x) => x !== item) : [...list, item]);
   const textStyle = { color: tokens.colors.textSecondary, fontSize: tokens.fontSize.meta };
 
@@ -77,6 +80,20 @@ function Gallery() {
           <IconButton icon="add" accessibilityLabel="新增任务" variant="filled" size="lg" onPress={() => note('add')} />
           <IconButton icon="chevron-forward" accessibilityLabel="下一月" tone="primary" onPress={() => note('next')} />
           <IconButton icon="close" accessibilityLabel="关闭" size="sm" disabled onPress={() => note('close-pressed')} />
+          <IconButton icon="trash-outline" accessibilityLabel="丢弃这笔" tone="danger" size="sm" onPress={() => note('delete-expense')} />
+          <View style={{ width: 72, height: 72 }}>
+            <Avatar name="岚" size={72} />
+            <IconButton icon="camera" accessibilityLabel="更换头像" variant="filled" placement="corner" onPress={() => note('camera')} />
+          </View>
+          <CheckCircle checked={stepDone} accessibilityLabel="买牛奶" onPress={() => setStepDone(!stepDone)} />
+          <CheckCircle checked accessibilityLabel="完成「写周报」" size="lg" onPress={() => note('done')} />
+        </View>
+        <Button label="更多属性" variant="quiet" compact trailingIcon={moreOpen ? 'chevron-down' : 'chevron-forward'} expanded={moreOpen} onPress={() => setMoreOpen(!moreOpen)} />
+        <Button label="网络错误 · 点击重试" variant="quiet" tone="danger" compact onPress={() => note('retry')} />
+        <View style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: tokens.colors.text, borderRadius: tokens.radius.md, paddingLeft: 16, paddingRight: 6 }}>
+          <Text style={{ flex: 1, color: tokens.colors.bg, fontSize: tokens.fontSize.body }}>有更新可用</Text>
+          <Button label="立即更新" variant="inverse" compact onPress={() => note('reload')} />
+          <IconButton icon="close" accessibilityLabel="收起提示" tone="inverse" onPress={() => note('dismiss')} />
         </View>
         <Switch label="跟随手机时间自动切换" on={autoOn} onToggle={setAutoOn} />
         <View style={{ borderRadius: tokens.radius.lg, backgroundColor: tokens.colors.surfaceAlt, paddingHorizontal: 14 }}>

@@ -378,6 +378,9 @@ describe('sync push and pull', () => {
     assert.equal(deleted.statusCode < 300, true, deleted.body);
     const late = await cloud.push(member, { tasks: [syncTask(fresh, shared, { title: '删除后才改', updatedAt: at(12) }), syncTask(newId('t'), shared)] });
     assert.deepEqual(Object.values(late.json().skippedWhy.tasks), ['list_deleted', 'list_deleted']);
+    // What the list held went with it; the device is handed that deletion for the copy it edited.
+    assert.deepEqual(Object.keys(late.json().kept.tasks), [fresh]);
+    assert.equal(late.json().kept.tasks[fresh].deleted, true);
 
     // An older deletion keeps the later stored content and stamp.
     const olderDeletion = await cloud.push(owner, { tasks: [syncTask(movedAway, ownersOwn, { deleted: true, updatedAt: at(5) })] });

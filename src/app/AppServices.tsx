@@ -41,7 +41,7 @@ export interface DateTimeChoice {
 
 /**
  * Phone services the shell and the screens call: app-state and network events, the back key, the
- * date dialogs, the toast, the maker's name, the photo picker, system settings.
+ * date dialogs, the toast, the maker's name, the photo picker, system settings, app updates.
  */
 export interface DeviceServices {
   /** Foreground, background and network events (the sync engine and the live notices hear the same). */
@@ -62,6 +62,12 @@ export interface DeviceServices {
   sendSettingsIntent(action: string, options?: { forThisApp?: boolean }): Promise<void>;
   /** Files the user takes out (a download on the web, the share sheet on the phone) and brings back. */
   files: DataFiles;
+  /**
+   * Watches for a newer version of the app and calls `onUpdateReady` with the operation that
+   * switches to it once downloaded (the installed web app; phones update through their store and
+   * never call it). Gives an operation that stops watching.
+   */
+  startAppUpdates(onUpdateReady: (apply: () => void) => void): () => void;
 }
 
 export interface DataFiles {

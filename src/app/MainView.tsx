@@ -12,12 +12,13 @@ import { loadSearchEngine } from '@/search/loadSearchEngine';
 import { SearchScreen } from '@/search/SearchScreen';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { TaskDetailSheet } from '@/tasks/detail/TaskDetailSheet';
+import { MoveToListSheet } from '@/tasks/rows/MoveToListSheet';
 import { ListEditSheet } from '@/tasks/screens/list/ListEditSheet';
 import { ListScreen } from '@/tasks/screens/list/ListScreen';
 
 import { Snackbar } from './Snackbar';
 
-/** The main area, then from bottom to top the drawer, the two sheets and the snackbar above it. */
+/** The main area, then from bottom to top the drawer, the sheets and the snackbar above it. */
 export function MainView() {
   return (
     <View style={styles.fill}>
@@ -26,6 +27,7 @@ export function MainView() {
       <TaskDetailSheet />
       <ExpenseSheet />
       <ListEditSheet />
+      <MoveToListSheet />
       <Snackbar />
     </View>
   );

@@ -20,7 +20,7 @@ import { createRecordingWidgetHost } from '@/testing/recordingWidgetHost';
 import { preloadIconFonts } from '@/testing/testSupport';
 import { createTodayWidget } from '@/widget/todayWidget';
 
-import { Shell } from './Shell';
+import { Shell, UPDATE_READY_ACTION, UPDATE_READY_MESSAGE } from './Shell';
 import { BACKGROUND_GUIDE_KEY, BACKGROUND_GUIDE_MESSAGE } from './shellDuties';
 
 // The app's services on memory storage whose reads can be held back (to look at the app before
@@ -519,6 +519,28 @@ describe('reminder re-plan and widget refresh', () => {
   });
 });
 
+describe('app updates', () => {
+  test('a downloaded new version is offered until it is taken, past other messages', async () => {
+    // No hint: it would take the snackbar first.
+    harness.notifications.permission = 'denied';
+    harness.notifications.grantOnRequest = 'denied';
+    await storeSession();
+    renderShell();
+    await settle();
+    expect(harness.device.listeners.appUpdates.size).toBe(1);
+
+    act(() => harness.device.offerAppUpdate());
+    await advance(60_000);
+    expect(screen.getByText(UPDATE_READY_MESSAGE)).toBeTruthy();
+    act(() => store.getState().showSnackbar({ message: '已保存' }));
+    await advance(10_000);
+    expect(harness.device.appUpdatesApplied).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: UPDATE_READY_ACTION }));
+    expect(harness.device.appUpdatesApplied).toBe(1);
+    expect(screen.queryByText(UPDATE_READY_MESSAGE)).toBeNull();
+  });
+});
+
 describe('going away', () => {
   test('a pending save is written when the app goes to the background', async () => {
     await storeSession();
@@ -554,6 +576,7 @@ describe('going away', () => {
     expect(harness.device.listeners.foreground.size).toBe(0);
     expect(harness.device.listeners.background.size).toBe(0);
     expect(harness.device.listeners.backKey).toHaveLength(0);
+    expect(harness.device.listeners.appUpdates.size).toBe(0);
     expect(harness.notifications.listenerCount).toBe(0);
 
     act(() => store.getState().addTask({ title: '还有一件' }));

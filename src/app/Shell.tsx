@@ -14,7 +14,6 @@ import { ThemeProvider, resolveTokens } from '@/app/theme';
 import { rememberShellLook } from '@/app/themeShellLook';
 import { useOnDemand } from '@/app/useOnDemand';
 import { AuthScreen } from '@/cloud/account/AuthScreen';
-import { startWebAppUpdates } from '@/platform/webAppUpdates';
 
 export const SPINNER_COLOR = '#3d7be0';
 export const UPDATE_READY_MESSAGE = '新版本已就绪';
@@ -96,13 +95,13 @@ export function Shell() {
     if (hydrated) rememberShellLook(resolveTokens(uiStyle, theme));
   }, [hydrated, uiStyle, theme]);
 
-  // The installed web app: a new version, once downloaded, is offered in the snackbar.
+  // The installed web app: a new version, once downloaded, is offered until the person answers.
   useEffect(
     () =>
-      startWebAppUpdates((apply) =>
-        store.getState().showSnackbar({ message: UPDATE_READY_MESSAGE, actionLabel: UPDATE_READY_ACTION, onAction: apply }),
+      device.startAppUpdates((apply) =>
+        store.getState().showSnackbar({ message: UPDATE_READY_MESSAGE, actionLabel: UPDATE_READY_ACTION, onAction: apply, persistent: true }),
       ),
-    [store],
+    [store, device],
   );
 
   return (

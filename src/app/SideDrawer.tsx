@@ -1,7 +1,7 @@
 // The side drawer over the main view: it slides in from the left on the animation thread, keeps
 // drawing while it slides out, and hosts the widget guide, which outlives the drawer's closing.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
@@ -9,6 +9,7 @@ import { DrawerPanel } from '@/app/drawer/DrawerPanel';
 import { WidgetGuideDialog } from '@/app/drawer/WidgetGuideDialog';
 import { useEscapeLayer } from '@/platform/escapeKey';
 import { useFocusTrap } from '@/ui/focusTrap';
+import { PressableSurface } from '@/ui/PressableSurface';
 
 export const DRAWER_ANIMATION_MS = 220;
 /** The panel stays drawn a little past the slide-out, so its last frame is not cut off. */
@@ -79,7 +80,7 @@ function AnimatedDrawer({ open, onShowGuide }: AnimatedDrawerProps) {
       testID="side-drawer"
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.mask, maskStyle]} testID="drawer-mask">
-        <Pressable accessibilityRole="button" accessibilityLabel="收起侧边栏" onPress={closeDrawer} style={styles.fill} />
+        <PressableSurface accessibilityRole="button" accessibilityLabel="收起侧边栏" onPress={closeDrawer} style={styles.fill} />
       </Animated.View>
       <Animated.View style={[styles.panel, { width }, panelStyle]} accessibilityViewIsModal role="dialog" aria-modal aria-label="侧边栏" testID="drawer-panel">
         <View ref={panelRef} style={styles.fill}>

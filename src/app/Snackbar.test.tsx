@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LIST_WORK } from '@/core/model';
 import { appStore, renderInApp, resetFakeInstances, TEST_INSETS } from '@/testing/testSupport';
 
-import { SNACKBAR_LIFETIME_MS, Snackbar } from './Snackbar';
+import { SNACKBAR_CLOSE_LABEL, SNACKBAR_LIFETIME_MS, Snackbar } from './Snackbar';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const show = (message: string, extra: { actionLabel?: string; onAction?: () => void } = {}) =>
+const show = (message: string, extra: { actionLabel?: string; onAction?: () => void; persistent?: boolean } = {}) =>
   act(() => appStore.getState().showSnackbar({ message, ...extra }));
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
@@ -78,4 +78,59 @@ test('a message put up before the snackbar is drawn gets its full lifetime once 
   expect(screen.getByRole('button', { name: '去设置' })).toBeTruthy();
   advance(1);
   expect(screen.queryByTestId('snackbar')).toBeNull();
+});
+
+describe('a persistent offer', () => {
+  const offer = (onAction = jest.fn()) => {
+    show('新版本已就绪', { actionLabel: '刷新', onAction, persistent: true });
+    return onAction;
+  };
+
+  test.each([
+    ['taken', '刷新', 1],
+    ['closed', SNACKBAR_CLOSE_LABEL, 0],
+  ])('stays past any lifetime until it is %s', (_how, button, actions) => {
+    renderInApp(<Snackbar />);
+    const onAction = offer();
+    advance(SNACKBAR_LIFETIME_MS * 20);
+    expect(screen.getByText('新版本已就绪')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(onAction).toHaveBeenCalledTimes(actions);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    expect(appStore.getState().snackbar).toBeNull();
+  });
+
+  test('a passing message covers it for its lifetime, then the offer returns', () => {
+    renderInApp(<Snackbar />);
+    offer();
+    show('已删除「买牛奶」', { actionLabel: '撤销' });
+    expect(screen.queryByText('新版本已就绪')).toBeNull();
+    // A passing message keeps its lifetime and shows no close button.
+    expect(screen.queryByRole('button', { name: SNACKBAR_CLOSE_LABEL })).toBeNull();
+    advance(SNACKBAR_LIFETIME_MS);
+    expect(screen.getByText('新版本已就绪')).toBeTruthy();
+    advance(SNACKBAR_LIFETIME_MS * 2);
+    expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
+  });
+
+  test('acting on the covering message also brings the offer back', () => {
+    renderInApp(<Snackbar />);
+    offer();
+    const undo = jest.fn();
+    show('已删除「买牛奶」', { actionLabel: '撤销', onAction: undo });
+    fireEvent.press(screen.getByRole('button', { name: '撤销' }));
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('新版本已就绪')).toBeTruthy();
+  });
+
+  test('a newer offer replaces the older one for good', () => {
+    renderInApp(<Snackbar />);
+    const older = offer();
+    const newer = jest.fn();
+    show('新版本已就绪', { actionLabel: '刷新', onAction: newer, persistent: true });
+    fireEvent.press(screen.getByRole('button', { name: '刷新' }));
+    expect(newer).toHaveBeenCalledTimes(1);
+    expect(older).not.toHaveBeenCalled();
+    expect(appStore.getState().snackbar).toBeNull();
+  });
 });

@@ -1,15 +1,20 @@
 // The app's one transient message, floating above the tab bar, with an optional action such as
-// "撤销". It lives for a fixed time; a replacement starts that time again.
+// "撤销". It lives for a fixed time; a replacement starts that time again. A persistent offer stays
+// until it is acted on or closed.
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, type View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, type View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme } from '@/app/theme';
 import type { AppStore, SnackbarMessage } from '@/core/store';
+import { Button } from '@/ui/Button';
+import { IconButton } from '@/ui/IconButton';
 
 export const SNACKBAR_LIFETIME_MS = 4000;
 export const SNACKBAR_FADE_IN_MS = 160;
+/** The close button of a persistent message. */
+export const SNACKBAR_CLOSE_LABEL = '关闭';
 /** Height the snackbar keeps clear at the bottom for the tab bar. */
 const TAB_BAR_CLEARANCE = 64;
 
@@ -37,7 +42,7 @@ export function Snackbar() {
   }, [isShown, opacity]);
 
   useEffect(() => {
-    if (!snackbar) return undefined;
+    if (!snackbar || snackbar.persistent) return undefined;
     const timer = setTimeout(() => dismissIfShowing(store, snackbar), SNACKBAR_LIFETIME_MS);
     return () => clearTimeout(timer);
   }, [store, snackbar]);
@@ -76,17 +81,18 @@ export function Snackbar() {
         {snackbar.message}
       </Text>
       {snackbar.actionLabel ? (
-        <Pressable
+        <Button
           ref={actionRef}
-          accessibilityRole="button"
-          accessibilityLabel={snackbar.actionLabel}
-          hitSlop={8}
+          label={snackbar.actionLabel}
+          variant="inverse"
+          compact
           onPress={() => runAction(store, snackbar)}
-          style={({ pressed }) => [styles.action, { opacity: pressed ? 0.7 : 1 }]}
+          style={styles.action}
           testID="snackbar-action"
-        >
-          <Text style={[styles.actionText, { color: tokens.ink.onSnackbar, fontSize: fontSize.body }]}>{snackbar.actionLabel}</Text>
-        </Pressable>
+        />
+      ) : null}
+      {snackbar.persistent ? (
+        <IconButton icon="close" accessibilityLabel={SNACKBAR_CLOSE_LABEL} tone="inverse" onPress={() => dismissIfShowing(store, snackbar)} testID="snackbar-close" />
       ) : null}
     </Animated.View>
   );
@@ -117,7 +123,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 16,
     paddingRight: 6,
-    paddingVertical: 6,
+    // The action and close buttons are finger-sized already.
+    paddingVertical: 1,
   },
   message: {
     flex: 1,
@@ -125,10 +132,5 @@ const styles = StyleSheet.create({
   },
   action: {
     marginLeft: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
-  actionText: {
-    fontWeight: '700',
   },
 });

@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { TabBar } from '@/app/TabBar';
@@ -61,9 +61,18 @@ interface TabLayerProps {
 }
 
 /**
- * A tab switch redraws only the two layers whose visibility changes, not any screen. A hidden
- * layer is also out of layout, so its rows cost nothing while another tab is shown.
+ * How a hidden layer is put away. On a phone it leaves the layout, so its rows cost nothing while
+ * another tab is shown. On the web it keeps its layout and is only not drawn (which also keeps it
+ * out of the tab order and the accessibility tree): leaving the layout there reports every row of
+ * a list at size zero, and when the tab comes back the list sees its own height again before its
+ * rows' places. It then asks for an urgent window update that finds nothing to change, and the
+ * list never clears the mark of that update, so for the rest of a fast scroll its rows grow only
+ * in idle moments the wheel does not leave: the scroll stops at the last mounted row.
  */
+const HIDDEN_LAYER: ViewStyle = Platform.OS === 'web' ? ({ display: 'flex', visibility: 'hidden' } as ViewStyle) : { display: 'none' };
+const SHOWN_LAYER: ViewStyle = Platform.OS === 'web' ? ({ display: 'flex', visibility: 'visible' } as ViewStyle) : { display: 'flex' };
+
+/** A tab switch redraws only the two layers whose visibility changes, not any screen. */
 const TabLayer = memo(function TabLayer({ tabKey, Screen, active }: TabLayerProps) {
   // The same element on every drawing, so showing or hiding the layer leaves the screen itself
   // alone: a screen redraws only for its own store changes, never for a tab switch.
@@ -75,7 +84,8 @@ const TabLayer = memo(function TabLayer({ tabKey, Screen, active }: TabLayerProp
       testID={`tab-screen-${tabKey}`}
       style={[
         StyleSheet.absoluteFill,
-        { opacity: active ? 1 : 0, zIndex: active ? 1 : 0, pointerEvents: active ? 'auto' : 'none', display: active ? 'flex' : 'none' },
+        { opacity: active ? 1 : 0, zIndex: active ? 1 : 0, pointerEvents: active ? 'auto' : 'none' },
+        active ? SHOWN_LAYER : HIDDEN_LAYER,
       ]}
       pointerEvents={active ? 'auto' : 'none'}
       accessibilityElementsHidden={!active}

@@ -2,7 +2,7 @@
 // and Inbox.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStore } from '@/app/AppServices';
@@ -11,6 +11,7 @@ import type { ThemeTokens } from '@/app/themeTokens';
 import type { TabKey } from '@/core/store';
 import { inboxTasksView, todayTasksView } from '@/tasks/rules/taskViews';
 import { currentPageState } from '@/ui/ariaState';
+import { PressableSurface } from '@/ui/PressableSurface';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -80,7 +81,7 @@ interface TabButtonProps {
 function TabButton({ tab, active, count, bottomPadding, tokens, onPress }: TabButtonProps) {
   const { colors, radius, fontSize } = tokens;
   return (
-    <Pressable
+    <PressableSurface
       accessibilityRole="button"
       accessibilityLabel={tab.label}
       {...currentPageState(active)}
@@ -110,7 +111,7 @@ function TabButton({ tab, active, count, bottomPadding, tokens, onPress }: TabBu
           </View>
         );
       }}
-    </Pressable>
+    </PressableSurface>
   );
 }
 

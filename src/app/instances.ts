@@ -27,6 +27,7 @@ import { isNotificationsDevelopmentHost, loadNotifications } from '@/platform/no
 import { keyValueStore, secureTokenStore, snapshotJournal } from '@/platform/storage';
 import { openAppSystemSettings, sendSettingsIntent } from '@/platform/systemSettings';
 import { showToast } from '@/platform/toast';
+import { startWebAppUpdates } from '@/platform/webAppUpdates';
 import { yieldToScreen } from '@/platform/yieldToScreen';
 import { createReminderScheduler } from '@/reminders/scheduler';
 import { createWorkdayCalendarSource, withWorkdayCalendarRefresh } from '@/reminders/workdayCalendarSource';
@@ -185,5 +186,6 @@ export const appServices: AppServices = {
     openAppSystemSettings,
     sendSettingsIntent,
     files: { shareFile, pickDataFile, copyText },
+    startAppUpdates: startWebAppUpdates,
   },
 };

@@ -202,8 +202,10 @@ describe('hardware back key', () => {
     s().openDetail('t1');
     s().openExpenseSheet({ listId: 'l1', expenseId: null });
     s().openDetail('t1');
+    s().openMoveToList('t1');
 
     const steps: [string, () => unknown][] = [
+      ['move-to-list picker', () => s().moveTaskId],
       ['expense sheet', () => s().expenseSheet],
       ['detail', () => s().detailTaskId],
       ['list', () => s().selectedListId],

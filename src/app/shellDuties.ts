@@ -146,7 +146,8 @@ export function createBackKeyHandler(store: AppStore, showToast: (message: strin
   let lastToastAt = 0;
   return (): boolean => {
     const s = store.getState();
-    if (s.listEditorId) s.closeListEditor();
+    if (s.moveTaskId) s.closeMoveToList();
+    else if (s.listEditorId) s.closeListEditor();
     else if (s.expenseSheet) s.closeExpenseSheet();
     else if (s.detailTaskId) s.closeDetail();
     else if (s.selectedListId) s.closeOverlay();

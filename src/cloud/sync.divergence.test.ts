@@ -229,7 +229,7 @@ describe('a contested move out of a shared list', () => {
 });
 
 describe('an edit of a task in a list its owner has just deleted', () => {
-  test('keeps the task on the member’s phone, in the inbox, as the deletion of a list leaves it', async () => {
+  test('gives way to the deletion on the member’s phone, which says so; a task the cloud never held waits in the inbox', async () => {
     const ownerSession = await registerAccount(cloud.baseUrl, 'ldo');
     const memberSession = await registerAccount(cloud.baseUrl, 'ldm');
     const owner = await createDevice(cloud.baseUrl, ownerSession);
@@ -241,8 +241,12 @@ describe('an edit of a task in a list its owner has just deleted', () => {
     await member.sync();
     await owner.api.deleteList(ownerSession.token, list.id);
     member.store.getState().updateTask(t.id, { notes: '要白色' });
+    const madeHere = member.store.getState().addTask({ title: '量尺寸', listId: list.id });
     await member.sync();
-    expect(task(member, t.id)).toMatchObject({ listId: INBOX_LIST_ID, notes: '要白色' });
+    expect(task(member, t.id)!.deletedAt).not.toBeNull();
+    expect(member.snackbars).toContain('「买涂料」已在其他设备上删除');
+    expect(task(member, madeHere.id)).toMatchObject({ listId: INBOX_LIST_ID, deletedAt: null });
+    expect(member.store.getState().lists.some((l) => l.id === list.id)).toBe(false);
     await settleAndCompare([owner, member]);
   });
 });

@@ -58,6 +58,23 @@ describe('one account on two phones', () => {
     expect(Object.values(got.listCloudMeta).every((m) => m.ownerId === session.user.id && !m.shared)).toBe(true);
   });
 
+  test('a task moved out of the inbox after syncs reaches the other phone with its steps, old and new', async () => {
+    const { a, b } = await twoPhones();
+    const list = a.store.getState().lists.find((l) => !l.isSystem)!;
+    const task = a.store.getState().addTask({ title: '先记在收集箱' });
+    a.store.getState().addStep(task.id, '记下时的步骤');
+    await a.sync();
+    expect(b.store.getState().tasks.some((t) => t.id === task.id)).toBe(false);
+
+    // The step was looked at by that push and held back; the move must still take it along.
+    a.store.getState().updateTask(task.id, { listId: list.id });
+    await a.sync();
+    await b.sync();
+    const moved = b.store.getState().tasks.find((t) => t.id === task.id);
+    expect(moved).toMatchObject({ title: '先记在收集箱', listId: list.id, deletedAt: null });
+    expect(b.store.getState().steps.filter((s) => s.taskId === task.id).map((s) => s.title)).toEqual(['记下时的步骤']);
+  });
+
   test('with nothing changed there is no push, and the pull asks from the cursor', async () => {
     const { a } = await twoPhones();
     const cursor = a.cursor();

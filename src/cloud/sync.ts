@@ -41,7 +41,7 @@ import {
 } from './sync/pushOutcome';
 import { planPush, splitIntoBatches, type BatchLimits } from './sync/pushPlan';
 import type { SyncTrail } from './sync/syncTrail';
-import { collectChanges, collectChangesInSlices, isEmptyChanges, readPullReply, toSyncTask, type SyncChanges } from './sync/syncWire';
+import { collectChanges, collectChangesInSlices, isEmptyChanges, readPullReply, toSyncTask, type SyncChanges, type SyncPullReply } from './sync/syncWire';
 
 export { collectChanges, mergePullReply, readPullReply };
 
@@ -316,8 +316,15 @@ export function createSyncEngine({ store, kv, api: cloudApi, events, pushBatch =
 
   async function pullPage(userId: string, token: string): Promise<{ more: boolean; serverTime: string }> {
     const cursor = (await kv.getItem(cursorKey(userId))) ?? '';
-    const ledger = await ledgerFor(userId);
     const reply = readPullReply(await api.syncPull(token, cursor));
+    assertSession(token, userId);
+    await applyPull(userId, reply, token);
+    return { more: reply.more === true, serverTime: reply.serverTime };
+  }
+
+  /** Takes one pulled page into the store, then onto disk, the ledger and the cursor, in that order. */
+  async function applyPull(userId: string, reply: SyncPullReply, token: string): Promise<void> {
+    const ledger = await ledgerFor(userId);
     assertSession(token, userId);
     // A task left for the push to settle gets that push at once, in a follow-up run.
     let leftForPush = false;
@@ -340,7 +347,6 @@ export function createSyncEngine({ store, kv, api: cloudApi, events, pushBatch =
     assertSession(token, userId);
     if (marked) await saveLedger(userId, ledger);
     await kv.setItem(cursorKey(userId), reply.serverTime);
-    return { more: reply.more === true, serverTime: reply.serverTime };
   }
 
   async function doSync(): Promise<void> {

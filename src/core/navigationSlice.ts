@@ -14,6 +14,11 @@ export interface SnackbarMessage {
   message: string;
   actionLabel?: string;
   onAction?: () => void;
+  /**
+   * An offer that must not slip by unseen (a new version ready): it stays until it is acted on or
+   * closed, instead of leaving after the usual time, and returns after a passing message covers it.
+   */
+  persistent?: boolean;
 }
 
 export interface ExpenseSheetRequest {
@@ -32,10 +37,14 @@ export interface NavigationSlice {
   expenseSheet: ExpenseSheetRequest | null;
   /** The list whose name, colour or deletion sheet is open. */
   listEditorId: string | null;
+  /** The task whose "移到清单…" picker is open. */
+  moveTaskId: string | null;
   drawerOpen: boolean;
   viewingDateKey: string | null;
   quickAddFocusTick: number;
   snackbar: SnackbarMessage | null;
+  /** A persistent message covered by a passing one; it is shown again when that one leaves. */
+  coveredSnackbar: SnackbarMessage | null;
 
   setSyncStatus(status: SyncStatus): void;
   setActiveTab(tab: TabKey): void;
@@ -49,6 +58,8 @@ export interface NavigationSlice {
   closeExpenseSheet(): void;
   openListEditor(listId: string): void;
   closeListEditor(): void;
+  openMoveToList(taskId: string): void;
+  closeMoveToList(): void;
   setViewingDate(dateKey: string | null): void;
   jumpToTodayWithQuickAdd(): void;
   showSnackbar(message: SnackbarMessage): void;
@@ -64,10 +75,12 @@ export function createNavigationSlice({ set }: SliceContext): NavigationSlice {
     detailTaskId: null,
     expenseSheet: null,
     listEditorId: null,
+    moveTaskId: null,
     drawerOpen: false,
     viewingDateKey: null,
     quickAddFocusTick: 0,
     snackbar: null,
+    coveredSnackbar: null,
 
     setSyncStatus: (syncStatus) => set({ syncStatus }),
     setActiveTab: (activeTab) => set({ activeTab, selectedListId: null, overlayScreen: null }),
@@ -81,6 +94,8 @@ export function createNavigationSlice({ set }: SliceContext): NavigationSlice {
     closeExpenseSheet: () => set({ expenseSheet: null }),
     openListEditor: (listEditorId) => set({ listEditorId, drawerOpen: false }),
     closeListEditor: () => set({ listEditorId: null }),
+    openMoveToList: (moveTaskId) => set({ moveTaskId }),
+    closeMoveToList: () => set({ moveTaskId: null }),
     setViewingDate: (viewingDateKey) => set({ viewingDateKey }),
     jumpToTodayWithQuickAdd: () =>
       set((s) => ({
@@ -90,7 +105,12 @@ export function createNavigationSlice({ set }: SliceContext): NavigationSlice {
         viewingDateKey: null,
         quickAddFocusTick: s.quickAddFocusTick + 1,
       })),
-    showSnackbar: (snackbar) => set({ snackbar }),
-    dismissSnackbar: () => set({ snackbar: null }),
+    showSnackbar: (snackbar) =>
+      set((s) => {
+        // A persistent offer steps aside for a passing message; a newer offer takes its place.
+        if (snackbar.persistent) return { snackbar, coveredSnackbar: null };
+        return { snackbar, coveredSnackbar: s.snackbar?.persistent ? s.snackbar : s.coveredSnackbar };
+      }),
+    dismissSnackbar: () => set((s) => ({ snackbar: s.coveredSnackbar, coveredSnackbar: null })),
   };
 }

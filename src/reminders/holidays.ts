@@ -37,19 +37,19 @@ export const HOLIDAY_TABLE: Readonly<Record<number, HolidayYearRows>> = {
     ],
     work: ['2026-01-04', '2026-02-14', '2026-02-28', '2026-05-09', '2026-09-20', '2026-10-10'],
   },
-  // From the official 2027 notice: the Spring Festival break runs to 02-13 and is made up on
-  // Sunday 02-14; there is no make-up Sunday in April.
+  // The Spring Festival break is made up on Sunday 01-31 and Saturday 02-13, Labour Day on
+  // Sunday 04-25 and Saturday 05-08.
   2027: {
     off: [
       '2027-01-01..2027-01-03',
-      '2027-02-05..2027-02-13',
+      '2027-02-05..2027-02-11',
       '2027-04-03..2027-04-05',
       '2027-05-01..2027-05-05',
       '2027-06-09',
       '2027-09-15',
       '2027-10-01..2027-10-07',
     ],
-    work: ['2027-01-31', '2027-02-14', '2027-05-08', '2027-09-26', '2027-10-09'],
+    work: ['2027-01-31', '2027-02-13', '2027-04-25', '2027-05-08', '2027-09-26', '2027-10-09'],
   },
 };
 

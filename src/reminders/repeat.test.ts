@@ -61,7 +61,7 @@ describe('day rules', () => {
     ['workdays: Friday 2026-02-13 after the time → the working Saturday', 'workdays', null, ms(2026, 2, 13, 9), iso(2026, 2, 14, 8, 30, 15)],
     ['workdays: from that Saturday’s ring → after the Spring Festival', 'workdays', null, ms(2026, 2, 14, 8, 30, 15), iso(2026, 2, 24, 8, 30, 15)],
     ['workdays: National Day week is skipped', 'workdays', null, ms(2025, 9, 30, 9), iso(2025, 10, 9, 8, 30, 15)],
-    ['workdays: the official 2027 Spring Festival ends on 02-13', 'workdays', null, ms(2027, 2, 4, 9), iso(2027, 2, 14, 8, 30, 15)],
+    ['workdays: the 2027 Spring Festival ends on 02-11', 'workdays', null, ms(2027, 2, 4, 9), iso(2027, 2, 12, 8, 30, 15)],
     ['holidays: skips the working Saturday 2025-02-08', 'holidays', null, ms(2025, 2, 7, 9), iso(2025, 2, 9, 8, 30, 15)],
     ['holidays: skips the working Sunday 2025-09-28 and finds 10-01', 'holidays', null, ms(2025, 9, 27, 9), iso(2025, 10, 1, 8, 30, 15)],
     ['holidays: a weekday listed as off', 'holidays', null, ms(2026, 9, 24, 9), iso(2026, 9, 25, 8, 30, 15)],
@@ -190,11 +190,12 @@ describe('holiday calendar', () => {
     ['2026-02-23', 'the last Monday of the Spring Festival', true],
     ['2026-03-15', 'an ordinary Sunday', true],
     ['2026-03-16', 'an ordinary Monday', false],
-    ['2027-02-12', 'a Friday off in the official 2027 calendar', true],
-    ['2027-02-13', 'a Saturday off in the official 2027 calendar', true],
-    ['2027-02-14', 'the working Sunday after the 2027 Spring Festival', false],
-    ['2027-02-15', 'the Monday after the 2027 Spring Festival', false],
-    ['2027-04-25', 'an ordinary Sunday in 2027', true],
+    ['2027-02-11', 'the last Thursday of the 2027 Spring Festival', true],
+    ['2027-02-12', 'a Friday after the 2027 Spring Festival', false],
+    ['2027-02-13', 'a working Saturday after the 2027 Spring Festival', false],
+    ['2027-02-14', 'an ordinary Sunday after it', true],
+    ['2027-04-25', 'a working Sunday before Labour Day 2027', false],
+    ['2027-04-18', 'an ordinary Sunday in 2027', true],
     ['2028-01-01', 'a Saturday, no table for 2028', true],
     ['2028-01-03', 'a Monday, no table for 2028', false],
     ['2024-12-31', 'a Tuesday, no table for 2024', false],
@@ -209,7 +210,7 @@ describe('holiday calendar', () => {
   test.each([
     [2025, 28],
     [2026, 33],
-    [2027, 29],
+    [2027, 27],
   ])('%i lists %i days off, and its working days are weekends that are not off', (year, offCount) => {
     const { off, work } = holidayYear(year);
     expect(off.size).toBe(offCount);
@@ -232,8 +233,8 @@ describe('holiday calendar', () => {
       work: ['2026-01-04', '2026-02-14', '2026-02-28', '2026-05-09', '2026-09-20', '2026-10-10'],
     },
     2027: {
-      off: [['2027-01-01', 3], ['2027-02-05', 9], ['2027-04-03', 3], ['2027-05-01', 5], ['2027-06-09', 1], ['2027-09-15', 1], ['2027-10-01', 7]],
-      work: ['2027-01-31', '2027-02-14', '2027-05-08', '2027-09-26', '2027-10-09'],
+      off: [['2027-01-01', 3], ['2027-02-05', 7], ['2027-04-03', 3], ['2027-05-01', 5], ['2027-06-09', 1], ['2027-09-15', 1], ['2027-10-01', 7]],
+      work: ['2027-01-31', '2027-02-13', '2027-04-25', '2027-05-08', '2027-09-26', '2027-10-09'],
     },
   };
   const keyOfUtc = (day: Date) => day.toISOString().slice(0, 10);

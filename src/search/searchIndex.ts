@@ -4,7 +4,7 @@
 import type { Expense, Step, Task, TaskList } from '@/core/model';
 import { createSlicer, type Pause } from '@/core/timeSlices';
 
-import { isPinyinToken, normalizeForSearch, pinyinForms, searchTokens, spellsPinyin, type PinyinForms } from './searchText';
+import { appendSyllables, createSyllableBuffer, isPinyinToken, normalizeForSearch, pinyinMatcher, searchTokens, type PinyinMatcher, type SyllableBuffer } from './searchText';
 
 export interface SearchSources {
   tasks: readonly Task[];
@@ -19,7 +19,9 @@ interface Entry<R> {
   title: string;
   /** The folded notes, when there are any. */
   notes: string | null;
-  pinyin: PinyinForms | null;
+  /** Where the title's syllables start in the index's syllable buffer; -1 when it has no Chinese. */
+  syllablesAt: number;
+  syllableCount: number;
 }
 
 type Kind = keyof SearchSources;
@@ -39,18 +41,21 @@ function folded(text: string): string {
   return out === text ? text : out;
 }
 
-function entryOf<R extends Task | Step | TaskList | Expense>(kind: Kind, record: R): Entry<R> {
+function entryOf<R extends Task | Step | TaskList | Expense>(kind: Kind, record: R, syllables: SyllableBuffer): Entry<R> {
   const title = titleOf(kind, record);
   const notes = notesOf(kind, record);
-  return { record, title: folded(title), notes: notes ? folded(notes) : null, pinyin: pinyinForms(title) };
+  const syllablesAt = syllables.length;
+  const syllableCount = appendSyllables(title, syllables);
+  return { record, title: folded(title), notes: notes ? folded(notes) : null, syllablesAt: syllableCount < 0 ? -1 : syllablesAt, syllableCount: Math.max(0, syllableCount) };
 }
 
-function entryMatches(entry: Entry<unknown>, tokens: readonly string[], pinyinTokens: readonly boolean[]): boolean {
+function entryMatches(entry: Entry<unknown>, tokens: readonly string[], matchers: readonly (PinyinMatcher | null)[], syllables: Int32Array): boolean {
   for (let i = 0; i < tokens.length; i += 1) {
     const token = tokens[i];
     if (entry.title.includes(token)) continue;
     if (entry.notes !== null && entry.notes.includes(token)) continue;
-    if (pinyinTokens[i] && entry.pinyin !== null && spellsPinyin(entry.pinyin, token)) continue;
+    const matcher = matchers[i];
+    if (matcher !== null && entry.syllablesAt >= 0 && matcher.test(syllables, entry.syllablesAt, entry.syllableCount)) continue;
     return false;
   }
   return true;
@@ -107,44 +112,112 @@ export interface SearchIndex {
   size(): number;
 }
 
+type AnyRecord = Task | Step | TaskList | Expense;
+
+/** One kind's entries, in the order of the records array they were read from. */
+interface Shelf {
+  records: readonly AnyRecord[] | null;
+  entries: Entry<AnyRecord>[];
+  /**
+   * What a build still running (or overtaken) has read so far, in the order of its own records:
+   * a newer update takes from it what it still holds instead of reading it again.
+   */
+  partial: Entry<AnyRecord>[] | null;
+}
+
+// Replaced records leave their syllables behind in the buffer; past this much waste (and twice
+// what is live) the buffer is rewritten with the live ones only.
+const SYLLABLE_SLACK = 4096;
+
 export function createSearchIndex(): SearchIndex {
-  const entries: { [K in Kind]: Map<string, Entry<SearchSources[K][number]>> } = {
-    tasks: new Map(),
-    steps: new Map(),
-    lists: new Map(),
-    expenses: new Map(),
+  const shelves: Record<Kind, Shelf> = {
+    tasks: { records: null, entries: [], partial: null },
+    steps: { records: null, entries: [], partial: null },
+    lists: { records: null, entries: [], partial: null },
+    expenses: { records: null, entries: [], partial: null },
   };
-  const seen: { [K in Kind]: readonly unknown[] | null } = { tasks: null, steps: null, lists: null, expenses: null };
+  let syllables = createSyllableBuffer(1 << 16);
   let tasksById = new Map<string, Task>();
   let listsById = new Set<string>();
   let generation = 0;
   // Typing mostly lengthens the last query: what it finds is then among what the last one found.
   let last: { tokens: string[]; tasks: Entry<Task>[]; steps: Entry<Step>[]; lists: Entry<TaskList>[]; expenses: Entry<Expense>[] } | null = null;
 
+  function byIdOf(shelf: Shelf): Map<string, Entry<AnyRecord>> {
+    const byId = new Map<string, Entry<AnyRecord>>();
+    for (const entry of shelf.entries) byId.set(entry.record.id, entry);
+    if (shelf.partial) for (const entry of shelf.partial) byId.set(entry.record.id, entry);
+    return byId;
+  }
+
+  function compactIfWasteful(): void {
+    let live = 0;
+    for (const kind of KINDS) for (const entry of shelves[kind].entries) live += entry.syllableCount;
+    if (syllables.length <= 2 * live + SYLLABLE_SLACK) return;
+    const from = syllables.ids;
+    const to = createSyllableBuffer(live + (live >> 1));
+    for (const kind of KINDS) {
+      const shelf = shelves[kind];
+      // What an overtaken build read points into the old buffer.
+      shelf.partial = null;
+      for (const entry of shelf.entries) {
+        if (entry.syllablesAt < 0) continue;
+        to.ids.set(from.subarray(entry.syllablesAt, entry.syllablesAt + entry.syllableCount), to.length);
+        entry.syllablesAt = to.length;
+        to.length += entry.syllableCount;
+      }
+    }
+    syllables = to;
+  }
+
   // Without a slicer nothing is awaited, so an update runs to its end before it returns. A newer
-  // update overtakes a sliced build still running; that build then stops where it is.
+  // update overtakes a sliced build still running; that build then stops where it is, and the
+  // newer one keeps what it had read.
   async function patch(sources: SearchSources, slicer: ReturnType<typeof createSlicer> | null): Promise<void> {
     const mine = ++generation;
     last = null;
+    let changed = false;
     for (const kind of KINDS) {
-      const records = sources[kind] as readonly (Task | Step | TaskList | Expense)[];
-      if (seen[kind] === records) continue;
-      const map = entries[kind] as Map<string, Entry<Task | Step | TaskList | Expense>>;
-      const present = new Set<string>();
+      const records = sources[kind] as readonly AnyRecord[];
+      const shelf = shelves[kind];
+      if (shelf.records === records) continue;
+      changed = true;
+      // The store replaces a changed record in its place, so the records mostly stand where they
+      // stood; a lookup by id is made only once they do not.
+      const before = shelf.entries;
+      const partial = shelf.partial;
+      let byId: Map<string, Entry<AnyRecord>> | null = null;
+      const entries: Entry<AnyRecord>[] = [];
       for (let i = 0; i < records.length; i += 1) {
         const record = records[i];
-        present.add(record.id);
-        if (map.get(record.id)?.record !== record) map.set(record.id, entryOf(kind, record));
+        let entry: Entry<AnyRecord> | undefined = before[i];
+        if (entry?.record !== record) {
+          if (partial?.[i]?.record === record) entry = partial[i];
+          else if (entry?.record.id === record.id) entry = undefined;
+          else {
+            byId ??= byIdOf(shelf);
+            entry = byId.size > 0 ? byId.get(record.id) : undefined;
+            if (entry?.record !== record) entry = undefined;
+          }
+          entry ??= entryOf(kind, record, syllables);
+        }
+        entries.push(entry);
         if (slicer?.due(i)) {
+          shelf.partial = entries;
           await slicer.pause();
           if (generation !== mine) return;
         }
       }
-      if (present.size !== map.size) for (const id of map.keys()) if (!present.has(id)) map.delete(id);
-      seen[kind] = records;
-      if (kind === 'tasks') tasksById = new Map((records as Task[]).map((t) => [t.id, t]));
+      shelf.records = records;
+      shelf.entries = entries;
+      shelf.partial = null;
+      if (kind === 'tasks') {
+        tasksById = new Map();
+        for (const task of records as readonly Task[]) tasksById.set(task.id, task);
+      }
       if (kind === 'lists') listsById = new Set(records.map((l) => l.id));
     }
+    if (changed) compactIfWasteful();
   }
 
   return {
@@ -156,14 +229,14 @@ export function createSearchIndex(): SearchIndex {
       const tokens = searchTokens(query);
       const results: SearchResults = { tokens, tasks: [], lists: [], expenses: [], totals: { tasks: 0, lists: 0, expenses: 0 } };
       if (tokens.length === 0) return results;
-      const pinyinTokens = tokens.map(isPinyinToken);
+      const matchers = tokens.map((token) => (isPinyinToken(token) ? pinyinMatcher(token) : null));
+      const ids = syllables.ids;
 
       const narrows = last !== null && last.tokens.length <= tokens.length && last.tokens.every((t, i) => tokens[i].includes(t));
-      const pool = <K extends Kind>(kind: K): Iterable<Entry<SearchSources[K][number]>> =>
-        narrows ? (last![kind] as Entry<SearchSources[K][number]>[]) : entries[kind].values();
       const matching = <K extends Kind>(kind: K) => {
+        const pool = (narrows ? last![kind] : shelves[kind].entries) as Entry<SearchSources[K][number]>[];
         const out: Entry<SearchSources[K][number]>[] = [];
-        for (const entry of pool(kind)) if (entryMatches(entry, tokens, pinyinTokens)) out.push(entry);
+        for (const entry of pool) if (entryMatches(entry, tokens, matchers, ids)) out.push(entry);
         return out;
       };
       const matched = { tokens, tasks: matching('tasks'), steps: matching('steps'), lists: matching('lists'), expenses: matching('expenses') };
@@ -199,6 +272,6 @@ export function createSearchIndex(): SearchIndex {
       results.expenses = expenses.slice(0, limitPerGroup);
       return results;
     },
-    size: () => KINDS.reduce((n, kind) => n + entries[kind].size, 0),
+    size: () => KINDS.reduce((n, kind) => n + shelves[kind].entries.length, 0),
   };
 }

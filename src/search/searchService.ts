@@ -8,7 +8,7 @@ import { noPause, type Pause } from '@/core/timeSlices';
 
 import type { SearchIndex, SearchResults, SearchSources } from './searchIndex';
 
-export const RECENT_SEARCHES_KEY = 'search.recent.v1';
+export const RECENT_SEARCHES_KEY = 'tolmavenka/recentSearches/v1';
 export const RECENT_SEARCHES_MAX = 8;
 
 export interface SearchService {

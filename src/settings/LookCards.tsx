@@ -1,8 +1,9 @@
 // The look controls of the settings page: a card per visual style and a card per mode.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { PressableSurface } from '@/ui/PressableSurface';
 
 import { AUTO_MODE_CARD_OPACITY, type ModeCardInfo, type StyleCardInfo } from './settingsRules';
 
@@ -16,7 +17,7 @@ export function StyleCard({ card, active, onPress }: StyleCardProps) {
   const styles = useThemedStyles(makeStyles);
   const { tokens } = useTheme();
   return (
-    <Pressable
+    <PressableSurface
       accessibilityRole="radio"
       accessibilityLabel={card.label}
       accessibilityState={{ checked: active }}
@@ -36,7 +37,7 @@ export function StyleCard({ card, active, onPress }: StyleCardProps) {
           </View>
         ) : null}
       </View>
-    </Pressable>
+    </PressableSurface>
   );
 }
 
@@ -53,7 +54,7 @@ export function ModeCard({ card, active, dimmed, onPress }: ModeCardProps) {
   const { tokens } = useTheme();
   const color = active ? tokens.colors.onAccent : tokens.colors.text;
   return (
-    <Pressable
+    <PressableSurface
       accessibilityRole="radio"
       accessibilityLabel={card.label}
       accessibilityState={{ checked: active }}
@@ -68,7 +69,7 @@ export function ModeCard({ card, active, dimmed, onPress }: ModeCardProps) {
     >
       <Ionicons name={card.icon} size={20} color={color} />
       <Text style={[styles.modeLabel, { color }]}>{card.label}</Text>
-    </Pressable>
+    </PressableSurface>
   );
 }
 

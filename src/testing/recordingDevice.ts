@@ -1,6 +1,6 @@
 // The phone's services for tests: app-state and network events and a back key a test fires, date
 // dialogs that answer as queued, the app's own toast, a brand name, a photo picker that answers as
-// told and system settings that record what the app opened.
+// told, system settings that record what the app opened and an app update a test announces.
 import { createElement } from 'react';
 
 import type { DeviceServices } from '@/app/AppServices';
@@ -32,7 +32,13 @@ export interface RecordingDevice extends DeviceServices {
     network: Set<() => void>;
     /** Back-key handlers in subscription order; the newest is asked first. */
     backKey: (() => boolean)[];
+    /** Who watches for a new version of the app. */
+    appUpdates: Set<(apply: () => void) => void>;
   };
+  /** Announces a downloaded new version to every watcher, as the web build's worker does. */
+  offerAppUpdate(): void;
+  /** How often the app switched to the offered version. */
+  appUpdatesApplied: number;
   /** Presses the back key as the phone does; true when the app consumed it, false when the phone leaves the app. */
   pressBack(): boolean;
   /** Every file the app handed out, in order. */
@@ -56,7 +62,7 @@ const subscribeTo = (set: Set<() => void>) => (cb: () => void) => {
 };
 
 export function createRecordingDevice(phoneBrand: string | null = null): RecordingDevice {
-  const listeners: RecordingDevice['listeners'] = { foreground: new Set(), background: new Set(), network: new Set(), backKey: [] };
+  const listeners: RecordingDevice['listeners'] = { foreground: new Set(), background: new Set(), network: new Set(), backKey: [], appUpdates: new Set() };
   const pick = (initial: Date) => {
     device.pickerAsked.push(initial);
     return Promise.resolve(device.pickerAnswers.shift() ?? null);
@@ -86,6 +92,7 @@ export function createRecordingDevice(phoneBrand: string | null = null): Recordi
       device.nextPick = null;
       device.nextPickedFile = null;
       device.refuseIntent = null;
+      device.appUpdatesApplied = 0;
     },
     pickerAnswers: [],
     pickerAsked: [],
@@ -130,6 +137,14 @@ export function createRecordingDevice(phoneBrand: string | null = null): Recordi
         device.copied.push(text);
       },
     },
+    startAppUpdates(onUpdateReady) {
+      listeners.appUpdates.add(onUpdateReady);
+      return () => void listeners.appUpdates.delete(onUpdateReady);
+    },
+    offerAppUpdate() {
+      for (const watcher of listeners.appUpdates) watcher(() => (device.appUpdatesApplied += 1));
+    },
+    appUpdatesApplied: 0,
   };
   return device;
 }

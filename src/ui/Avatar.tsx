@@ -1,12 +1,13 @@
 // A round picture of a person: the image at `uri` when there is one and it loads, else the first
 // character of the name on the accent colour.
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 
 import { hitArea } from './IconButton';
+import { PressableSurface } from './PressableSurface';
 
 export interface AvatarProps {
   /** The shown name; its first character is the fallback and it is the accessible name. */
@@ -61,7 +62,7 @@ export function Avatar({ name, uri, size = 40, color, initialColor, onPress, hit
     );
   }
   return (
-    <Pressable
+    <PressableSurface
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -70,7 +71,7 @@ export function Avatar({ name, uri, size = 40, color, initialColor, onPress, hit
       testID={testID}
     >
       {({ pressed }) => <View style={[circle, styles.clip, pressed ? styles.pressed : null]}>{face}</View>}
-    </Pressable>
+    </PressableSurface>
   );
 }
 

@@ -1,6 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { contrastRatio } from '@/app/themeContrast';
+import { THEME_TOKENS } from '@/app/themeTokens';
 import { preloadIconFonts, renderInApp } from '@/testing/testSupport';
 
 import { Button, DIMMED_OPACITY, type ButtonProps } from './Button';
@@ -9,7 +11,7 @@ beforeAll(() => preloadIconFonts());
 
 const opacityOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).opacity;
 
-describe.each(['primary', 'plain', 'danger', 'quiet'] as const)('a %s button', (variant) => {
+describe.each(['primary', 'plain', 'danger', 'quiet', 'inverse'] as const)('a %s button', (variant) => {
   test.each<[string, Partial<ButtonProps>, { presses: number; spinner: boolean; label: boolean; dimmed: boolean }]>([
     ['ready', {}, { presses: 1, spinner: false, label: true, dimmed: false }],
     ['busy', { busy: true }, { presses: 0, spinner: true, label: false, dimmed: true }],
@@ -43,4 +45,32 @@ test.each([
 ] as const)('a primary button in %s %s is drawn in that set\'s primary colour', (style, mode, color) => {
   renderInApp(<Button label="保存" onPress={jest.fn()} testID="save" />, { style, mode });
   expect(StyleSheet.flatten(screen.getByTestId('save').props.style).backgroundColor).toBe(color);
+});
+
+describe.each([
+  ['paper', 'day'],
+  ['paper', 'night'],
+  ['modern', 'day'],
+  ['modern', 'night'],
+] as const)('in %s %s', (style, mode) => {
+  const { colors } = THEME_TOKENS[style][mode];
+  test.each<[string, Partial<ButtonProps>, readonly string[]]>([
+    ['a quiet button', { variant: 'quiet' }, [colors.bg, colors.surface, colors.surfaceAlt]],
+    ['a quiet retry after a failure', { variant: 'quiet', tone: 'danger' }, [colors.bg, colors.surface, colors.surfaceAlt]],
+    ["the snackbar's action", { variant: 'inverse' }, [colors.text]],
+  ])('the label of %s reads at 4.5:1', (_what, props, backgrounds) => {
+    renderInApp(<Button label="刷新" compact onPress={jest.fn()} {...props} />, { style, mode });
+    const color = StyleSheet.flatten(screen.getByText('刷新').props.style).color as string;
+    for (const background of backgrounds) expect(contrastRatio(color, background)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+test('a button that folds a part open says whether it is open and draws its chevron after the label', () => {
+  const view = renderInApp(<Button label="更多属性" variant="quiet" trailingIcon="chevron-forward" expanded={false} onPress={jest.fn()} />);
+  expect(screen.getByRole('button', { name: '更多属性' })).not.toBeExpanded();
+  const [label, chevron] = screen.getByRole('button', { name: '更多属性' }).findAllByType(Text);
+  expect(label.props.children).toBe('更多属性');
+  expect(chevron).toBeDefined();
+  view.rerender(<Button label="更多属性" variant="quiet" trailingIcon="chevron-down" expanded onPress={jest.fn()} />);
+  expect(screen.getByRole('button', { name: '更多属性' })).toBeExpanded();
 });

@@ -2,13 +2,14 @@
 // (any number on), a radio (one of a row) or a plain button; its accessible state follows.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 
 import { pressedState } from './ariaState';
 import type { IconName } from './Button';
+import { PressableSurface } from './PressableSurface';
 
 export type ChipRole = 'checkbox' | 'radio' | 'button';
 
@@ -53,7 +54,7 @@ export function Chip({
   const accent = tone === 'accent';
   const color = selected ? (accent ? tokens.colors.onAccent : tokens.colors.onPrimary) : tokens.colors.text;
   return (
-    <Pressable
+    <PressableSurface
       accessibilityRole={role}
       accessibilityLabel={accessibilityLabel ?? label}
       // Spelled as aria props: the web drops a false `checked` of the state record, and a screen
@@ -82,7 +83,7 @@ export function Chip({
           {label}
         </Text>
       </View>
-    </Pressable>
+    </PressableSurface>
   );
 }
 

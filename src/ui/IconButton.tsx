@@ -1,5 +1,5 @@
-// A button that is only an icon: a close cross, a chevron that pages, a round add button. It has no
-// visible text, so its accessible name is required.
+// A button that is only an icon: a close cross, a chevron that pages, a round add button, the
+// camera on a picture's corner. It has no visible text, so its accessible name is required.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -7,12 +7,20 @@ import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 
 import { DIMMED_OPACITY, type IconName } from './Button';
+import { useFocusRing } from './focusRing';
 
 export type IconButtonSize = 'sm' | 'md' | 'lg';
 /** plain: the icon alone in a quiet colour; filled: a round button in the primary colour. */
 export type IconButtonVariant = 'plain' | 'filled';
 
-export type IconButtonTone = 'quiet' | 'faint' | 'primary';
+/** inverse: on the dark strip of the snackbar. */
+export type IconButtonTone = 'quiet' | 'faint' | 'primary' | 'danger' | 'inverse';
+
+/**
+ * inline: laid out in its row; corner: drawn over the bottom-right corner of the (positioned)
+ * view it sits in, ringed in the page's colour so it stands off a picture.
+ */
+export type IconButtonPlacement = 'inline' | 'corner';
 
 export interface IconButtonProps {
   icon: IconName;
@@ -26,6 +34,8 @@ export interface IconButtonProps {
   /** The icon's colour on a plain button; quiet (secondary text) by default. */
   tone?: IconButtonTone;
   disabled?: boolean;
+  /** Defaults to inline. */
+  placement?: IconButtonPlacement;
   /** Extra room around a small button that still counts as a press. */
   hitSlop?: number;
   style?: StyleProp<ViewStyle>;
@@ -47,6 +57,7 @@ export function IconButton({
   variant = 'plain',
   tone = 'quiet',
   disabled = false,
+  placement = 'inline',
   hitSlop,
   style,
   testID,
@@ -56,17 +67,20 @@ export function IconButton({
   const { box, icon: iconSize } = ICON_BUTTON_SIZES[size];
   const filled = variant === 'filled';
   const iconColor = filled ? tokens.colors.onPrimary : toneColor(tokens, tone);
+  const { ring, ...focusHandlers } = useFocusRing(tone === 'inverse' ? tokens.ink.onSnackbar : tokens.ink.primary);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       hitSlop={hitSlop}
+      {...focusHandlers}
       // At least a finger's size to hit, laid out at the drawn circle's size: the margin takes back
       // what the target grows beyond it, so rows keep their spacing.
-      style={[styles.base, hitArea(box), style]}
+      style={[styles.base, placement === 'corner' ? cornerArea(box) : hitArea(box), styles.round, ring, style]}
       testID={testID}
     >
       {({ pressed }) => (
@@ -76,6 +90,7 @@ export function IconButton({
             styles.base,
             { width: box, height: box, borderRadius: box / 2 },
             filled ? styles.filled : null,
+            placement === 'corner' ? styles.cornerRing : null,
             pressed && !disabled ? (filled ? styles.pressedFilled : styles.pressedPlain) : null,
             disabled ? styles.dimmed : null,
           ]}
@@ -96,16 +111,39 @@ export function hitArea(box: number): ViewStyle {
   return { width: box + grow * 2, height: box + grow * 2, margin: -grow };
 }
 
+/** How far a corner button reaches past the edge of the view it sits on. */
+export const CORNER_OVERHANG = 2;
+
+/** A finger-sized target around the circle, placed so the circle overhangs the corner a little. */
+function cornerArea(box: number): ViewStyle {
+  const side = Math.max(MIN_TARGET, box);
+  const offset = -((side - box) / 2 + CORNER_OVERHANG);
+  return { position: 'absolute', width: side, height: side, right: offset, bottom: offset };
+}
+
 function toneColor(tokens: ThemeTokens, tone: IconButtonTone): string {
-  if (tone === 'primary') return tokens.ink.primary;
-  if (tone === 'faint') return tokens.ink.tertiary;
-  return tokens.ink.secondary;
+  switch (tone) {
+    case 'primary':
+      return tokens.ink.primary;
+    case 'faint':
+      return tokens.ink.tertiary;
+    case 'danger':
+      return tokens.ink.danger;
+    case 'inverse':
+      // The snackbar is drawn in the text colour with its message in the page's.
+      return tokens.colors.bg;
+    default:
+      return tokens.ink.secondary;
+  }
 }
 
 function makeStyles(tokens: ThemeTokens) {
   const { colors } = tokens;
   return StyleSheet.create({
     base: { alignItems: 'center', justifyContent: 'center' },
+    // The focus ring follows the circle's round shape.
+    round: { borderRadius: MIN_TARGET / 2 },
+    cornerRing: { borderWidth: 2, borderColor: colors.bg },
     filled: { backgroundColor: tokens.fills.primary },
     pressedFilled: { opacity: 0.85 },
     pressedPlain: { backgroundColor: colors.surfaceAlt },

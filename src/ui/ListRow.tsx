@@ -2,12 +2,13 @@
 // it), a value or trailing text on the right, and a chevron or a check mark. Pressable rows are
 // buttons (or radios, for one option of a choice); a row without `onPress` only shows its text.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 
 import type { IconName } from './Button';
+import { PressableSurface } from './PressableSurface';
 
 export type ListRowSize = 'sm' | 'md' | 'lg';
 /** faint: a placeholder-like value ("无"); quiet: secondary text; strong: body text; set: a chosen value. */
@@ -89,7 +90,7 @@ export function ListRow(props: ListRowProps) {
   }
   const radio = role === 'radio';
   return (
-    <Pressable
+    <PressableSurface
       accessibilityRole={role}
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={radio ? { checked: Boolean(selected) } : expanded === undefined ? undefined : { expanded }}
@@ -104,7 +105,7 @@ export function ListRow(props: ListRowProps) {
       testID={testID}
     >
       <RowContent {...props} />
-    </Pressable>
+    </PressableSurface>
   );
 }
 

@@ -1,9 +1,11 @@
 // An on/off setting: its label on the left, a track with a knob on the right; the whole row answers a
 // press. The checked state is spelled as an aria prop, since the web drops it from the state record.
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
+
+import { PressableSurface } from './PressableSurface';
 
 export interface SwitchProps {
   /** The visible text and the accessible name. */
@@ -20,7 +22,7 @@ export interface SwitchProps {
 export function Switch({ label, on, onToggle, disabled = false, accessibilityLabel, style, testID }: SwitchProps) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <Pressable
+    <PressableSurface
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ checked: on, disabled }}
@@ -35,7 +37,7 @@ export function Switch({ label, on, onToggle, disabled = false, accessibilityLab
       <View style={[styles.track, on ? styles.trackOn : null]} testID={testID ? `${testID}-track` : undefined}>
         <View style={[styles.knob, on ? styles.knobOn : null]} />
       </View>
-    </Pressable>
+    </PressableSurface>
   );
 }
 

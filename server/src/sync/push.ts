@@ -102,7 +102,10 @@ export async function applyPush(
       if (target === undefined) {
         skip(kind, record.id, SKIP_REASONS.parentMissing);
       } else if (existing && !writable.has(existing.list_id)) {
-        skip(kind, record.id, outOfReach(existing.list_id));
+        const why = outOfReach(existing.list_id);
+        skip(kind, record.id, why);
+        // Deleting a list deletes what it holds: the device takes that deletion over its edit now.
+        if (why === SKIP_REASONS.listDeleted) keptIds[kind].add(record.id);
       } else if (!writable.has(target)) {
         if (existing) {
           // Moved into a list the account may not write: the copy it may see stays where it is.

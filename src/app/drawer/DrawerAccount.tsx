@@ -1,11 +1,12 @@
 // The signed-in account at the top of the drawer: picture and name (both lead to the profile), the
 // sync state, the widget button and sign-out.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
+import { PressableSurface } from '@/ui/PressableSurface';
 
 import { drawerShownName, drawerSyncLine, signOutLabel } from './drawerRules';
 import { requestTodayWidget } from './widgetPinning';
@@ -40,11 +41,11 @@ export function DrawerAccount({ onShowGuide }: Props) {
   return (
     <View style={styles.section}>
       <Avatar name={name} uri={cloudApi.resolveCloudUrl(user?.avatarUrl)} size={56} onPress={openProfile} accessibilityLabel="打开个人资料" />
-      <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={openProfile} style={styles.nameRow} hitSlop={4}>
+      <PressableSurface accessibilityRole="button" accessibilityLabel={name} onPress={openProfile} style={styles.nameRow} hitSlop={4}>
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
-      </Pressable>
+      </PressableSurface>
       <Text style={styles.tagline}>同一账号，日常随处同步</Text>
       <Text style={styles.sync} testID="drawer-sync-line">
         {drawerSyncLine(syncState)}

@@ -1,7 +1,8 @@
 // The sign-in screen's own control: the tabs that switch between signing in and registering.
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { ThemeTokens } from '@/app/themeTokens';
+import { PressableSurface } from '@/ui/PressableSurface';
 
 interface ModeSegmentProps {
   label: string;
@@ -14,7 +15,7 @@ interface ModeSegmentProps {
 export function ModeSegment({ label, active, tokens, onPress, testID }: ModeSegmentProps) {
   const { colors, radius, fontSize } = tokens;
   return (
-    <Pressable
+    <PressableSurface
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
@@ -35,7 +36,7 @@ export function ModeSegment({ label, active, tokens, onPress, testID }: ModeSegm
       >
         {label}
       </Text>
-    </Pressable>
+    </PressableSurface>
   );
 }
 

@@ -269,6 +269,7 @@ describe('failures', () => {
     ['the sign-in limit', new ApiError(429, 'too_many_attempts'), '尝试次数过多，请稍后再试'],
     ['a name of marks only', new ApiError(400, 'username_invalid'), '用户名不能只由符号组成'],
     ['an overlong password', new ApiError(400, 'password_too_long'), '密码最多 128 位'],
+    ['an address no account holds', new ApiError(404, 'email_not_found'), '该邮箱未注册'],
     ['an unknown code', new ApiError(500, 'db_down'), '出错了（db_down）'],
     ['a code named like an object member', new ApiError(400, 'constructor'), '出错了（constructor）'],
     ['a transport failure', new TypeError('Network request failed'), '网络异常，请稍后再试'],

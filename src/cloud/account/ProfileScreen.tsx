@@ -1,15 +1,15 @@
 // The signed-in user's nickname and picture. Both changes go to the cloud at once and come back
 // as the user record the drawer and the Today header show.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import { changeAvatar, saveNickname, type ProfileOutcome } from '@/cloud/account/profileActions';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
+import { IconButton } from '@/ui/IconButton';
 import { Screen } from '@/ui/Screen';
 import { TextField } from '@/ui/TextField';
 
@@ -54,20 +54,15 @@ export function ProfileScreen() {
           initialColor={styles.avatarFallback.color}
           accessibilityLabel="头像"
         />
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
+          icon="camera"
           accessibilityLabel="更换头像"
-          accessibilityState={{ disabled: busy }}
+          variant="filled"
+          placement="corner"
           disabled={busy}
           onPress={() => void pickAvatar()}
-          style={styles.cameraTarget}
-        >
-          {({ pressed }) => (
-            <View style={[styles.camera, pressed ? styles.cameraPressed : null, busy ? styles.cameraBusy : null]}>
-              <Ionicons name="camera" size={16} color={styles.cameraIcon.color} />
-            </View>
-          )}
-        </Pressable>
+          testID="change-avatar"
+        />
       </View>
       <Text style={styles.username}>@{user?.username ?? ''}</Text>
       <TextField
@@ -95,21 +90,6 @@ function makeStyles(tokens: ThemeTokens) {
     content: { paddingHorizontal: space.xl, paddingTop: space.lg, paddingBottom: space.xxl },
     avatarWrap: { alignSelf: 'center', width: AVATAR_DIAMETER, height: AVATAR_DIAMETER, marginTop: space.sm },
     avatarFallback: { backgroundColor: colors.surfaceAlt, color: colors.accent },
-    // 44 to hit around the 32 circle drawn inside it.
-    cameraTarget: { position: 'absolute', right: -8, bottom: -8, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-    camera: {
-      width: 32,
-      height: 32,
-      borderRadius: 16,
-      backgroundColor: tokens.fills.primary,
-      borderWidth: 2,
-      borderColor: colors.bg,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    cameraPressed: { opacity: 0.85 },
-    cameraBusy: { opacity: 0.5 },
-    cameraIcon: { color: colors.onPrimary },
     username: { alignSelf: 'center', color: tokens.ink.tertiary, fontSize: fontSize.body, marginTop: 10, marginBottom: space.xl },
     error: { color: tokens.ink.danger, fontSize: fontSize.meta, marginBottom: 10 },
     save: { marginTop: space.xs },

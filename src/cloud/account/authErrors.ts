@@ -5,7 +5,9 @@ import { ApiError } from '../api';
 import { LocalStorageError } from './signIn';
 
 /** What the sign-in screen's calls can be refused with, and the client's own timeout. */
-export type AuthErrorCode = EndpointErrorCode<'sendEmailCode' | 'register' | 'login'> | 'timeout';
+// `email_not_found` is not raised by this service today; a service that checks a code request's
+// address against its accounts answers with it, and the user should read why.
+export type AuthErrorCode = EndpointErrorCode<'sendEmailCode' | 'register' | 'login'> | 'timeout' | 'email_not_found';
 
 // A record over the calls' codes: a code the cloud gains fails the typecheck until it has a message.
 export const AUTH_ERROR_MESSAGES: Readonly<Record<AuthErrorCode, string>> = Object.freeze({
@@ -19,6 +21,7 @@ export const AUTH_ERROR_MESSAGES: Readonly<Record<AuthErrorCode, string>> = Obje
   code_expired: '验证码已过期，请重新发送',
   user_exists: '用户名已被占用',
   email_taken: '邮箱已被注册',
+  email_not_found: '该邮箱未注册',
   send_too_fast: '发送太频繁，请 60 秒后再试',
   mail_failed: '验证码邮件发送失败，请稍后再试',
   wrong_credentials: '用户名或密码错误',

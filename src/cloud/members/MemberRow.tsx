@@ -1,9 +1,9 @@
 // One person on a shared list: picture, user name, what they are to the user, and for the owner a
 // way to take them off the list.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { IconButton } from '@/ui/IconButton';
 
 import { MemberAvatarImg } from './MemberAvatarImg';
 import type { MemberRowView } from './membersView';
@@ -15,7 +15,6 @@ export interface MemberRowProps {
 }
 
 export function MemberRow({ row, busy, onRemove }: MemberRowProps) {
-  const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.row} testID={`member-row-${row.userId}`}>
@@ -25,16 +24,14 @@ export function MemberRow({ row, busy, onRemove }: MemberRowProps) {
         {row.note ? <Text style={styles.note}>{row.note}</Text> : null}
       </Text>
       {row.removable ? (
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
+          icon="remove-circle-outline"
           accessibilityLabel={`移除 ${row.username}`}
-          accessibilityState={{ disabled: busy }}
+          tone="danger"
+          size="lg"
+          disabled={busy}
           onPress={() => onRemove(row.userId)}
-          hitSlop={8}
-          style={({ pressed }) => [styles.remove, pressed ? styles.pressed : null]}
-        >
-          <Ionicons name="remove-circle-outline" size={22} color={tokens.ink.danger} />
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -46,7 +43,5 @@ function makeStyles(tokens: ThemeTokens) {
     row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: space.sm },
     name: { flex: 1, color: colors.text, fontSize: fontSize.cardTitle },
     note: { color: tokens.ink.secondary, fontSize: fontSize.body },
-    remove: { padding: space.xs },
-    pressed: { opacity: 0.6 },
   });
 }

@@ -2,7 +2,7 @@
 // Sharing lives in the cloud; the phone learns of each change through its next sync.
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useCallback } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
@@ -61,9 +61,7 @@ function MembersContent({ listId, token, userId, onClose }: MembersContentProps)
         <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel="加载中" color={tokens.ink.primary} style={styles.loading} />
       ) : null}
       {!members.members && members.error ? (
-        <Pressable accessibilityRole="button" onPress={() => void members.load()} style={styles.retry}>
-          <Text style={styles.retryText}>{`${members.error} · 点击重试`}</Text>
-        </Pressable>
+        <Button label={`${members.error} · 点击重试`} variant="quiet" tone="danger" compact onPress={() => void members.load()} style={styles.retry} />
       ) : null}
 
       {view.rows.map((row) => (
@@ -104,8 +102,8 @@ function makeStyles(tokens: ThemeTokens) {
   const { fontSize, space } = tokens;
   return StyleSheet.create({
     loading: { marginVertical: space.xxl },
-    retry: { paddingVertical: 14 },
-    retryText: { color: tokens.ink.danger, fontSize: fontSize.body },
+    // In line with the rows' text: the frameless button's own padding hangs into the margin.
+    retry: { alignSelf: 'flex-start', marginVertical: space.xs, marginHorizontal: -10 },
     invite: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: space.md },
     inviteField: { flex: 1, marginBottom: 0 },
     error: { color: tokens.ink.danger, fontSize: fontSize.meta, marginTop: 10, lineHeight: 18 },

@@ -229,6 +229,46 @@ describe('lists', () => {
     expect(out.settlements).toEqual([]);
   });
 
+  describe('a list its owner deleted, with what it held', () => {
+    const local = () =>
+      withMine({
+        tasks: [deviceTask('t-open', 'l-mine'), deviceTask('t-new-here', 'l-mine', { syncStatus: 'pending' })],
+        steps: [deviceStep('s-1', 't-open')],
+      });
+    const listGone = { id: 'l-mine', deleted: true, updatedAt: NEW };
+    const taskGone = remoteTask('t-open', { deleted: true, updatedAt: NEW });
+    const stepGone = { id: 's-1', taskId: 't-open', deleted: true, updatedAt: NEW };
+    const shape = (out: ReturnType<typeof merge>) => out.tasks.map((t) => [t.id, t.listId, t.deletedAt]);
+
+    test('in one reply: the tasks it deleted go, one the cloud never held waits in the inbox', () => {
+      const out = merge(local(), { lists: [listGone], tasks: [taskGone], steps: [stepGone] });
+      expect(shape(out)).toEqual([
+        ['t-open', 'l-mine', NEW],
+        ['t-new-here', INBOX_LIST_ID, null],
+      ]);
+      expect(out.steps).toEqual([]);
+    });
+
+    test('over two pages: the tasks left in the inbox by the first go with the second', () => {
+      const first = merge(local(), { lists: [listGone], more: true });
+      expect(shape(first)).toEqual([
+        ['t-open', INBOX_LIST_ID, null],
+        ['t-new-here', INBOX_LIST_ID, null],
+      ]);
+      const second = merge({ ...local(), ...first }, { lists: [listGone], tasks: [taskGone], steps: [stepGone] });
+      expect(shape(second)).toEqual([
+        ['t-open', INBOX_LIST_ID, NEW],
+        ['t-new-here', INBOX_LIST_ID, null],
+      ]);
+      expect(second.steps).toEqual([]);
+    });
+
+    test('a live copy in a list that has left is still not taken', () => {
+      const out = merge(local(), { lists: [listGone], tasks: [remoteTask('t-else', { updatedAt: NEW })] });
+      expect(out.tasks.map((t) => t.id)).not.toContain('t-else');
+    });
+  });
+
   test('lists somebody else owns leave when no longer visible; own lists never do', () => {
     const theirs = deviceList('l-theirs', { ownerId: 'u-2' });
     const local = withMine({

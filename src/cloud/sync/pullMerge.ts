@@ -239,17 +239,25 @@ function mergeLists(m: Merge, remote: SyncPullReply['lists'], userId: string): S
   return deletedLists;
 }
 
-/** A list the cloud deleted: its live tasks stay, in the inbox; its ledger goes. */
-function leaveDeletedLists(m: Merge, deletedLists: Set<string>, now: string): void {
+/**
+ * A list the cloud deleted: its live tasks stay, in the inbox; its ledger goes. Tasks the cloud
+ * deleted with it (its owner deleting the list) are left for the reply's own deletions.
+ */
+function leaveDeletedLists(m: Merge, deletedLists: Set<string>, deletedWithIt: Set<string>, now: string): void {
   m.tasks.forEach((t) => {
-    if (deletedLists.has(t.listId) && t.deletedAt == null) m.tasks.set({ ...t, listId: INBOX_LIST_ID, updatedAt: now });
+    if (deletedLists.has(t.listId) && t.deletedAt == null && !deletedWithIt.has(t.id)) m.tasks.set({ ...t, listId: INBOX_LIST_ID, updatedAt: now });
   });
   dropMoneyOf(m, deletedLists);
 }
 
-function mergeTasks(m: Merge, remote: SyncPullReply['tasks'], known: Set<string>): void {
+/**
+ * `deletedLists`: lists this reply deletes, whose tasks' deletions are taken although the list
+ * has left. A large pull can bring a list's deletion on one page and its tasks' on a later one
+ * (lists come on every page), by when those tasks wait in the inbox.
+ */
+function mergeTasks(m: Merge, remote: SyncPullReply['tasks'], known: Set<string>, deletedLists: ReadonlySet<string> = new Set()): void {
   for (const r of remote) {
-    if (!known.has(text(r.listId))) continue;
+    if (!known.has(text(r.listId)) && !(r.deleted === true && deletedLists.has(text(r.listId)))) continue;
     const t = m.tasks.get(r.id);
     if (r.deleted === true) {
       if (t && t.deletedAt == null) m.tasks.set({ ...t, deletedAt: r.updatedAt, updatedAt: r.updatedAt });
@@ -448,13 +456,16 @@ export function mergePullReply(
 ): MergedCollections {
   const m = startMerge(local);
   const deletedLists = mergeLists(m, reply.lists, userId);
-  if (deletedLists.size > 0) leaveDeletedLists(m, deletedLists, now);
+  if (deletedLists.size > 0) {
+    const deletedWithIt = new Set(reply.tasks.filter((r) => r.deleted === true && deletedLists.has(text(r.listId))).map((r) => r.id));
+    leaveDeletedLists(m, deletedLists, deletedWithIt, now);
+  }
 
   // Lists known once the reply's lists are in, the inbox included; records of others wait.
   const known = new Set<string>();
   m.lists.forEach((l) => known.add(l.id));
 
-  mergeTasks(m, reply.tasks, known);
+  mergeTasks(m, reply.tasks, known, deletedLists);
   mergeSteps(m, reply.steps, new Set(local.stepTombstones.map((s) => s.id)));
   mergeExpenses(m, reply.expenses, known, local.expenseShares);
   mergeSettlements(m, reply.settlements, known);

@@ -10,7 +10,7 @@ import type { Logger } from '@/core/logger';
 import { ApiError, type CloudApi } from '../api';
 import { PushReplyError, ServerWithoutExpenseSyncError, SnapshotNotSavedError } from '../sync';
 
-export const SYNC_TRAIL_KEY = 'diagnostics.syncTrail.v1';
+export const SYNC_TRAIL_KEY = 'tolmavenka/syncTrail/v1';
 /** Runs kept, newest first. */
 export const SYNC_TRAIL_LENGTH = 5;
 

@@ -2,13 +2,12 @@
 // amount, and edit and delete where the user may change it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { ExpenseRowView } from '@/expenses/rules/expensePanelView';
-import type { IconName } from '@/ui/Button';
-import { hitArea } from '@/ui/IconButton';
+import { IconButton } from '@/ui/IconButton';
 
 type CategoryIconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -35,10 +34,11 @@ export const ExpenseRow = memo(function ExpenseRow({ row, onOpenTask, onEdit, on
             {expense.title}
           </Text>
           {link ? (
-            <IconAction
+            <IconButton
               icon="link-outline"
-              label={linkEnabled ? '打开关联任务' : '关联任务已不在'}
-              color={linkEnabled ? tokens.ink.primary : tokens.ink.tertiary}
+              accessibilityLabel={linkEnabled ? '打开关联任务' : '关联任务已不在'}
+              tone={linkEnabled ? 'primary' : 'faint'}
+              size="sm"
               disabled={!linkEnabled}
               onPress={() => onOpenTask(link.taskId)}
             />
@@ -49,39 +49,13 @@ export const ExpenseRow = memo(function ExpenseRow({ row, onOpenTask, onEdit, on
       <Text style={styles.amount}>{row.amountText}</Text>
       {row.canModify ? (
         <>
-          <IconAction icon="pencil-outline" label={`编辑「${expense.title}」`} color={tokens.ink.secondary} onPress={() => onEdit(expense.id)} />
-          <IconAction icon="trash-outline" label={`删除「${expense.title}」`} color={tokens.ink.danger} onPress={() => onDelete(expense.id)} />
+          <IconButton icon="pencil-outline" accessibilityLabel={`编辑「${expense.title}」`} size="sm" onPress={() => onEdit(expense.id)} />
+          <IconButton icon="trash-outline" accessibilityLabel={`删除「${expense.title}」`} tone="danger" size="sm" onPress={() => onDelete(expense.id)} />
         </>
       ) : null}
     </View>
   );
 });
-
-interface IconActionProps {
-  icon: IconName;
-  label: string;
-  color: string;
-  disabled?: boolean;
-  onPress: () => void;
-}
-
-function IconAction({ icon, label, color, disabled = false, onPress }: IconActionProps) {
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
-    >
-      <Ionicons name={icon} size={18} color={color} />
-    </Pressable>
-  );
-}
 
 function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize, radius, space } = tokens;
@@ -101,7 +75,5 @@ function makeStyles(tokens: ThemeTokens) {
     title: { flexShrink: 1, color: colors.text, fontSize: fontSize.body + 1, fontWeight: '500' },
     meta: { color: tokens.ink.secondary, fontSize: fontSize.meta, marginTop: space.xxs },
     amount: { color: colors.text, fontSize: fontSize.cardTitle, fontWeight: '700', marginLeft: space.xs },
-    action: { ...hitArea(32), alignItems: 'center', justifyContent: 'center' },
-    pressed: { opacity: 0.6 },
   });
 }

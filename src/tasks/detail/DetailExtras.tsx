@@ -1,10 +1,9 @@
 // The lower part of the sheet: the expenses recorded against the task and "更多属性".
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
-import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { expenseRequestFor, linkedExpenses, linkedExpensesLine, moreRows } from '@/tasks/rules/taskDetail';
 import { Button } from '@/ui/Button';
@@ -38,21 +37,18 @@ export interface DetailMoreProps {
 }
 
 export function DetailMore({ task, open, setOpen }: DetailMoreProps) {
-  const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.section}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="更多属性"
-        accessibilityState={{ expanded: open }}
-        aria-expanded={open}
+      <Button
+        label="更多属性"
+        variant="quiet"
+        compact
+        trailingIcon={open ? 'chevron-down' : 'chevron-forward'}
+        expanded={open}
         onPress={() => setOpen(!open)}
-        style={({ pressed }) => [styles.moreToggle, pressed && styles.pressed]}
-      >
-        <Text style={styles.moreLabel}>更多属性</Text>
-        <Ionicons name={open ? 'chevron-down' : 'chevron-forward'} size={16} color={tokens.ink.secondary} />
-      </Pressable>
+        style={styles.moreToggle}
+      />
       {open ? (
         <View style={styles.moreCard}>
           {moreRows(task).map((row) => (
@@ -68,11 +64,10 @@ function makeStyles(tokens: ThemeTokens) {
   const { colors, fontSize, radius, space } = tokens;
   return StyleSheet.create({
     section: { marginTop: space.xl },
-    pressed: { opacity: 0.7 },
     expenseButton: { alignSelf: 'flex-start' },
     expenseLine: { marginTop: space.sm, color: tokens.ink.secondary, fontSize: fontSize.meta },
-    moreToggle: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', paddingVertical: 6 },
-    moreLabel: { color: tokens.ink.secondary, fontSize: fontSize.body },
+    // In line with the section's edge: the frameless button's own padding hangs into the margin.
+    moreToggle: { alignSelf: 'flex-start', marginHorizontal: -10 },
     moreCard: { marginTop: 6, paddingHorizontal: 14, paddingVertical: space.xs, borderRadius: radius.md, backgroundColor: colors.surfaceAlt },
   });
 }

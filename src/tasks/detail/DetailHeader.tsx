@@ -1,20 +1,19 @@
 // The title row (big checkbox and the editable title) and the flag pills beneath it.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, View, type TextInputProps } from 'react-native';
 
 import { useAppServices } from '@/app/AppServices';
-import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
+import { useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Task } from '@/core/model';
 import { schedulePillLabel } from '@/tasks/rules/taskDetail';
+import { CheckCircle } from '@/ui/CheckCircle';
 import { Chip } from '@/ui/Chip';
 import { TextField } from '@/ui/TextField';
 
 import { chooseInstant } from './chooseInstant';
 
 export function DetailHeader({ task }: { task: Task }) {
-  const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const { id, isCompleted } = task;
   const { store, device } = useAppServices();
@@ -26,17 +25,13 @@ export function DetailHeader({ task }: { task: Task }) {
   return (
     <View>
       <View style={styles.titleRow}>
-        <Pressable
-          accessibilityRole="checkbox"
+        <CheckCircle
+          checked={isCompleted}
           accessibilityLabel={`完成「${task.title}」`}
-          accessibilityState={{ checked: isCompleted }}
-          aria-checked={isCompleted}
+          size="lg"
           onPress={() => store.getState().toggleTask(id)}
-          hitSlop={6}
-          style={[styles.check, isCompleted && styles.checkOn]}
-        >
-          {isCompleted ? <Ionicons name="checkmark" size={21} color={tokens.colors.onAccent} /> : null}
-        </Pressable>
+          style={styles.check}
+        />
         <TextField
           key={id}
           accessibilityLabel="任务标题"
@@ -85,17 +80,7 @@ function makeStyles(tokens: ThemeTokens) {
   const { colors, space } = tokens;
   return StyleSheet.create({
     titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-    check: {
-      width: 32,
-      height: 32,
-      borderRadius: 16,
-      borderWidth: 2,
-      borderColor: colors.checkboxBorder,
-      alignItems: 'center',
-      justifyContent: 'center',
-      marginTop: space.xxs,
-    },
-    checkOn: { backgroundColor: colors.accent, borderColor: colors.accent },
+    check: { marginTop: space.xxs },
     titleField: { flex: 1, marginBottom: 0 },
     title: {
       minHeight: 36,

@@ -2,12 +2,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
 import { useTheme, useThemedStyles, type ThemeTokens } from '@/app/theme';
 import type { Step } from '@/core/model';
 import { detailSteps, stepEntryTitle, stepsHeading } from '@/tasks/rules/taskDetail';
+import { CheckCircle } from '@/ui/CheckCircle';
 import { IconButton } from '@/ui/IconButton';
 import { TextField } from '@/ui/TextField';
 
@@ -60,22 +61,11 @@ type Styles = ReturnType<typeof makeStyles>;
 
 function StepRow({ step, styles }: { step: Step; styles: Styles }) {
   const { store } = useAppServices();
-  const { tokens } = useTheme();
   const done = step.isCompleted;
   const name = step.title || '步骤';
   return (
     <View style={styles.stepRow}>
-      <Pressable
-        accessibilityRole="checkbox"
-        accessibilityLabel={name}
-        accessibilityState={{ checked: done }}
-        aria-checked={done}
-        onPress={() => store.getState().toggleStep(step.id)}
-        hitSlop={6}
-        style={[styles.stepCheck, done && styles.stepCheckOn]}
-      >
-        {done ? <Ionicons name="checkmark" size={13} color={tokens.colors.onAccent} /> : null}
-      </Pressable>
+      <CheckCircle checked={done} accessibilityLabel={name} onPress={() => store.getState().toggleStep(step.id)} />
       <Text style={[styles.stepTitle, done && styles.stepTitleDone]}>{step.title}</Text>
       <IconButton
         icon="trash-outline"
@@ -95,16 +85,6 @@ function makeStyles(tokens: ThemeTokens) {
     section: { marginTop: space.xl },
     heading: { color: colors.text, fontSize: fontSize.sectionTitle, fontWeight: '600', fontFamily: tokens.titleFontFamily, marginBottom: 6 },
     stepRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: space.sm },
-    stepCheck: {
-      width: 20,
-      height: 20,
-      borderRadius: 10,
-      borderWidth: 1.5,
-      borderColor: colors.checkboxBorder,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    stepCheckOn: { backgroundColor: colors.accent, borderColor: colors.accent },
     stepTitle: { flex: 1, color: colors.text, fontSize: fontSize.body },
     stepTitleDone: { color: tokens.ink.tertiary, textDecorationLine: 'line-through' },
     entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: space.xs },

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FIELD_LIMITS } from '@lanzhou/wire';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 
 import { useAppStore } from '@/app/AppServices';
@@ -13,6 +13,7 @@ import { afterNextPaint } from '@/platform/yieldToScreen';
 import type { QuickCapture } from '@/tasks/rules/quickCapture';
 import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
+import { PressableSurface } from '@/ui/PressableSurface';
 
 import { loadQuickCapture } from './loadQuickCapture';
 
@@ -131,7 +132,7 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
           <Button label="记下" compact onPress={submit} />
         </View>
       ) : (
-        <Pressable
+        <PressableSurface
           accessibilityRole="button"
           accessibilityLabel="随手记一件"
           onPress={open}
@@ -139,7 +140,7 @@ export function QuickAdd({ placeholder = QUICK_ADD_PLACEHOLDER, onSubmit, focusT
         >
           <Ionicons name="add" size={20} color={tokens.ink.secondary} />
           <Text style={styles.collapsedText}>随手记一件</Text>
-        </Pressable>
+        </PressableSurface>
       )}
       {expanded && capture ? (
         <View style={styles.chipRow}>

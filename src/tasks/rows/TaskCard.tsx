@@ -4,8 +4,18 @@
 // or a change needs is made on its first use: the buttons behind the card fade with the swipe once
 // the card has been touched, and the check mark springs once the task's completion has changed.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -14,14 +24,18 @@ import { useTheme, useThemedStyles } from '@/app/theme';
 import { TEXT_CONTRAST, contrastRatio } from '@/app/themeContrast';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { Task, TaskList } from '@/core/model';
+import { MOVE_TO_LIST_LABEL } from '@/tasks/rules/listMove';
 import {
   ACTION_WIDTH,
+  BIG_CARD_PADDING_RIGHT,
   BIG_CIRCLE_SIZE,
   CARD_PADDING_LEFT,
+  CARD_PADDING_RIGHT,
   CIRCLE_SIZE,
   PAN_ACTIVATE_X,
   PAN_FAIL_Y,
   SETTLE_MS,
+  TRAILING_TARGET_SIZE,
   actionsOpacity,
   dampedOffset,
   gestureClockMs,
@@ -53,7 +67,11 @@ export interface TaskCardProps {
   leftActions: readonly SwipeAction[];
   onToggle: () => void;
   onPressBody: () => void;
+  /** Set, the card carries a "移到清单…" button at its trailing end that calls this. */
+  onMove?: () => void;
 }
+
+const MOVE_ACTION = 'moveToList';
 
 const CHECK_SPRING = { damping: 12, stiffness: 220 };
 const ACTION_ICONS = { moon: 'moon', undo: 'arrow-undo', trash: 'trash-outline' } as const;
@@ -72,6 +90,7 @@ function TaskCardView({
   leftActions,
   onToggle,
   onPressBody,
+  onMove,
 }: TaskCardProps) {
   const { tokens } = useTheme();
   const { colors } = tokens;
@@ -87,6 +106,13 @@ function TaskCardView({
   // Whether the card rests open: only then are the buttons behind it on screen, and only then can
   // focus or a screen reader reach them (hidden, they are offered as the body's actions instead).
   const [open, setOpen] = useState(false);
+  // The card's width, for the trailing button's tap zone; measured only on cards that have one.
+  const width = useSharedValue(0);
+  const trailing = onMove !== undefined;
+  const onLayout = useCallback((event: LayoutChangeEvent) => width.set(event.nativeEvent.layout.width), [width]);
+  const runMove = useCallback(() => onMove?.(), [onMove]);
+  const moveRef = useRef<View>(null);
+  useKeyActivation(moveRef, onMove);
 
   const actionCount = leftActions.length;
   const pan = useMemo(
@@ -123,11 +149,14 @@ function TaskCardView({
             translationY: event.absoluteY - downY,
             x: event.x,
             big,
+            width: width.get(),
+            trailing,
           });
           if (decision === 'toggle') scheduleOnRN(onToggle);
           else if (decision === 'body') scheduleOnRN(onPressBody);
+          else if (decision === 'trailing') scheduleOnRN(runMove);
         }),
-    [task.id, actionCount, big, onToggle, onPressBody, offset, touch, markTouched, setOpen],
+    [task.id, actionCount, big, trailing, onToggle, onPressBody, runMove, offset, touch, width, markTouched, setOpen],
   );
 
   const cardStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
@@ -144,12 +173,17 @@ function TaskCardView({
 
   // Screen readers cannot swipe: the buttons behind the card are offered as actions of its body.
   const bodyActions = useMemo(
-    () => [{ name: 'activate' }, ...leftActions.map((a) => ({ name: a.key, label: a.label }))],
-    [leftActions],
+    () => [
+      { name: 'activate' },
+      ...leftActions.map((a) => ({ name: a.key, label: a.label })),
+      ...(trailing ? [{ name: MOVE_ACTION, label: MOVE_TO_LIST_LABEL }] : []),
+    ],
+    [leftActions, trailing],
   );
   const onBodyAction = (event: AccessibilityActionEvent) => {
     const name = event.nativeEvent.actionName;
     if (name === 'activate') onPressBody();
+    else if (name === MOVE_ACTION) onMove?.();
     else leftActions.find((a) => a.key === name)?.onPress();
   };
   // The web has no such actions. There Enter and Space on the circle or the body reach the card's
@@ -182,7 +216,7 @@ function TaskCardView({
       </SwipeButtons>
 
       <GestureDetector gesture={pan} userSelect="none">
-        <Animated.View style={[styles.card, big && styles.bigCard, cardStyle]}>
+        <Animated.View style={[styles.card, big && styles.bigCard, cardStyle]} onLayout={trailing ? onLayout : undefined}>
           <View
             accessible
             accessibilityRole="checkbox"
@@ -251,6 +285,24 @@ function TaskCardView({
               </View>
             ) : null}
           </View>
+
+          {onMove ? (
+            // Drawn inside the card's gesture like the circle: a touch on it is the gesture's tap in
+            // the trailing zone. Its keys are its own (see useKeyActivation).
+            <View
+              ref={moveRef}
+              accessible
+              accessibilityRole="button"
+              accessibilityLabel={MOVE_TO_LIST_LABEL}
+              accessibilityHint={task.title}
+              accessibilityActions={[{ name: 'activate' }]}
+              onAccessibilityAction={onMove}
+              style={styles.trailing}
+              testID={`task-move-${task.id}`}
+            >
+              <Ionicons name="arrow-redo-outline" size={20} color={tokens.ink.secondary} />
+            </View>
+          ) : null}
         </Animated.View>
       </GestureDetector>
     </View>
@@ -274,6 +326,29 @@ function keyActions(actions: Record<string, (() => void) | undefined>): object |
       run();
     },
   };
+}
+
+/**
+ * On the web, Enter and Space on `ref`'s element run `run`, and the card's gesture never sees them.
+ * The gesture library places a key's tap at the middle of the focused element measured from that
+ * element's own edge, not the card's: for a 44-wide button at the card's end that is 22, the
+ * circle's zone, and the key would complete the task.
+ */
+function useKeyActivation(ref: RefObject<View | null>, run: (() => void) | undefined): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !run) return undefined;
+    const element = ref.current as unknown as HTMLElement | null;
+    if (!element || typeof element.addEventListener !== 'function') return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      // Stopped here, at the button, before it bubbles to the gesture's own listener on the card.
+      event.stopPropagation();
+      event.preventDefault();
+      if (!event.repeat) run();
+    };
+    element.addEventListener('keydown', onKeyDown);
+    return () => element.removeEventListener('keydown', onKeyDown);
+  }, [ref, run]);
 }
 
 /** White on a swipe button, unless white cannot be read on its colour (the yellow one): then `dark`. */
@@ -382,7 +457,7 @@ function makeStyles(tokens: ThemeTokens) {
       flexDirection: 'row',
       alignItems: 'flex-start',
       paddingLeft: CARD_PADDING_LEFT,
-      paddingRight: 14,
+      paddingRight: CARD_PADDING_RIGHT,
       paddingVertical: space.md,
       borderRadius: radius.lg,
       backgroundColor: colors.surface,
@@ -390,7 +465,7 @@ function makeStyles(tokens: ThemeTokens) {
     },
     bigCard: {
       paddingVertical: 18,
-      paddingRight: 18,
+      paddingRight: BIG_CARD_PADDING_RIGHT,
       borderRadius: radius.xl,
       borderWidth: StyleSheet.hairlineWidth * 2,
       borderColor: colors.accentSoft,
@@ -399,6 +474,16 @@ function makeStyles(tokens: ThemeTokens) {
     circle: { borderWidth: 1.6, alignItems: 'center', justifyContent: 'center' },
     // 44 high to hit, in the room of a 24-high line: the card's padding lends the rest.
     body: { flex: 1, marginLeft: space.md, minHeight: MIN_TARGET, marginVertical: -10, paddingVertical: 10, justifyContent: 'center' },
+    // A finger's square at the card's trailing end, in the room of one line like the body.
+    trailing: {
+      width: TRAILING_TARGET_SIZE,
+      height: TRAILING_TARGET_SIZE,
+      marginVertical: -10,
+      marginLeft: space.xs,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: radius.md,
+    },
     titleLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
     title: { flex: 1, color: colors.text, fontSize: fontSize.cardTitle, lineHeight: 22 },
     bigTitle: { fontSize: 19, lineHeight: 26, fontWeight: '600', fontFamily: tokens.titleFontFamily },

@@ -13,6 +13,8 @@ import { TaskCard, type SwipeAction } from '@/tasks/rows/TaskCard';
 export interface TaskItemProps {
   task: Task;
   big?: boolean;
+  /** Offers "移到清单…" (rows of the inbox). */
+  movable?: boolean;
 }
 
 type RowRenderListener = (taskId: string, phase: 'mount' | 'update' | 'nested-update') => void;
@@ -34,7 +36,7 @@ const reportRowRender: ProfilerOnRenderCallback = (id, phase) => {
   rowRenderListener?.(id, phase);
 };
 
-function TaskItemView({ task, big = false }: TaskItemProps) {
+function TaskItemView({ task, big = false, movable = false }: TaskItemProps) {
   const { tokens } = useTheme();
   const { store } = useAppServices();
   const taskId = task.id;
@@ -44,6 +46,7 @@ function TaskItemView({ task, big = false }: TaskItemProps) {
 
   const onToggle = useCallback(() => store.getState().toggleTask(taskId), [store, taskId]);
   const onPressBody = useCallback(() => store.getState().openDetail(taskId), [store, taskId]);
+  const onMove = useCallback(() => store.getState().openMoveToList(taskId), [store, taskId]);
 
   const { isCompleted, isEvening } = task;
   // Fills that white labels read on; the accent button carries dark labels instead.
@@ -87,6 +90,7 @@ function TaskItemView({ task, big = false }: TaskItemProps) {
         leftActions={leftActions}
         onToggle={onToggle}
         onPressBody={onPressBody}
+        onMove={movable && !isCompleted ? onMove : undefined}
       />
     </Profiler>
   );

@@ -46,7 +46,7 @@ export function TaskRowList({ scroll, sections, header, footer, renderHeading }:
       }
       return (
         <View testID={section.testID}>
-          <TaskItem task={item.task} big={section.big} />
+          <TaskItem task={item.task} big={section.big} movable={section.movable} />
         </View>
       );
     },

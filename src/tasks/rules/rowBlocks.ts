@@ -13,6 +13,8 @@ export interface RowSection {
   icon?: 'star';
   trailing?: string | number;
   big?: boolean;
+  /** Rows offer "移到清单…" at their trailing end (the inbox's, whose tasks reach no other phone). */
+  movable?: boolean;
   /** Keeps its heading even without rows, for a heading that is itself a control. */
   alwaysShown?: boolean;
 }

@@ -1,6 +1,6 @@
 import { actionsOpacity, dampedOffset, releaseDecision, tapDecision, type TouchEnd } from './swipeDecisions';
 
-const still: TouchEnd = { activated: false, durationMs: 120, translationX: 0, translationY: 0, x: 200, big: false };
+const still: TouchEnd = { activated: false, durationMs: 120, translationX: 0, translationY: 0, x: 200, big: false, width: 0, trailing: false };
 
 describe('release of a swipe', () => {
   test.each([
@@ -61,6 +61,26 @@ describe('end of a touch', () => {
     ['a tap at 40 on a big card', { x: 40, big: true }, 'toggle'],
     ['a tap at 45 on a big card', { x: 45, big: true }, 'toggle'],
     ['a tap at 50 on a big card', { x: 50, big: true }, 'body'],
+  ])('%s', (_name, fields, expected) => {
+    expect(tapDecision({ ...still, ...fields })).toBe(expected);
+  });
+
+  // A 360-wide card: its trailing button's box runs from 302 to 346 (big: 298 to 342), the padding to 360.
+  const withButton: Partial<TouchEnd> = { width: 360, trailing: true };
+  test.each<[string, Partial<TouchEnd>, string]>([
+    ['a tap at 302 on the trailing button', { ...withButton, x: 302 }, 'trailing'],
+    ['a tap at 301.9, just before it', { ...withButton, x: 301.9 }, 'body'],
+    ['a tap in the padding beyond it', { ...withButton, x: 359 }, 'trailing'],
+    ['a tap at 298 on a big card', { ...withButton, big: true, x: 298 }, 'trailing'],
+    ['a tap at 297.9 on a big card', { ...withButton, big: true, x: 297.9 }, 'body'],
+    ['a tap there on a card without the button', { width: 360, trailing: false, x: 340 }, 'body'],
+    ['a tap there before the card has been laid out', { width: 0, trailing: true, x: 340 }, 'body'],
+    ['a move of 8 on the button', { ...withButton, x: 320, translationX: 8 }, 'none'],
+    ['a move of 7.9 on the button is still a tap', { ...withButton, x: 320, translationY: -7.9 }, 'trailing'],
+    ['a long press on the button', { ...withButton, x: 320, durationMs: 1800 }, 'none'],
+    ['a swipe that began on the button', { ...withButton, x: 320, activated: true }, 'none'],
+    ['the circle on a card too narrow for both', { width: 60, trailing: true, x: 20 }, 'toggle'],
+    ['past the circle on that card', { width: 60, trailing: true, x: 44 }, 'trailing'],
   ])('%s', (_name, fields, expected) => {
     expect(tapDecision({ ...still, ...fields })).toBe(expected);
   });

@@ -13,6 +13,10 @@ export const TAP_MAX_MS = 1800;
 export const CIRCLE_SIZE = 24;
 export const BIG_CIRCLE_SIZE = 30;
 export const CARD_PADDING_LEFT = 14;
+export const CARD_PADDING_RIGHT = 14;
+export const BIG_CARD_PADDING_RIGHT = 18;
+/** A finger's size: the trailing button's hit box, square. */
+export const TRAILING_TARGET_SIZE = 44;
 export const CIRCLE_GAP = 6;
 export const SETTLE_MS = 180;
 export const COMPLETE_SETTLE_MS = 200;
@@ -63,22 +67,42 @@ export interface TouchEnd {
   /** Horizontal position of the touch within the card. */
   x: number;
   big: boolean;
+  /** The card's width; 0 while it has not been laid out. */
+  width: number;
+  /** Whether the card carries a button at its trailing end (the inbox's "移到清单…"). */
+  trailing: boolean;
 }
 
-export type TapDecision = 'none' | 'toggle' | 'body';
+export type TapDecision = 'none' | 'toggle' | 'body' | 'trailing';
 
 export function circleTapZone(big: boolean): number {
   'worklet';
   return CARD_PADDING_LEFT + (big ? BIG_CIRCLE_SIZE : CIRCLE_SIZE) + CIRCLE_GAP;
 }
 
-/** End of any touch: a short, still touch is a tap on the circle or on the body; anything else does nothing. */
+/**
+ * Where the trailing button's zone begins: its 44-wide box inside the card's right padding, and the
+ * padding beyond it, which a finger aiming at the edge lands on as well. Null without a button or
+ * before the card has a width.
+ */
+export function trailingTapStart(width: number, big: boolean, trailing: boolean): number | null {
+  'worklet';
+  if (!trailing || width <= 0) return null;
+  return width - (big ? BIG_CARD_PADDING_RIGHT : CARD_PADDING_RIGHT) - TRAILING_TARGET_SIZE;
+}
+
+/**
+ * End of any touch: a short, still touch is a tap on the circle, on the trailing button or on the
+ * body; anything else does nothing. The circle wins where a narrow card lets the two meet.
+ */
 export function tapDecision(end: TouchEnd): TapDecision {
   'worklet';
   if (end.activated) return 'none';
   if (end.durationMs >= TAP_MAX_MS) return 'none';
   if (Math.abs(end.translationX) >= TAP_MAX_MOVE || Math.abs(end.translationY) >= TAP_MAX_MOVE) return 'none';
-  return end.x < circleTapZone(end.big) ? 'toggle' : 'body';
+  if (end.x < circleTapZone(end.big)) return 'toggle';
+  const trailingFrom = trailingTapStart(end.width, end.big, end.trailing);
+  return trailingFrom !== null && end.x >= trailingFrom ? 'trailing' : 'body';
 }
 
 /** Opacity of the buttons behind the card: hidden when closed, fully shown from −40 on. */

@@ -1,6 +1,6 @@
 // The inbox tab: every open task noted without a list, in the order it was noted.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { useAppServices } from '@/app/AppServices';
 import { useShownStore } from '@/app/tabShown';
@@ -22,6 +22,8 @@ export function InboxScreen() {
   const tasks = useShownStore((s) => s.tasks);
   const signedIn = useShownStore((s) => s.session !== null);
   const inbox = inboxTasksView(tasks);
+  // A captured task reaches a synced list from its row in one tap.
+  const sections = useMemo(() => [{ key: 'inbox', tasks: inbox, movable: true }], [inbox]);
   const add = useCallback(
     (title: string, capture: QuickCapture | null) => {
       store.getState().addTask({ title, listId: INBOX_LIST_ID, ...(capture ? captureTaskFields(capture) : {}) });
@@ -38,7 +40,7 @@ export function InboxScreen() {
       // Signed in, everything else syncs; the inbox does not, and the header must not let that pass unsaid.
       note={signedIn ? INBOX_LOCAL_NOTE : undefined}
       footer={<QuickAdd placeholder={INBOX_PLACEHOLDER} onSubmit={add} />}
-      sections={[{ key: 'inbox', tasks: inbox }]}
+      sections={sections}
     />
   );
 }

@@ -1,13 +1,14 @@
 // One day of the month grid: its number, up to two task chips in their list's colour and the
 // count under a full cell. A press selects the day; a long press on a day without tasks adds one.
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
 import { blend, readableShade } from '@/app/themeContrast';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { formatMonthDay } from '@/core/dates';
 import { CELL_LONG_PRESS_MS, CHIP_TINT_OPACITY, MONTH_CELL_HEIGHT, longPressAddsTask, type MonthCell } from '@/tasks/rules/calendarMonth';
+import { PressableSurface } from '@/ui/PressableSurface';
 
 export interface MonthCellViewProps {
   cell: MonthCell;
@@ -22,7 +23,7 @@ function MonthCellViewImpl({ cell, onPress, onAddOnDay }: MonthCellViewProps) {
   const label = `${formatMonthDay(cell.date)}${cell.tasks.length > 0 ? `，${cell.tasks.length} 项` : ''}`;
 
   return (
-    <Pressable
+    <PressableSurface
       testID={`month-cell-${cell.dateKey}`}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -49,7 +50,7 @@ function MonthCellViewImpl({ cell, onPress, onAddOnDay }: MonthCellViewProps) {
         </View>
       ))}
       {cell.countText ? <Text style={styles.count}>{cell.countText}</Text> : null}
-    </Pressable>
+    </PressableSurface>
   );
 }
 

@@ -1,12 +1,13 @@
 // One day of the week view: its number and weekday at the left (pressing it selects the day), its
 // compact rows at the right, folded to one or two rows with a text to unfold the rest.
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { formatMonthDay } from '@/core/dates';
 import { weekBlockFold, type WeekDay } from '@/tasks/rules/calendarWeek';
+import { PressableSurface } from '@/ui/PressableSurface';
 
 import { WeekTaskRow } from './WeekTaskRow';
 
@@ -30,7 +31,7 @@ function WeekDayGroupView({ day, expanded, onSelect, onSetExpanded, onLayoutTop 
       style={[styles.block, day.isToday && styles.todayBlock]}
       onLayout={(event: LayoutChangeEvent) => onLayoutTop(dateKey, event.nativeEvent.layout.y)}
     >
-      <Pressable
+      <PressableSurface
         accessibilityRole="button"
         accessibilityLabel={`${formatMonthDay(date)} ${day.label}`}
         onPress={() => onSelect(dateKey)}
@@ -40,20 +41,20 @@ function WeekDayGroupView({ day, expanded, onSelect, onSetExpanded, onLayoutTop 
           <Text style={[styles.dayNumber, day.isToday && styles.todayNumber]}>{day.dayNumber}</Text>
         </View>
         <Text style={[styles.dayLabel, day.isToday && styles.todayLabel]}>{day.label}</Text>
-      </Pressable>
+      </PressableSurface>
       <View style={styles.rows}>
         {fold.visible.map((task) => (
           <WeekTaskRow key={task.id} task={task} />
         ))}
         {fold.expandText ? (
-          <Pressable accessibilityRole="button" onPress={() => onSetExpanded(dateKey, true)} hitSlop={6} style={styles.fold}>
+          <PressableSurface accessibilityRole="button" accessibilityLabel={fold.expandText} onPress={() => onSetExpanded(dateKey, true)} hitSlop={6} style={styles.fold}>
             <Text style={foldStyle}>{fold.expandText}</Text>
-          </Pressable>
+          </PressableSurface>
         ) : null}
         {fold.canCollapse ? (
-          <Pressable accessibilityRole="button" onPress={() => onSetExpanded(dateKey, false)} hitSlop={6} style={styles.fold}>
+          <PressableSurface accessibilityRole="button" accessibilityLabel="收起" onPress={() => onSetExpanded(dateKey, false)} hitSlop={6} style={styles.fold}>
             <Text style={foldStyle}>收起</Text>
-          </Pressable>
+          </PressableSurface>
         ) : null}
         {fold.allDoneText ? <Text style={[foldStyle, styles.allDone]}>{fold.allDoneText}</Text> : null}
       </View>

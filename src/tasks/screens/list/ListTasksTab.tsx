@@ -2,13 +2,14 @@
 // holds the quick add below them.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useTheme, useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { TaskRowList } from '@/tasks/rows/TaskRowList';
 import { LIST_EMPTY_TEXT, type ListView } from '@/tasks/rules/listView';
 import type { RowSection } from '@/tasks/rules/rowBlocks';
+import { PressableSurface } from '@/ui/PressableSurface';
 
 export interface ListTasksTabProps {
   view: ListView;
@@ -25,7 +26,7 @@ export function ListTasksTab({ view }: ListTasksTabProps) {
   }
   const renderHeading = (section: RowSection) =>
     section.key === 'finished' && finishedHeader ? (
-      <Pressable
+      <PressableSurface
         accessibilityRole="button"
         accessibilityLabel={finishedHeader}
         accessibilityState={{ expanded: finishedExpanded }}
@@ -34,7 +35,7 @@ export function ListTasksTab({ view }: ListTasksTabProps) {
       >
         <Text style={styles.finishedTitle}>{finishedHeader}</Text>
         <Ionicons name={finishedExpanded ? 'chevron-up' : 'chevron-down'} size={16} color={tokens.ink.secondary} />
-      </Pressable>
+      </PressableSurface>
     ) : undefined;
   return (
     <TaskRowList

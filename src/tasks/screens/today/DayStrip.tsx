@@ -1,11 +1,12 @@
 // The strip of 361 days under the Today title; the viewed day is centred whenever it changes.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 
 import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import { formatMonthDay, localDateKey, todayKey } from '@/core/dates';
 import { weekdayChar } from '@/tasks/calendar';
+import { PressableSurface } from '@/ui/PressableSurface';
 
 export const STRIP_CELL_WIDTH = 46;
 export const STRIP_DAYS_EACH_SIDE = 180;
@@ -158,7 +159,7 @@ const StripCell = memo(function StripCell({ day, isViewed, isToday, today, onSel
       }
     : null;
   return (
-    <Pressable
+    <PressableSurface
       ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -175,7 +176,7 @@ const StripCell = memo(function StripCell({ day, isViewed, isToday, today, onSel
           {day.date.getDate()}
         </Text>
       </View>
-    </Pressable>
+    </PressableSurface>
   );
 });
 

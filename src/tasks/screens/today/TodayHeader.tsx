@@ -1,15 +1,14 @@
 // Top of the Today screen: the avatar that opens the drawer, the product name with the sync state,
 // and the search and more icons.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices, useAppStore } from '@/app/AppServices';
-import { useTheme, useThemedStyles } from '@/app/theme';
+import { useThemedStyles } from '@/app/theme';
 import type { ThemeTokens } from '@/app/themeTokens';
 import type { SyncStatus } from '@/core/store';
 import { Avatar } from '@/ui/Avatar';
-import { hitArea } from '@/ui/IconButton';
+import { IconButton } from '@/ui/IconButton';
 
 export function syncLine(state: SyncStatus['state'] | string): string {
   switch (state) {
@@ -31,7 +30,6 @@ export function avatarLetter(displayName: string | null | undefined): string {
 }
 
 export function TodayHeader() {
-  const { tokens } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const { store, cloudApi } = useAppServices();
   const openDrawer = useCallback(() => store.getState().setDrawerOpen(true), [store]);
@@ -49,12 +47,8 @@ export function TodayHeader() {
           {syncLine(syncState)}
         </Text>
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="搜索" onPress={openSearch} style={styles.icon} hitSlop={6}>
-        <Ionicons name="search-outline" size={21} color={tokens.ink.secondary} />
-      </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="更多" onPress={openDrawer} style={styles.icon} hitSlop={6}>
-        <Ionicons name="ellipsis-horizontal" size={21} color={tokens.ink.secondary} />
-      </Pressable>
+      <IconButton icon="search-outline" accessibilityLabel="搜索" onPress={openSearch} size="lg" />
+      <IconButton icon="ellipsis-horizontal" accessibilityLabel="更多" onPress={openDrawer} size="lg" />
     </View>
   );
 }
@@ -66,6 +60,5 @@ function makeStyles(tokens: ThemeTokens) {
     titles: { flex: 1 },
     product: { color: colors.text, fontSize: fontSize.body + 1, fontWeight: '700', fontFamily: tokens.titleFontFamily },
     sync: { color: tokens.ink.tertiary, fontSize: fontSize.small, marginTop: 1 },
-    icon: { ...hitArea(36), borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   });
 }
