@@ -23,15 +23,21 @@ test(`mounting a window of ${INITIAL_ROWS} rows`, async () => {
   const { tasks, steps } = crowdedDay(todayKey(), INITIAL_ROWS, 3);
   appStore.getState().applySyncResult({ tasks, steps });
 
-  /** Median milliseconds of mounting then unmounting `ui`, after a few warm-up rounds. */
-  function time(ui: () => React.ReactElement) {
+  /**
+   * Median milliseconds of mounting `ui`, after a few warm-up rounds. A sample mounts it `perSample`
+   * times (unmounting between, untimed), so a cheap window still reads above the timer's grain.
+   */
+  function time(ui: () => React.ReactElement, perSample = 1) {
     const walls: number[] = [];
     for (let i = 0; i < REPEATS + 5; i += 1) {
-      const t0 = performance.now();
-      const view = renderInApp(ui());
-      const wall = performance.now() - t0;
-      act(() => view.unmount());
-      if (i >= 5) walls.push(wall);
+      let wall = 0;
+      for (let k = 0; k < perSample; k += 1) {
+        const t0 = performance.now();
+        const view = renderInApp(ui());
+        wall += performance.now() - t0;
+        act(() => view.unmount());
+      }
+      if (i >= 5) walls.push(wall / perSample);
     }
     return median(walls);
   }
@@ -57,10 +63,10 @@ test(`mounting a window of ${INITIAL_ROWS} rows`, async () => {
         <Text key={task.id}>{task.title}</Text>
       ))}
     </View>
-  ));
+  ), 20);
   const lines = [
     `mounting ${INITIAL_ROWS} task rows (jest, development React, median of ${REPEATS}): ${rows.toFixed(1)} ms`,
-    `mounting ${INITIAL_ROWS} bare titles:                                   ${bare.toFixed(1)} ms`,
+    `mounting ${INITIAL_ROWS} bare titles:                                   ${bare.toFixed(2)} ms`,
     `mounting ${INITIAL_ROWS} inbox rows (with the move button):            ${movable.toFixed(1)} ms`,
     `ratio rows / bare titles: ${(rows / bare).toFixed(2)}x`,
     `ratio inbox rows / rows:  ${(movable / rows).toFixed(2)}x`,
