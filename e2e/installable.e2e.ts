@@ -112,11 +112,12 @@ test('a new build is downloaded in the background, offered in the snackbar and t
   await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
   const snackbar = page.getByTestId('snackbar');
   await snackbar.getByText('新版本已就绪').waitFor({ timeout: 60_000 });
-  await screenshot(page, 'update-offered');
   // Unlike a passing message (4 s), the offer waits for an answer.
   await page.waitForTimeout(5_000);
   await snackbar.getByText('新版本已就绪').waitFor({ timeout: 100 });
   await snackbar.getByRole('button', { name: '关闭' }).waitFor({ timeout: 100 });
+  // Taken once it has faded in, so the picture shows the offer as a person reads it.
+  await screenshot(page, 'update-offered');
   await snackbar.getByRole('button', { name: '刷新' }).click();
   await page.waitForFunction(() => document.documentElement.dataset.build === 'second');
   await page.getByTestId('tab-bar').waitFor();
