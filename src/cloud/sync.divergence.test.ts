@@ -278,6 +278,29 @@ describe('an edit of a task in a list its owner has just deleted', () => {
   });
 });
 
+describe('a task made in a shared list its owner removed the member from, then deleted', () => {
+  test('waits in the inbox instead of nowhere, and nothing stays pending', async () => {
+    const ownerSession = await registerAccount(cloud.baseUrl, 'lgo');
+    const memberSession = await registerAccount(cloud.baseUrl, 'lgm');
+    const owner = await createDevice(cloud.baseUrl, ownerSession);
+    const member = await createDevice(cloud.baseUrl, memberSession);
+    const list = owner.store.getState().addList('搬家');
+    await owner.sync();
+    await owner.api.addListMember(ownerSession.token, list.id, memberSession.user.username);
+    await member.sync();
+    const made = member.store.getState().addTask({ title: '打包书', listId: list.id });
+    // Out of sight first, so the member's pulls never hear of the deletion: the list just leaves,
+    // and the task, never pushed, stays for a push that can never place it.
+    await owner.api.removeListMember(ownerSession.token, list.id, memberSession.user.id);
+    await owner.api.deleteList(ownerSession.token, list.id);
+    await member.sync();
+    await member.sync();
+    expect(member.store.getState().lists.some((l) => l.id === list.id)).toBe(false);
+    expect(task(member, made.id)).toMatchObject({ listId: INBOX_LIST_ID, deletedAt: null });
+    await settleAndCompare([owner, member]);
+  });
+});
+
 describe('an undo of a deletion after an edit from a fast clock', () => {
   test.each([
     ['the fast edit reaches the cloud first', 'edit'],

@@ -6,7 +6,7 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import { nowIso } from '@/core/dates';
 import type { KeyValueStore } from '@/core/kv';
-import { SYNCED_KEYS, type Task } from '@/core/model';
+import { INBOX_LIST_ID, SYNCED_KEYS, type Task } from '@/core/model';
 import type { AppState, SyncStatus } from '@/core/store';
 import { createSlicer, noPause, type Pause } from '@/core/timeSlices';
 
@@ -33,6 +33,7 @@ import {
   markPulled,
   readKept,
   readRefused,
+  readInDeletedLists,
   readUnseen,
   readUnwritable,
   refusedMessage,
@@ -247,6 +248,7 @@ export function createSyncEngine({ store, kv, api: cloudApi, events, pushBatch =
       acknowledgePush(ledger, batch, digests, reply, refused);
       notify(refusedMessage(unreportedOf(ledger, refused, digests)));
       await takeCloudVersions(ledger, batch, digests, readKept(reply, batch), readUnseen(reply, batch), readUnwritable(reply, batch));
+      keepOutOfDeletedLists(readInDeletedLists(reply, batch));
       await saveLedger(userId, ledger);
       dropPushedTombstones(batch);
     }
@@ -283,6 +285,27 @@ export function createSyncEngine({ store, kv, api: cloudApi, events, pushBatch =
       // A step goes with its task: the task's notice covers it.
       return record && !(kind === 'steps' && unseen.some((u) => u.kind === 'tasks' && u.id === (record as { taskId?: string }).taskId)) ? [{ kind, record }] : [];
     })));
+  }
+
+  /**
+   * A task the cloud never held, in a list deleted there that has already left this phone (the
+   * pull saw the list go out of sight rather than deleted): nothing would ever show or place it.
+   * It waits in the inbox, as the tasks of a list the pull reports deleted do. While the list is
+   * still here, the pull of its deletion moves it.
+   */
+  function keepOutOfDeletedLists(taskIds: string[]): void {
+    if (taskIds.length === 0) return;
+    const state = store.getState();
+    const held = new Set(state.lists.map((l) => l.id));
+    const ids = new Set(taskIds);
+    const now = nowIso();
+    let moved = false;
+    const tasks = state.tasks.map((t) => {
+      if (!ids.has(t.id) || t.deletedAt != null || held.has(t.listId)) return t;
+      moved = true;
+      return { ...t, listId: INBOX_LIST_ID, updatedAt: now };
+    });
+    if (moved) applyResult({ tasks });
   }
 
   /**

@@ -104,6 +104,10 @@ export const readUnseen = (reply: SyncPushReply, batch: SyncChanges) => skippedF
  */
 export const readUnwritable = (reply: SyncPushReply, batch: SyncChanges) => skippedFor(reply, batch, SKIP_REASONS.listNotWritable);
 
+/** Tasks of this batch the service skipped because their list was deleted. */
+export const readInDeletedLists = (reply: SyncPushReply, batch: SyncChanges) =>
+  skippedFor(reply, batch, SKIP_REASONS.listDeleted).filter((r) => r.kind === 'tasks').map((r) => r.id);
+
 /** Whether the list or task a record belongs to is held by the cloud. */
 function parentOnCloud(ledger: PushLedger, kind: RecordKind, record: PushedRecordOf[RecordKind]): boolean {
   if (kind === 'lists') return true;
