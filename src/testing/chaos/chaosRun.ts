@@ -59,6 +59,8 @@ export interface ChaosOptions {
   phonesPerAccount?: number;
   faults?: boolean;
   skew?: boolean;
+  /** Owners delete lists now and then. */
+  deleteLists?: boolean;
 }
 
 const ACCOUNTS = 3;
@@ -96,7 +98,7 @@ function randomSkew(r: Random): number {
   return -r.between(1, THREE_HOURS);
 }
 
-export function generateOps({ seed, ops, phonesPerAccount = 2, faults = true, skew = true }: ChaosOptions): Op[] {
+export function generateOps({ seed, ops, phonesPerAccount = 2, faults = true, skew = true, deleteLists = true }: ChaosOptions): Op[] {
   const r = createRandom(seed);
   const phones = ACCOUNTS * phonesPerAccount;
   const out: Op[] = [];
@@ -121,7 +123,7 @@ export function generateOps({ seed, ops, phonesPerAccount = 2, faults = true, sk
     const kind = r.weighted(kinds);
     switch (kind) {
       case 'edit':
-        out.push({ k: 'edit', p, a: r.weighted(EDIT_WEIGHTS), n: r.int(100000), dt });
+        out.push({ k: 'edit', p, a: r.weighted(deleteLists ? EDIT_WEIGHTS : { ...EDIT_WEIGHTS, deleteList: 0 }), n: r.int(100000), dt });
         break;
       case 'sync':
       case 'signOut':
@@ -509,6 +511,9 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
       phone.requestSync();
     };
     const outcome = await deleteListEverywhere({ store: phone.store, api, syncOnce }, list.id);
+    // The list may be gone from the cloud already (deleted on another phone of the account, not
+    // pulled yet): the app says so and keeps it until the next pull drops it.
+    if (!outcome.ok && heldOnCloud && outcome.message === '删除失败（not_found）') return;
     if (!outcome.ok) throw new Error(`deleting list ${list.id} failed: ${outcome.message}`);
     if (phone.store.getState().lists.some((l) => l.id === list.id)) throw new Error(`list ${list.id} is still on ${phone.id} after its deletion`);
     // A list the phone held no cloud record of may have been this phone's alone (the cloud answered
