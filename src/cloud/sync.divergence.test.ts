@@ -228,6 +228,33 @@ describe('a contested move out of a shared list', () => {
   });
 });
 
+describe('an edit of a shared list pushed while its member is out of it for a moment', () => {
+  test('reaches the cloud once the member is back, so every phone shows it', async () => {
+    const ownerSession = await registerAccount(cloud.baseUrl, 'rlo');
+    const memberSession = await registerAccount(cloud.baseUrl, 'rlm');
+    const owner = await createDevice(cloud.baseUrl, ownerSession);
+    const member = await createDevice(cloud.baseUrl, memberSession);
+    const list = owner.store.getState().addList('旅行');
+    await owner.sync();
+    await owner.api.addListMember(ownerSession.token, list.id, memberSession.user.username);
+    await member.sync();
+
+    member.store.getState().updateList(list.id, { name: '旅行计划' });
+    await owner.api.removeListMember(ownerSession.token, list.id, memberSession.user.id);
+    // The service skips the edit (the member is out), and the member is back before the pull.
+    const send = member.api.syncPush;
+    member.api.syncPush = async (token, changes) => {
+      const reply = await send(token, changes);
+      member.api.syncPush = send;
+      await owner.api.addListMember(ownerSession.token, list.id, memberSession.user.username);
+      return reply;
+    };
+    await member.sync();
+    await settleAndCompare([owner, member]);
+    expect(owner.store.getState().lists.find((l) => l.id === list.id)?.name).toBe('旅行计划');
+  });
+});
+
 describe('an edit of a task in a list its owner has just deleted', () => {
   test('gives way to the deletion on the member’s phone, which says so; a task the cloud never held waits in the inbox', async () => {
     const ownerSession = await registerAccount(cloud.baseUrl, 'ldo');

@@ -57,7 +57,7 @@ describe('acknowledgePush against a service that says what it holds', () => {
     expect(held(ledger)).toEqual(expected);
   });
 
-  test('a list the service skipped is not sent again; what it kept and could not show is read for this batch only', () => {
+  test('a list the service skipped stays pending; what it kept and could not show is read for this batch only', () => {
     const ledger = emptyLedger();
     const batch = noChanges();
     batch.lists.push({ id: 'l-gone', name: '', color: '', icon: '', position: 0, isArchived: false, updatedAt: MID });
@@ -70,7 +70,7 @@ describe('acknowledgePush against a service that says what it holds', () => {
       kept: { steps: { 's-1': { id: 's-1', updatedAt: OLD }, 's-other': { id: 's-other', updatedAt: OLD } } },
     });
     acknowledgePush(ledger, batch, digests, r, []);
-    expect([...ledger.known.lists.keys()]).toEqual(['l-gone']);
+    expect([...ledger.known.lists.keys()]).toEqual([]);
     expect(held(ledger)).toEqual([]);
     expect(readUnseen(r, batch)).toEqual([{ kind: 'tasks', id: 't-1' }]);
     expect(readUnwritable(r, batch)).toEqual([{ kind: 'steps', id: 's-1' }]);

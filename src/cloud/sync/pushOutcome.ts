@@ -140,8 +140,9 @@ export function acknowledgePush(ledger: PushLedger, batch: SyncChanges, digests:
         continue;
       }
       if (exact) {
-        // Lists the service will not take (one the account lost) leave with the pull; they are not sent again.
-        const held = skipped.has(record.id) ? kind === 'lists' : versions?.[record.id] !== undefined && !keptHere?.[record.id];
+        // A skipped list stays pending too: the pull drops it if the account lost it, and if the
+        // account holds it again by then (added back meanwhile) the edit goes out with the next push.
+        const held = !skipped.has(record.id) && versions?.[record.id] !== undefined && !keptHere?.[record.id];
         if (!held) continue;
       } else if (skipped.has(record.id) && !parentOnCloud(ledger, kind, record)) continue;
       ledger.known[kind].set(record.id, digest);
