@@ -5,6 +5,7 @@
 // of its account holds, and no edit the user made may be lost except by the rules: the later stamp
 // wins and a deletion wins. A failing run is shrunk by dropping operations and running again.
 import { createCloudApi } from '@/cloud/api';
+import { deleteListEverywhere } from '@/cloud/members/listDeletion';
 import { INBOX_LIST_ID, LIST_COLORS, type Session } from '@/core/model';
 import { SnapshotRepository } from '@/core/snapshot';
 import { SAVE_DEBOUNCE_MS, type AppState } from '@/core/store';
@@ -14,7 +15,7 @@ import { startCloudService, type CloudServiceProcess } from '../cloudServiceProc
 import { nodeHttpFetch } from '../nodeHttpFetch';
 import { TEST_PASSWORD } from '../syncDevices';
 import { ChaosPhone } from './chaosPhone';
-import { normalExpense, normalSettlement, normalStep, normalTask, phoneInvariants, sharedView, viewDifferences, type Normal } from './checks';
+import { deletedListLeftovers, normalExpense, normalSettlement, normalStep, normalTask, phoneInvariants, sharedView, viewDifferences, type Normal } from './checks';
 import { FAULTS, FaultProxy, type Fault } from './faultProxy';
 import { phoneClock } from './phoneClock';
 import { createRandom, type Random } from './random';
@@ -36,7 +37,8 @@ type EditKind =
   | 'addSettlement'
   | 'deleteSettlement'
   | 'addList'
-  | 'editList';
+  | 'editList'
+  | 'deleteList';
 
 /** One operation of a run. Targets are picked from the phone's state when it runs (`n` modulo). */
 export type Op =
@@ -57,6 +59,8 @@ export interface ChaosOptions {
   phonesPerAccount?: number;
   faults?: boolean;
   skew?: boolean;
+  /** Owners delete lists now and then. */
+  deleteLists?: boolean;
 }
 
 const ACCOUNTS = 3;
@@ -82,6 +86,7 @@ const EDIT_WEIGHTS: Record<EditKind, number> = {
   deleteSettlement: 1,
   addList: 1,
   editList: 2,
+  deleteList: 0.5,
 };
 
 /** A phone clock error: mostly right, often minutes or hours behind, at most a few minutes ahead. */
@@ -93,7 +98,7 @@ function randomSkew(r: Random): number {
   return -r.between(1, THREE_HOURS);
 }
 
-export function generateOps({ seed, ops, phonesPerAccount = 2, faults = true, skew = true }: ChaosOptions): Op[] {
+export function generateOps({ seed, ops, phonesPerAccount = 2, faults = true, skew = true, deleteLists = true }: ChaosOptions): Op[] {
   const r = createRandom(seed);
   const phones = ACCOUNTS * phonesPerAccount;
   const out: Op[] = [];
@@ -118,7 +123,7 @@ export function generateOps({ seed, ops, phonesPerAccount = 2, faults = true, sk
     const kind = r.weighted(kinds);
     switch (kind) {
       case 'edit':
-        out.push({ k: 'edit', p, a: r.weighted(EDIT_WEIGHTS), n: r.int(100000), dt });
+        out.push({ k: 'edit', p, a: r.weighted(deleteLists ? EDIT_WEIGHTS : { ...EDIT_WEIGHTS, deleteList: 0 }), n: r.int(100000), dt });
         break;
       case 'sync':
       case 'signOut':
@@ -331,6 +336,8 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
   // of afterwards, or made while it was off, are lost by that rule.
   const memberships: { account: number; listId: string; op: number; member: boolean }[] = [];
   const lastDeleted = new Map<number, { id: string; at: number }>();
+  // Lists whose deletion the cloud took, with the operation that deleted them.
+  const deletedLists = new Map<string, number>();
 
   const note = (op: number, p: number, kind: Edit['kind'], id: string, deleted: boolean) => {
     const state = phones[p].store.getState();
@@ -485,6 +492,35 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
     }
   };
 
+  /**
+   * The owner deletes one of its lists through the app's own path. The request goes straight to
+   * the service (the proxy parks one request per phone and belongs to sync); the pull that
+   * follows is a sync run like any other, through the proxy and its faults.
+   */
+  const runDeleteList = async (index: number, op: Extract<Op, { k: 'edit' }>) => {
+    const phone = phones[op.p];
+    const s = phone.store.getState();
+    const self = s.session!.user.id;
+    const owned = listsOf(s).filter((l) => (s.listCloudMeta[l.id]?.ownerId ?? self) === self);
+    if (owned.length === 0) return;
+    const list = owned[op.n % owned.length];
+    const heldOnCloud = s.listCloudMeta[list.id] !== undefined;
+    const api = createCloudApi(cloud.service.baseUrl, nodeHttpFetch);
+    const syncOnce = async () => {
+      figures.syncRequests += 1;
+      phone.requestSync();
+    };
+    const outcome = await deleteListEverywhere({ store: phone.store, api, syncOnce }, list.id);
+    // The list may be gone from the cloud already (deleted on another phone of the account, not
+    // pulled yet): the app says so and keeps it until the next pull drops it.
+    if (!outcome.ok && heldOnCloud && outcome.message === '删除失败（not_found）') return;
+    if (!outcome.ok) throw new Error(`deleting list ${list.id} failed: ${outcome.message}`);
+    if (phone.store.getState().lists.some((l) => l.id === list.id)) throw new Error(`list ${list.id} is still on ${phone.id} after its deletion`);
+    // A list the phone held no cloud record of may have been this phone's alone (the cloud answered
+    // not found); one it did hold was deleted on the cloud.
+    if (heldOnCloud) deletedLists.set(list.id, index);
+  };
+
   /** Which of this phone's edits the snapshot on its storage does not hold: they died with it. */
   const markCrashLosses = async (p: number) => {
     const stored = (await new SnapshotRepository(phones[p].kv).load()) as Partial<AppState> | null;
@@ -517,7 +553,9 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
       }
       switch (op.k) {
         case 'edit':
-          if (phones[op.p].signedIn()) runEdit(i, op);
+          if (!phones[op.p].signedIn()) break;
+          if (op.a === 'deleteList') await runDeleteList(i, op);
+          else runEdit(i, op);
           break;
         case 'sync':
           if (phones[op.p].signedIn()) {
@@ -565,7 +603,9 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
           break;
         case 'member': {
           // The owner takes a member off a shared list, or asks one back.
-          const list = sharedLists[op.n % sharedLists.length];
+          const live = sharedLists.filter((l) => !deletedLists.has(l.id));
+          const list = live.length > 0 ? live[op.n % live.length] : undefined;
+          if (!list) break;
           const others = [0, 1, 2].filter((a) => a !== list.owner);
           const who = others[(op.n >> 3) % others.length];
           const api = cloud.api();
@@ -632,7 +672,9 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
         const diff = viewDifferences(cloudView, sharedView(state));
         if (diff.length > 0) out.push(`${phone.id} differs from a fresh full pull of its account:\n    ${diff.map(withHistory).join('\n    ')}`);
         out.push(...phoneInvariants(phone));
+        out.push(...deletedListLeftovers(phone.id, state, deletedLists));
       }
+      out.push(...deletedListLeftovers(`fresh${'abc'[a]}`, fresh.store.getState(), deletedLists));
       for (const line of phoneInvariants(fresh)) out.push(`fresh phone ${line}`);
       out.push(...lostEdits(a, cloudView));
     }
@@ -745,6 +787,7 @@ export async function runChaos(cloud: ChaosCloud, ops: Op[], phonesPerAccount = 
 
 const FINDINGS = [
   'threw',
+  'left behind',
   'never settled',
   'could not sync',
   'differs from a fresh full pull',

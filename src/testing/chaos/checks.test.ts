@@ -7,7 +7,7 @@ import type { Session } from '@/core/model';
 import { createAppStore } from '@/core/store';
 
 
-import { phoneInvariants, sharedView, viewDifferences } from './checks';
+import { deletedListLeftovers, phoneInvariants, sharedView, viewDifferences } from './checks';
 
 const session = { token: 't', user: { id: 'u1', username: 'u1' } } as unknown as Session;
 
@@ -56,4 +56,16 @@ test('views differ by the records that differ, each side shown', () => {
   const [line, ...rest] = viewDifferences(before, sharedView(phone.store.getState()));
   expect(rest).toEqual([]);
   expect(line).toMatch(new RegExp(`^tasks ${phone.task.id}: cloud .*买菜.* / phone .*买水果`));
+});
+
+test.each<[string, (phone: ReturnType<typeof cleanPhone>) => void, RegExp | null]>([
+  ['the list and all it held while the phone keeps it', () => {}, /^q: deleted list \S+ \(op #7\) left behind list \S+, task \S+, expense \S+$/],
+  ['nothing once the phone removed it', (p) => p.store.getState().removeLocalList(p.list.id), null],
+  ['nothing once its records are deleted or gone', (p) => p.store.setState((s) => ({ lists: s.lists.filter((l) => l.id !== p.list.id), tasks: s.tasks.map((t) => ({ ...t, deletedAt: 'x' })), expenses: [] })), null],
+])('a deleted list: %s', (_, plant, finding) => {
+  const phone = cleanPhone();
+  plant(phone);
+  const lines = deletedListLeftovers('q', phone.store.getState(), new Map([[phone.list.id, 7]]));
+  if (finding) expect(lines).toEqual([expect.stringMatching(finding)]);
+  else expect(lines).toEqual([]);
 });

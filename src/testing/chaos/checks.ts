@@ -167,3 +167,21 @@ export function phoneInvariants(phone: PhoneData): string[] {
   }
   return out;
 }
+
+/**
+ * What a phone still holds live of lists the cloud deleted (list id to the operation that deleted
+ * it): the list itself or anything in it. Once the network calms down, every phone has dropped them.
+ */
+export function deletedListLeftovers(id: string, state: AppState, deletedLists: ReadonlyMap<string, number>): string[] {
+  const out: string[] = [];
+  for (const [listId, op] of deletedLists) {
+    const left = [
+      ...state.lists.filter((l) => l.id === listId).map((l) => `list ${l.id}`),
+      ...state.tasks.filter((t) => t.listId === listId && !t.deletedAt).map((t) => `task ${t.id}`),
+      ...state.expenses.filter((e) => e.listId === listId && !e.deletedAt).map((e) => `expense ${e.id}`),
+      ...state.settlements.filter((p) => p.listId === listId && !p.deletedAt).map((p) => `settlement ${p.id}`),
+    ];
+    if (left.length > 0) out.push(`${id}: deleted list ${listId} (op #${op}) left behind ${left.slice(0, 6).join(', ')}${left.length > 6 ? ' …' : ''}`);
+  }
+  return out;
+}
