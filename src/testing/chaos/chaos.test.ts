@@ -21,9 +21,6 @@ const SEEDS: number[] = REPLAY ? [0] : process.env.CHAOS_SEEDS ? process.env.CHA
 const OPS = Number(process.env.CHAOS_OPS ?? 1500);
 const SHRINK_MS = Number(process.env.CHAOS_SHRINK_MS ?? (LONG ? 600000 : 30000));
 
-// The short run leaves list deletions out for now: they find a fault the product still has (a
-// member's task the cloud never took, in a list its owner deletes, stays on the phone in the gone
-// list, unseen and never pushed). `npm run chaos` runs them.
 jest.setTimeout(LONG ? 6 * 60 * 60 * 1000 : 300000);
 
 let cloud: ChaosCloud;
@@ -41,7 +38,7 @@ afterAll(async () => {
 
 test.each(SEEDS)('phones converge after chaos, seed %i', async (seed: number) => {
   // A replay runs an operation list printed by an earlier failure (a JSON array in that file).
-  const ops: Op[] = REPLAY ? JSON.parse(fs.readFileSync(REPLAY, 'utf8')) : generateOps({ seed, ops: OPS, deleteLists: LONG });
+  const ops: Op[] = REPLAY ? JSON.parse(fs.readFileSync(REPLAY, 'utf8')) : generateOps({ seed, ops: OPS, deleteLists: true });
   const figures = await runChaos(cloud, ops);
   process.stdout.write(`${formatFigures(seed, figures)}\n`);
   if (figures.failures.length > 0) {
